@@ -1,0 +1,1 @@
+// Global test setup: one place for fakes that every test shares.

@@ -1,0 +1,48 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { LucideIcon } from 'lucide-react-native';
+// One file per icon: the package's index would put every icon in the bundle.
+import ChevronLeft from 'lucide-react-native/icons/chevron-left';
+import CircleEllipsis from 'lucide-react-native/icons/circle-ellipsis';
+import CirclePause from 'lucide-react-native/icons/circle-pause';
+import DraftingCompass from 'lucide-react-native/icons/drafting-compass';
+import Ellipsis from 'lucide-react-native/icons/ellipsis';
+import House from 'lucide-react-native/icons/house';
+import LibraryBig from 'lucide-react-native/icons/library-big';
+import Play from 'lucide-react-native/icons/play';
+import SkipBack from 'lucide-react-native/icons/skip-back';
+import SkipForward from 'lucide-react-native/icons/skip-forward';
+import type { ComponentProps } from 'react';
+
+/** Stroke icons by the role they play on screen. */
+export const strokeIcons = {
+  home: House,
+  explore: DraftingCompass,
+  library: LibraryBig,
+  pause: CirclePause,
+  play: Play,
+  back: ChevronLeft,
+  previous: SkipBack,
+  next: SkipForward,
+  more: Ellipsis,
+  moreCircled: CircleEllipsis,
+} as const satisfies Record<string, LucideIcon>;
+
+export type StrokeIconRole = keyof typeof strokeIcons;
+
+export const STROKE_WIDTH = 1.5;
+
+type StrokeIconProps = { role: StrokeIconRole; size: number; color: string };
+
+export function StrokeIcon({ role, size, color }: StrokeIconProps) {
+  const Icon = strokeIcons[role];
+  return <Icon size={size} color={color} strokeWidth={STROKE_WIDTH} />;
+}
+
+export type GlyphName = ComponentProps<typeof Ionicons>['name'];
+
+type GlyphProps = { name: GlyphName; size: number; color: string };
+
+/** Glyph icons from the Ionicons font, addressed by glyph name. */
+export function Glyph({ name, size, color }: GlyphProps) {
+  return <Ionicons name={name} size={size} color={color} />;
+}
