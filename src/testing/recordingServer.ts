@@ -1,0 +1,102 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type RecordedRequest = {
+  method: string;
+  /** Path and query exactly as sent, e.g. "/search?q=a%20b". */
+  url: string;
+  path: string;
+  query: [string, string][];
+  headers: IncomingHttpHeaders;
+  /** The raw body text ("" when none was sent). */
+  rawBody: string;
+  /** The body parsed as JSON, or undefined when empty or not JSON. */
+  body: unknown;
+};
+
+export type Reply = {
+  status?: number;
+  /** Sent as JSON unless it is a string, which goes out as it stands. */
+  body?: unknown;
+  /** Wait this long before answering. */
+  delayMs?: number;
+  /** Drop the connection without an answer. */
+  hangUp?: boolean;
+};
+
+export type Handler = (req: RecordedRequest) => Reply | Promise<Reply>;
+
+export type RecordingServer = {
+  /** Base address, e.g. "http://127.0.0.1:41234". */
+  url: string;
+  requests: RecordedRequest[];
+  /** Replace how the server answers from now on. */
+  setHandler(handler: Handler): void;
+  close(): Promise<void>;
+};
+
+const ok: Handler = () => ({ status: 200, body: {} });
+
+/**
+ * A small HTTP server for client tests: it records every request and answers
+ * as the test tells it, including broken answers a real service would not give.
+ */
+export async function startRecordingServer(handler: Handler = ok): Promise<RecordingServer> {
+  let current = handler;
+  const requests: RecordedRequest[] = [];
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', async () => {
+      const rawBody = Buffer.concat(chunks).toString('utf8');
+      let body: unknown;
+      try {
+        body = rawBody ? JSON.parse(rawBody) : undefined;
+      } catch {
+        body = undefined;
+      }
+      const parsed = new URL(req.url ?? '/', 'http://recording.local');
+      const recorded: RecordedRequest = {
+        method: req.method ?? 'GET',
+        url: req.url ?? '/',
+        path: parsed.pathname,
+        query: [...parsed.searchParams.entries()],
+        headers: req.headers,
+        rawBody,
+        body,
+      };
+      requests.push(recorded);
+      const reply = await current(recorded);
+      if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
+      if (reply.hangUp) {
+        req.socket.destroy();
+        return;
+      }
+      const text =
+        reply.body === undefined
+          ? ''
+          : typeof reply.body === 'string'
+            ? reply.body
+            : JSON.stringify(reply.body);
+      res.writeHead(reply.status ?? 200, {
+        'Content-Type': 'application/json',
+        'Access-Control-Allow-Origin': '*',
+      });
+      res.end(text);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    setHandler(next) {
+      current = next;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections?.();
+        server.close(() => resolve());
+      }),
+  };
+}
