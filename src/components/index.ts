@@ -1,0 +1,2 @@
+export { HeaderScrollContext, useHeaderScroll } from './HeaderScrollContext';
+export type { HeaderScroll } from './HeaderScrollContext';
