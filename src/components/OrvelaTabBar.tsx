@@ -1,0 +1,122 @@
+import { BlurView } from 'expo-blur';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { fonts, limeSoft, limeStrong, StrokeIcon, type StrokeIconRole } from '@/theme';
+
+import { useHeaderScroll } from './HeaderScrollContext';
+
+export const TABS = [
+  { name: 'home', label: 'Home', icon: 'home' },
+  { name: 'explore', label: 'Explore', icon: 'explore' },
+  { name: 'library', label: 'Library', icon: 'library' },
+] as const satisfies readonly { name: string; label: string; icon: StrokeIconRole }[];
+
+/** The bar's height above its bottom padding, as the shell reckons it. */
+export const TAB_BAR_HEIGHT = 60;
+
+export function tabBarBottomPadding(bottomInset: number): number {
+  return Math.max(bottomInset, 8);
+}
+
+/** The parts of the navigator's state and helpers that the bar uses. */
+export type OrvelaTabBarProps = {
+  state: { index: number; routes: readonly { name: string; key: string }[] };
+  navigation: {
+    emit(event: { type: 'tabPress'; target?: string; canPreventDefault: true }): {
+      defaultPrevented: boolean;
+    };
+    navigate(name: string): void;
+  };
+};
+
+const SELECTED_COLOR = '#fff';
+const IDLE_COLOR = '#484848';
+
+export function OrvelaTabBar({ state, navigation }: OrvelaTabBarProps) {
+  const insets = useSafeAreaInsets();
+  const setHeaderScrolled = useHeaderScroll();
+
+  // A tab change always shows the header unscrolled, even if the new tab is still scrolled.
+  useEffect(() => {
+    setHeaderScrolled(false);
+  }, [state.index, setHeaderScrolled]);
+
+  return (
+    <View
+      testID="tab-bar"
+      style={[styles.bar, { paddingBottom: tabBarBottomPadding(insets.bottom) }]}
+    >
+      <View style={[StyleSheet.absoluteFill, styles.inert]}>
+        <BlurView intensity={42} tint="dark" style={StyleSheet.absoluteFill} />
+        <LinearGradient
+          colors={['rgba(18, 20, 24, 0.72)', 'rgba(10, 11, 14, 0.5)']}
+          style={StyleSheet.absoluteFill}
+        />
+      </View>
+      {TABS.map((tab) => {
+        const position = state.routes.findIndex((route) => route.name === tab.name);
+        const selected = position !== -1 && position === state.index;
+        const color = selected ? SELECTED_COLOR : IDLE_COLOR;
+        const onPress = () => {
+          const route = state.routes[position];
+          if (!route) return;
+          const event = navigation.emit({
+            type: 'tabPress',
+            target: route.key,
+            canPreventDefault: true,
+          });
+          if (!selected && !event.defaultPrevented) navigation.navigate(tab.name);
+        };
+        return (
+          <Pressable
+            key={tab.name}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            accessibilityLabel={tab.label}
+            onPress={onPress}
+            style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+          >
+            <View style={[styles.plate, selected && styles.plateSelected]}>
+              <StrokeIcon role={tab.icon} size={21} color={color} />
+            </View>
+            <Text style={[styles.label, { color }]}>{tab.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    paddingTop: 10,
+    backgroundColor: 'rgba(10, 11, 14, 0.38)',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'rgba(255,255,255,0.1)',
+    overflow: 'hidden',
+  },
+  inert: { pointerEvents: 'none' },
+  item: {
+    flex: 1,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+  },
+  pressed: { opacity: 0.7 },
+  plate: {
+    width: 46,
+    height: 30,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: 'transparent',
+  },
+  plateSelected: { backgroundColor: limeSoft, borderColor: limeStrong },
+  label: { fontFamily: fonts.medium, fontSize: 10.5 },
+});
