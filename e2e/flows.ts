@@ -1,0 +1,142 @@
+// Steps that many journeys share: accounts, signing in through the screens,
+// reading the audio element and asking the service what it stored.
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+
+import type { Locator, Page } from 'playwright-core';
+
+export const PASSWORD = 'listen-2-music';
+
+export function newEmail(tag: string): string {
+  return `${tag}-${randomBytes(4).toString('hex')}@example.com`;
+}
+
+/** Calls the local service directly (never through the fault proxy). */
+export function serviceApi(serviceUrl: string) {
+  const call = async (method: string, path: string, token?: string, body?: unknown) => {
+    const res = await fetch(`${serviceUrl}${path}`, {
+      method,
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    return { status: res.status, body: text ? JSON.parse(text) : undefined };
+  };
+  return {
+    call,
+    async register(email: string, password = PASSWORD) {
+      const res = await call('POST', '/v1/auth/register', undefined, { email, password });
+      assert.ok(res.status >= 200 && res.status < 300, `register ${email}: ${res.status}`);
+    },
+    async login(email: string, password = PASSWORD): Promise<string> {
+      const res = await call('POST', '/v1/auth/login', undefined, { email, password });
+      assert.equal(res.status, 200, `login ${email}`);
+      return res.body.accessToken as string;
+    },
+    async get(path: string, token: string) {
+      const res = await call('GET', `/api/v1${path}`, token);
+      assert.equal(res.status, 200, `GET ${path}`);
+      return res.body;
+    },
+  };
+}
+
+export function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+export async function waitForPath(page: Page, path: string, timeout = 10_000): Promise<void> {
+  await page.waitForURL((url) => url.pathname === path, { timeout });
+}
+
+export function emailField(page: Page): Locator {
+  return page.locator('input[type="email"], input[placeholder*="@"]').first();
+}
+
+/**
+ * Logs in on "/login" with the screens, ending on "/home". Returns the token
+ * the identity service handed to the app (read off the login answer).
+ */
+export async function logInWithScreens(
+  page: Page,
+  email: string,
+  password = PASSWORD,
+): Promise<string> {
+  if (pathOf(page) !== '/login') await page.goto('/login');
+  await emailField(page).fill(email);
+  await page.getByPlaceholder('Your password').fill(password);
+  const answer = page.waitForResponse(
+    (res) => res.url().endsWith('/v1/auth/login') && res.request().method() === 'POST',
+  );
+  await page.getByText('Log In', { exact: true }).click();
+  const token = ((await (await answer).json()) as { accessToken: string }).accessToken;
+  await waitForPath(page, '/home');
+  return token;
+}
+
+/** A new account made through the service, then signed in through the screens. */
+export async function signedInListener(page: Page, serviceUrl: string, tag: string) {
+  const api = serviceApi(serviceUrl);
+  const email = newEmail(tag);
+  await api.register(email);
+  await page.goto('/login');
+  const token = await logInWithScreens(page, email);
+  return { email, token, api };
+}
+
+export type AudioState = {
+  present: boolean;
+  src: string;
+  paused: boolean;
+  currentTime: number;
+  duration: number;
+};
+
+export async function audioState(page: Page): Promise<AudioState> {
+  return page.evaluate(() => {
+    const audio = document.getElementById('orvela-audio') as HTMLAudioElement | null;
+    if (!audio) return { present: false, src: '', paused: true, currentTime: 0, duration: 0 };
+    return {
+      present: true,
+      src: audio.currentSrc || audio.src,
+      paused: audio.paused,
+      currentTime: audio.currentTime,
+      duration: audio.duration,
+    };
+  });
+}
+
+/** Waits until the audio element plays and its time moves forward. */
+export async function waitForAudioAdvancing(page: Page, timeout = 8_000): Promise<AudioState> {
+  const deadline = Date.now() + timeout;
+  let last = await audioState(page);
+  while (Date.now() < deadline) {
+    await page.waitForTimeout(250);
+    const now = await audioState(page);
+    if (now.present && !now.paused && now.currentTime > last.currentTime && now.src === last.src) {
+      return now;
+    }
+    last = now;
+  }
+  assert.fail(`the audio did not advance: ${JSON.stringify(last)}`);
+}
+
+/** Polls `read` until `accept` holds, failing with the last value seen. */
+export async function eventually<T>(
+  read: () => Promise<T>,
+  accept: (value: T) => boolean,
+  what: string,
+  timeout = 8_000,
+): Promise<T> {
+  const deadline = Date.now() + timeout;
+  let value = await read();
+  while (!accept(value)) {
+    if (Date.now() > deadline) assert.fail(`${what}; last seen: ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 200));
+    value = await read();
+  }
+  return value;
+}

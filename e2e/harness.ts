@@ -1,0 +1,185 @@
+// Shared set-up of the browser journeys: one local service with a fresh data
+// folder per test file, the fault-injecting front server on the build's origin,
+// one Chromium per file and a fresh browser context per journey.
+import assert from 'node:assert/strict';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { basename, delimiter, join } from 'node:path';
+import { after, before, it } from 'node:test';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startFrontServer, type FrontServer } from './faultProxy';
+import { ARTIFACTS_DIR, BUILD_DIR, BUILD_INFO, type BuildInfo } from './paths';
+
+export const VIEWPORT = { width: 390, height: 844 };
+
+function findChromium(): string {
+  const setting = process.env.CHROMIUM_PATH;
+  if (setting) return setting;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const file = join(dir, name);
+      try {
+        accessSync(file, constants.X_OK);
+        return file;
+      } catch {
+        // not in this folder
+      }
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+function readBuild(): BuildInfo {
+  if (!existsSync(BUILD_INFO)) {
+    throw new Error(`no e2e build in ${BUILD_DIR}: run "npm run test:e2e" (it builds first)`);
+  }
+  return JSON.parse(readFileSync(BUILD_INFO, 'utf8')) as BuildInfo;
+}
+
+export type LocalService = { url: string; dataDir: string; close(): Promise<void> };
+
+async function startService(publicUrl: string): Promise<LocalService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvela-e2e-'));
+  const { createServer } = await import('../server/index');
+  const server = (await createServer({
+    dataDir,
+    publicUrl,
+    corsOrigins: [publicUrl],
+  })) as Server;
+  if (!server.listening) {
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  }
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections?.();
+        server.close(() => {
+          rmSync(dataDir, { recursive: true, force: true });
+          resolve();
+        });
+      }),
+  };
+}
+
+export type Journey = {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors of the page; any one fails the journey. */
+  pageErrors: string[];
+  /** Console lines of the error level, for journeys that expect some. */
+  consoleErrors: string[];
+  /** Saves a screenshot of the whole viewport into e2e-artifacts/. */
+  shot(name: string): Promise<void>;
+};
+
+export type E2E = {
+  origin: string;
+  front: FrontServer;
+  service: LocalService;
+  browser: Browser;
+};
+
+/**
+ * Starts everything a test file needs once, and stops it afterwards.
+ * Returns a getter, since the hooks run after the file's tests are declared.
+ */
+export function setUpE2E(): () => E2E {
+  let env: E2E | undefined;
+  const file = basename(process.argv[1] ?? 'e2e', '.test.ts');
+  before(async () => {
+    const build = readBuild();
+    const service = await startService(build.origin);
+    const front = await startFrontServer({
+      port: build.port,
+      staticDir: BUILD_DIR,
+      serviceUrl: service.url,
+    });
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      chromiumSandbox: false,
+      args: [
+        '--autoplay-policy=no-user-gesture-required',
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
+    });
+    env = { origin: build.origin, front, service, browser };
+  });
+  after(async () => {
+    await env?.browser.close();
+    await env?.front.close();
+    await env?.service.close();
+  });
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  shotPrefix = file;
+  return () => {
+    if (!env) throw new Error('the e2e environment is not started');
+    return env;
+  };
+}
+
+let shotPrefix = 'e2e';
+
+/**
+ * One journey: a fresh browser context (no stored token), a page at 390 x 844,
+ * and a check at the end that the page raised no uncaught error. Faults added
+ * during the journey are cleared afterwards.
+ */
+export function journey(
+  title: string,
+  getEnv: () => E2E,
+  body: (j: Journey) => Promise<void>,
+  options: { timeoutMs?: number } = {},
+): void {
+  it(title, { timeout: options.timeoutMs ?? 90_000 }, async () => {
+    const env = getEnv();
+    const context = await env.browser.newContext({ viewport: VIEWPORT, baseURL: env.origin });
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    const consoleErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
+    const j: Journey = {
+      context,
+      page,
+      pageErrors,
+      consoleErrors,
+      shot: async (name) => {
+        await page.screenshot({ path: join(ARTIFACTS_DIR, `${shotPrefix}--${name}.png`) });
+      },
+    };
+    try {
+      await body(j);
+    } catch (error) {
+      await j.shot(`FAILED-${title.replace(/[^a-z0-9]+/gi, '-').slice(0, 60)}`).catch(() => {});
+      throw error;
+    } finally {
+      env.front.clear();
+      await context.close();
+    }
+    assert.deepEqual(pageErrors, [], 'the page raised uncaught errors');
+  });
+}
