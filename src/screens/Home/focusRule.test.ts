@@ -1,0 +1,122 @@
+import { createFocusRule, inViewCards, topmost, type InViewCard } from './focusRule';
+
+const cards = (...indices: number[]): InViewCard[] =>
+  indices.map((i) => ({ index: i, id: `t${i}` }));
+
+function setup() {
+  const onFocus = jest.fn();
+  const rule = createFocusRule({ onFocus });
+  return { rule, onFocus, focusedIds: () => onFocus.mock.calls.map(([card]) => card.id) };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('focus rule', () => {
+  it('focuses the top card 400 ms after the feed first reports, not before', () => {
+    const { rule, onFocus } = setup();
+    rule.report(cards(0, 1, 2, 3));
+    jest.advanceTimersByTime(399);
+    expect(onFocus).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(onFocus).toHaveBeenCalledTimes(1);
+    expect(onFocus).toHaveBeenCalledWith({ index: 0, id: 't0' });
+    expect(rule.focusedId()).toBe('t0');
+  });
+
+  it('takes the topmost card whatever order the list reports in', () => {
+    const { rule, focusedIds } = setup();
+    rule.report(cards(7, 5, 6));
+    jest.advanceTimersByTime(400);
+    expect(focusedIds()).toEqual(['t5']);
+  });
+
+  it('on a fling focuses only the card that stays on top', () => {
+    const { rule, focusedIds } = setup();
+    rule.report(cards(0, 1, 2));
+    jest.advanceTimersByTime(400);
+    // cards pass every 120 ms, each in view shorter than the settle time
+    for (let top = 1; top <= 9; top += 1) {
+      rule.report(cards(top, top + 1, top + 2));
+      jest.advanceTimersByTime(120);
+    }
+    jest.advanceTimersByTime(280);
+    expect(focusedIds()).toEqual(['t0', 't9']);
+  });
+
+  it('waits again when a lower card comes or goes before the top settles', () => {
+    const { rule, onFocus } = setup();
+    rule.report(cards(0, 1));
+    jest.advanceTimersByTime(300);
+    rule.report(cards(0, 1, 2));
+    jest.advanceTimersByTime(300);
+    expect(onFocus).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(100);
+    expect(onFocus).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the same top card again (a refresh)', cards(0, 1, 2)],
+    ['the same track at another position', [{ index: 3, id: 't0' }]],
+    ['nothing in view', []],
+  ])('leaves the focused card alone on %s', (_case, next) => {
+    const { rule, focusedIds } = setup();
+    rule.report(cards(0, 1, 2));
+    jest.advanceTimersByTime(400);
+    rule.report(next);
+    jest.advanceTimersByTime(1000);
+    expect(focusedIds()).toEqual(['t0']);
+    expect(rule.focusedId()).toBe('t0');
+  });
+
+  it('does not focus again a card that a press focused', () => {
+    const { rule, onFocus } = setup();
+    rule.focus('t4');
+    rule.report(cards(4, 5));
+    jest.advanceTimersByTime(400);
+    expect(onFocus).not.toHaveBeenCalled();
+  });
+
+  it('after a reset drops the waiting report and focuses the next top anew', () => {
+    const { rule, focusedIds } = setup();
+    rule.report(cards(0, 1));
+    jest.advanceTimersByTime(400);
+    rule.report(cards(3, 4));
+    rule.reset();
+    expect(rule.focusedId()).toBeNull();
+    jest.advanceTimersByTime(1000);
+    expect(focusedIds()).toEqual(['t0']);
+    rule.report(cards(0, 1));
+    jest.advanceTimersByTime(400);
+    expect(focusedIds()).toEqual(['t0', 't0']);
+  });
+
+  it('stops waiting once disposed', () => {
+    const { rule, onFocus } = setup();
+    rule.report(cards(0));
+    rule.dispose();
+    jest.advanceTimersByTime(1000);
+    expect(onFocus).not.toHaveBeenCalled();
+  });
+});
+
+describe('in-view report', () => {
+  it('keeps viewable rows with a position and a text id', () => {
+    const tokens = [
+      { index: 2, isViewable: true, item: { id: 'a' } },
+      { index: 3, isViewable: false, item: { id: 'b' } },
+      { index: null, isViewable: true, item: { id: 'c' } },
+      { index: 4, isViewable: true, item: { id: 7 } },
+      { index: 5, isViewable: true, item: null },
+      { index: 0, isViewable: true, item: { id: 'z' } },
+    ];
+    expect(inViewCards(tokens)).toEqual([
+      { index: 2, id: 'a' },
+      { index: 0, id: 'z' },
+    ]);
+  });
+
+  it('has no top card when nothing is in view', () => {
+    expect(topmost([])).toBeUndefined();
+  });
+});

@@ -1,0 +1,85 @@
+// Which feed card is "focused": the topmost card at least 60 % in view, once the set of
+// cards in view has stayed the same for a while. The list only reports changes of that
+// set; this rule owns the waiting, so a card that passes by during a scroll never wins.
+
+export const FOCUS_SETTLE_MS = 400;
+
+/** One card at least 60 % in view: its position in the feed and its track id. */
+export type InViewCard = { index: number; id: string };
+
+export type FocusRuleOptions = {
+  /** Called when a card other than the focused one settles on top; it is focused already. */
+  onFocus: (card: InViewCard) => void;
+  settleMs?: number;
+};
+
+export type FocusRule = {
+  /** The cards in view now, in any order (every change the list reports). */
+  report(cards: readonly InViewCard[]): void;
+  /** Focuses a card at once (a play press), or none. */
+  focus(id: string | null): void;
+  focusedId(): string | null;
+  /** Forgets the focus and any report still waiting (a new feed). */
+  reset(): void;
+  dispose(): void;
+};
+
+export function createFocusRule({
+  onFocus,
+  settleMs = FOCUS_SETTLE_MS,
+}: FocusRuleOptions): FocusRule {
+  let focused: string | null = null;
+  let latest: readonly InViewCard[] = [];
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  const cancel = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+
+  const settle = () => {
+    timer = null;
+    const top = topmost(latest);
+    if (!top || top.id === focused) return;
+    focused = top.id;
+    onFocus(top);
+  };
+
+  return {
+    report(cards) {
+      latest = cards.slice();
+      cancel();
+      timer = setTimeout(settle, settleMs);
+    },
+    focus(id) {
+      focused = id;
+    },
+    focusedId: () => focused,
+    reset() {
+      cancel();
+      latest = [];
+      focused = null;
+    },
+    dispose: cancel,
+  };
+}
+
+export function topmost(cards: readonly InViewCard[]): InViewCard | undefined {
+  let top: InViewCard | undefined;
+  for (const card of cards) if (!top || card.index < top.index) top = card;
+  return top;
+}
+
+type ViewTokenLike = { index: number | null; isViewable: boolean; item: unknown };
+
+/** The list's in-view report as cards; rows without a text id are left out. */
+export function inViewCards(viewableItems: readonly ViewTokenLike[]): InViewCard[] {
+  const cards: InViewCard[] = [];
+  for (const token of viewableItems) {
+    const id = (token.item as { id?: unknown } | null)?.id;
+    if (token.isViewable && token.index !== null && typeof id === 'string') {
+      cards.push({ index: token.index, id });
+    }
+  }
+  return cards;
+}
