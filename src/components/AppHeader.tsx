@@ -1,0 +1,342 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Image,
+  Keyboard,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type PressableStateCallbackType,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { usePlayer } from '@/player/PlayerProvider';
+import { searchTracks } from '@/services/orvela';
+import { hasArtwork, tracksOf, type Track } from '@/services/records';
+import { colors, fonts, Glyph, lime, radii, spacing } from '@/theme';
+
+export const SEARCH_DELAY_MS = 280;
+export const MIN_QUERY_LENGTH = 2;
+export const MAX_RESULT_ROWS = 6;
+const BACKDROP_FADE_MS = 220;
+
+export type AppHeaderProps = {
+  title?: string;
+  showBack?: boolean;
+  scrolled?: boolean;
+};
+
+export function AppHeader({ title, showBack = false, scrolled = false }: AppHeaderProps) {
+  const insets = useSafeAreaInsets();
+  const router = useRouter();
+  const { playQueue } = usePlayer();
+
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [query, setQuery] = useState('');
+  const [results, setResults] = useState<Track[]>([]);
+  const [searching, setSearching] = useState(false);
+  const inputRef = useRef<TextInput>(null);
+
+  const [backdrop] = useState(() => new Animated.Value(scrolled ? 1 : 0));
+  useEffect(() => {
+    // Starting a new timing stops the running one, so a fade reverses from where it is.
+    Animated.timing(backdrop, {
+      toValue: scrolled ? 1 : 0,
+      duration: BACKDROP_FADE_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [backdrop, scrolled]);
+
+  // The one pending query: its timer, and a number that tells a current answer from a stale one.
+  const pending = useRef<{ timer: ReturnType<typeof setTimeout> | null; seq: number }>({
+    timer: null,
+    seq: 0,
+  });
+
+  const changeQuery = (text: string) => {
+    setQuery(text);
+    const slot = pending.current;
+    if (slot.timer !== null) clearTimeout(slot.timer);
+    slot.timer = null;
+    const seq = ++slot.seq;
+    const trimmed = text.trim();
+    if (trimmed.length < MIN_QUERY_LENGTH) {
+      setResults([]);
+      setSearching(false);
+      return;
+    }
+    setSearching(true);
+    slot.timer = setTimeout(() => {
+      slot.timer = null;
+      const isCurrent = () => seq === slot.seq;
+      searchTracks(trimmed)
+        .then(
+          (answer: unknown) => {
+            if (isCurrent()) setResults(tracksOf(answer));
+          },
+          () => {
+            if (isCurrent()) setResults([]);
+          },
+        )
+        .finally(() => {
+          if (isCurrent()) setSearching(false);
+        });
+    }, SEARCH_DELAY_MS);
+  };
+
+  const focusFrame = useRef<number | null>(null);
+  useEffect(() => {
+    const slot = pending.current;
+    return () => {
+      // Gone: a pending timer never fires and an answer in flight is dropped.
+      if (slot.timer !== null) clearTimeout(slot.timer);
+      slot.seq += 1;
+      if (focusFrame.current !== null) cancelAnimationFrame(focusFrame.current);
+    };
+  }, []);
+
+  const handleSearch = () => {
+    setSearchOpen(true);
+    focusFrame.current = requestAnimationFrame(() => {
+      focusFrame.current = null;
+      inputRef.current?.focus();
+    });
+  };
+
+  const closeSearch = () => {
+    setSearchOpen(false);
+    changeQuery('');
+    Keyboard.dismiss();
+  };
+
+  const playSearchResult = async (track: Track) => {
+    const index = Math.max(
+      0,
+      results.findIndex((result) => result.id === track.id),
+    );
+    try {
+      await playQueue(results, index);
+    } catch {
+      // The search stays open with its query and results; nothing is shown.
+      return;
+    }
+    closeSearch();
+  };
+
+  return (
+    <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
+      <LinearGradient
+        colors={['rgba(8, 10, 12, 0.58)', 'rgba(8, 10, 12, 0.16)', 'transparent']}
+        locations={[0, 0.55, 1]}
+        style={[styles.topGradient, styles.inert]}
+      />
+      <Animated.View
+        testID="header-backdrop"
+        style={[StyleSheet.absoluteFill, styles.backdrop, styles.inert, { opacity: backdrop }]}
+      />
+
+      {searchOpen ? (
+        <View style={styles.searchField}>
+          <Glyph name="search-outline" size={18} color={colors.textMuted} />
+          <TextInput
+            ref={inputRef}
+            value={query}
+            onChangeText={changeQuery}
+            placeholder="Songs, artists, albums"
+            placeholderTextColor={colors.textSubtle}
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="done"
+            style={styles.input}
+          />
+          {searching ? (
+            <ActivityIndicator testID="search-activity" size="small" color={lime} />
+          ) : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Close search"
+              hitSlop={8}
+              onPress={closeSearch}
+              style={styles.closeButton}
+            >
+              <Glyph name="close" size={18} color={colors.text} />
+            </Pressable>
+          )}
+        </View>
+      ) : (
+        <View style={styles.row}>
+          {showBack ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              hitSlop={10}
+              onPress={() => router.back()}
+              style={pressedButton}
+            >
+              <Glyph name="chevron-back" size={26} color={colors.text} />
+            </Pressable>
+          ) : (
+            <Text style={styles.wordmark} numberOfLines={1}>
+              {title ?? 'orvela'}
+            </Text>
+          )}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Search"
+            hitSlop={8}
+            onPress={handleSearch}
+            style={(state) => [styles.searchButton, pressedButton(state)]}
+          >
+            <Glyph name="search-outline" size={20} color={colors.text} />
+          </Pressable>
+        </View>
+      )}
+
+      {searchOpen && query.trim().length >= MIN_QUERY_LENGTH ? (
+        <View testID="search-results" style={styles.panel}>
+          {results.length > 0
+            ? results
+                .slice(0, MAX_RESULT_ROWS)
+                .map((track, position) => (
+                  <ResultRow
+                    key={`${track.id}-${position}`}
+                    track={track}
+                    onPress={() => void playSearchResult(track)}
+                  />
+                ))
+            : !searching && <Text style={styles.emptyText}>No matching tracks</Text>}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function ResultRow({ track, onPress }: { track: Track; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${track.title}, ${track.artist}`}
+      onPress={onPress}
+      style={({ pressed }) => [styles.resultRow, pressed && styles.resultRowPressed]}
+    >
+      {hasArtwork(track.artwork_url) ? (
+        <Image source={{ uri: track.artwork_url }} style={styles.cover} />
+      ) : (
+        <View style={[styles.cover, styles.coverPlaceholder]}>
+          <Glyph name="musical-note" size={18} color={colors.textSubtle} />
+        </View>
+      )}
+      <View style={styles.resultTexts}>
+        <Text style={styles.resultTitle} numberOfLines={1}>
+          {track.title}
+        </Text>
+        <Text style={styles.resultArtist} numberOfLines={1}>
+          {track.artist}
+        </Text>
+      </View>
+      <Glyph name="play" size={18} color={lime} />
+    </Pressable>
+  );
+}
+
+function pressedButton({ pressed }: PressableStateCallbackType) {
+  return pressed ? styles.pressed : null;
+}
+
+const styles = StyleSheet.create({
+  header: {
+    paddingHorizontal: spacing.xl,
+    paddingBottom: spacing.md,
+    backgroundColor: 'transparent',
+    zIndex: 10,
+    elevation: 10,
+  },
+  inert: { pointerEvents: 'none' },
+  topGradient: { position: 'absolute', top: 0, left: 0, right: 0, height: 112 },
+  backdrop: {
+    backgroundColor: 'rgba(10, 11, 14, 0.9)',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'rgba(255,255,255,0.08)',
+  },
+  row: {
+    minHeight: 40,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  wordmark: { fontFamily: fonts.bold, fontSize: 25, color: colors.text, flexShrink: 1 },
+  searchButton: {
+    width: 40,
+    height: 40,
+    borderRadius: radii.pill,
+    backgroundColor: colors.surfaceRaised,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.6, transform: [{ scale: 0.95 }] },
+  searchField: {
+    minHeight: 40,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    borderRadius: radii.pill,
+    backgroundColor: 'rgba(255,255,255,0.06)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.1)',
+  },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    paddingVertical: spacing.sm,
+    fontFamily: fonts.regular,
+    fontSize: 15,
+    color: colors.text,
+  },
+  closeButton: { width: 20, height: 20, alignItems: 'center', justifyContent: 'center' },
+  panel: {
+    position: 'absolute',
+    top: '100%',
+    left: spacing.xl,
+    right: spacing.xl,
+    marginTop: spacing.sm,
+    paddingVertical: spacing.xs,
+    borderRadius: radii.medium,
+    backgroundColor: '#101216',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: 'rgba(255,255,255,0.1)',
+    boxShadow: '0px 12px 28px rgba(0, 0, 0, 0.55)',
+    elevation: 12,
+    overflow: 'hidden',
+  },
+  resultRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  resultRowPressed: { backgroundColor: 'rgba(255,255,255,0.05)' },
+  cover: { width: 44, height: 44, borderRadius: radii.small },
+  coverPlaceholder: {
+    backgroundColor: colors.surfaceRaised,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  resultTexts: { flex: 1, minWidth: 0 },
+  resultTitle: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.text },
+  resultArtist: { fontFamily: fonts.regular, fontSize: 12, color: colors.textMuted, marginTop: 2 },
+  emptyText: {
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    color: colors.textMuted,
+    textAlign: 'center',
+    paddingVertical: spacing.lg,
+  },
+});

@@ -1,0 +1,258 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRouter } from 'expo-router';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { usePlayer } from '@/player/PlayerProvider';
+import { useLike } from '@/player/useLike';
+import { hasArtwork, type Track } from '@/services/records';
+import { fonts, Glyph, likedHeart, spacing, StrokeIcon } from '@/theme';
+
+import { SeekBar } from './SeekBar';
+
+const DIM_WHITE = 'rgba(255,255,255,0.4)';
+
+export default function PlayerScreen() {
+  const insets = useSafeAreaInsets();
+  const router = useRouter();
+  const {
+    currentTrack,
+    isPlaying,
+    position,
+    duration,
+    loading,
+    togglePlay,
+    seekTo,
+    skipNext,
+    skipPrev,
+    hasNext,
+    hasPrev,
+  } = usePlayer();
+  const { liked, toggling, toggleLike } = useLike(currentTrack?.id ?? '');
+
+  if (!currentTrack) {
+    return (
+      <View style={styles.empty}>
+        <Text style={styles.emptyText}>Nothing is playing</Text>
+      </View>
+    );
+  }
+
+  const artwork = hasArtwork(currentTrack.artwork_url) ? currentTrack.artwork_url : null;
+
+  return (
+    <View style={styles.screen}>
+      <Background artwork={artwork} />
+      <View style={[styles.content, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+        <View style={styles.header}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            hitSlop={10}
+            onPress={() => router.back()}
+            style={styles.headerButton}
+          >
+            <StrokeIcon role="back" size={26} color="#fff" />
+          </Pressable>
+          <Text style={styles.nowPlaying}>NOW PLAYING</Text>
+          {/* Kept for its place in the row; it has no action yet. */}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="More"
+            hitSlop={10}
+            style={styles.headerButton}
+          >
+            <StrokeIcon role="more" size={24} color="#fff" />
+          </Pressable>
+        </View>
+
+        <View style={styles.artworkArea}>
+          {artwork ? (
+            <Image testID="player-artwork" source={{ uri: artwork }} style={styles.artwork} />
+          ) : (
+            <View style={[styles.artwork, styles.artworkPlaceholder]}>
+              <Text style={styles.bigNote}>♪</Text>
+            </View>
+          )}
+        </View>
+
+        <View style={styles.trackRow}>
+          <View style={styles.trackTexts}>
+            <Text style={styles.title} numberOfLines={2}>
+              {currentTrack.title}
+            </Text>
+            <Text style={styles.artist} numberOfLines={1}>
+              {currentTrack.artist}
+            </Text>
+          </View>
+          <LikeButton
+            track={currentTrack}
+            liked={liked}
+            toggling={toggling}
+            onToggle={toggleLike}
+          />
+        </View>
+
+        <SeekBar position={position} duration={duration} onSeek={seekTo} />
+
+        <View style={styles.controls}>
+          <SkipButton role="previous" label="Previous" enabled={hasPrev} onPress={skipPrev} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={isPlaying ? 'Pause' : 'Play'}
+            disabled={loading}
+            onPress={togglePlay}
+            style={styles.playButton}
+          >
+            <StrokeIcon role={isPlaying ? 'pause' : 'play'} size={34} color="#000" />
+          </Pressable>
+          <SkipButton role="next" label="Next" enabled={hasNext} onPress={skipNext} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function Background({ artwork }: { artwork: string | null }) {
+  if (!artwork) {
+    return (
+      <LinearGradient
+        colors={['#0b0b0b', '#101010', '#000000']}
+        style={[StyleSheet.absoluteFill, styles.inert]}
+      />
+    );
+  }
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.inert]}>
+      <Image source={{ uri: artwork }} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      <LinearGradient
+        colors={['rgba(0,0,0,0.18)', 'rgba(0,0,0,0.72)', 'rgba(0,0,0,0.96)']}
+        locations={[0, 0.45, 1]}
+        style={StyleSheet.absoluteFill}
+      />
+    </View>
+  );
+}
+
+type LikeButtonProps = {
+  track: Track;
+  liked: boolean;
+  toggling: boolean;
+  onToggle: () => void;
+};
+
+function LikeButton({ track, liked, toggling, onToggle }: LikeButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={liked ? 'Unlike track' : 'Like track'}
+      disabled={toggling}
+      hitSlop={20}
+      onPressIn={() => console.log('LIKE PRESS IN')}
+      onPress={() => {
+        console.log('LIKE PRESSED', track.id);
+        onToggle();
+      }}
+      style={({ pressed }) => [styles.likeButton, pressed && styles.likePressed]}
+    >
+      <Glyph
+        name={liked ? 'heart' : 'heart-outline'}
+        size={24}
+        color={liked ? likedHeart : '#fff'}
+      />
+    </Pressable>
+  );
+}
+
+type SkipButtonProps = {
+  role: 'previous' | 'next';
+  label: string;
+  enabled: boolean;
+  onPress: () => void;
+};
+
+function SkipButton({ role, label, enabled, onPress }: SkipButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      disabled={!enabled}
+      hitSlop={12}
+      onPress={onPress}
+      style={[styles.skipButton, !enabled && styles.dimmed]}
+    >
+      <StrokeIcon role={role} size={30} color={enabled ? '#fff' : DIM_WHITE} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
+  emptyText: { fontFamily: fonts.medium, fontSize: 16, color: 'rgba(255,255,255,0.7)' },
+  screen: { flex: 1, backgroundColor: '#000' },
+  inert: { pointerEvents: 'none' },
+  content: { flex: 1, paddingHorizontal: spacing.xl },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: spacing.md,
+  },
+  headerButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  nowPlaying: {
+    fontFamily: fonts.semiBold,
+    fontSize: 11,
+    letterSpacing: 2.5,
+    color: 'rgba(255,255,255,0.55)',
+  },
+  artworkArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  artwork: {
+    width: '78%',
+    maxWidth: 330,
+    aspectRatio: 1,
+    borderRadius: 20,
+    boxShadow: '0px 18px 36px rgba(0, 0, 0, 0.6)',
+  },
+  artworkPlaceholder: {
+    backgroundColor: '#161616',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bigNote: { fontSize: 96, color: 'rgba(255,255,255,0.35)' },
+  trackRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.lg,
+    marginTop: spacing.xl,
+    marginBottom: spacing.lg,
+  },
+  trackTexts: { flex: 1, minWidth: 0 },
+  title: { fontFamily: fonts.bold, fontSize: 26, lineHeight: 32, color: '#fff' },
+  artist: { fontFamily: fonts.medium, fontSize: 16, color: '#9a9a9a', marginTop: 4 },
+  likeButton: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.08)',
+  },
+  likePressed: { opacity: 0.75, transform: [{ scale: 0.9 }] },
+  controls: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-around',
+    marginTop: spacing.xl,
+    marginBottom: spacing.xl,
+  },
+  skipButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  dimmed: { opacity: 0.4 },
+  playButton: {
+    width: 76,
+    height: 76,
+    borderRadius: 38,
+    backgroundColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
