@@ -1,0 +1,138 @@
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Pressable, Text } from 'react-native';
+
+import { pointClientsAt, setStoredToken } from '@/testing/clients';
+import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer';
+
+import CreatePlaylistScreen from './CreatePlaylistScreen';
+
+let server: RecordingServer;
+let view: ReturnType<typeof renderRouter>;
+let errors: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+  pointClientsAt(server.url);
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.requests.length = 0;
+  await setStoredToken('token-1');
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+function LibraryStub() {
+  return (
+    <Pressable accessibilityRole="button" onPress={() => router.push('/library/create')}>
+      <Text>library page</Text>
+    </Pressable>
+  );
+}
+function PlaylistStub() {
+  return <Text>playlist page</Text>;
+}
+
+function answer(reply: Reply) {
+  server.setHandler((req) => (req.path === '/api/v1/playlists' ? reply : { status: 404 }));
+}
+
+/** Opens the form from a page below it, as the library overview does. */
+function openForm() {
+  view = renderRouter(
+    {
+      library: LibraryStub,
+      'library/create': CreatePlaylistScreen,
+      'library/playlist/[id]': PlaylistStub,
+    },
+    { initialUrl: '/library' },
+  );
+  fireEvent.press(screen.getByText('library page'));
+  expect(view.getPathname()).toBe('/library/create');
+}
+
+const button = () => screen.getByRole('button', { name: 'Create playlist' });
+const type = (field: 'Name' | 'Description', text: string) =>
+  fireEvent.changeText(screen.getByLabelText(field), text);
+const posts = () => server.requests.filter((r) => r.method === 'POST');
+
+describe('CreatePlaylistScreen', () => {
+  it.each<[string, string, boolean]>([
+    ['empty', '', true],
+    ['spaces only', '   ', true],
+    ['one letter', 'a', false],
+    ['a name with spaces around it', '  Road  ', false],
+  ])('with a name that is %s the button is disabled: %p', (_label, name, disabled) => {
+    openForm();
+    type('Name', name);
+    if (disabled) expect(button()).toBeDisabled();
+    else expect(button()).toBeEnabled();
+  });
+
+  it('ignores a tap while the name is blank', async () => {
+    openForm();
+    type('Name', '  ');
+    fireEvent.press(button());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(posts()).toHaveLength(0);
+  });
+
+  it.each<[string, string, string, { name: string; description: string }]>([
+    [
+      'trimmed name and description',
+      '  Road trip ',
+      '  for the car\n',
+      { name: 'Road trip', description: 'for the car' },
+    ],
+    ['an empty description', 'Focus', '', { name: 'Focus', description: '' }],
+  ])(
+    'sends the %s and replaces the form with the new page',
+    async (_l, name, description, body) => {
+      answer({ status: 201, body: { id: 'pl/7' } });
+      openForm();
+      type('Name', name);
+      type('Description', description);
+      fireEvent.press(button());
+      await waitFor(() => expect(view.getPathname()).toBe('/library/playlist/pl%2F7'));
+      expect(posts().map((r) => r.body)).toEqual([body]);
+      // The form has left the stack: back returns to the page that opened it.
+      act(() => router.back());
+      expect(view.getPathname()).toBe('/library');
+    },
+  );
+
+  it('sends one request for a quick double tap', async () => {
+    answer({ body: { id: 'p1' }, delayMs: 100 });
+    openForm();
+    type('Name', 'Twice');
+    fireEvent.press(button());
+    fireEvent.press(button());
+    expect(screen.getByTestId('saving')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('playlist page')).toBeTruthy());
+    expect(posts()).toHaveLength(1);
+  });
+
+  it.each<[string, Reply]>([
+    ['an error answer', { status: 400, body: { message: 'name required' } }],
+    ['no answer', { hangUp: true }],
+    ['an answer without an id', { body: {} }],
+  ])('after %s keeps the form as typed and lets the listener try again', async (_l, reply) => {
+    answer(reply);
+    openForm();
+    type('Name', 'Keep me');
+    type('Description', 'as typed');
+    fireEvent.press(button());
+    await waitFor(() => expect(button()).toBeEnabled());
+    expect(view.getPathname()).toBe('/library/create');
+    expect(screen.getByLabelText('Name').props.value).toBe('Keep me');
+    expect(screen.getByLabelText('Description').props.value).toBe('as typed');
+    expect(screen.queryByText('name required')).toBeNull();
+    expect(errors).not.toHaveBeenCalled();
+    answer({ body: { id: 'p2' } });
+    fireEvent.press(button());
+    await waitFor(() => expect(view.getPathname()).toBe('/library/playlist/p2'));
+    expect(posts()).toHaveLength(2);
+  });
+});

@@ -1,0 +1,94 @@
+import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Image } from 'react-native';
+
+import { pointClientsAt, setStoredToken } from '@/testing/clients';
+import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer';
+
+import HistoryScreen from './HistoryScreen';
+
+let server: RecordingServer;
+let view: ReturnType<typeof renderRouter>;
+let errors: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+  pointClientsAt(server.url);
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await setStoredToken('token-1');
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function openHistory(reply: Reply) {
+  server.setHandler((req) => (req.path === '/api/v1/library' ? reply : { status: 404 }));
+  view = renderRouter({ 'library/history': HistoryScreen }, { initialUrl: '/library/history' });
+  expect(screen.getByTestId('loading')).toBeTruthy();
+  await waitFor(() => expect(screen.queryByTestId('loading')).toBeNull());
+}
+
+const shownTitles = () =>
+  screen
+    .queryAllByTestId('history-row')
+    .map((r) => r.findByProps({ numberOfLines: 1 }).props.children);
+
+describe('HistoryScreen', () => {
+  it.each<[string, Reply]>([
+    ['a record without history', { body: { liked_count: 3 } }],
+    ['an empty history', { body: { history: [] } }],
+    ['a history that is not a list', { body: { history: 'x' } }],
+    ['a failed load', { status: 500, body: {} }],
+  ])('shows "Nothing played yet" for %s', async (_label, reply) => {
+    await openHistory(reply);
+    expect(screen.getByText('Nothing played yet')).toBeTruthy();
+    expect(shownTitles()).toEqual([]);
+  });
+
+  it.each<[string, unknown[]]>([
+    [
+      'one track played twice',
+      [
+        { id: 't1', title: 'Again', artist: 'A', played_at: '2026-02-01T10:00:00Z' },
+        { id: 't1', title: 'Again', artist: 'A', played_at: '2026-02-01T09:00:00Z' },
+      ],
+    ],
+    [
+      'entries of one track without played_at',
+      [
+        { id: 't1', title: 'Again', artist: 'A' },
+        { id: 't1', title: 'Again', artist: 'A', played_at: null },
+        { id: 't2', title: 'Other', artist: 'B' },
+      ],
+    ],
+  ])('shows a row per entry for %s, each with its own key', async (_label, history) => {
+    await openHistory({ body: { history } });
+    expect(shownTitles()).toEqual(history.map((h) => (h as { title: string }).title));
+    // React reports clashing keys on the console.
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('shows the artwork only where an entry has one, and rows are not controls', async () => {
+    await openHistory({
+      body: {
+        history: [
+          {
+            id: 'a',
+            title: 'Pic',
+            artist: 'A',
+            artwork_url: 'http://img.test/a.png',
+            played_at: 1,
+          },
+          { id: 'b', title: 'No pic', artist: 'B', played_at: 2 },
+        ],
+      },
+    });
+    expect(screen.UNSAFE_getAllByType(Image).map((i) => i.props.source)).toEqual([
+      { uri: 'http://img.test/a.png' },
+    ]);
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Back']);
+    fireEvent.press(screen.getByText('Pic'));
+    expect(view.getPathname()).toBe('/library/history');
+  });
+});

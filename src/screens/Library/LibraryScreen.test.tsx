@@ -1,0 +1,192 @@
+import { router, useLocalSearchParams } from 'expo-router';
+import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { Image, Text } from 'react-native';
+
+import { pointClientsAt, setStoredToken } from '@/testing/clients';
+import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer';
+
+import LibraryScreen from './LibraryScreen';
+
+let server: RecordingServer;
+let view: ReturnType<typeof renderRouter>;
+let log: jest.SpyInstance;
+let errors: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+  pointClientsAt(server.url);
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.requests.length = 0;
+  await setStoredToken('token-1');
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+function Target() {
+  const { id } = useLocalSearchParams<{ id?: string }>();
+  return <Text>target {id ?? ''}</Text>;
+}
+
+function answer(reply: Reply) {
+  server.setHandler((req) => (req.path === '/api/v1/library' ? reply : { status: 404 }));
+}
+
+async function openLibrary() {
+  view = renderRouter(
+    {
+      '(tabs)/library': LibraryScreen,
+      'library/history': Target,
+      'library/playlists': Target,
+      'library/liked': Target,
+      'library/create': Target,
+      'library/playlist/[id]': Target,
+      settings: Target,
+    },
+    { initialUrl: '/library' },
+  );
+  await waitFor(() => expect(screen.queryByText('Loading history...')).toBeNull());
+}
+
+const row = (name: string) => screen.getByRole('button', { name });
+
+describe('LibraryScreen', () => {
+  it('loads the library once and logs the body', async () => {
+    const body = { liked_count: 2, playlists: [], history: [] };
+    answer({ body });
+    await openLibrary();
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/v1/library']);
+    expect(log).toHaveBeenCalledWith('📚 LIBRARY:', body);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['0', 0, '0 songs'],
+    ['1', 1, '1 song'],
+    ['2', 2, '2 songs'],
+    ['missing', undefined, '0 songs'],
+  ])('shows a liked count of %s as %p', async (_label, liked_count, text) => {
+    answer({ body: { liked_count } });
+    await openLibrary();
+    expect(within(row('Liked Songs')).getByText(text)).toBeTruthy();
+  });
+
+  it('draws each playlist with its count only when it has one, and its cover or "♫"', async () => {
+    answer({
+      body: {
+        playlists: [
+          { id: 'a', name: 'No count' },
+          { id: 'b', name: 'Zero', track_count: 0 },
+          { id: 'c', name: 'One', track_count: 1 },
+          { id: 'd', name: 'Three', track_count: 3, cover_art_url: 'http://img.test/d.png' },
+        ],
+      },
+    });
+    await openLibrary();
+    const counts = ['No count', 'Zero', 'One', 'Three'].map(
+      (name) => within(row(name)).queryByText(/songs?$/)?.props.children ?? null,
+    );
+    expect(counts).toEqual([null, '0 songs', '1 song', '3 songs']);
+    expect(within(row('No count')).getByText('♫')).toBeTruthy();
+    expect(within(row('Three')).queryByText('♫')).toBeNull();
+    expect(within(row('Three')).UNSAFE_getByType(Image).props.source).toEqual({
+      uri: 'http://img.test/d.png',
+    });
+  });
+
+  it.each<[string, unknown]>([
+    ['has no lists', { liked_count: 1 }],
+    ['has lists of another type', { playlists: 'none', history: 7 }],
+  ])('reads a record that %s as an empty library', async (_label, body) => {
+    answer({ body });
+    await openLibrary();
+    expect(screen.getByText('Nothing played yet')).toBeTruthy();
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'View all History',
+      'View all Playlists',
+      'Liked Songs',
+      'Create playlist',
+      'Settings',
+    ]);
+  });
+
+  it('shows every history entry as a card, two plays of one track included', async () => {
+    const history = Array.from({ length: 40 }, (_, i) => ({
+      id: i < 2 ? 'same' : `t${i}`,
+      title: `Track ${i}`,
+      artist: 'Artist',
+      played_at: `2026-01-01T00:${String(i).padStart(2, '0')}`,
+    }));
+    answer({ body: { history } });
+    await openLibrary();
+    const strip = within(screen.getByTestId('history-strip'));
+    expect(strip.getAllByText(/^Track \d+$/).map((t) => t.props.children)).toEqual(
+      history.map((h) => h.title),
+    );
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('shows the loading line and the fixed rows while the first load is in flight', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    server.setHandler(async () => {
+      await gate;
+      return { body: { liked_count: 1 } };
+    });
+    view = renderRouter({ '(tabs)/library': LibraryScreen }, { initialUrl: '/library' });
+    expect(screen.getByText('Loading history...')).toBeTruthy();
+    expect(within(row('Liked Songs')).getByText('0 songs')).toBeTruthy();
+    expect(row('Create playlist')).toBeTruthy();
+    release();
+    await waitFor(() => expect(within(row('Liked Songs')).getByText('1 song')).toBeTruthy());
+    expect(screen.getByText('Nothing played yet')).toBeTruthy();
+  });
+
+  it.each<[string, Reply, unknown[]]>([
+    ['an error answer', { status: 500, body: { message: 'down' } }, [500, { message: 'down' }]],
+    ['no answer', { hangUp: true }, [undefined, undefined]],
+  ])('after %s logs the failure and reads as an empty library', async (_label, reply, logged) => {
+    answer(reply);
+    await openLibrary();
+    expect(errors).toHaveBeenCalledWith('❌ LIBRARY ERROR:', ...logged);
+    expect(screen.getByText('Nothing played yet')).toBeTruthy();
+    expect(within(row('Liked Songs')).getByText('0 songs')).toBeTruthy();
+    fireEvent.press(row('Settings'));
+    expect(view.getPathname()).toBe('/settings');
+  });
+});
+
+describe('LibraryScreen navigation', () => {
+  beforeEach(() =>
+    answer({ body: { playlists: [{ id: 'mix/1 ä', name: 'Mix', track_count: 2 }] } }),
+  );
+
+  it.each<[string, string, string]>([
+    ['View all History', '/library/history', 'target '],
+    ['View all Playlists', '/library/playlists', 'target '],
+    ['Create playlist', '/library/create', 'target '],
+    ['Settings', '/settings', 'target '],
+    ['Mix', '/library/playlist/mix%2F1%20%C3%A4', 'target mix/1 ä'],
+  ])('"%s" opens %s', async (control, path, shown) => {
+    await openLibrary();
+    fireEvent.press(row(control));
+    expect(view.getPathname()).toBe(path);
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it('opens Liked Songs with navigate', async () => {
+    const navigate = jest.spyOn(router, 'navigate');
+    await openLibrary();
+    fireEvent.press(row('Liked Songs'));
+    expect(navigate).toHaveBeenCalledWith('/library/liked');
+    expect(view.getPathname()).toBe('/library/liked');
+  });
+
+  it('keeps the Downloads row inert', async () => {
+    await openLibrary();
+    expect(screen.queryByRole('button', { name: 'Downloads' })).toBeNull();
+    fireEvent.press(screen.getByText('Offline music'));
+    expect(view.getPathname()).toBe('/library');
+  });
+});

@@ -1,0 +1,158 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { getLibrary } from '@/services/orvela';
+import { hasArtwork, type Library, type PlaylistSummary } from '@/services/records';
+import { colors, fonts, Glyph, spacing } from '@/theme';
+
+import { HistoryStrip } from './HistoryStrip';
+import { LibraryRow } from './LibraryRow';
+import { countText, libraryView, playlistCountText } from './libraryView';
+
+type Failure = { response?: { status?: number; data?: unknown } };
+
+export default function LibraryScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const [library, setLibrary] = useState<Library | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  // Loaded once: the tab lives as long as the shell, and nothing reloads it.
+  useEffect(() => {
+    getLibrary()
+      .then((res) => {
+        console.log('📚 LIBRARY:', res.data);
+        setLibrary(res.data);
+      })
+      .catch((error: Failure) => {
+        console.error('❌ LIBRARY ERROR:', error?.response?.status, error?.response?.data);
+      })
+      .finally(() => setLoading(false));
+  }, []);
+
+  const { history, playlists, likedCount } = libraryView(library);
+
+  return (
+    <ScrollView
+      style={styles.page}
+      showsVerticalScrollIndicator={false}
+      contentContainerStyle={{ paddingBottom: insets.bottom + 160 }}
+    >
+      <SectionHeader title="History" onViewAll={() => router.push('/library/history')} />
+      {loading ? (
+        <Text style={styles.muted}>Loading history...</Text>
+      ) : history.length === 0 ? (
+        <Text style={styles.muted}>Nothing played yet</Text>
+      ) : (
+        <HistoryStrip entries={history} />
+      )}
+
+      <SectionHeader title="Playlists" onViewAll={() => router.push('/library/playlists')} />
+      <View style={styles.rows}>
+        <LibraryRow
+          title="Liked Songs"
+          subtitle={countText(likedCount)}
+          icon={<Glyph name="heart" size={21} color={colors.accent} />}
+          // navigate, so a liked page already below is returned to rather than stacked again
+          onPress={() => router.navigate('/library/liked')}
+        />
+        <LibraryRow
+          title="Create playlist"
+          icon={<Glyph name="add" size={25} color={colors.text} />}
+          onPress={() => router.push('/library/create')}
+        />
+        {playlists.map((playlist, index) => (
+          <LibraryRow
+            key={typeof playlist.id === 'string' ? playlist.id : `#${index}`}
+            title={playlist.name}
+            subtitle={playlistCountText(playlist)}
+            icon={<PlaylistCover playlist={playlist} />}
+            onPress={() =>
+              router.push({
+                pathname: '/library/playlist/[id]',
+                params: { id: String(playlist.id) },
+              })
+            }
+          />
+        ))}
+      </View>
+
+      <SectionHeader title="Downloads" />
+      <View style={styles.rows}>
+        {/* Nothing keeps music offline yet, so this row is not a control. */}
+        <LibraryRow
+          title="Downloads"
+          subtitle="Offline music"
+          icon={<Glyph name="download-outline" size={21} color={colors.textMuted} />}
+        />
+      </View>
+
+      <View style={[styles.rows, styles.settings]}>
+        <LibraryRow
+          title="Settings"
+          iconFill="#262A31"
+          icon={<Glyph name="settings-outline" size={21} color={colors.textMuted} />}
+          onPress={() => router.push('/settings')}
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+function SectionHeader({ title, onViewAll }: { title: string; onViewAll?: () => void }) {
+  return (
+    <View style={styles.sectionHeader}>
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        {title}
+      </Text>
+      {onViewAll && (
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={`View all ${title}`}
+          hitSlop={10}
+          onPress={onViewAll}
+        >
+          <Text style={styles.viewAll}>View all</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+function PlaylistCover({ playlist }: { playlist: PlaylistSummary }) {
+  if (hasArtwork(playlist.cover_art_url)) {
+    return (
+      <Image
+        source={{ uri: playlist.cover_art_url }}
+        style={StyleSheet.absoluteFill}
+        resizeMode="cover"
+      />
+    );
+  }
+  return <Text style={styles.note}>♫</Text>;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  sectionHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.lg,
+    marginTop: spacing.xl,
+    marginBottom: spacing.md,
+  },
+  sectionTitle: { color: colors.text, fontFamily: fonts.bold, fontSize: 20 },
+  viewAll: { color: colors.accent, fontFamily: fonts.medium, fontSize: 14 },
+  muted: {
+    color: colors.textMuted,
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    paddingHorizontal: spacing.lg,
+  },
+  rows: { paddingHorizontal: spacing.lg },
+  settings: { marginTop: spacing.xl },
+  note: { color: '#8A8F98', fontSize: 22 },
+});

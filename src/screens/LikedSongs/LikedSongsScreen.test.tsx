@@ -1,0 +1,85 @@
+import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Image } from 'react-native';
+
+import { pointClientsAt, setStoredToken } from '@/testing/clients';
+import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer';
+
+import LikedSongsScreen from './LikedSongsScreen';
+
+let server: RecordingServer;
+let log: jest.SpyInstance;
+let errors: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+  pointClientsAt(server.url);
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.requests.length = 0;
+  await setStoredToken('token-1');
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const track = (i: number, fields: Record<string, unknown> = {}) => ({
+  id: `t${i}`,
+  title: `Song ${i}`,
+  artist: `Artist ${i}`,
+  artwork_url: `http://img.test/${i}.png`,
+  ...fields,
+});
+
+async function openLiked(reply: Reply) {
+  server.setHandler((req) => (req.path === '/api/v1/library/liked' ? reply : { status: 404 }));
+  renderRouter({ 'library/liked': LikedSongsScreen }, { initialUrl: '/library/liked' });
+  await waitFor(() => expect(screen.queryByTestId('loading')).toBeNull());
+}
+
+const emptyShown = () =>
+  screen.queryByText('No liked songs') !== null &&
+  screen.queryByText('Songs you like will appear here.') !== null;
+
+describe('LikedSongsScreen', () => {
+  it('shows 0 songs and a spinner while loading', async () => {
+    server.setHandler(() => ({ body: { tracks: [track(1)] }, delayMs: 200 }));
+    renderRouter({ 'library/liked': LikedSongsScreen }, { initialUrl: '/library/liked' });
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    expect(screen.getByText('0 songs')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('1 songs')).toBeTruthy());
+  });
+
+  it.each<[string, number]>([
+    ['one liked track', 1],
+    ['twenty liked tracks', 20],
+  ])('numbers %s in the reply order, counted with " songs"', async (_label, n) => {
+    const tracks = Array.from({ length: n }, (_, i) => track(n - i));
+    await openLiked({ body: { tracks } });
+    expect(screen.getByText(`${n} songs`)).toBeTruthy();
+    const labels = screen.getAllByLabelText(/^\d+\. Song/).map((r) => r.props.accessibilityLabel);
+    expect(labels).toEqual(tracks.map((t, i) => `${i + 1}. ${t.title}, ${t.artist}`));
+    expect(log).toHaveBeenCalledWith('❤️ LIKED:', { tracks });
+    expect(emptyShown()).toBe(false);
+  });
+
+  it.each<[string, Reply, unknown[] | null]>([
+    ['an empty list', { body: { tracks: [] } }, null],
+    ['a body without tracks', { body: { other: 1 } }, null],
+    ['an error answer', { status: 503, body: { message: 'later' } }, [503, { message: 'later' }]],
+    ['no answer', { hangUp: true }, [undefined, undefined]],
+    ['an answer without a body', { status: 200 }, [undefined, undefined]],
+  ])('shows the empty state for %s', async (_label, reply, logged) => {
+    await openLiked(reply);
+    expect(emptyShown()).toBe(true);
+    expect(screen.getByText('0 songs')).toBeTruthy();
+    if (logged) expect(errors).toHaveBeenCalledWith('❌ LIKED ERROR:', ...logged);
+    else expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('draws the empty square for a track without artwork', async () => {
+    await openLiked({ body: { tracks: [track(1), track(2, { artwork_url: null })] } });
+    const images = screen.UNSAFE_getAllByType(Image).map((img) => img.props.source);
+    expect(images).toEqual([{ uri: 'http://img.test/1.png' }]);
+  });
+});

@@ -1,0 +1,68 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { getLikedTracks } from '@/services/orvela';
+import { tracksOf, type Track } from '@/services/records';
+import { colors, fonts } from '@/theme';
+
+import { PageHeader } from '../Library/PageHeader';
+import { LikedSongRow } from './LikedSongRow';
+
+type Failure = { response?: { status?: number; data?: unknown } };
+
+/** Raised when a reply carries no body at all: that counts as a failed load. */
+const NO_BODY: Failure = {};
+
+export default function LikedSongsScreen() {
+  const insets = useSafeAreaInsets();
+  const [tracks, setTracks] = useState<Track[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    getLikedTracks()
+      .then((res) => {
+        const body: unknown = res.data;
+        if (body === undefined || body === null || body === '') throw NO_BODY;
+        console.log('❤️ LIKED:', body);
+        setTracks(tracksOf(body).filter((t) => typeof t === 'object' && t !== null));
+      })
+      .catch((error: Failure) => {
+        console.error('❌ LIKED ERROR:', error?.response?.status, error?.response?.data);
+      })
+      .finally(() => setLoading(false));
+  }, []);
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top + 10 }]}>
+      {/* The count always says "songs", also for one. */}
+      <PageHeader title="Liked Songs" subtitle={`${tracks.length} songs`} backSlop={0} />
+      {loading ? (
+        <ActivityIndicator color="#fff" style={styles.spinner} testID="loading" />
+      ) : (
+        <FlatList
+          data={tracks}
+          keyExtractor={(track, index) => (typeof track.id === 'string' ? track.id : `#${index}`)}
+          renderItem={({ item, index }) => <LikedSongRow track={item} position={index + 1} />}
+          showsVerticalScrollIndicator={false}
+          contentContainerStyle={styles.list}
+          ListEmptyComponent={
+            <View style={styles.empty}>
+              <Text style={styles.emptyTitle}>No liked songs</Text>
+              <Text style={styles.emptyLine}>Songs you like will appear here.</Text>
+            </View>
+          }
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  spinner: { marginTop: 40 },
+  list: { paddingBottom: 120 },
+  empty: { marginTop: 100, alignItems: 'center', paddingHorizontal: 24 },
+  emptyTitle: { color: colors.text, fontFamily: fonts.semiBold, fontSize: 18 },
+  emptyLine: { color: colors.textMuted, fontFamily: fonts.regular, fontSize: 14, marginTop: 6 },
+});

@@ -1,0 +1,191 @@
+import { router, Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Pressable, Text } from 'react-native';
+
+import { AuthProvider } from '@/session/AuthProvider';
+import { pointClientsAt, setStoredToken } from '@/testing/clients';
+import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer';
+
+import SettingsScreen from './SettingsScreen';
+
+type Account = Record<string, unknown>;
+
+let server: RecordingServer;
+let view: ReturnType<typeof renderRouter>;
+let errors: jest.SpyInstance;
+/** The account the fake services keep; PUT /settings changes it when `settingsReply` is a success. */
+let account: Account;
+let settingsReply: (body: Account) => Reply;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+  pointClientsAt(server.url);
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.requests.length = 0;
+  account = { email: 'ana@example.test', preferred_region: 'SE' };
+  settingsReply = () => ({ body: { ok: true } });
+  server.setHandler(async (req) => {
+    if (req.path === '/v1/auth/me') return { body: account };
+    if (req.method === 'PUT' && req.path === '/api/v1/settings') {
+      const reply = await settingsReply(req.body as Account);
+      if ((reply.status ?? 200) < 300 && !reply.hangUp)
+        account = { ...account, ...(req.body as Account) };
+      return reply;
+    }
+    return { status: 404, body: { message: 'unknown' } };
+  });
+  await setStoredToken('token-1');
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+function Layout() {
+  return (
+    <AuthProvider>
+      <Stack screenOptions={{ headerShown: false }} />
+    </AuthProvider>
+  );
+}
+function LibraryStub() {
+  return (
+    <Pressable accessibilityRole="button" onPress={() => router.push('/settings')}>
+      <Text>open settings</Text>
+    </Pressable>
+  );
+}
+function LogoutStub() {
+  return <Text>logout page</Text>;
+}
+
+async function openSettings() {
+  view = renderRouter(
+    { _layout: Layout, library: LibraryStub, settings: SettingsScreen, logout: LogoutStub },
+    { initialUrl: '/library' },
+  );
+  // Wait for the session's first read of the user.
+  await waitFor(() => expect(server.requests.some((r) => r.path === '/v1/auth/me')).toBe(true));
+  await act(() => new Promise((r) => setTimeout(r, 20)));
+  fireEvent.press(screen.getByText('open settings'));
+  await screen.findByText('ACCOUNT');
+}
+
+const toggle = (name: 'Family Mode' | 'Auto Travel Mode') => screen.getByRole('switch', { name });
+const flip = (name: 'Family Mode' | 'Auto Travel Mode', value: boolean) =>
+  fireEvent(toggle(name), 'valueChange', value);
+const settingsBodies = () =>
+  server.requests.filter((r) => r.path === '/api/v1/settings').map((r) => r.body);
+const line = (title: string) => {
+  const titleText = screen.getByText(title);
+  const row = titleText.parent?.parent;
+  return row?.findAllByType(Text)[1]?.props.children;
+};
+
+describe('SettingsScreen account rows', () => {
+  it.each<[string, Account | null, string, string, boolean, boolean]>([
+    [
+      'a full record',
+      { email: 'a@b.test', preferred_region: 'DE', family_mode: true, travel_mode_auto: false },
+      'a@b.test',
+      'DE',
+      true,
+      false,
+    ],
+    [
+      'a record without region',
+      { email: 'a@b.test', travel_mode_auto: true },
+      'a@b.test',
+      'US',
+      false,
+      true,
+    ],
+    [
+      'a null region',
+      { email: 'a@b.test', preferred_region: null },
+      'a@b.test',
+      'US',
+      false,
+      false,
+    ],
+    ['an empty region', { preferred_region: '' }, '', '', false, false],
+    ['no user', null, '', 'US', false, false],
+  ])('with %s', async (_label, record, email, region, family, travel) => {
+    if (record) account = record;
+    else await setStoredToken(null);
+    await openSettings();
+    expect(line('Email')).toBe(email);
+    expect(line('Region')).toBe(region);
+    expect(toggle('Family Mode').props.value).toBe(family);
+    expect(toggle('Auto Travel Mode').props.value).toBe(travel);
+  });
+});
+
+describe('SettingsScreen switches', () => {
+  it.each<['Family Mode' | 'Auto Travel Mode', string]>([
+    ['Family Mode', 'family_mode'],
+    ['Auto Travel Mode', 'travel_mode_auto'],
+  ])('%s shows the new value at once and sends only %s', async (name, field) => {
+    settingsReply = () => ({ body: {}, delayMs: 150 });
+    await openSettings();
+    expect(screen.queryByTestId('saving')).toBeNull();
+    flip(name, true);
+    expect(toggle(name).props.value).toBe(true);
+    expect(screen.getByTestId('saving')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('saving')).toBeNull());
+    expect(settingsBodies()).toEqual([{ [field]: true }]);
+    expect(toggle(name).props.value).toBe(true);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Reply]>([
+    ['an error answer', { status: 500, body: { message: 'no' } }],
+    ['no answer', { hangUp: true }],
+  ])('turns a switch back after %s and logs the failure', async (_label, reply) => {
+    settingsReply = () => reply;
+    await openSettings();
+    flip('Family Mode', true);
+    await waitFor(() => expect(screen.queryByTestId('saving')).toBeNull());
+    expect(toggle('Family Mode').props.value).toBe(false);
+    expect(errors).toHaveBeenCalledWith('Settings update failed:', expect.any(Error));
+    expect(toggle('Auto Travel Mode').props.value).toBe(false);
+  });
+
+  it('shows a switch flipped on when Settings is left and opened again', async () => {
+    await openSettings();
+    flip('Auto Travel Mode', true);
+    await waitFor(() => expect(screen.queryByTestId('saving')).toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(view.getPathname()).toBe('/library');
+    fireEvent.press(screen.getByText('open settings'));
+    await screen.findByText('ACCOUNT');
+    expect(toggle('Auto Travel Mode').props.value).toBe(true);
+    expect(toggle('Family Mode').props.value).toBe(false);
+  });
+
+  it('keeps the indicator while any of two overlapping requests is in flight', async () => {
+    settingsReply = (body) => ({ body: {}, delayMs: 'family_mode' in body ? 20 : 250 });
+    await openSettings();
+    flip('Auto Travel Mode', true);
+    flip('Family Mode', true);
+    await waitFor(() => expect(settingsBodies()).toHaveLength(2));
+    await act(() => new Promise((r) => setTimeout(r, 120)));
+    expect(screen.getByTestId('saving')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('saving')).toBeNull());
+    // Both saved values reach the session's record.
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.press(screen.getByText('open settings'));
+    await screen.findByText('ACCOUNT');
+    expect(toggle('Family Mode').props.value).toBe(true);
+    expect(toggle('Auto Travel Mode').props.value).toBe(true);
+  });
+
+  it('opens the logout page from "Log out" without logging out itself', async () => {
+    await openSettings();
+    fireEvent.press(screen.getByText('Log out'));
+    expect(view.getPathname()).toBe('/logout');
+    expect(screen.getByText('logout page')).toBeTruthy();
+    expect(server.requests.some((r) => r.path.endsWith('/logout'))).toBe(false);
+  });
+});
