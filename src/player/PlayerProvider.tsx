@@ -1,0 +1,194 @@
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+
+import { getStreamUrl, reportPlayback } from '@/services/orvela';
+import { textOf, type Track } from '@/services/records';
+
+import { OrvelaMedia, type MediaActionEvent } from './media';
+import {
+  player,
+  type CompletionEvent,
+  type PlaybackState,
+  type QueueSnapshot,
+} from './OrvelaPlayer';
+import { nextQueueSnapshot, nextState } from './playerValue';
+
+export type PlayerStateValue = {
+  currentTrack: Track | null;
+  isPlaying: boolean;
+  position: number;
+  duration: number;
+  loading: boolean;
+  queue: QueueSnapshot;
+  hasNext: boolean;
+  hasPrev: boolean;
+};
+
+export type PlayerCommands = {
+  play: (track: Track, url: string) => Promise<void>;
+  pause: () => void;
+  resume: () => void;
+  togglePlay: () => void;
+  seekTo: (positionMs: number) => void;
+  stop: () => void;
+  playQueue: (tracks: Track[], index: number) => Promise<void>;
+  skipNext: () => Promise<void>;
+  skipPrev: () => Promise<void>;
+  updateNativeLikeStatus: (trackId: string, liked: boolean) => void;
+};
+
+export type PlayerValue = PlayerStateValue & PlayerCommands;
+
+/** The stream address of a track, or "" when the answer has none. */
+export async function resolveStreamUrl(trackId: string): Promise<string> {
+  const response = await getStreamUrl(trackId);
+  return textOf(response?.data?.url) ?? '';
+}
+
+function updateNativeLikeStatus(trackId: string, liked: boolean): void {
+  const failed = (error: unknown) => console.error('Failed to update native like status:', error);
+  try {
+    const pending: unknown = OrvelaMedia.updateLikeStatus(trackId, liked);
+    if (pending instanceof Promise) pending.catch(failed);
+  } catch (error) {
+    failed(error);
+  }
+}
+
+// The engine lives for the whole run, so its commands never change either.
+const commands: PlayerCommands = {
+  play: (track, url) => player.play(track, url),
+  pause: () => player.pause(),
+  resume: () => player.resume(),
+  togglePlay: () => player.toggle(),
+  seekTo: (positionMs) => player.seek(positionMs),
+  stop: () => player.stop(),
+  playQueue: (tracks, index) => player.playQueue(tracks, index, resolveStreamUrl),
+  skipNext: () => player.skipNext(resolveStreamUrl),
+  skipPrev: () => player.skipPrev(resolveStreamUrl),
+  updateNativeLikeStatus,
+};
+
+/** Advances first, so the next item is playing before the finished one is reported. */
+export async function handleCompletion(event: CompletionEvent): Promise<void> {
+  if (player.hasNext()) {
+    try {
+      await player.skipNext(resolveStreamUrl);
+    } catch {
+      // The caller of a failed advance is this handler: the track goes unreported.
+      return;
+    }
+  }
+  if (!event.trackId) return;
+  try {
+    await reportPlayback(
+      event.trackId,
+      event.completed,
+      event.travelMode,
+      event.situation,
+      event.companion,
+      event.duration,
+    );
+    console.log(
+      '✓ Playback reported for track:',
+      event.trackId,
+      'situation:',
+      event.situation ?? 'none',
+    );
+  } catch (error) {
+    console.error('Failed to report playback:', error);
+  }
+}
+
+function handleMediaAction(event: MediaActionEvent): void {
+  const action = event?.action;
+  console.log('[PlayerContext] onMediaAction event received:', action);
+  if (action === 'NEXT') {
+    console.log('[PlayerContext] Handling native NEXT action');
+    player.skipNext(resolveStreamUrl).catch((error: unknown) => console.error(error));
+  } else if (action === 'PREV') {
+    console.log('[PlayerContext] Handling native PREV action');
+    player.skipPrev(resolveStreamUrl).catch((error: unknown) => console.error(error));
+  } else if (action === 'LIKE') {
+    console.log('[PlayerContext] Native LIKE action received; app listener is active');
+  }
+}
+
+const PlayerStateContext = createContext<PlayerStateValue | null>(null);
+const PlayerCommandsContext = createContext<PlayerCommands | null>(null);
+
+type Held = { state: PlaybackState; queue: QueueSnapshot };
+
+export function PlayerProvider({ children }: { children?: ReactNode }) {
+  const [held, setHeld] = useState<Held>(() => ({
+    state: player.getState(),
+    queue: player.getQueue(),
+  }));
+
+  useEffect(() => {
+    const unsubscribe = player.subscribe((state) => {
+      const queue = player.getQueue();
+      setHeld((previous) => {
+        const next = {
+          state: nextState(previous.state, state),
+          queue: nextQueueSnapshot(previous.queue, queue),
+        };
+        return next.state === previous.state && next.queue === previous.queue ? previous : next;
+      });
+    });
+    const unsubscribeCompletion = player.subscribeToCompletion(handleCompletion);
+    const mediaActions = OrvelaMedia.addListener('onMediaAction', handleMediaAction);
+    return () => {
+      unsubscribe();
+      unsubscribeCompletion();
+      mediaActions.remove();
+    };
+  }, []);
+
+  const value = useMemo<PlayerStateValue>(
+    () => ({
+      currentTrack: held.state.track,
+      isPlaying: held.state.isPlaying,
+      position: held.state.position,
+      duration: held.state.duration,
+      loading: held.state.loading,
+      queue: held.queue,
+      hasNext: player.hasNext(),
+      hasPrev: player.hasPrev(),
+    }),
+    [held],
+  );
+
+  return (
+    <PlayerCommandsContext.Provider value={commands}>
+      <PlayerStateContext.Provider value={value}>{children}</PlayerStateContext.Provider>
+    </PlayerCommandsContext.Provider>
+  );
+}
+
+function usePlayerValue(accessor: string): PlayerValue {
+  const state = useContext(PlayerStateContext);
+  const actions = useContext(PlayerCommandsContext);
+  const value = useMemo(
+    () => (state && actions ? { ...state, ...actions } : null),
+    [state, actions],
+  );
+  if (!value) throw new Error(`${accessor} must be used inside PlayerProvider`);
+  return value;
+}
+
+/** The player's state and commands, for screens. */
+export function usePlayer(): PlayerValue {
+  return usePlayerValue('usePlayer');
+}
+
+/** The same value, for the like state. */
+export function usePlayerContext(): PlayerValue {
+  return usePlayerValue('usePlayerContext');
+}
+
+/** Only the commands: they never change, so readers are not drawn again on position updates. */
+export function usePlayerCommands(): PlayerCommands {
+  const actions = useContext(PlayerCommandsContext);
+  if (!actions) throw new Error('usePlayerCommands must be used inside PlayerProvider');
+  return actions;
+}
