@@ -1,0 +1,310 @@
+/**
+ * @jest-environment jsdom
+ */
+import type { MediaItem, OrvelaMediaModule, PlaybackStateEvent } from './OrvelaMedia.types';
+
+// jsdom has media elements without playback: each element gets a small state
+// that the test moves (time, end, failures) the way a browser would.
+type Media = {
+  paused: boolean;
+  ended: boolean;
+  currentTime: number;
+  duration: number;
+  playResult: () => Promise<void>;
+};
+const media = new WeakMap<HTMLMediaElement, Media>();
+function stateOf(el: HTMLMediaElement): Media {
+  let s = media.get(el);
+  if (!s) {
+    s = { paused: true, ended: false, currentTime: 0, duration: NaN, playResult: async () => {} };
+    media.set(el, s);
+  }
+  return s;
+}
+const proto = HTMLMediaElement.prototype;
+Object.defineProperties(proto, {
+  paused: {
+    configurable: true,
+    get: function (this: HTMLMediaElement) {
+      return stateOf(this).paused;
+    },
+  },
+  ended: {
+    configurable: true,
+    get: function (this: HTMLMediaElement) {
+      return stateOf(this).ended;
+    },
+  },
+  duration: {
+    configurable: true,
+    get: function (this: HTMLMediaElement) {
+      return stateOf(this).duration;
+    },
+  },
+  currentSrc: {
+    configurable: true,
+    get: function (this: HTMLMediaElement) {
+      return this.getAttribute('src') ?? '';
+    },
+  },
+  currentTime: {
+    configurable: true,
+    get: function (this: HTMLMediaElement) {
+      return stateOf(this).currentTime;
+    },
+    set: function (this: HTMLMediaElement, t: number) {
+      const s = stateOf(this);
+      s.currentTime = t;
+      s.ended = false;
+      this.dispatchEvent(new Event('seeked'));
+    },
+  },
+});
+proto.load = function (this: HTMLMediaElement) {
+  Object.assign(stateOf(this), { paused: true, ended: false, currentTime: 0, duration: NaN });
+};
+proto.pause = function (this: HTMLMediaElement) {
+  const s = stateOf(this);
+  if (s.paused) return;
+  s.paused = true;
+  this.dispatchEvent(new Event('pause'));
+};
+proto.play = function (this: HTMLMediaElement) {
+  const s = stateOf(this);
+  const result = s.playResult();
+  if (s.paused) {
+    s.paused = false;
+    s.ended = false;
+    this.dispatchEvent(new Event('play'));
+    this.dispatchEvent(new Event('playing'));
+  }
+  return result;
+};
+
+type Handler = (details: { seekTime?: number }) => void;
+const sessionHandlers = new Map<string, Handler>();
+const session = {
+  metadata: null as unknown,
+  playbackState: 'none',
+  setActionHandler: (action: string, handler: Handler) => sessionHandlers.set(action, handler),
+  setPositionState: jest.fn(),
+};
+Object.defineProperty(navigator, 'mediaSession', { configurable: true, value: session });
+(globalThis as unknown as { MediaMetadata: unknown }).MediaMetadata = class {
+  constructor(init: object) {
+    Object.assign(this, init);
+  }
+};
+
+// The shared Jest fake is registered under the same name; this file tests the real web one.
+delete (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules
+  .OrvelaMedia;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const service: OrvelaMediaModule = require('./OrvelaMediaModule.web').default;
+
+const item = (id: string, extra: Partial<MediaItem> = {}): MediaItem => ({
+  url: `http://media.test/${id}.wav`,
+  title: `Title ${id}`,
+  artist: `Artist ${id}`,
+  artworkUrl: null,
+  ...extra,
+});
+
+let events: PlaybackStateEvent[] = [];
+let actions: unknown[] = [];
+const subscriptions = [
+  service.addListener('onPlaybackState', (e) => events.push(e)),
+  service.addListener('onMediaAction', (e) => actions.push(e)),
+];
+afterAll(() => subscriptions.forEach((s) => s.remove()));
+
+const audio = () => document.getElementById('orvela-audio') as HTMLAudioElement;
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const finishes = () => events.filter((e) => e.didJustFinish);
+function reachEnd(durationS = 30) {
+  const s = stateOf(audio());
+  Object.assign(s, { duration: durationS, currentTime: durationS, paused: true, ended: true });
+  audio().dispatchEvent(new Event('ended'));
+}
+
+beforeEach(() => {
+  events = [];
+  actions = [];
+  service.hideDealWidget();
+});
+afterEach(() => service.stop());
+
+describe('playing a queue', () => {
+  it('plays the item at the index through one audio element and says so at once', () => {
+    service.setQueue(
+      [item('a'), item('b', { album: 'Blue', artworkUrl: 'http://art/b.svg' })],
+      1,
+      0,
+    );
+    expect(audio().getAttribute('src')).toBe('http://media.test/b.wav');
+    expect(document.querySelectorAll('audio')).toHaveLength(1);
+    expect(events[0]).toMatchObject({ didJustFinish: false });
+    expect(events.at(-1)).toMatchObject({ isPlaying: true, didJustFinish: false });
+    expect(session.metadata).toMatchObject({
+      title: 'Title b',
+      artist: 'Artist b',
+      album: 'Blue',
+      artwork: [{ src: 'http://art/b.svg' }],
+    });
+    service.playTrack(item('c'));
+    expect(audio().getAttribute('src')).toBe('http://media.test/c.wav');
+    expect(document.querySelectorAll('audio')).toHaveLength(1);
+  });
+
+  it('reports at least four times a second while playing, and stops when paused', () => {
+    jest.useFakeTimers();
+    try {
+      service.playTrack(item('tick'));
+      events = [];
+      jest.advanceTimersByTime(1000);
+      expect(events.length).toBeGreaterThanOrEqual(4);
+      expect(events.every((e) => e.isPlaying)).toBe(true);
+      service.pause();
+      expect(events.at(-1)).toMatchObject({ isPlaying: false });
+      events = [];
+      jest.advanceTimersByTime(1000);
+      expect(events).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('sends position and duration in milliseconds, and seeks from milliseconds', () => {
+    service.playTrack(item('seek'));
+    stateOf(audio()).duration = 31.5;
+    service.seekTo(12_345);
+    expect(audio().currentTime).toBeCloseTo(12.345);
+    expect(events.at(-1)).toMatchObject({ currentTimeMs: 12_345, durationMs: 31_500 });
+    service.seekTo(-50);
+    expect(audio().currentTime).toBe(0);
+  });
+});
+
+describe('the end of an item', () => {
+  it('is sent once per load with didJustFinish, whatever follows', () => {
+    service.playTrack(item('end'));
+    reachEnd(30);
+    expect(finishes()).toEqual([
+      { isPlaying: false, currentTimeMs: 30_000, durationMs: 30_000, didJustFinish: true },
+    ]);
+    // Seeking back and playing to the end again is still the same load.
+    service.seekTo(0);
+    service.play();
+    reachEnd(30);
+    expect(finishes()).toHaveLength(1);
+    // A new load may finish again.
+    service.setQueue([item('end'), item('next')], 1, 0);
+    reachEnd(20);
+    expect(finishes()).toHaveLength(2);
+  });
+
+  it('does not take an "ended" that arrives after a new address was set', () => {
+    service.playTrack(item('old'));
+    service.playTrack(item('new'));
+    audio().dispatchEvent(new Event('ended'));
+    expect(finishes()).toEqual([]);
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['a refused autoplay', () => Promise.reject(new DOMException('no gesture', 'NotAllowedError'))],
+    ['a failed load', () => Promise.reject(new DOMException('no source', 'NotSupportedError'))],
+  ])('%s is sent as not playing', async (_name, playResult) => {
+    service.stop();
+    stateOf(audio()).playResult = playResult;
+    try {
+      service.playTrack(item('refused'));
+      await flush();
+      expect(events.at(-1)).toMatchObject({ isPlaying: false, didJustFinish: false });
+    } finally {
+      stateOf(audio()).playResult = async () => {};
+    }
+  });
+
+  it('a refusal of an earlier load is not sent for the current one', async () => {
+    let refuse: (e: unknown) => void = () => {};
+    stateOf(audio()).playResult = () => new Promise((_, reject) => (refuse = reject));
+    service.playTrack(item('first'));
+    stateOf(audio()).playResult = async () => {};
+    service.pause();
+    service.playTrack(item('second'));
+    events = [];
+    refuse(new DOMException('interrupted', 'AbortError'));
+    await flush();
+    expect(events).toEqual([]);
+  });
+
+  it('a media error is sent as not playing', () => {
+    service.playTrack(item('broken'));
+    audio().dispatchEvent(new Event('error'));
+    expect(events.at(-1)).toMatchObject({ isPlaying: false });
+  });
+
+  it('an item without an address loads nothing and is sent as not playing', () => {
+    service.setQueue([item('none', { url: '' })], 0, 0);
+    expect(audio().hasAttribute('src')).toBe(false);
+    expect(events.at(-1)).toMatchObject({ isPlaying: false, didJustFinish: false });
+  });
+});
+
+describe('system media controls', () => {
+  it.each([
+    ['nexttrack', 'NEXT'],
+    ['previoustrack', 'PREV'],
+  ])('%s sends %s', (sessionAction, action) => {
+    service.playTrack(item('controls'));
+    sessionHandlers.get(sessionAction)?.({});
+    expect(actions).toEqual([{ action }]);
+  });
+
+  it('keeps the position state current', () => {
+    service.playTrack(item('position'));
+    stateOf(audio()).duration = 40;
+    service.seekTo(10_000);
+    expect(session.setPositionState).toHaveBeenLastCalledWith({
+      duration: 40,
+      position: 10,
+      playbackRate: 1,
+    });
+    expect(session.playbackState).toBe('playing');
+  });
+});
+
+describe('the deal card', () => {
+  const card = () => document.querySelector('[data-testid="orvela-deal"]');
+
+  it('shows the sponsor over the page and closes with its control', () => {
+    service.showDealWidget({ name: 'Sunset Tacos', deal: '2 for 1 tonight', id: 7 });
+    expect(card()?.textContent).toContain('Sunset Tacos');
+    expect(card()?.textContent).toContain('2 for 1 tonight');
+    (card()?.querySelector('button[aria-label="Close deal"]') as HTMLButtonElement).click();
+    expect(card()).toBeNull();
+  });
+
+  it('keeps one card, and hides it on request', () => {
+    service.showDealWidget({ name: 'First' });
+    service.showDealWidget({ name: 'Second' });
+    expect(document.querySelectorAll('[data-testid="orvela-deal"]')).toHaveLength(1);
+    expect(card()?.textContent).toContain('Second');
+    service.hideDealWidget();
+    expect(card()).toBeNull();
+  });
+});
+
+it('keeps the like flag per track', () => {
+  const web = service as OrvelaMediaModule & { likeStatusOf(id: string): boolean | undefined };
+  web.updateLikeStatus('a', true);
+  web.updateLikeStatus('b', false);
+  web.updateLikeStatus('a', false);
+  expect([web.likeStatusOf('a'), web.likeStatusOf('b'), web.likeStatusOf('c')]).toEqual([
+    false,
+    false,
+    undefined,
+  ]);
+});
