@@ -1,5 +1,1 @@
-import { Text } from 'react-native';
-
-export default function LogoutScreen() {
-  return <Text>LogoutScreen</Text>;
-}
+export { default } from '@/screens/Logout/LogoutScreen';

@@ -1,5 +1,1 @@
-import { Text } from 'react-native';
-
-export default function ForgotPasswordScreen() {
-  return <Text>ForgotPasswordScreen</Text>;
-}
+export { default } from '@/screens/ForgotPassword/ForgotPasswordScreen';

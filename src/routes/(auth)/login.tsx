@@ -1,5 +1,1 @@
-import { Text } from 'react-native';
-
-export default function LoginScreen() {
-  return <Text>LoginScreen</Text>;
-}
+export { default } from '@/screens/Login/LoginScreen';

@@ -1,5 +1,1 @@
-import { Text } from 'react-native';
-
-export default function RegisterScreen() {
-  return <Text>RegisterScreen</Text>;
-}
+export { default } from '@/screens/Register/RegisterScreen';

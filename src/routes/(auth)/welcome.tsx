@@ -1,5 +1,1 @@
-import { Text } from 'react-native';
-
-export default function WelcomeScreen() {
-  return <Text>WelcomeScreen</Text>;
-}
+export { default } from '@/screens/Welcome/WelcomeScreen';

@@ -1,0 +1,102 @@
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+
+import {
+  AccountScreen,
+  BackControl,
+  EMAIL_PLACEHOLDER,
+  EmailField,
+  ErrorLine,
+  FootLink,
+  FormHeading,
+  LabelWithLink,
+  PasswordField,
+  PrimaryButton,
+} from '@/screens/account/AccountForm';
+import { cleanEmail, loginMessage } from '@/screens/account/accountMessages';
+import { useAuth } from '@/session/AuthProvider';
+
+export default function LoginScreen() {
+  const router = useRouter();
+  const { login } = useAuth();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [showPassword, setShowPassword] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const [errorMessage, setErrorMessage] = useState('');
+  // State updates land on the next draw; the ref stops a second send in between.
+  const inFlight = useRef(false);
+
+  const edit = (set: (text: string) => void) => (text: string) => {
+    set(text);
+    setErrorMessage('');
+  };
+
+  async function handleLogin() {
+    if (inFlight.current) return;
+    setErrorMessage('');
+    const form = { email, password };
+    const problem = loginMessage(form);
+    if (problem) {
+      setErrorMessage(problem);
+      return;
+    }
+    inFlight.current = true;
+    setSubmitting(true);
+    try {
+      await login(cleanEmail(email), password);
+      router.replace('/home');
+    } catch (failure) {
+      setErrorMessage(loginMessage(form, failure));
+    } finally {
+      inFlight.current = false;
+      setSubmitting(false);
+    }
+  }
+
+  return (
+    <AccountScreen
+      foot={
+        <FootLink
+          lead="Don't have an account?"
+          link="Create one"
+          onPress={() => router.replace('/register')}
+          disabled={submitting}
+        />
+      }
+    >
+      <BackControl onPress={() => router.back()} disabled={submitting} />
+      <FormHeading title="Welcome back" line="Log in to continue listening with Orvela." />
+      <EmailField
+        label="Email"
+        value={email}
+        onChangeText={edit(setEmail)}
+        placeholder={EMAIL_PLACEHOLDER}
+        editable={!submitting}
+        returnKey="next"
+      />
+      <PasswordField
+        label="Password"
+        labelRow={
+          <LabelWithLink
+            label="Password"
+            link="Forgot password?"
+            onPress={() => router.push('/forgot-password')}
+            disabled={submitting}
+          />
+        }
+        value={password}
+        onChangeText={edit(setPassword)}
+        placeholder="Your password"
+        editable={!submitting}
+        returnKey="done"
+        onSubmit={handleLogin}
+        shown={showPassword}
+        onToggleShown={() => setShowPassword((shown) => !shown)}
+        autoFill="current"
+      />
+      <ErrorLine message={errorMessage} />
+      <PrimaryButton title="Log In" onPress={handleLogin} busy={submitting} />
+    </AccountScreen>
+  );
+}

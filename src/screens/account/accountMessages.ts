@@ -1,0 +1,73 @@
+// What each account form says for what was typed and for how a request failed.
+// Pure, so every message can be checked without drawing a screen.
+
+import { textOf } from '@/services/records';
+
+export const MESSAGES = {
+  enterEmail: 'Enter your email address.',
+  enterPassword: 'Enter your password.',
+  enterNewPassword: 'Enter a password.',
+  passwordTooShort: 'Your password must be at least 8 characters.',
+  passwordsDiffer: 'Passwords do not match.',
+  loginFailed: 'Unable to log in. Check your email and password.',
+  registerFailed: 'Unable to create your account. Please try again.',
+} as const;
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+export type LoginForm = { email: string; password: string };
+export type RegisterForm = LoginForm & { confirmPassword: string };
+
+/** The address as it is sent: without the white space around it, in lower case. */
+export function cleanEmail(typed: string): string {
+  return typed.trim().toLowerCase();
+}
+
+/**
+ * The first of the failed answer's `message` and `error` that is a non-empty text,
+ * else the form's own text. A failure without an answer (no connection, a login
+ * answer without a token) has no body and so gets the form's own text.
+ */
+export function failureMessage(failure: unknown, fallback: string): string {
+  const body = answerBody(failure);
+  return nonEmpty(textOf(body?.message)) ?? nonEmpty(textOf(body?.error)) ?? fallback;
+}
+
+/**
+ * The message the login form shows: a check of what was typed when one fails,
+ * else the failure's message when the login failed, else '' (nothing to show).
+ */
+export function loginMessage(form: LoginForm, failure?: unknown): string {
+  if (!cleanEmail(form.email)) return MESSAGES.enterEmail;
+  // The password is sent as typed: only an empty one is refused here.
+  if (!form.password) return MESSAGES.enterPassword;
+  return failure === undefined ? '' : failureMessage(failure, MESSAGES.loginFailed);
+}
+
+/** As `loginMessage`, for the registration form and its checks in order. */
+export function registerMessage(form: RegisterForm, failure?: unknown): string {
+  if (!cleanEmail(form.email)) return MESSAGES.enterEmail;
+  if (!form.password) return MESSAGES.enterNewPassword;
+  // String length counts UTF-16 code units, which is the rule.
+  if (form.password.length < MIN_PASSWORD_LENGTH) return MESSAGES.passwordTooShort;
+  if (form.password !== form.confirmPassword) return MESSAGES.passwordsDiffer;
+  return failure === undefined ? '' : failureMessage(failure, MESSAGES.registerFailed);
+}
+
+/** The forgotten-password form only needs some address before it confirms. */
+export function resetMessage(email: string): string {
+  return cleanEmail(email) ? '' : MESSAGES.enterEmail;
+}
+
+function nonEmpty(text: string | undefined): string | undefined {
+  return text ? text : undefined;
+}
+
+// HTTP client failures carry the answer, when one came, as `response.data`.
+function answerBody(failure: unknown): Record<string, unknown> | undefined {
+  if (failure === null || typeof failure !== 'object') return undefined;
+  const response = (failure as { response?: unknown }).response;
+  if (response === null || typeof response !== 'object') return undefined;
+  const data = (response as { data?: unknown }).data;
+  return data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : undefined;
+}
