@@ -2,6 +2,28 @@
 
 // The media service: one fake for every test, found by name like the real one.
 import { fakeOrvelaMedia, installFakeOrvelaMedia } from './src/testing/fakeOrvelaMedia';
+import { resetSecureStore } from './src/testing/memorySecureStore';
 
 installFakeOrvelaMedia();
 beforeEach(() => fakeOrvelaMedia.reset());
+
+// Build-time settings: point at a closed port, so a test that talks HTTP must call
+// pointClientsAt(server.url) from src/testing/clients first.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const extra = {
+    ORVELA_URL: 'http://127.0.0.1:9/api/v1',
+    IDENTITY_URL: 'http://127.0.0.1:9/v1/auth',
+  };
+  const constants = Object.create(actual.default, {
+    expoConfig: { value: { ...(actual.default.expoConfig ?? {}), extra }, enumerable: true },
+  });
+  return { ...actual, __esModule: true, default: constants };
+});
+
+// Secure storage: an in-memory store, emptied before every test.
+jest.mock('expo-secure-store', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('./src/testing/memorySecureStore').memorySecureStore;
+});
+beforeEach(() => resetSecureStore());
