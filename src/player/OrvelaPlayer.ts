@@ -106,6 +106,11 @@ export class OrvelaPlayer {
     this.handleNativeState(event),
   );
 
+  /** Ends the native subscription; the app's `player` keeps it for the whole run. */
+  release(): void {
+    this.nativeSubscription.remove();
+  }
+
   subscribe(listener: StateListener): () => void {
     this.listeners.add(listener);
     listener(this.state);
