@@ -1,0 +1,182 @@
+import { act, render, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { failSecureStore, getStoredToken, pointClientsAt, setStoredToken } from '@/testing/clients';
+import { startRecordingServer, type Reply, type RecordingServer } from '@/testing/recordingServer';
+
+import { AuthProvider, useAuth } from './AuthProvider';
+
+let server: RecordingServer;
+let quiet: jest.SpyInstance[];
+
+/** Answers login and the current-user call as each test says. */
+function answer({ login, me }: { login?: Reply; me?: Reply }) {
+  server.setHandler((req) => {
+    if (req.path === '/v1/auth/login') return login ?? { body: { accessToken: 'fresh' } };
+    if (req.path === '/v1/auth/me')
+      return me ?? { body: { email: 'a@b.c', preferred_region: 'SE' } };
+    return { status: 204 };
+  });
+}
+
+const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
+
+async function restored() {
+  const hook = renderHook(() => useAuth(), { wrapper });
+  await waitFor(() => expect(hook.result.current.loading).toBe(false));
+  return hook.result;
+}
+
+const paths = () => server.requests.map((r) => `${r.method} ${r.path}`);
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  answer({});
+  pointClientsAt(server.url);
+  quiet = [jest.spyOn(console, 'log'), jest.spyOn(console, 'warn'), jest.spyOn(console, 'error')];
+});
+afterEach(() => {
+  // The session holder keeps silent, whatever happens.
+  for (const spy of quiet) expect(spy).not.toHaveBeenCalled();
+  jest.restoreAllMocks();
+});
+
+describe('restore at start', () => {
+  it('without a stored token makes no request and ends signed out', async () => {
+    const session = await restored();
+    expect(session.current).toMatchObject({ user: null, isAuthenticated: false });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('with an accepted token signs in with the current user', async () => {
+    setStoredToken('kept');
+    const session = await restored();
+    expect(session.current.isAuthenticated).toBe(true);
+    expect(session.current.user).toEqual({ email: 'a@b.c', preferred_region: 'SE' });
+    expect(server.requests[0].headers.authorization).toBe('Bearer kept');
+  });
+
+  it('stays loading until the current-user answer comes', async () => {
+    setStoredToken('kept');
+    answer({ me: { body: { email: 'a@b.c' }, delayMs: 150 } });
+    const hook = renderHook(() => useAuth(), { wrapper });
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(hook.result.current.loading).toBe(true);
+    await waitFor(() => expect(hook.result.current.loading).toBe(false));
+    expect(hook.result.current.isAuthenticated).toBe(true);
+  });
+
+  it.each<[string, Reply]>([
+    ['rejects it', { status: 401, body: { message: 'expired' } }],
+    ['fails', { status: 500 }],
+    ['hangs up', { hangUp: true }],
+  ])('deletes the token when the service %s', async (_case, me) => {
+    setStoredToken('stale');
+    answer({ me });
+    const session = await restored();
+    expect(session.current).toMatchObject({ user: null, isAuthenticated: false });
+    expect(getStoredToken()).toBeNull();
+  });
+
+  it.each([
+    ['an empty body', ''],
+    ['an empty object', {}],
+  ])('with %s stays signed out but keeps the token', async (_case, body) => {
+    setStoredToken('kept');
+    answer({ me: { body } });
+    const session = await restored();
+    expect(session.current.isAuthenticated).toBe(false);
+    expect(getStoredToken()).toBe('kept');
+  });
+
+  it('ends signed out when the storage cannot be read', async () => {
+    setStoredToken('kept');
+    failSecureStore('read');
+    const session = await restored();
+    expect(session.current.isAuthenticated).toBe(false);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('login and logout', () => {
+  it('login stores the token and signs in, without going back to loading', async () => {
+    const session = await restored();
+    const seen: boolean[] = [];
+    await act(async () => {
+      const pending = session.current.login('a@b.c', 'pw');
+      seen.push(session.current.loading);
+      await pending;
+    });
+    expect(seen).toEqual([false]);
+    expect(session.current.loading).toBe(false);
+    expect(session.current.isAuthenticated).toBe(true);
+    expect(getStoredToken()).toBe('fresh');
+    expect(paths()).toEqual(['POST /v1/auth/login', 'GET /v1/auth/me']);
+    expect(server.requests[1].headers.authorization).toBe('Bearer fresh');
+  });
+
+  it('login whose current-user call fails completes signed out with the token deleted', async () => {
+    answer({ me: { status: 401 } });
+    const session = await restored();
+    await act(() => session.current.login('a@b.c', 'pw'));
+    expect(session.current.isAuthenticated).toBe(false);
+    expect(getStoredToken()).toBeNull();
+  });
+
+  it.each<[string, Reply, string | RegExp]>([
+    ['refused', { status: 401, body: { message: 'Invalid credentials' } }, /401/],
+    ['answered without a token', { body: {} }, 'Identity server did not return an access token.'],
+  ])('login %s passes the failure on and makes no refresh', async (_case, login, message) => {
+    answer({ login });
+    const session = await restored();
+    await act(() => expect(session.current.login('a@b.c', 'pw')).rejects.toThrow(message));
+    expect(paths()).toEqual(['POST /v1/auth/login']);
+    expect(session.current.isAuthenticated).toBe(false);
+  });
+
+  it.each<[string, Reply]>([
+    ['accepts', { status: 204 }],
+    ['is unreachable', { hangUp: true }],
+  ])('logout signs out and deletes the token when the service %s', async (_case, reply) => {
+    setStoredToken('kept');
+    const session = await restored();
+    expect(session.current.isAuthenticated).toBe(true);
+    server.setHandler(() => reply);
+    await act(() => session.current.logout());
+    expect(session.current).toMatchObject({ user: null, isAuthenticated: false });
+    expect(getStoredToken()).toBeNull();
+  });
+
+  it('logout signs out in memory and passes on a failed delete', async () => {
+    setStoredToken('kept');
+    const session = await restored();
+    failSecureStore('delete');
+    await act(() => expect(session.current.logout()).rejects.toThrow('secure store delete failed'));
+    expect(session.current.isAuthenticated).toBe(false);
+    expect(getStoredToken()).toBe('kept');
+  });
+
+  it('refreshUser signs out when the token has been deleted meanwhile', async () => {
+    setStoredToken('kept');
+    const session = await restored();
+    setStoredToken(null);
+    await act(() => session.current.refreshUser());
+    expect(session.current.isAuthenticated).toBe(false);
+    expect(paths()).toEqual(['GET /v1/auth/me']);
+  });
+});
+
+it('useAuth outside the provider names both', () => {
+  // React reports the thrown error on the console itself; that line is not ours.
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  quiet = [];
+  function Reader() {
+    useAuth();
+    return null;
+  }
+  expect(() => render(<Reader />)).toThrow('useAuth must be used inside AuthProvider');
+});
