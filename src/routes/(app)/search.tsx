@@ -1,5 +1,1 @@
-import { Text } from 'react-native';
-
-export default function SearchScreen() {
-  return <Text>SearchScreen</Text>;
-}
+export { default } from '@/screens/Search/SearchScreen';

@@ -5,7 +5,8 @@ const cards = (...indices: number[]): InViewCard[] =>
 
 function setup() {
   const onFocus = jest.fn();
-  const rule = createFocusRule({ onFocus });
+  const rule = createFocusRule();
+  rule.onFocus(onFocus);
   return { rule, onFocus, focusedIds: () => onFocus.mock.calls.map(([card]) => card.id) };
 }
 
@@ -89,6 +90,16 @@ describe('focus rule', () => {
     rule.report(cards(0, 1));
     jest.advanceTimersByTime(400);
     expect(focusedIds()).toEqual(['t0', 't0']);
+  });
+
+  it('tells no listener once it is removed, but still moves the focus', () => {
+    const { rule, onFocus } = setup();
+    const other = jest.fn();
+    rule.onFocus(other)();
+    rule.report(cards(2));
+    jest.advanceTimersByTime(400);
+    expect([onFocus, other].map((l) => l.mock.calls.length)).toEqual([0, 0]);
+    expect(rule.focusedId()).toBe('t2');
   });
 
   it('stops waiting once disposed', () => {

@@ -7,13 +7,12 @@ export const FOCUS_SETTLE_MS = 400;
 /** One card at least 60 % in view: its position in the feed and its track id. */
 export type InViewCard = { index: number; id: string };
 
-export type FocusRuleOptions = {
-  /** Called when a card other than the focused one settles on top; it is focused already. */
-  onFocus: (card: InViewCard) => void;
-  settleMs?: number;
-};
+/** Called when a card other than the focused one settles on top; it is focused already. */
+export type FocusListener = (card: InViewCard) => void;
 
 export type FocusRule = {
+  /** Sets the one listener; the returned function removes it. */
+  onFocus(listener: FocusListener): () => void;
   /** The cards in view now, in any order (every change the list reports). */
   report(cards: readonly InViewCard[]): void;
   /** Focuses a card at once (a play press), or none. */
@@ -24,10 +23,8 @@ export type FocusRule = {
   dispose(): void;
 };
 
-export function createFocusRule({
-  onFocus,
-  settleMs = FOCUS_SETTLE_MS,
-}: FocusRuleOptions): FocusRule {
+export function createFocusRule(settleMs = FOCUS_SETTLE_MS): FocusRule {
+  let listener: FocusListener | null = null;
   let focused: string | null = null;
   let latest: readonly InViewCard[] = [];
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -42,10 +39,16 @@ export function createFocusRule({
     const top = topmost(latest);
     if (!top || top.id === focused) return;
     focused = top.id;
-    onFocus(top);
+    listener?.(top);
   };
 
   return {
+    onFocus(next) {
+      listener = next;
+      return () => {
+        if (listener === next) listener = null;
+      };
+    },
     report(cards) {
       latest = cards.slice();
       cancel();

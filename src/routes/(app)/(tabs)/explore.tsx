@@ -1,5 +1,1 @@
-import { Text } from 'react-native';
-
-export default function ExploreScreen() {
-  return <Text>ExploreScreen</Text>;
-}
+export { default } from '@/screens/Explore/ExploreScreen';

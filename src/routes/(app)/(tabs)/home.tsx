@@ -1,5 +1,1 @@
-import { Text } from 'react-native';
-
-export default function HomeScreen() {
-  return <Text>HomeScreen</Text>;
-}
+export { default } from '@/screens/Home/HomeScreen';

@@ -1,0 +1,48 @@
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+
+import { fonts } from '@/theme';
+
+type Choice<K extends string> = { key: K; label: string };
+
+type Props<K extends string> = {
+  choices: readonly Choice<K>[];
+  selected: K | null;
+  onSelect: (key: K) => void;
+};
+
+/** One sideways-scrolling row of chips; pressing the selected chip selects it again. */
+export function ChipRow<K extends string>({ choices, selected, onSelect }: Props<K>) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.row}
+      keyboardShouldPersistTaps="handled"
+    >
+      {choices.map(({ key, label }) => {
+        const on = key === selected;
+        return (
+          <Pressable
+            key={key}
+            accessibilityRole="button"
+            accessibilityState={{ selected: on }}
+            onPress={() => onSelect(key)}
+            style={[styles.chip, on ? styles.chipOn : styles.chipOff]}
+          >
+            <Text style={[styles.label, on ? styles.labelOn : styles.labelOff]}>{label}</Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: 16, gap: 8 },
+  chip: { paddingHorizontal: 15, paddingVertical: 8, borderRadius: 999, borderWidth: 1 },
+  chipOn: { backgroundColor: '#fff', borderColor: '#fff' },
+  chipOff: { backgroundColor: '#161616', borderColor: '#2a2a2a' },
+  label: { fontFamily: fonts.medium, fontSize: 13 },
+  labelOn: { color: '#000' },
+  labelOff: { color: '#9a9a9a' },
+});

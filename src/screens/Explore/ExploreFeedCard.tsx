@@ -1,0 +1,156 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo } from 'react';
+import { Dimensions, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useLike } from '@/player/useLike';
+import { hasArtwork, type Track } from '@/services/records';
+import { fonts, Glyph, likedHeart, StrokeIcon } from '@/theme';
+
+import { durationTag, exploreLine } from '../Home/cardText';
+
+/** A 16:9 picture across the window, fixed once when this code first loads. */
+export const PICTURE_HEIGHT = Math.round(Dimensions.get('window').width * 0.5625);
+
+type Props = {
+  track: Track;
+  index: number;
+  highlighted: boolean;
+  /** The player's current track is this one and it is playing. */
+  playing: boolean;
+  onTogglePlay: (track: Track) => void;
+};
+
+function ExploreFeedCardView({ track, index, highlighted, playing, onTogglePlay }: Props) {
+  const { liked, toggling, toggleLike } = useLike(track.id);
+  const artwork = hasArtwork(track.artwork_url, { trim: true }) ? track.artwork_url.trim() : null;
+  const duration = durationTag(track);
+
+  return (
+    <Pressable
+      testID={`feed-card-${index}`}
+      accessibilityState={{ selected: highlighted }}
+      onPress={() => onTogglePlay(track)}
+      style={({ pressed }) => [styles.card, pressed && { opacity: 0.92 }]}
+    >
+      <View style={styles.picture}>
+        {artwork ? (
+          <Image source={{ uri: artwork }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        ) : (
+          <View style={[StyleSheet.absoluteFill, styles.pictureFallback]}>
+            <Glyph name="musical-notes" size={44} color="#4a4a4a" />
+          </View>
+        )}
+        <LinearGradient
+          colors={['transparent', 'transparent', 'rgba(0,0,0,0.55)']}
+          locations={[0, 0.45, 1]}
+          style={StyleSheet.absoluteFill}
+          pointerEvents="none"
+        />
+        {highlighted ? <View style={styles.topBar} /> : null}
+        {duration ? (
+          <View style={styles.durationTag}>
+            <Text style={styles.durationText}>{duration}</Text>
+          </View>
+        ) : null}
+        <View style={styles.mark}>
+          <StrokeIcon
+            role={playing ? 'pause' : 'play'}
+            size={26}
+            color={highlighted ? '#fff' : 'rgba(255,255,255,0.55)'}
+          />
+        </View>
+      </View>
+
+      <View style={[styles.info, highlighted && styles.infoHighlighted]}>
+        <View style={styles.disc}>
+          {artwork ? (
+            <Image source={{ uri: artwork }} style={styles.discImage} />
+          ) : (
+            <Glyph name="musical-note" size={16} color="#6a6a6a" />
+          )}
+        </View>
+        <View style={styles.text}>
+          <Text numberOfLines={2} style={[styles.title, highlighted && styles.titleHighlighted]}>
+            {track.title}
+          </Text>
+          <Text numberOfLines={1} style={styles.line}>
+            {exploreLine(track)}
+          </Text>
+        </View>
+        {playing ? (
+          <View style={styles.bars} testID="now-playing-bars">
+            <View style={[styles.bar, { height: 10 }]} />
+            <View style={[styles.bar, { height: 16 }]} />
+            <View style={[styles.bar, { height: 12 }]} />
+          </View>
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={liked ? 'Unlike track' : 'Like track'}
+          disabled={toggling}
+          onPress={() => toggleLike()}
+          hitSlop={10}
+          style={styles.like}
+        >
+          <Glyph
+            name={liked ? 'heart' : 'heart-outline'}
+            size={22}
+            color={liked ? likedHeart : '#fff'}
+          />
+        </Pressable>
+      </View>
+    </Pressable>
+  );
+}
+
+export const ExploreFeedCard = memo(ExploreFeedCardView);
+
+const styles = StyleSheet.create({
+  card: { marginBottom: 22 },
+  picture: {
+    height: PICTURE_HEIGHT,
+    width: '100%',
+    overflow: 'hidden',
+    backgroundColor: '#141414',
+  },
+  pictureFallback: { backgroundColor: '#1a1a1a', alignItems: 'center', justifyContent: 'center' },
+  topBar: { position: 'absolute', top: 0, left: 0, right: 0, height: 3, backgroundColor: '#fff' },
+  durationTag: {
+    position: 'absolute',
+    left: 12,
+    bottom: 12,
+    paddingHorizontal: 7,
+    paddingVertical: 3,
+    borderRadius: 6,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+  },
+  durationText: { fontFamily: fonts.medium, fontSize: 11, color: '#fff' },
+  mark: { position: 'absolute', right: 12, bottom: 10 },
+  info: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    // always there, so the highlight never shifts the row
+    borderLeftWidth: 2,
+    borderLeftColor: 'transparent',
+  },
+  infoHighlighted: { borderLeftColor: '#fff' },
+  disc: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    overflow: 'hidden',
+    backgroundColor: '#1f1f1f',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  discImage: { width: 34, height: 34 },
+  text: { flex: 1, marginLeft: 12, marginRight: 8 },
+  title: { fontFamily: fonts.medium, fontSize: 14, color: '#a8a8a8' },
+  titleHighlighted: { fontSize: 15, color: '#fff' },
+  line: { fontFamily: fonts.regular, fontSize: 12, color: '#7a7a7a', marginTop: 3 },
+  bars: { flexDirection: 'row', alignItems: 'flex-end', gap: 3, height: 16, marginRight: 10 },
+  bar: { width: 3, borderRadius: 1.5, backgroundColor: '#fff' },
+  like: { padding: 4 },
+});

@@ -1,0 +1,297 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewToken,
+} from 'react-native';
+
+import { useHeaderScroll } from '@/components/HeaderScrollContext';
+import { player } from '@/player/OrvelaPlayer';
+import { usePlayer } from '@/player/PlayerProvider';
+import { getExploreTracks } from '@/services/orvela';
+import { regionOf, tracksOf, type Track } from '@/services/records';
+import { useAuth } from '@/session/AuthProvider';
+import { fonts, Glyph } from '@/theme';
+
+import { latestWins } from '../Home/feedWindow';
+import { createFocusRule, inViewCards } from '../Home/focusRule';
+import { FEED_LIST_PROPS, headerScrolled, runLogged } from '../Home/feedList';
+import { ChipRow } from './Chips';
+import {
+  COMPANIONS,
+  playbackChoice,
+  SITUATIONS,
+  waitsForCompanion,
+  type Companion,
+  type Situation,
+} from './choices';
+import { ExploreFeedCard } from './ExploreFeedCard';
+
+const BACKGROUND = '#0E0E0E';
+
+const keyOf = (track: Track, index: number) =>
+  typeof track.id === 'string' ? track.id : `#${index}`;
+
+const AUTOPLAY_FAILED = '[explore autoplay] failed:';
+
+export default function ExploreScreen() {
+  const { user } = useAuth();
+  const region = regionOf(user);
+  const { playQueue, currentTrack, isPlaying } = usePlayer();
+  const setHeaderScrolled = useHeaderScroll();
+
+  const [situation, setSituation] = useState<Situation | null>(null);
+  const [companion, setCompanion] = useState<Companion | null>(null);
+  const [feed, setFeed] = useState<Track[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [highlightedId, setHighlightedId] = useState<string | null>(null);
+
+  // Read when playback starts, which may be long after the render that set them: the
+  // context goes by the chips selected at that moment.
+  const chosen = useRef<{ situation: Situation | null; companion: Companion | null }>({
+    situation: null,
+    companion: null,
+  });
+  // The list the in-view watcher plays from, set when a load succeeds.
+  const watched = useRef<Track[]>([]);
+  const [loads] = useState(latestWins);
+  const [focusRule] = useState(() => createFocusRule());
+
+  const playFrom = useCallback(
+    (trackId: string) => {
+      const list = watched.current;
+      const at = list.findIndex((t) => t.id === trackId);
+      if (at < 0) return;
+      const context = playbackChoice(chosen.current.situation, chosen.current.companion);
+      runLogged(() => {
+        player.setPlaybackContext(context.situation, context.companion, context.travelMode);
+        return playQueue(list, at);
+      }, AUTOPLAY_FAILED);
+    },
+    [playQueue],
+  );
+
+  useEffect(
+    () =>
+      focusRule.onFocus((card) => {
+        runLogged(() => player.pause(), AUTOPLAY_FAILED);
+        setHighlightedId(card.id);
+        playFrom(card.id);
+      }),
+    [focusRule, playFrom],
+  );
+  useEffect(
+    () => () => {
+      focusRule.dispose();
+      loads.drop();
+    },
+    [focusRule, loads],
+  );
+
+  const load = useCallback(
+    (s: Situation, c: Companion | null) => {
+      const current = loads.begin();
+      setLoading(true);
+      getExploreTracks(s, c ?? undefined, region)
+        .then(
+          (answer) => {
+            if (!current()) return;
+            const tracks = tracksOf(answer?.data);
+            watched.current = tracks;
+            setFeed(tracks);
+            focusRule.reset();
+            setHighlightedId(null);
+            // what was playing stops when a new list arrives
+            runLogged(() => player.pause(), AUTOPLAY_FAILED);
+          },
+          () => {
+            // the empty state says it; pressing the chip again or pulling loads anew
+            if (current()) setFeed([]);
+          },
+        )
+        .finally(() => {
+          if (!current()) return;
+          setLoading(false);
+          setRefreshing(false);
+        });
+    },
+    [loads, focusRule, region],
+  );
+
+  const onSituation = useCallback(
+    (key: Situation) => {
+      chosen.current = { situation: key, companion: null };
+      setSituation(key);
+      setCompanion(null);
+      if (key === 'with_partner') {
+        // the feed belongs to the chips selected: nothing still pending may land now
+        loads.drop();
+        setLoading(false);
+        setRefreshing(false);
+        setFeed([]);
+        return;
+      }
+      load(key, null);
+    },
+    [load, loads],
+  );
+
+  const onCompanion = useCallback(
+    (key: Companion) => {
+      chosen.current = { situation: 'with_partner', companion: key };
+      setCompanion(key);
+      load('with_partner', key);
+    },
+    [load],
+  );
+
+  const onRefresh = useCallback(() => {
+    const { situation: s, companion: c } = chosen.current;
+    if (!s || waitsForCompanion(s, c)) return;
+    setRefreshing(true);
+    load(s, c);
+  }, [load]);
+
+  const onTogglePlay = useCallback(
+    (track: Track) => {
+      const state = player.getState();
+      if (state.track?.id === track.id) {
+        runLogged(() => (state.isPlaying ? player.pause() : player.resume()), AUTOPLAY_FAILED);
+        return;
+      }
+      focusRule.focus(track.id);
+      setHighlightedId(track.id);
+      playFrom(track.id);
+    },
+    [focusRule, playFrom],
+  );
+
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken[] }) =>
+      focusRule.report(inViewCards(viewableItems)),
+    [focusRule],
+  );
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => setHeaderScrolled(headerScrolled(event)),
+    [setHeaderScrolled],
+  );
+
+  const playingId = isPlaying && currentTrack ? currentTrack.id : null;
+
+  const renderItem = useCallback(
+    ({ item, index }: { item: Track; index: number }) => (
+      <ExploreFeedCard
+        track={item}
+        index={index}
+        highlighted={item.id === highlightedId}
+        playing={item.id === playingId}
+        onTogglePlay={onTogglePlay}
+      />
+    ),
+    [highlightedId, playingId, onTogglePlay],
+  );
+
+  let body: React.ReactNode = null;
+  if (situation === null) {
+    body = (
+      <View style={styles.centred}>
+        <Glyph name="headset-outline" size={44} color="#4a4a4a" />
+        <Text style={styles.title}>Pick your vibe</Text>
+        <Text style={styles.line}>
+          Tell us what you&apos;re up to and we&apos;ll find the right tracks
+        </Text>
+      </View>
+    );
+  } else if (loading) {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator size="small" color="#fff" />
+      </View>
+    );
+  } else if (feed.length > 0) {
+    body = (
+      <FlatList
+        style={styles.list}
+        data={feed}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        extraData={renderItem}
+        contentContainerStyle={styles.content}
+        {...FEED_LIST_PROPS}
+        onViewableItemsChanged={onViewableItemsChanged}
+        onScroll={onScroll}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor="#fff" />
+        }
+      />
+    );
+  } else if (!waitsForCompanion(situation, companion)) {
+    body = (
+      <View style={styles.centred}>
+        <Glyph name="musical-notes" size={40} color="#4a4a4a" />
+        <Text style={styles.title}>No tracks found</Text>
+        <Text style={styles.line}>Try a different situation</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.choices}>
+        <Text style={styles.heading}>What are you doing?</Text>
+        <ChipRow choices={SITUATIONS} selected={situation} onSelect={onSituation} />
+        {situation === 'with_partner' ? (
+          <>
+            <Text style={styles.subheading}>Who are you with?</Text>
+            <ChipRow choices={COMPANIONS} selected={companion} onSelect={onCompanion} />
+          </>
+        ) : null}
+      </View>
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: BACKGROUND },
+  choices: {
+    paddingTop: 6,
+    paddingBottom: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#222',
+  },
+  heading: {
+    fontFamily: fonts.semiBold,
+    fontSize: 17,
+    color: '#fff',
+    paddingHorizontal: 16,
+    marginBottom: 10,
+  },
+  subheading: {
+    fontFamily: fonts.medium,
+    fontSize: 13,
+    color: '#8a8a8a',
+    paddingHorizontal: 16,
+    marginTop: 14,
+    marginBottom: 8,
+  },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 36 },
+  title: { fontFamily: fonts.semiBold, fontSize: 18, color: '#fff', marginTop: 12 },
+  line: {
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    color: '#7a7a7a',
+    marginTop: 6,
+    textAlign: 'center',
+  },
+  list: { flex: 1 },
+  content: { paddingTop: 8, paddingBottom: 180 },
+});

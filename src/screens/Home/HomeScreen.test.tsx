@@ -1,0 +1,329 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { player } from '@/player/OrvelaPlayer';
+import type { Track, User } from '@/services/records';
+import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
+
+import {
+  closeServers,
+  findList,
+  heldReply,
+  makeTracks,
+  playedIds,
+  renderInApp,
+  reportInView,
+  spyOnPlayQueue,
+  type Routes,
+} from './feedTestKit';
+import HomeScreen from './HomeScreen';
+
+const listener: User = { email: 'a@b.c', preferred_region: 'SE' };
+
+function regional(reply: (call: number) => { status?: number; body?: unknown }): Routes {
+  let call = 0;
+  return (req) => (req.path === '/api/v1/regional' ? reply(call++) : undefined);
+}
+
+async function showHome(feed: Track[], user: User = listener) {
+  const view = await renderInApp(
+    <HomeScreen />,
+    regional(() => ({ body: { tracks: feed } })),
+    user,
+  );
+  await screen.findByText(`${feed.length} tracks picked for you`);
+  return view;
+}
+
+const selected = (index: number) =>
+  screen.getByTestId(`feed-card-${index}`).props.accessibilityState?.selected === true;
+
+let playQueue: jest.SpyInstance;
+beforeEach(() => {
+  playQueue = spyOnPlayQueue();
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  await closeServers();
+});
+
+describe('loading the feed', () => {
+  it.each([
+    ['the preferred region', { preferred_region: 'SE' }, 'SE'],
+    ['"US" without one', {}, 'US'],
+    ['"US" for an empty one', { preferred_region: '' }, 'US'],
+  ])('asks for %s', async (_case, user, region) => {
+    const view = await showHome(makeTracks(2), user);
+    expect(view.requestsTo('/regional').map((r) => r.query)).toEqual([[['region', region]]]);
+  });
+
+  it('loads again when the region changes, and only the newer answer fills the feed', async () => {
+    const user: User = { preferred_region: 'SE' };
+    const slow = heldReply();
+    const view = await renderInApp(
+      <HomeScreen />,
+      (req) => {
+        if (req.path === '/v1/auth/me') return { body: user };
+        if (req.path !== '/api/v1/regional') return undefined;
+        const region = req.query[0][1];
+        if (region === 'SE') return { body: { tracks: makeTracks(1) } };
+        return region === 'NO' ? slow.reply : { body: { tracks: makeTracks(5) } };
+      },
+      user,
+    );
+    await screen.findByText('1 tracks picked for you');
+    for (const region of ['NO', 'FI']) {
+      user.preferred_region = region;
+      await act(() => view.session.current!.refreshUser());
+    }
+    expect(await screen.findByText('5 tracks picked for you')).toBeTruthy();
+    slow.release({ body: { tracks: makeTracks(9) } });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByText('5 tracks picked for you')).toBeTruthy();
+    expect(view.requestsTo('/regional').map((r) => r.query[0][1])).toEqual(['SE', 'NO', 'FI']);
+  });
+
+  it('counts in the plural whatever the number, and says so when the feed is empty', async () => {
+    await showHome(makeTracks(1));
+    expect(screen.getByText('Song 0')).toBeTruthy();
+    screen.unmount();
+    await showHome([]);
+    expect(screen.getByText('No tracks in your region yet')).toBeTruthy();
+  });
+
+  it('reads a malformed answer as an empty feed', async () => {
+    await renderInApp(
+      <HomeScreen />,
+      regional(() => ({ body: { tracks: 'many' } })),
+      listener,
+    );
+    expect(await screen.findByText('0 tracks picked for you')).toBeTruthy();
+  });
+
+  it('shows the error view, and "Try again" shows the kept feed at once while it reloads', async () => {
+    const feed = makeTracks(2);
+    const third = heldReply();
+    const view = await renderInApp(
+      <HomeScreen />,
+      regional(
+        (call) =>
+          (call === 0
+            ? { body: { tracks: feed } }
+            : call === 1
+              ? { status: 500 }
+              : third.reply) as never,
+      ),
+      listener,
+    );
+    await screen.findByText('Song 1');
+    act(() => findList(view).props.refreshControl.props.onRefresh());
+    expect(await screen.findByText('Unable to load your music right now.')).toBeTruthy();
+    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    expect(screen.queryByText('Song 1')).toBeNull();
+
+    fireEvent.press(screen.getByText('Try again'));
+    expect(screen.getByText('Song 1')).toBeTruthy();
+    await waitFor(() => expect(view.requestsTo('/regional')).toHaveLength(3));
+    third.release({ body: { tracks: makeTracks(3) } });
+    expect(await screen.findByText('3 tracks picked for you')).toBeTruthy();
+  });
+
+  it('lets the latest of two refreshes fill the feed, whichever answers last', async () => {
+    const slow = heldReply();
+    const first = makeTracks(1);
+    const fresh = makeTracks(4);
+    const view = await renderInApp(
+      <HomeScreen />,
+      regional(
+        (call) =>
+          (call === 0
+            ? { body: { tracks: first } }
+            : call === 1
+              ? slow.reply
+              : { body: { tracks: fresh } }) as never,
+      ),
+      listener,
+    );
+    await screen.findByText('1 tracks picked for you');
+    act(() => findList(view).props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(view.requestsTo('/regional')).toHaveLength(2));
+    act(() => findList(view).props.refreshControl.props.onRefresh());
+    expect(await screen.findByText('4 tracks picked for you')).toBeTruthy();
+    slow.release({ body: { tracks: makeTracks(9) } });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByText('4 tracks picked for you')).toBeTruthy();
+    expect(findList(view).props.refreshControl.props.refreshing).toBe(false);
+  });
+});
+
+describe('focus and autoplay', () => {
+  it('plays the whole feed from the first card 400 ms after the feed shows, and highlights it', async () => {
+    const feed = makeTracks(6);
+    const view = await showHome(feed);
+    jest.useFakeTimers();
+    reportInView(findList(view), feed, [0, 1, 2, 3]);
+    act(() => jest.advanceTimersByTime(399));
+    expect(playQueue).not.toHaveBeenCalled();
+    expect(selected(0)).toBe(false);
+    act(() => jest.advanceTimersByTime(1));
+    expect(playQueue).toHaveBeenCalledTimes(1);
+    expect(playQueue.mock.calls[0][0]).toEqual(feed);
+    expect(playQueue.mock.calls[0][1]).toBe(0);
+    expect(selected(0)).toBe(true);
+    expect(player.getState().track?.id).toBe(feed[0].id);
+  });
+
+  it('on a fling plays only the card that stays on top', async () => {
+    const feed = makeTracks(12);
+    const view = await showHome(feed);
+    jest.useFakeTimers();
+    for (let top = 0; top <= 8; top += 1) {
+      reportInView(findList(view), feed, [top, top + 1, top + 2]);
+      act(() => jest.advanceTimersByTime(150));
+    }
+    act(() => jest.advanceTimersByTime(250));
+    expect(playedIds(playQueue)).toEqual([feed[8].id]);
+  });
+
+  it('after a refresh plays on undisturbed when the same track is on top, and moves when another is', async () => {
+    const feed = makeTracks(4);
+    const reordered = [feed[0], ...makeTracks(2)];
+    const replaced = makeTracks(5);
+    const answers = [feed, reordered, replaced];
+    const view = await renderInApp(
+      <HomeScreen />,
+      regional((call) => ({ body: { tracks: answers[call] } })),
+      listener,
+    );
+    await screen.findByText('4 tracks picked for you');
+    jest.useFakeTimers();
+    reportInView(findList(view), feed, [0, 1, 2]);
+    act(() => jest.advanceTimersByTime(400));
+    jest.useRealTimers();
+
+    for (const [next, count] of [
+      [reordered, 1],
+      [replaced, 2],
+    ] as const) {
+      act(() => findList(view).props.refreshControl.props.onRefresh());
+      await screen.findByText(`${next.length} tracks picked for you`);
+      jest.useFakeTimers();
+      reportInView(findList(view), next, [0, 1, 2]);
+      act(() => jest.advanceTimersByTime(400));
+      jest.useRealTimers();
+      expect(playQueue).toHaveBeenCalledTimes(count);
+    }
+    expect(playedIds(playQueue)).toEqual([feed[0].id, replaced[0].id]);
+  });
+
+  it('logs a failed autoplay and keeps the highlight', async () => {
+    const feed = makeTracks(2);
+    const view = await showHome(feed);
+    const failure = new Error('no stream');
+    playQueue.mockRejectedValueOnce(failure);
+    jest.useFakeTimers();
+    reportInView(findList(view), feed, [0, 1]);
+    act(() => jest.advanceTimersByTime(400));
+    jest.useRealTimers();
+    await waitFor(() =>
+      expect(console.error).toHaveBeenCalledWith('[home autoplay] failed:', failure),
+    );
+    expect(selected(0)).toBe(true);
+  });
+});
+
+describe('play/pause on a card', () => {
+  it('pauses and resumes the playing card without moving the highlight', async () => {
+    const feed = makeTracks(3);
+    const view = await showHome(feed);
+    jest.useFakeTimers();
+    reportInView(findList(view), feed, [0, 1, 2]);
+    act(() => jest.advanceTimersByTime(400));
+    jest.useRealTimers();
+    // the engine hands the queue over once every stream address is in
+    await waitFor(() => expect(fakeOrvelaMedia.callsOf('setQueue')).toHaveLength(1));
+    act(() => void fakeOrvelaMedia.emitPlaybackState({ isPlaying: true }));
+
+    const [pause] = screen.getAllByLabelText('Pause track');
+    fireEvent.press(pause);
+    expect(fakeOrvelaMedia.methods(['pause', 'play'])).toEqual(['pause']);
+    act(() => void fakeOrvelaMedia.emitPlaybackState({ isPlaying: false }));
+    fireEvent.press(screen.getAllByLabelText('Play track')[0]);
+    expect(fakeOrvelaMedia.methods(['pause', 'play'])).toEqual(['pause', 'play']);
+    expect(playQueue).toHaveBeenCalledTimes(1);
+    expect([selected(0), selected(1)]).toEqual([true, false]);
+  });
+
+  it('on another card moves the highlight there and plays the whole feed from it', async () => {
+    const feed = makeTracks(3);
+    await showHome(feed);
+    const controls = screen.getAllByLabelText('Play track');
+    // two controls per card: the cover's and the badge
+    fireEvent.press(controls[4]);
+    expect(playQueue).toHaveBeenLastCalledWith(feed, 2, expect.any(Function));
+    expect([selected(0), selected(2)]).toEqual([false, true]);
+  });
+});
+
+describe('tapping a card body', () => {
+  it.each([
+    [0, 0, 0],
+    [49, 0, 49],
+    [50, 50, 0],
+    [120, 80, 40],
+  ])(
+    'at %i of 130 queues 50 tracks from %i, starting at %i, and leaves the highlight',
+    async (at, from, start) => {
+      const feed = makeTracks(130);
+      const view = await showHome(feed);
+      jest.useFakeTimers();
+      reportInView(findList(view), feed, [0, 1]);
+      act(() => jest.advanceTimersByTime(400));
+      jest.useRealTimers();
+      playQueue.mockClear();
+
+      // cards past the first few are not drawn yet: take the one the list would draw
+      const card = findList(view).props.renderItem({ item: feed[at], index: at });
+      act(() => (card.props.onTrackPress as (t: Track, i: number) => void)(feed[at], at));
+      const [tracks, index] = playQueue.mock.calls[0];
+      expect(tracks).toEqual(feed.slice(from, from + 50));
+      expect(index).toBe(start);
+      expect(player.getQueue().tracks[player.getQueue().index].id).toBe(feed[at].id);
+      expect(selected(0)).toBe(true);
+    },
+  );
+
+  it('by pressing the drawn card body plays from it', async () => {
+    const feed = makeTracks(3);
+    await showHome(feed);
+    fireEvent.press(screen.getByText('Song 1'));
+    expect(playQueue).toHaveBeenCalledWith(feed, 1, expect.any(Function));
+    expect(selected(1)).toBe(false);
+  });
+
+  it('logs a failed tap', async () => {
+    const feed = makeTracks(2);
+    await showHome(feed);
+    const failure = new Error('down');
+    playQueue.mockRejectedValueOnce(failure);
+    fireEvent.press(screen.getByText('Song 1'));
+    await waitFor(() =>
+      expect(console.error).toHaveBeenCalledWith('Failed to play track:', failure),
+    );
+  });
+});
+
+describe('header scroll', () => {
+  it.each([
+    [13, true],
+    [12, false],
+    [0, false],
+  ])('at offset %i reports %p', async (y, scrolled) => {
+    const view = await showHome(makeTracks(2));
+    view.headerScroll.mockClear();
+    findList(view).props.onScroll({ nativeEvent: { contentOffset: { x: 0, y } } });
+    expect(view.headerScroll.mock.calls).toEqual([[scrolled]]);
+  });
+});

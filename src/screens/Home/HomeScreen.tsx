@@ -1,0 +1,242 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewToken,
+} from 'react-native';
+
+import { useHeaderScroll } from '@/components/HeaderScrollContext';
+import { player } from '@/player/OrvelaPlayer';
+import { usePlayer } from '@/player/PlayerProvider';
+import { getRegionalTracks } from '@/services/orvela';
+import { regionOf, tracksOf, type Track } from '@/services/records';
+import { useAuth } from '@/session/AuthProvider';
+import { fonts, Glyph } from '@/theme';
+
+import { FEED_LIST_PROPS, headerScrolled, runLogged } from './feedList';
+import { bodyTapQueue, latestWins } from './feedWindow';
+import { createFocusRule, inViewCards } from './focusRule';
+import { HOME_BACKGROUND, HomeHeader } from './HomeHeader';
+import { TrackFeedCard } from './TrackFeedCard';
+
+const LOAD_FAILED = 'Unable to load your music right now.';
+const AUTOPLAY_FAILED = '[home autoplay] failed:';
+
+const keyOf = (track: Track, index: number) =>
+  typeof track.id === 'string' ? track.id : `#${index}`;
+
+export default function HomeScreen() {
+  const { user } = useAuth();
+  const region = regionOf(user);
+  const { playQueue, currentTrack, isPlaying } = usePlayer();
+  const setHeaderScrolled = useHeaderScroll();
+
+  const [feed, setFeed] = useState<Track[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState('');
+  const [highlightedId, setHighlightedId] = useState<string | null>(null);
+
+  // The feed as last loaded, for timers and presses that come after this render.
+  const feedRef = useRef<Track[]>([]);
+  const [loads] = useState(latestWins);
+  const [focusRule] = useState(() => createFocusRule());
+
+  const playFeedFrom = useCallback(
+    (trackId: string) => {
+      const list = feedRef.current;
+      const at = list.findIndex((t) => t.id === trackId);
+      if (at < 0) return;
+      runLogged(() => playQueue(list, at), AUTOPLAY_FAILED);
+    },
+    [playQueue],
+  );
+
+  useEffect(
+    () =>
+      focusRule.onFocus((card) => {
+        setHighlightedId(card.id);
+        playFeedFrom(card.id);
+      }),
+    [focusRule, playFeedFrom],
+  );
+  useEffect(
+    () => () => {
+      focusRule.dispose();
+      loads.drop();
+    },
+    [focusRule, loads],
+  );
+
+  const load = useCallback(
+    (forRegion: string) => {
+      const current = loads.begin();
+      return getRegionalTracks(forRegion)
+        .then(
+          (answer) => {
+            if (!current()) return;
+            const tracks = tracksOf(answer?.data);
+            feedRef.current = tracks;
+            setFeed(tracks);
+            setError('');
+          },
+          () => {
+            // the feed keeps what it held
+            if (current()) setError(LOAD_FAILED);
+          },
+        )
+        .finally(() => {
+          if (!current()) return;
+          setLoading(false);
+          setRefreshing(false);
+        });
+    },
+    [loads],
+  );
+
+  useEffect(() => {
+    void load(region);
+  }, [load, region]);
+
+  const retry = () => {
+    // at once, so the kept feed shows while the new request runs
+    setError('');
+    void load(region);
+  };
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void load(region);
+  }, [load, region]);
+
+  const onTogglePlay = useCallback(
+    (track: Track) => {
+      const state = player.getState();
+      if (state.track?.id === track.id) {
+        runLogged(() => (state.isPlaying ? player.pause() : player.resume()), AUTOPLAY_FAILED);
+        return;
+      }
+      focusRule.focus(track.id);
+      setHighlightedId(track.id);
+      playFeedFrom(track.id);
+    },
+    [focusRule, playFeedFrom],
+  );
+
+  const onTrackPress = useCallback(
+    (track: Track, index: number) => {
+      const list = feedRef.current;
+      const at = list[index]?.id === track.id ? index : list.findIndex((t) => t.id === track.id);
+      const queue = bodyTapQueue(list, at);
+      if (!queue) return;
+      runLogged(() => playQueue(queue.tracks, queue.start), 'Failed to play track:');
+    },
+    [playQueue],
+  );
+
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken[] }) =>
+      focusRule.report(inViewCards(viewableItems)),
+    [focusRule],
+  );
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => setHeaderScrolled(headerScrolled(event)),
+    [setHeaderScrolled],
+  );
+
+  const playingId = isPlaying && currentTrack ? currentTrack.id : null;
+
+  const renderItem = useCallback(
+    ({ item, index }: { item: Track; index: number }) => (
+      <TrackFeedCard
+        track={item}
+        index={index}
+        highlighted={item.id === highlightedId}
+        playing={item.id === playingId}
+        onTogglePlay={onTogglePlay}
+        onTrackPress={onTrackPress}
+      />
+    ),
+    [highlightedId, playingId, onTogglePlay, onTrackPress],
+  );
+
+  if (loading) {
+    return (
+      <View style={[styles.page, styles.centred]}>
+        <ActivityIndicator size="small" color="#fff" />
+      </View>
+    );
+  }
+
+  if (error) {
+    return (
+      <View style={[styles.page, styles.centred]}>
+        <Text style={styles.errorTitle}>Something went wrong</Text>
+        <Text style={styles.errorText}>{error}</Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={retry}
+          style={({ pressed }) => [styles.retry, pressed && { opacity: 0.7 }]}
+        >
+          <Text style={styles.retryText}>Try again</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  return (
+    <FlatList
+      style={styles.page}
+      data={feed}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      extraData={renderItem}
+      ListHeaderComponent={<HomeHeader trackCount={feed.length} />}
+      ListEmptyComponent={
+        <View style={styles.empty}>
+          <Glyph name="musical-notes" size={40} color="#3a3a3a" />
+          <Text style={styles.emptyText}>No tracks in your region yet</Text>
+        </View>
+      }
+      contentContainerStyle={styles.content}
+      {...FEED_LIST_PROPS}
+      onViewableItemsChanged={onViewableItemsChanged}
+      onScroll={onScroll}
+      refreshControl={
+        <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor="#fff" />
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: HOME_BACKGROUND },
+  centred: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  content: { paddingBottom: 180 },
+  errorTitle: { fontFamily: fonts.semiBold, fontSize: 18, color: '#fff' },
+  errorText: {
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    color: '#8a8a8a',
+    marginTop: 8,
+    textAlign: 'center',
+  },
+  retry: {
+    marginTop: 20,
+    paddingHorizontal: 22,
+    paddingVertical: 10,
+    borderRadius: 999,
+    backgroundColor: '#fff',
+  },
+  retryText: { fontFamily: fonts.semiBold, fontSize: 14, color: '#000' },
+  empty: { alignItems: 'center', paddingTop: 56, gap: 12 },
+  emptyText: { fontFamily: fonts.regular, fontSize: 14, color: '#6a6a6a' },
+});

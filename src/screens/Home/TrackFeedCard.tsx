@@ -1,0 +1,164 @@
+import { memo, useEffect, useState } from 'react';
+import { Animated, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useLike } from '@/player/useLike';
+import { hasArtwork, type Track } from '@/services/records';
+import { fonts, Glyph, likedHeart, StrokeIcon } from '@/theme';
+
+import { artistLine } from './cardText';
+
+// The web has no native animation driver; there the same animation runs in JS.
+const useNativeDriver = Platform.OS !== 'web';
+
+type Props = {
+  track: Track;
+  index: number;
+  highlighted: boolean;
+  /** The player's current track is this one and it is playing. */
+  playing: boolean;
+  onTogglePlay: (track: Track) => void;
+  onTrackPress: (track: Track, index: number) => void;
+};
+
+function TrackFeedCardView({
+  track,
+  index,
+  highlighted,
+  playing,
+  onTogglePlay,
+  onTrackPress,
+}: Props) {
+  const [entry] = useState(() => new Animated.Value(0));
+  const { liked, toggling, toggleLike } = useLike(track.id);
+
+  useEffect(() => {
+    const animation = Animated.timing(entry, {
+      toValue: 1,
+      duration: 420,
+      delay: Math.min(index, 7) * 45,
+      useNativeDriver,
+    });
+    animation.start();
+    return () => animation.stop();
+    // runs once, when the card appears
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const artwork = hasArtwork(track.artwork_url, { trim: true }) ? track.artwork_url.trim() : null;
+  const icon = playing ? 'pause' : 'play';
+  const playLabel = playing ? 'Pause track' : 'Play track';
+
+  return (
+    <Animated.View
+      style={{
+        opacity: entry,
+        transform: [
+          { translateY: entry.interpolate({ inputRange: [0, 1], outputRange: [12, 0] }) },
+        ],
+      }}
+    >
+      <Pressable
+        testID={`feed-card-${index}`}
+        accessibilityState={{ selected: highlighted }}
+        onPress={() => onTrackPress(track, index)}
+        style={({ pressed }) => [
+          styles.row,
+          highlighted && styles.rowHighlighted,
+          pressed && styles.rowPressed,
+        ]}
+      >
+        <View style={styles.cover}>
+          {artwork ? (
+            <Image source={{ uri: artwork }} style={styles.coverImage} />
+          ) : (
+            <View style={styles.coverFallback}>
+              <Glyph name="musical-notes" size={22} color="#5a5a5a" />
+            </View>
+          )}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={playLabel}
+            onPress={() => onTogglePlay(track)}
+            style={styles.coverControl}
+          >
+            <StrokeIcon role={icon} size={20} color="#fff" />
+          </Pressable>
+        </View>
+
+        <View style={styles.text}>
+          <Text numberOfLines={2} style={[styles.title, highlighted && styles.titleHighlighted]}>
+            {track.title}
+          </Text>
+          <Text numberOfLines={1} style={styles.artist}>
+            {artistLine(track, ' · ')}
+          </Text>
+        </View>
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={playLabel}
+          onPress={() => onTogglePlay(track)}
+          hitSlop={6}
+          style={styles.badge}
+        >
+          <StrokeIcon role={icon} size={24} color={highlighted ? '#fff' : '#8a8a8a'} />
+        </Pressable>
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={liked ? 'Unlike track' : 'Like track'}
+          disabled={toggling}
+          onPress={() => toggleLike()}
+          hitSlop={10}
+          style={styles.like}
+        >
+          <Glyph
+            name={liked ? 'heart' : 'heart-outline'}
+            size={21}
+            color={liked ? likedHeart : '#8a8a8a'}
+          />
+        </Pressable>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+export const TrackFeedCard = memo(TrackFeedCardView);
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    // always drawn, so the highlight never changes the row's height
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: 'transparent',
+  },
+  rowHighlighted: {
+    backgroundColor: 'rgba(255,255,255,0.045)',
+    borderColor: 'rgba(255,255,255,0.08)',
+  },
+  rowPressed: { opacity: 0.78, transform: [{ scale: 0.985 }] },
+  cover: { width: 56, height: 56, borderRadius: 10, overflow: 'hidden' },
+  coverImage: { width: 56, height: 56 },
+  coverFallback: {
+    flex: 1,
+    backgroundColor: '#1c1c1e',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  coverControl: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.28)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { flex: 1, marginLeft: 12, marginRight: 8 },
+  title: { fontFamily: fonts.medium, fontSize: 14, color: '#cfcfcf' },
+  titleHighlighted: { fontSize: 15, color: '#fff' },
+  artist: { fontFamily: fonts.regular, fontSize: 12, color: '#7d7d7d', marginTop: 3 },
+  badge: { padding: 6 },
+  like: { padding: 6, marginLeft: 2 },
+});

@@ -1,0 +1,29 @@
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+
+// One virtualised-list set-up for both feeds. The list reports every change of the cards
+// 60 % in view; the focus rule waits for a change to last. The config must stay the same
+// object for the list's whole life.
+export const FEED_LIST_PROPS = {
+  initialNumToRender: 4,
+  maxToRenderPerBatch: 4,
+  windowSize: 5,
+  viewabilityConfig: { itemVisiblePercentThreshold: 60 },
+  scrollEventThrottle: 16,
+  showsVerticalScrollIndicator: false,
+} as const;
+
+/** The header takes its scrolled look once the list is scrolled more than 12 down. */
+export function headerScrolled(event: NativeSyntheticEvent<NativeScrollEvent>): boolean {
+  return event.nativeEvent.contentOffset.y > 12;
+}
+
+/** Runs a player command; a failure, thrown or rejected, goes to the console under `line`. */
+export function runLogged(command: () => unknown, line: string): void {
+  const failed = (e: unknown) => console.error(line, e);
+  try {
+    const pending = command();
+    if (pending instanceof Promise) pending.catch(failed);
+  } catch (e) {
+    failed(e);
+  }
+}

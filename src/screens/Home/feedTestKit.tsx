@@ -1,0 +1,153 @@
+// Test set-up shared by the discovery screens' tests: the real session, player and
+// catalogue client against a recording server, and a few small fixtures.
+import { act, render } from '@testing-library/react-native';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
+import { FlatList } from 'react-native';
+
+import { HeaderScrollContext } from '@/components/HeaderScrollContext';
+import { player } from '@/player/OrvelaPlayer';
+import { PlayerProvider } from '@/player/PlayerProvider';
+import type { Track, User } from '@/services/records';
+import { AuthProvider, useAuth, type Session } from '@/session/AuthProvider';
+import { pointClientsAt, setStoredToken } from '@/testing/clients';
+import {
+  startRecordingServer,
+  type RecordedRequest,
+  type RecordingServer,
+  type Reply,
+} from '@/testing/recordingServer';
+
+let run = 0;
+
+/** Tracks with ids unique to this test, so the shared engine's state never matches by chance. */
+export function makeTracks(n: number, fields: Partial<Track> = {}): Track[] {
+  run += 1;
+  return Array.from({ length: n }, (_, i) => ({
+    id: `r${run}-t${i}`,
+    title: `Song ${i}`,
+    artist: `Artist ${i}`,
+    ...fields,
+  }));
+}
+
+export type Routes = (req: RecordedRequest) => Reply | Promise<Reply> | undefined;
+
+/** Answers the session, stream, like and analytics requests; `routes` answers the rest. */
+export function catalogue(user: User, routes: Routes) {
+  return async (req: RecordedRequest): Promise<Reply> => {
+    const own = await routes(req);
+    if (own) return own;
+    if (req.path === '/v1/auth/me') return { body: user };
+    const stream = /^\/api\/v1\/stream\/(.+)$/.exec(req.path);
+    if (stream) return { body: { url: `https://media.test/${stream[1]}.mp3` } };
+    if (/^\/api\/v1\/tracks\/.+\/like$/.test(req.path)) return { body: { liked: false } };
+    return { body: {} };
+  };
+}
+
+/** Like the gate: the signed-in screens show once the session is restored. */
+function SignedIn({
+  children,
+  onSession,
+}: {
+  children: ReactNode;
+  onSession: (s: Session) => void;
+}) {
+  const value = useAuth();
+  useEffect(() => {
+    onSession(value);
+  }, [value, onSession]);
+  return value.loading ? null : children;
+}
+
+export type Harness = {
+  server: RecordingServer;
+  /** The session as the screen last saw it (to refresh the user, say). */
+  session: { current?: Session };
+  headerScroll: jest.Mock;
+  /** Requests to one catalogue path, e.g. "/regional". */
+  requestsTo(path: string): RecordedRequest[];
+};
+
+let open: RecordingServer[] = [];
+
+export async function renderInApp(ui: ReactElement, handler: Routes & object, user: User) {
+  const server = await startRecordingServer(catalogue(user, handler));
+  open.push(server);
+  pointClientsAt(server.url);
+  setStoredToken('token-1');
+  const headerScroll = jest.fn();
+  const session: { current?: Session } = {};
+  const view = render(
+    <AuthProvider>
+      <PlayerProvider>
+        <HeaderScrollContext.Provider value={headerScroll}>
+          <SignedIn
+            onSession={(value) => {
+              session.current = value;
+            }}
+          >
+            {ui}
+          </SignedIn>
+        </HeaderScrollContext.Provider>
+      </PlayerProvider>
+    </AuthProvider>,
+  );
+  const harness: Harness = {
+    server,
+    session,
+    headerScroll,
+    requestsTo: (path) => server.requests.filter((r) => r.path === `/api/v1${path}`),
+  };
+  return { ...view, ...harness };
+}
+
+export async function closeServers() {
+  await Promise.all(open.map((s) => s.close()));
+  open = [];
+}
+
+/** Makes the feed list report these positions of `feed` as at least 60 % in view. */
+export function reportInView(list: ReturnType<typeof findList>, feed: Track[], indices: number[]) {
+  act(() => {
+    list.props.onViewableItemsChanged({
+      viewableItems: indices.map((index) => ({
+        index,
+        item: feed[index],
+        key: feed[index].id,
+        isViewable: true,
+      })),
+      changed: [],
+    });
+  });
+}
+
+export function findList(view: { UNSAFE_getByType: (type: typeof FlatList) => unknown }) {
+  return view.UNSAFE_getByType(FlatList) as {
+    props: {
+      onViewableItemsChanged: (info: object) => void;
+      onScroll: (event: object) => void;
+      renderItem: (info: { item: Track; index: number }) => ReactElement<Record<string, unknown>>;
+      refreshControl: ReactElement<{ onRefresh: () => void; refreshing: boolean }>;
+      data: Track[];
+    };
+  };
+}
+
+/** The id of the track at the start position of every queue play since the spy began. */
+export function playedIds(spy: jest.SpyInstance) {
+  return spy.mock.calls.map(([tracks, index]) => (tracks as Track[])[index as number].id);
+}
+
+export function spyOnPlayQueue() {
+  return jest.spyOn(player, 'playQueue');
+}
+
+/** A reply the test releases when it wants, to make answers arrive out of order. */
+export function heldReply() {
+  let release: (reply: Reply) => void = () => {};
+  const reply = new Promise<Reply>((resolve) => {
+    release = resolve;
+  });
+  return { reply, release };
+}

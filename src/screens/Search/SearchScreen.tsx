@@ -1,0 +1,225 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { player } from '@/player/OrvelaPlayer';
+import { getStreamUrl, searchTracks } from '@/services/orvela';
+import { textOf, tracksOf, type Track } from '@/services/records';
+import { fonts } from '@/theme';
+
+import { latestWins } from '../Home/feedWindow';
+import { SearchResult } from './SearchResult';
+
+export const MIN_QUERY_LENGTH = 2;
+export const NO_STREAM_URL = 'Stream URL was not returned.';
+
+/** The route's `q` when it is one text value, untrimmed; else empty. */
+export function initialQuery(q: unknown): string {
+  return typeof q === 'string' ? q : '';
+}
+
+const keyOf = (track: Track, index: number) =>
+  typeof track.id === 'string' ? track.id : `#${index}`;
+
+export default function SearchScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const params = useLocalSearchParams<{ q?: string | string[] }>();
+
+  // `q` is read once, at first show; later changes of the route start nothing.
+  const [firstQuery] = useState(() => initialQuery(params.q));
+  const [firstSearch] = useState(() => {
+    const q = firstQuery.trim();
+    return q.length >= MIN_QUERY_LENGTH ? q : null;
+  });
+  const [query, setQuery] = useState(firstQuery);
+  const [results, setResults] = useState<Track[]>([]);
+  const [loading, setLoading] = useState(firstSearch !== null);
+  const [searched, setSearched] = useState(firstSearch !== null);
+
+  const [searches] = useState(latestWins);
+  const [presses] = useState(latestWins);
+  useEffect(
+    () => () => {
+      searches.drop();
+      presses.drop();
+    },
+    [searches, presses],
+  );
+
+  /** The request of a search; loading and searched are already set. */
+  const runSearch = useCallback(
+    (q: string) => {
+      Keyboard.dismiss();
+      const current = searches.begin();
+      searchTracks(q)
+        .then(
+          (answer) => {
+            if (current()) setResults(tracksOf(answer?.data));
+          },
+          (e: unknown) => {
+            console.error('Search failed:', e);
+            if (current()) setResults([]);
+          },
+        )
+        .finally(() => {
+          if (current()) setLoading(false);
+        });
+    },
+    [searches],
+  );
+
+  const performSearch = (text?: string) => {
+    const q = (text ?? query).trim();
+    if (q.length < MIN_QUERY_LENGTH) {
+      setResults([]);
+      setSearched(false);
+      return;
+    }
+    setLoading(true);
+    setSearched(true);
+    runSearch(q);
+  };
+
+  useEffect(() => {
+    if (firstSearch !== null) runSearch(firstSearch);
+  }, [firstSearch, runSearch]);
+
+  const handleTrackPress = useCallback(
+    async (track: Track) => {
+      const current = presses.begin();
+      try {
+        const answer = await getStreamUrl(track.id);
+        const url = textOf((answer?.data as { url?: unknown } | undefined)?.url);
+        if (!url) throw new Error(NO_STREAM_URL);
+        // a later tap has taken over: this answer plays nothing
+        if (!current()) return;
+        await player.play(track, url);
+      } catch (e) {
+        console.error('Failed to play search result:', e);
+      }
+    },
+    [presses],
+  );
+
+  const clear = () => {
+    setQuery('');
+    setResults([]);
+    setSearched(false);
+  };
+
+  let body: React.ReactNode;
+  if (loading) {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator size="small" color="#fff" />
+      </View>
+    );
+  } else if (searched && results.length === 0) {
+    body = (
+      <View style={styles.centred}>
+        <Text style={styles.title}>No results</Text>
+        <Text style={styles.line}>Try a different search.</Text>
+      </View>
+    );
+  } else if (searched) {
+    body = (
+      <FlatList
+        data={results}
+        keyExtractor={keyOf}
+        renderItem={({ item }) => (
+          <SearchResult track={item} onPress={() => void handleTrackPress(item)} />
+        )}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={{ paddingBottom: insets.bottom + 30 }}
+      />
+    );
+  } else {
+    body = (
+      <View style={styles.centred}>
+        <Text style={styles.title}>Find something to play</Text>
+        <Text style={styles.line}>Search for a song, artist, or album.</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top + 10 }]}>
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => router.back()}
+          hitSlop={10}
+          style={styles.back}
+        >
+          <Text style={styles.backText}>‹</Text>
+        </Pressable>
+        <View style={styles.box}>
+          <TextInput
+            value={query}
+            onChangeText={setQuery}
+            onSubmitEditing={() => performSearch()}
+            placeholder="Songs, artists, albums..."
+            placeholderTextColor="#6a6a6a"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="search"
+            autoFocus
+            style={styles.input}
+          />
+          {query.length > 0 ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Clear search"
+              onPress={clear}
+              hitSlop={10}
+              style={styles.clear}
+            >
+              <Text style={styles.clearText}>×</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#0E0E0E' },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingBottom: 10 },
+  back: { paddingHorizontal: 6, marginRight: 6 },
+  backText: { fontSize: 34, lineHeight: 38, color: '#fff' },
+  box: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 42,
+    borderRadius: 12,
+    backgroundColor: '#1a1a1a',
+    paddingLeft: 14,
+  },
+  input: { flex: 1, height: '100%', fontFamily: fonts.regular, fontSize: 15, color: '#fff' },
+  clear: { paddingHorizontal: 12, height: '100%', justifyContent: 'center' },
+  clearText: { fontSize: 20, color: '#9a9a9a' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 36 },
+  title: { fontFamily: fonts.semiBold, fontSize: 18, color: '#fff' },
+  line: {
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    color: '#7a7a7a',
+    marginTop: 6,
+    textAlign: 'center',
+  },
+});
