@@ -1,5 +1,1 @@
-import { Text } from 'react-native';
-
-export default function SettingsScreen() {
-  return <Text>SettingsScreen</Text>;
-}
+export { default } from '@/screens/Settings/SettingsScreen';

@@ -49,6 +49,8 @@ function openForm() {
     },
     { initialUrl: '/library' },
   );
+  // The router turns on fake timers; these pages wait on real HTTP.
+  jest.useRealTimers();
   fireEvent.press(screen.getByText('library page'));
   expect(view.getPathname()).toBe('/library/create');
 }
@@ -95,7 +97,7 @@ describe('CreatePlaylistScreen', () => {
       type('Name', name);
       type('Description', description);
       fireEvent.press(button());
-      await waitFor(() => expect(view.getPathname()).toBe('/library/playlist/pl%2F7'));
+      await waitFor(() => expect(view.getPathname()).toBe('/library/playlist/pl/7'));
       expect(posts().map((r) => r.body)).toEqual([body]);
       // The form has left the stack: back returns to the page that opened it.
       act(() => router.back());

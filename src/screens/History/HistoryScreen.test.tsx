@@ -1,5 +1,5 @@
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Image } from 'react-native';
+import { Image, Text } from 'react-native';
 
 import { pointClientsAt, setStoredToken } from '@/testing/clients';
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer';
@@ -25,14 +25,14 @@ afterEach(() => jest.restoreAllMocks());
 async function openHistory(reply: Reply) {
   server.setHandler((req) => (req.path === '/api/v1/library' ? reply : { status: 404 }));
   view = renderRouter({ 'library/history': HistoryScreen }, { initialUrl: '/library/history' });
+  // The router turns on fake timers; these pages wait on real HTTP.
+  jest.useRealTimers();
   expect(screen.getByTestId('loading')).toBeTruthy();
   await waitFor(() => expect(screen.queryByTestId('loading')).toBeNull());
 }
 
 const shownTitles = () =>
-  screen
-    .queryAllByTestId('history-row')
-    .map((r) => r.findByProps({ numberOfLines: 1 }).props.children);
+  screen.queryAllByTestId('history-row').map((r) => r.findAllByType(Text)[0].props.children);
 
 describe('HistoryScreen', () => {
   it.each<[string, Reply]>([

@@ -47,10 +47,12 @@ async function openLibrary() {
     },
     { initialUrl: '/library' },
   );
+  // The router turns on fake timers; these pages wait on real HTTP.
+  jest.useRealTimers();
   await waitFor(() => expect(screen.queryByText('Loading history...')).toBeNull());
 }
 
-const row = (name: string) => screen.getByRole('button', { name });
+const row = (name: string) => screen.getByRole(/^(button|link)$/, { name });
 
 describe('LibraryScreen', () => {
   it('loads the library once and logs the body', async () => {
@@ -102,7 +104,7 @@ describe('LibraryScreen', () => {
     answer({ body });
     await openLibrary();
     expect(screen.getByText('Nothing played yet')).toBeTruthy();
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+    expect(screen.getAllByRole(/^(button|link)$/).map((b) => b.props.accessibilityLabel)).toEqual([
       'View all History',
       'View all Playlists',
       'Liked Songs',
@@ -135,6 +137,8 @@ describe('LibraryScreen', () => {
       return { body: { liked_count: 1 } };
     });
     view = renderRouter({ '(tabs)/library': LibraryScreen }, { initialUrl: '/library' });
+    // The router turns on fake timers; these pages wait on real HTTP.
+    jest.useRealTimers();
     expect(screen.getByText('Loading history...')).toBeTruthy();
     expect(within(row('Liked Songs')).getByText('0 songs')).toBeTruthy();
     expect(row('Create playlist')).toBeTruthy();
@@ -167,7 +171,8 @@ describe('LibraryScreen navigation', () => {
     ['View all Playlists', '/library/playlists', 'target '],
     ['Create playlist', '/library/create', 'target '],
     ['Settings', '/settings', 'target '],
-    ['Mix', '/library/playlist/mix%2F1%20%C3%A4', 'target mix/1 ä'],
+    // The id reaches the page whole, as one path segment.
+    ['Mix', '/library/playlist/mix/1 ä', 'target mix/1 ä'],
   ])('"%s" opens %s', async (control, path, shown) => {
     await openLibrary();
     fireEvent.press(row(control));

@@ -5,6 +5,8 @@ import { colors, fonts, radii, spacing } from '@/theme';
 
 import { Artwork } from '../Library/Artwork';
 
+export const LIKED_ROW_HEIGHT = 68;
+
 /** A numbered liked track; tapping it does nothing yet, and it has no pressed look. */
 export function LikedSongRow({ track, position }: { track: Track; position: number }) {
   return (
@@ -29,7 +31,7 @@ export function LikedSongRow({ track, position }: { track: Track; position: numb
 
 const styles = StyleSheet.create({
   row: {
-    height: 68,
+    height: LIKED_ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.md,

@@ -1,5 +1,6 @@
+import { render } from '@testing-library/react-native';
 import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Image } from 'react-native';
+import { FlatList, Image } from 'react-native';
 
 import { pointClientsAt, setStoredToken } from '@/testing/clients';
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer';
@@ -34,6 +35,8 @@ const track = (i: number, fields: Record<string, unknown> = {}) => ({
 async function openLiked(reply: Reply) {
   server.setHandler((req) => (req.path === '/api/v1/library/liked' ? reply : { status: 404 }));
   renderRouter({ 'library/liked': LikedSongsScreen }, { initialUrl: '/library/liked' });
+  // The router turns on fake timers; these pages wait on real HTTP.
+  jest.useRealTimers();
   await waitFor(() => expect(screen.queryByTestId('loading')).toBeNull());
 }
 
@@ -45,6 +48,8 @@ describe('LikedSongsScreen', () => {
   it('shows 0 songs and a spinner while loading', async () => {
     server.setHandler(() => ({ body: { tracks: [track(1)] }, delayMs: 200 }));
     renderRouter({ 'library/liked': LikedSongsScreen }, { initialUrl: '/library/liked' });
+    // The router turns on fake timers; these pages wait on real HTTP.
+    jest.useRealTimers();
     expect(screen.getByTestId('loading')).toBeTruthy();
     expect(screen.getByText('0 songs')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('1 songs')).toBeTruthy());
@@ -57,10 +62,16 @@ describe('LikedSongsScreen', () => {
     const tracks = Array.from({ length: n }, (_, i) => track(n - i));
     await openLiked({ body: { tracks } });
     expect(screen.getByText(`${n} songs`)).toBeTruthy();
-    const labels = screen.getAllByLabelText(/^\d+\. Song/).map((r) => r.props.accessibilityLabel);
-    expect(labels).toEqual(tracks.map((t, i) => `${i + 1}. ${t.title}, ${t.artist}`));
-    expect(log).toHaveBeenCalledWith('❤️ LIKED:', { tracks });
     expect(emptyShown()).toBe(false);
+    const expected = tracks.map((t, i) => `${i + 1}. ${t.title}, ${t.artist}`);
+    // The list renders its first rows now and the rest as it scrolls.
+    const shown = screen.getAllByLabelText(/^\d+\. Song/).map((r) => r.props.accessibilityLabel);
+    expect(shown).toEqual(expected.slice(0, shown.length));
+    const list = screen.UNSAFE_getByType(FlatList);
+    expect(list.props.data).toEqual(tracks);
+    const last = render(list.props.renderItem({ item: tracks[n - 1], index: n - 1 }));
+    expect(last.getByLabelText(expected[n - 1])).toBeTruthy();
+    expect(log).toHaveBeenCalledWith('❤️ LIKED:', { tracks });
   });
 
   it.each<[string, Reply, unknown[] | null]>([

@@ -7,7 +7,7 @@ import { tracksOf, type Track } from '@/services/records';
 import { colors, fonts } from '@/theme';
 
 import { PageHeader } from '../Library/PageHeader';
-import { LikedSongRow } from './LikedSongRow';
+import { LIKED_ROW_HEIGHT, LikedSongRow } from './LikedSongRow';
 
 type Failure = { response?: { status?: number; data?: unknown } };
 
@@ -44,6 +44,11 @@ export default function LikedSongsScreen() {
           data={tracks}
           keyExtractor={(track, index) => (typeof track.id === 'string' ? track.id : `#${index}`)}
           renderItem={({ item, index }) => <LikedSongRow track={item} position={index + 1} />}
+          getItemLayout={(_, index) => ({
+            length: LIKED_ROW_HEIGHT,
+            offset: LIKED_ROW_HEIGHT * index,
+            index,
+          })}
           showsVerticalScrollIndicator={false}
           contentContainerStyle={styles.list}
           ListEmptyComponent={

@@ -48,6 +48,8 @@ async function open(url: string) {
     { 'library/playlists': PlaylistsScreen, 'library/playlist/[id]': PlaylistScreen },
     { initialUrl: url },
   );
+  // The router turns on fake timers; these pages wait on real HTTP.
+  jest.useRealTimers();
   await waitFor(() => expect(screen.queryByTestId('loading')).toBeNull());
 }
 
@@ -141,6 +143,8 @@ describe('PlaylistScreen', () => {
       { 'library/playlist/[id]': PlaylistScreen },
       { initialUrl: '/library/playlist/one' },
     );
+    // The router turns on fake timers; these pages wait on real HTTP.
+    jest.useRealTimers();
     expect(screen.getByRole('header').props.children).toBe('Playlist');
     expect(screen.getByTestId('loading')).toBeTruthy();
     await waitFor(() => expect(screen.getByRole('header').props.children).toBe('One'));

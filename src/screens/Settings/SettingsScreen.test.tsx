@@ -2,7 +2,7 @@ import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Pressable, Text } from 'react-native';
 
-import { AuthProvider } from '@/session/AuthProvider';
+import { AuthProvider, useAuth } from '@/session/AuthProvider';
 import { pointClientsAt, setStoredToken } from '@/testing/clients';
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer';
 
@@ -50,6 +50,8 @@ function Layout() {
   );
 }
 function LibraryStub() {
+  // Waits for the session's restore, as the gate does.
+  if (useAuth().loading) return null;
   return (
     <Pressable accessibilityRole="button" onPress={() => router.push('/settings')}>
       <Text>open settings</Text>
@@ -65,10 +67,9 @@ async function openSettings() {
     { _layout: Layout, library: LibraryStub, settings: SettingsScreen, logout: LogoutStub },
     { initialUrl: '/library' },
   );
-  // Wait for the session's first read of the user.
-  await waitFor(() => expect(server.requests.some((r) => r.path === '/v1/auth/me')).toBe(true));
-  await act(() => new Promise((r) => setTimeout(r, 20)));
-  fireEvent.press(screen.getByText('open settings'));
+  // The router turns on fake timers; these pages wait on real HTTP.
+  jest.useRealTimers();
+  fireEvent.press(await screen.findByText('open settings'));
   await screen.findByText('ACCOUNT');
 }
 

@@ -1,5 +1,1 @@
-import { Text } from 'react-native';
-
-export default function LibraryScreen() {
-  return <Text>LibraryScreen</Text>;
-}
+export { default } from '@/screens/Library/LibraryScreen';

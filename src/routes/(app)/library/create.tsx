@@ -1,5 +1,1 @@
-import { Text } from 'react-native';
-
-export default function CreatePlaylistScreen() {
-  return <Text>CreatePlaylistScreen</Text>;
-}
+export { default } from '@/screens/CreatePlaylist/CreatePlaylistScreen';

@@ -1,5 +1,1 @@
-import { Text } from 'react-native';
-
-export default function HistoryScreen() {
-  return <Text>HistoryScreen</Text>;
-}
+export { default } from '@/screens/History/HistoryScreen';

@@ -1,5 +1,1 @@
-import { Text } from 'react-native';
-
-export default function LikedSongsScreen() {
-  return <Text>LikedSongsScreen</Text>;
-}
+export { default } from '@/screens/LikedSongs/LikedSongsScreen';

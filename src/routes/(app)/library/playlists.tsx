@@ -1,5 +1,1 @@
-import { Text } from 'react-native';
-
-export default function PlaylistsScreen() {
-  return <Text>PlaylistsScreen</Text>;
-}
+export { default } from '@/screens/Playlists/PlaylistsScreen';

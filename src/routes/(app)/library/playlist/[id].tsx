@@ -1,5 +1,1 @@
-import { Text } from 'react-native';
-
-export default function PlaylistScreen() {
-  return <Text>PlaylistScreen</Text>;
-}
+export { default } from '@/screens/Playlists/PlaylistScreen';
