@@ -1,0 +1,369 @@
+import { act, render } from '@testing-library/react-native';
+
+import type { Track } from '@/services/records';
+import { pointClientsAt } from '@/testing/clients';
+import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
+import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer';
+
+import { player } from './OrvelaPlayer';
+import { PlayerProvider } from './PlayerProvider';
+import { useLike, type LikeState } from './useLike';
+
+let server: RecordingServer;
+/** The service's like flags; a toggle flips and answers the new flag. */
+let likes: Map<string, unknown>;
+/** Per track: a different answer or a delay for the next like requests. */
+let likeReply: Map<string, (method: string) => Reply | undefined>;
+beforeAll(async () => {
+  server = await startRecordingServer((req) => {
+    const like = req.path.match(/^\/api\/v1\/tracks\/(.+)\/like$/);
+    if (like) {
+      const id = decodeURIComponent(like[1]);
+      if (req.method === 'POST') likes.set(id, likes.get(id) !== true);
+      const custom = likeReply.get(id)?.(req.method);
+      return { body: { liked: likes.get(id) ?? false }, ...custom };
+    }
+    if (req.path.startsWith('/api/v1/stream/')) return { body: { url: 'http://media.test/a.wav' } };
+    return { body: {} };
+  });
+  pointClientsAt(server.url);
+});
+afterAll(() => server.close());
+
+let logs: jest.SpyInstance;
+let errors: jest.SpyInstance;
+beforeEach(() => {
+  server.requests.length = 0;
+  likes = new Map();
+  likeReply = new Map();
+  logs = jest.spyOn(console, 'log').mockImplementation(() => {});
+  errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(async () => {
+  let seen = -1;
+  while (seen !== server.requests.length) {
+    seen = server.requests.length;
+    await new Promise((r) => setTimeout(r, 40));
+  }
+  jest.restoreAllMocks();
+});
+
+const linesOf = (spy: jest.SpyInstance, prefix: string) =>
+  spy.mock.calls.filter((args) => typeof args[0] === 'string' && args[0].startsWith(prefix));
+const toggles = (id?: string) =>
+  server.requests.filter(
+    (r) => r.method === 'POST' && r.path.endsWith('/like') && (!id || r.path.includes(id)),
+  );
+const nativeLikes = () => fakeOrvelaMedia.callsOf('updateLikeStatus');
+async function until(check: () => boolean, what: string) {
+  for (let i = 0; i < 200; i += 1) {
+    if (check()) return;
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+const pause = (ms = 60) => act(() => new Promise((r) => setTimeout(r, ms)));
+
+const hearts = new Map<string, LikeState>();
+function Heart({ name, trackId }: { name: string; trackId?: string }) {
+  hearts.set(name, useLike(trackId));
+  return null;
+}
+const heart = (name: string) => hearts.get(name) as LikeState;
+function show(shown: { name: string; trackId?: string }[]) {
+  const tree = (list: typeof shown) => (
+    <PlayerProvider>
+      {list.map((h) => (
+        <Heart key={h.name} {...h} />
+      ))}
+    </PlayerProvider>
+  );
+  const view = render(tree(shown));
+  return { ...view, show: (next: typeof shown) => view.rerender(tree(next)) };
+}
+const settled = (name: string) => until(() => !heart(name).loading, `${name} to load`);
+
+let serial = 0;
+const track = (): Track => {
+  serial += 1;
+  return { id: `t${serial}`, title: `Song ${serial}`, artist: 'Artist' };
+};
+async function playNow(t: Track) {
+  await act(() => player.playQueue([t], 0, async () => 'http://media.test/a.wav'));
+}
+
+// First, while nothing has ever played in this file.
+describe('with no track', () => {
+  it('shows not liked, is not loading, and a toggle is skipped without a request', async () => {
+    show([{ name: 'empty', trackId: '' }]);
+    await settled('empty');
+    expect(heart('empty')).toMatchObject({ liked: false, loading: false, toggling: false });
+    await act(() => heart('empty').toggleLike());
+    expect(linesOf(logs, '[useLike] toggleLike skipped')).toEqual([
+      ['[useLike] toggleLike skipped', { trackId: '', toggling: false, liked: false }],
+    ]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('answers a native LIKE with the line for an empty track id', async () => {
+    show([{ name: 'empty' }]);
+    await settled('empty');
+    const event = fakeOrvelaMedia.emitMediaAction('LIKE');
+    expect(linesOf(logs, '[useLike]')).toEqual([
+      [
+        '[useLike] onMediaAction event received:',
+        event,
+        { trackId: '', liked: false, toggling: false },
+      ],
+      [
+        '[useLike] ignoring LIKE event because activeTrackId is empty',
+        { activeTrackId: '', event },
+      ],
+    ]);
+  });
+});
+
+describe('loading the status', () => {
+  it.each([
+    ['true', true, true],
+    ['the text "true"', false, 'true'],
+    ['missing', false, undefined],
+  ])('takes a liked of %s as %s and tells the media service', async (_, expected, stored) => {
+    const t = track();
+    likes.set(t.id, stored);
+    show([{ name: 'card', trackId: t.id }]);
+    expect(heart('card')).toMatchObject({ liked: false, loading: true });
+    await settled('card');
+    expect(heart('card').liked).toBe(expected);
+    expect(nativeLikes()).toEqual([[t.id, expected]]);
+  });
+
+  it('follows the current track when given no id', async () => {
+    const t = track();
+    likes.set(t.id, true);
+    await playNow(t);
+    show([{ name: 'mini' }]);
+    await settled('mini');
+    expect(heart('mini').liked).toBe(true);
+    expect(server.requests.filter((r) => r.path.endsWith('/like')).map((r) => r.path)).toEqual([
+      `/api/v1/tracks/${t.id}/like`,
+    ]);
+  });
+
+  it('keeps the heart and ends loading when the load fails', async () => {
+    const t = track();
+    likeReply.set(t.id, () => ({ status: 500 }));
+    show([{ name: 'card', trackId: t.id }]);
+    await settled('card');
+    expect(heart('card').liked).toBe(false);
+    expect(linesOf(errors, 'Failed to load like status:')).toHaveLength(1);
+    expect(nativeLikes()).toEqual([]);
+  });
+
+  it('drops an answer for a track it no longer follows', async () => {
+    const [slow, fast] = [track(), track()];
+    likes.set(slow.id, true);
+    likeReply.set(slow.id, () => ({ delayMs: 80 }));
+    const view = show([{ name: 'card', trackId: slow.id }]);
+    view.show([{ name: 'card', trackId: fast.id }]);
+    await settled('card');
+    await pause(120);
+    expect(heart('card').liked).toBe(false);
+    expect(nativeLikes()).toEqual([[fast.id, false]]);
+  });
+});
+
+describe('toggleLike', () => {
+  it('shows the change at once and then takes the service answer', async () => {
+    const t = track();
+    // The service answers not liked, whatever the listener asked for.
+    likeReply.set(t.id, (method) => (method === 'POST' ? { body: { liked: 'yes' } } : undefined));
+    show([{ name: 'card', trackId: t.id }]);
+    await settled('card');
+    fakeOrvelaMedia.reset();
+    let pending!: Promise<void>;
+    act(() => {
+      pending = heart('card').toggleLike();
+    });
+    expect(heart('card')).toMatchObject({ liked: true, toggling: true });
+    await act(() => pending);
+    expect(heart('card')).toMatchObject({ liked: false, toggling: false });
+    expect(nativeLikes()).toEqual([
+      [t.id, true],
+      [t.id, false],
+    ]);
+    expect(toggles()).toHaveLength(1);
+    expect(toggles()[0].rawBody).toBe('');
+    expect(linesOf(logs, '[useLike] toggleLike called')).toEqual([
+      ['[useLike] toggleLike called', { trackId: t.id, previousLiked: false, nextLiked: true }],
+    ]);
+    expect(linesOf(logs, '[useLike] API toggle response')).toEqual([
+      [
+        '[useLike] API toggle response',
+        { trackId: t.id, raw: { liked: 'yes' }, newLikedState: false },
+      ],
+    ]);
+  });
+
+  it('skips a second toggle while the first is pending', async () => {
+    const t = track();
+    likeReply.set(t.id, (method) => (method === 'POST' ? { delayMs: 50 } : undefined));
+    show([{ name: 'card', trackId: t.id }]);
+    await settled('card');
+    let first!: Promise<void>;
+    act(() => {
+      first = heart('card').toggleLike();
+      void heart('card').toggleLike();
+    });
+    await act(() => first);
+    expect(toggles()).toHaveLength(1);
+    expect(linesOf(logs, '[useLike] toggleLike skipped')).toEqual([
+      ['[useLike] toggleLike skipped', { trackId: t.id, toggling: true, liked: true }],
+    ]);
+    expect(heart('card').liked).toBe(true);
+  });
+
+  it('turns the heart back and tells the media service when the toggle fails', async () => {
+    const t = track();
+    likes.set(t.id, true);
+    likeReply.set(t.id, (method) => (method === 'POST' ? { status: 500 } : undefined));
+    show([{ name: 'card', trackId: t.id }]);
+    await settled('card');
+    fakeOrvelaMedia.reset();
+    await act(() => heart('card').toggleLike());
+    expect(heart('card')).toMatchObject({ liked: true, toggling: false });
+    expect(nativeLikes()).toEqual([
+      [t.id, false],
+      [t.id, true],
+    ]);
+    expect(linesOf(errors, 'Failed to toggle like:')).toHaveLength(1);
+  });
+
+  it('drops an answer that comes after the state moved to another track', async () => {
+    const [first, second] = [track(), track()];
+    likes.set(second.id, true);
+    likeReply.set(first.id, (method) => (method === 'POST' ? { delayMs: 80 } : undefined));
+    const view = show([{ name: 'card', trackId: first.id }]);
+    await settled('card');
+    let pending!: Promise<void>;
+    act(() => {
+      pending = heart('card').toggleLike();
+    });
+    view.show([{ name: 'card', trackId: second.id }]);
+    await until(
+      () => nativeLikes().some(([id, liked]) => id === second.id && liked === true),
+      'the second track to load',
+    );
+    fakeOrvelaMedia.reset();
+    await act(() => pending);
+    expect(heart('card')).toMatchObject({ liked: true, toggling: false });
+    expect(nativeLikes()).toEqual([]);
+    expect(linesOf(logs, '[useLike] API toggle response')).toEqual([]);
+  });
+});
+
+describe('the native LIKE action', () => {
+  it('toggles the current track once, however many hearts are shown', async () => {
+    const [current, other] = [track(), track()];
+    await playNow(current);
+    show([
+      { name: 'mini' },
+      { name: 'screen', trackId: current.id },
+      { name: 'card', trackId: other.id },
+    ]);
+    for (const name of ['mini', 'screen', 'card']) await settled(name);
+    act(() => {
+      fakeOrvelaMedia.emitMediaAction('LIKE');
+    });
+    await until(
+      () => toggles().length === 1 && !heart('mini').toggling && !heart('screen').toggling,
+      'the toggle',
+    );
+    await pause(40);
+    expect(toggles().map((r) => r.path)).toEqual([`/api/v1/tracks/${current.id}/like`]);
+    expect(linesOf(logs, '[useLike] onMediaAction event received:')).toHaveLength(3);
+    expect(linesOf(logs, '[useLike] Triggering toggleLike')).toEqual([
+      ['[useLike] Triggering toggleLike from native LIKE action for track', current.id],
+    ]);
+    expect(heart('card').liked).toBe(false);
+  });
+
+  it('never toggles a heart of a track that is not current', async () => {
+    const [current, other] = [track(), track()];
+    await playNow(current);
+    show([{ name: 'card', trackId: other.id }]);
+    await settled('card');
+    act(() => {
+      fakeOrvelaMedia.emitMediaAction('LIKE');
+    });
+    await pause(40);
+    expect(toggles()).toEqual([]);
+    expect(linesOf(logs, '[useLike] Triggering toggleLike')).toEqual([]);
+  });
+
+  it('takes each LIKE action once, also when the same event object comes again later', async () => {
+    const t = track();
+    await playNow(t);
+    show([{ name: 'mini' }, { name: 'screen' }]);
+    for (const name of ['mini', 'screen']) await settled(name);
+    const like = { action: 'LIKE' };
+    act(() => {
+      fakeOrvelaMedia.emitMediaAction(like);
+    });
+    await until(() => toggles().length === 1, 'the first toggle');
+    await until(() => !heart('mini').toggling && !heart('screen').toggling, 'it to finish');
+    act(() => {
+      fakeOrvelaMedia.emitMediaAction(like);
+    });
+    await until(() => toggles().length === 2, 'the second toggle');
+    await pause(40);
+    expect(toggles()).toHaveLength(2);
+  });
+
+  it('is ignored with its line while a toggle is pending', async () => {
+    const t = track();
+    likeReply.set(t.id, (method) => (method === 'POST' ? { delayMs: 60 } : undefined));
+    await playNow(t);
+    show([{ name: 'mini' }]);
+    await settled('mini');
+    let pending!: Promise<void>;
+    act(() => {
+      pending = heart('mini').toggleLike();
+    });
+    act(() => {
+      fakeOrvelaMedia.emitMediaAction('LIKE');
+    });
+    await act(() => pending);
+    expect(toggles()).toHaveLength(1);
+    expect(linesOf(logs, '[useLike] native LIKE ignored because toggling is true')).toHaveLength(1);
+  });
+
+  it.each(['NEXT', 'PREV'])('%s only writes the first line', async (action) => {
+    const t = track();
+    await act(() => player.playQueue([t], 0, async () => 'http://media.test/a.wav'));
+    show([{ name: 'mini' }]);
+    await settled('mini');
+    const event = fakeOrvelaMedia.emitMediaAction(action as 'NEXT');
+    expect(linesOf(logs, '[useLike]')).toEqual([
+      [
+        '[useLike] onMediaAction event received:',
+        event,
+        { trackId: t.id, liked: false, toggling: false },
+      ],
+    ]);
+    await pause(20);
+    expect(toggles()).toEqual([]);
+  });
+
+  it('stops listening when its component goes away', async () => {
+    const t = track();
+    await playNow(t);
+    const view = show([{ name: 'mini' }]);
+    await settled('mini');
+    view.unmount();
+    fakeOrvelaMedia.emitMediaAction('LIKE');
+    await pause(20);
+    expect(linesOf(logs, '[useLike]')).toEqual([]);
+    expect(toggles()).toEqual([]);
+  });
+});
