@@ -77,8 +77,8 @@ export function AppHeader({ title, showBack = false, scrolled = false }: AppHead
       const isCurrent = () => seq === slot.seq;
       searchTracks(trimmed)
         .then(
-          (answer: unknown) => {
-            if (isCurrent()) setResults(tracksOf(answer));
+          (response) => {
+            if (isCurrent()) setResults(tracksOf(response?.data));
           },
           () => {
             if (isCurrent()) setResults([]);

@@ -59,8 +59,12 @@ export function MiniPlayer() {
         accessibilityRole="button"
         accessibilityLabel={isPlaying ? 'Pause' : 'Play'}
         hitSlop={10}
-        disabled={loading}
-        onPress={togglePlay}
+        // Not `disabled`: a disabled button lets the touch through to the bar, which
+        // would open the player. It keeps the touch and does nothing instead.
+        accessibilityState={{ disabled: loading }}
+        onPress={() => {
+          if (!loading) togglePlay();
+        }}
         style={styles.button}
       >
         <StrokeIcon role={isPlaying ? 'pause' : 'play'} size={26} color="#fff" />

@@ -1,5 +1,1 @@
-import { Text } from 'react-native';
-
-export default function PlayerScreen() {
-  return <Text>PlayerScreen</Text>;
-}
+export { default } from '@/screens/Player/PlayerScreen';

@@ -1,0 +1,305 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import type { ReactNode } from 'react';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { player } from '@/player/OrvelaPlayer';
+import { PlayerProvider } from '@/player/PlayerProvider';
+import type { Track } from '@/services/records';
+import { pointClientsAt } from '@/testing/clients';
+import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
+import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer';
+
+import PlayerScreen from './PlayerScreen';
+
+const queue: Track[] = ['one', 'two', 'three'].map((name) => ({
+  id: `trk-${name}`,
+  title: `Track ${name}`,
+  artist: `Artist ${name}`,
+  artwork_url: name === 'two' ? null : `https://art.example/${name}.png`,
+}));
+
+let server: RecordingServer;
+let answerToggle: () => Reply | Promise<Reply>;
+
+beforeAll(async () => {
+  server = await startRecordingServer((req) => {
+    if (/\/like$/.test(req.path)) {
+      return req.method === 'POST' ? answerToggle() : { body: { liked: false } };
+    }
+    return { body: {} };
+  });
+  pointClientsAt(server.url);
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.requests.length = 0;
+  answerToggle = () => ({ body: { liked: true } });
+});
+
+function Providers({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 47, left: 0, right: 0, bottom: 34 },
+      }}
+    >
+      <PlayerProvider>{children}</PlayerProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const resolver = (id: string) => `https://audio.example/${id}.wav`;
+
+async function startAt(index: number) {
+  await act(() => player.playQueue(queue, index, resolver));
+}
+
+function report(state: { isPlaying?: boolean; position?: number; duration?: number }) {
+  act(() => {
+    fakeOrvelaMedia.emitPlaybackState({
+      isPlaying: state.isPlaying ?? true,
+      currentTimeMs: state.position ?? 0,
+      durationMs: state.duration ?? 0,
+    });
+  });
+}
+
+function renderScreen() {
+  return render(<PlayerScreen />, { wrapper: Providers });
+}
+
+/** The fill's width as a share of the bar, read from its percentage style. */
+function fillShare(): number {
+  const style = [screen.getByTestId('seek-fill').props.style].flat(Infinity);
+  const width = style.reduce((w: unknown, s: { width?: unknown }) => s?.width ?? w, undefined);
+  return parseFloat(String(width)) / 100;
+}
+
+const BAR_LEFT = 24;
+const BAR_WIDTH = 300;
+
+function layoutBar(width = BAR_WIDTH) {
+  fireEvent(screen.getByTestId('seek-bar'), 'layout', {
+    nativeEvent: { layout: { x: BAR_LEFT, y: 0, width, height: 28 } },
+  });
+}
+
+/** A touch at `x` from the bar's left edge (negative or past the width: off the bar). */
+function touch(kind: 'responderGrant' | 'responderMove' | 'responderRelease', x: number) {
+  const bar = screen.getByTestId('seek-bar');
+  // Only the touch start lands on the bar itself; later events may be over anything.
+  const locationX = kind === 'responderGrant' ? x : 7;
+  fireEvent(bar, kind, { nativeEvent: { pageX: BAR_LEFT + x, locationX } });
+}
+
+// The engine lives for the whole file, so the case without a track must run first.
+describe('PlayerScreen without a current track', () => {
+  it('shows only "Nothing is playing"', () => {
+    renderScreen();
+    expect(screen.getByText('Nothing is playing')).toBeOnTheScreen();
+    expect(screen.queryByText('NOW PLAYING')).toBeNull();
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+});
+
+describe('PlayerScreen track and times', () => {
+  it('shows the track, its artwork and both times', async () => {
+    await startAt(0);
+    renderScreen();
+    report({ position: 61_000, duration: 3_600_000 });
+    expect(screen.getByText('NOW PLAYING')).toBeOnTheScreen();
+    expect(screen.getByText('Track one').props.numberOfLines).toBe(2);
+    expect(screen.getByText('Artist one').props.numberOfLines).toBe(1);
+    expect(screen.getByTestId('player-artwork').props.source).toEqual({
+      uri: 'https://art.example/one.png',
+    });
+    expect(screen.getByText('1:01')).toBeOnTheScreen();
+    expect(screen.getByText('60:00')).toBeOnTheScreen();
+  });
+
+  it('draws a large "♪" for a track without artwork', async () => {
+    await startAt(1);
+    renderScreen();
+    expect(screen.getByText('♪')).toBeOnTheScreen();
+    expect(screen.queryByTestId('player-artwork')).toBeNull();
+  });
+
+  it.each([
+    ['halfway', 15_000, 30_000, 0.5],
+    ['past the duration', 45_000, 30_000, 1],
+    ['duration 0', 5_000, 0, 0],
+  ])('fills the bar %s', async (_name, position, duration, share) => {
+    await startAt(0);
+    renderScreen();
+    report({ position, duration });
+    expect(fillShare()).toBeCloseTo(share);
+  });
+});
+
+describe('PlayerScreen seek bar', () => {
+  it('with duration 0 reads 0:00 twice and ignores touches', async () => {
+    await startAt(0);
+    renderScreen();
+    report({ position: 0, duration: 0 });
+    layoutBar();
+    touch('responderGrant', 150);
+    touch('responderRelease', 150);
+    expect(screen.getAllByText('0:00')).toHaveLength(2);
+    expect(fakeOrvelaMedia.callsOf('seekTo')).toEqual([]);
+  });
+
+  it('ignores touches before the bar has been measured', async () => {
+    await startAt(0);
+    renderScreen();
+    report({ position: 0, duration: 60_000 });
+    touch('responderGrant', 150);
+    touch('responderRelease', 150);
+    expect(fakeOrvelaMedia.callsOf('seekTo')).toEqual([]);
+  });
+
+  it('follows the finger whatever the engine reports, and seeks once at release', async () => {
+    await startAt(0);
+    renderScreen();
+    report({ position: 10_000, duration: 60_000 });
+    layoutBar();
+    fakeOrvelaMedia.reset();
+
+    touch('responderGrant', 75); // a quarter: 15 s
+    expect(screen.getByText('0:15')).toBeOnTheScreen();
+    touch('responderMove', 150); // halfway: 30 s
+    report({ position: 11_000, duration: 60_000 });
+    expect(screen.getByText('0:30')).toBeOnTheScreen();
+    expect(fillShare()).toBeCloseTo(0.5);
+    expect(fakeOrvelaMedia.callsOf('seekTo')).toEqual([]);
+
+    touch('responderRelease', 200);
+    expect(fakeOrvelaMedia.callsOf('seekTo')).toEqual([[40_000]]);
+    // Released, the bar follows the engine again.
+    report({ position: 40_500, duration: 60_000 });
+    expect(screen.getByText('0:40')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['left of the bar', -80, 0],
+    ['right of the bar', BAR_WIDTH + 120, 60_000],
+    ['on its left edge', 0, 0],
+  ])('a drag released %s seeks to %p', async (_name, releaseX, expected) => {
+    await startAt(0);
+    renderScreen();
+    report({ position: 0, duration: 60_000 });
+    layoutBar();
+    fakeOrvelaMedia.reset();
+    touch('responderGrant', 100);
+    touch('responderMove', releaseX);
+    touch('responderRelease', releaseX);
+    expect(fakeOrvelaMedia.callsOf('seekTo')).toEqual([[expected]]);
+  });
+});
+
+describe('PlayerScreen controls', () => {
+  it('disables previous on the first item until 3 s have played, next on the last', async () => {
+    await startAt(0);
+    renderScreen();
+    report({ position: 1_000, duration: 60_000 });
+    expect(screen.getByRole('button', { name: 'Previous' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Next' })).toBeEnabled();
+    report({ position: 3_500, duration: 60_000 });
+    expect(screen.getByRole('button', { name: 'Previous' })).toBeEnabled();
+
+    await startAt(2);
+    report({ position: 0, duration: 60_000 });
+    expect(screen.getByRole('button', { name: 'Next' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Previous' })).toBeEnabled();
+  });
+
+  it('skips to the next and previous items', async () => {
+    await startAt(1);
+    renderScreen();
+    report({ position: 0, duration: 60_000 });
+    fakeOrvelaMedia.reset();
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    await waitFor(() => expect(fakeOrvelaMedia.callsOf('setQueue')).toHaveLength(1));
+    expect(fakeOrvelaMedia.callsOf('setQueue')[0][1]).toBe(2);
+    expect(screen.getByText('Track three')).toBeOnTheScreen();
+
+    report({ position: 0, duration: 60_000 });
+    fireEvent.press(screen.getByRole('button', { name: 'Previous' }));
+    await waitFor(() => expect(fakeOrvelaMedia.callsOf('setQueue')).toHaveLength(2));
+    expect(fakeOrvelaMedia.callsOf('setQueue')[1][1]).toBe(1);
+  });
+
+  it('ignores the play button while loading, then toggles', async () => {
+    await startAt(0);
+    renderScreen();
+    fakeOrvelaMedia.reset();
+    fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+    expect(fakeOrvelaMedia.methods(['play', 'pause'])).toEqual([]);
+
+    report({ isPlaying: true, position: 0, duration: 60_000 });
+    fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
+    expect(fakeOrvelaMedia.methods(['play', 'pause'])).toEqual(['pause']);
+  });
+
+  it('does nothing for the more button', async () => {
+    await startAt(0);
+    renderScreen();
+    report({ position: 0, duration: 60_000 });
+    fakeOrvelaMedia.reset();
+    fireEvent.press(screen.getByRole('button', { name: 'More' }));
+    expect(fakeOrvelaMedia.calls).toEqual([]);
+    expect(screen.getByText('Track one')).toBeOnTheScreen();
+  });
+
+  it('goes back from the back button', async () => {
+    await startAt(0);
+    const view = renderRouter(
+      { index: () => <Text>under the player</Text>, player: PlayerScreen },
+      { initialUrl: '/', wrapper: Providers },
+    );
+    act(() => {
+      router.push('/player');
+    });
+    expect(view.getPathname()).toBe('/player');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(view.getPathname()).toBe('/');
+  });
+});
+
+describe('PlayerScreen like button', () => {
+  it('logs its press lines, is disabled while toggling and shows the answer', async () => {
+    let release!: (reply: Reply) => void;
+    answerToggle = () => new Promise<Reply>((resolve) => (release = resolve));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await startAt(0);
+    renderScreen();
+    await waitFor(() =>
+      expect(
+        server.requests.filter((r) => r.method === 'GET' && /like$/.test(r.path)),
+      ).toHaveLength(1),
+    );
+
+    const button = screen.getByRole('button', { name: 'Like track' });
+    fireEvent(button, 'pressIn');
+    fireEvent.press(button);
+    const lines = log.mock.calls.map((args) => args.join(' '));
+    expect(lines).toContain('LIKE PRESS IN');
+    expect(lines).toContain('LIKE PRESSED trk-one');
+
+    // Shown at once, and closed to further presses until the answer comes.
+    const pending = screen.getByRole('button', { name: 'Unlike track' });
+    expect(pending).toBeDisabled();
+    await waitFor(() => expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1));
+    fireEvent.press(pending);
+
+    release({ body: { liked: false } });
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Like track' })).toBeEnabled());
+    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+    log.mockRestore();
+  });
+});
