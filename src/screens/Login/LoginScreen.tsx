@@ -14,11 +14,13 @@ import {
   PrimaryButton,
 } from '@/screens/account/AccountForm';
 import { cleanEmail, loginMessage } from '@/screens/account/accountMessages';
+import { useReplaceWhenDrawn } from '@/screens/account/useReplaceWhenDrawn';
 import { useAuth } from '@/session/AuthProvider';
 
 export default function LoginScreen() {
   const router = useRouter();
   const { login } = useAuth();
+  const replaceWhenDrawn = useReplaceWhenDrawn();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [showPassword, setShowPassword] = useState(false);
@@ -45,7 +47,9 @@ export default function LoginScreen() {
     setSubmitting(true);
     try {
       await login(cleanEmail(email), password);
-      router.replace('/home');
+      // Signed in, the gate moves to "/home" by itself; signed out after all, this
+      // replace leads there and the gate on to "/welcome".
+      replaceWhenDrawn('/home');
     } catch (failure) {
       setErrorMessage(loginMessage(form, failure));
     } finally {

@@ -1,13 +1,13 @@
-import { useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { useReplaceWhenDrawn } from '@/screens/account/useReplaceWhenDrawn';
 import { useAuth } from '@/session/AuthProvider';
 import { fonts } from '@/theme';
 
 export default function LogoutScreen() {
-  const router = useRouter();
   const { logout } = useAuth();
+  const replaceWhenDrawn = useReplaceWhenDrawn();
   // Logs out once per screen, even when effects run twice in development.
   const started = useRef(false);
 
@@ -20,10 +20,11 @@ export default function LogoutScreen() {
       } catch {
         // Only a failed token delete lands here; the session is signed out anyway.
       }
-      router.replace('/welcome');
+      // Usually the gate has left for "/welcome" already and this screen is gone.
+      replaceWhenDrawn('/welcome');
     };
     void performLogout();
-  }, [logout, router]);
+  }, [logout, replaceWhenDrawn]);
 
   return (
     <View style={styles.screen}>
