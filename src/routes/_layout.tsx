@@ -1,16 +1,20 @@
 import { useFonts } from 'expo-font';
-import { Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AuthGate } from '@/session/AuthGate';
+import { AuthProvider } from '@/session/AuthProvider';
 import { fontAssets } from '@/theme';
 
 export default function RootLayout() {
   const [fontsLoaded] = useFonts(fontAssets);
-  if (!fontsLoaded) return <View style={styles.black} />;
+  if (!fontsLoaded) return <View style={styles.black} testID="root-fonts-loading" />;
   return (
     <SafeAreaProvider>
-      <Stack screenOptions={{ headerShown: false }} />
+      <AuthProvider>
+        {/* PlayerProvider goes here, between the session and the gate. */}
+        <AuthGate />
+      </AuthProvider>
     </SafeAreaProvider>
   );
 }
