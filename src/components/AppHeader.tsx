@@ -298,6 +298,8 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     fontSize: 15,
     color: colors.text,
+    // The rounded field is the focus mark; the browser's own ring would cut across it.
+    outlineWidth: 0,
   },
   closeButton: { width: 20, height: 20, alignItems: 'center', justifyContent: 'center' },
   panel: {
