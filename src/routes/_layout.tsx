@@ -2,6 +2,7 @@ import { useFonts } from 'expo-font';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { PlayerProvider } from '@/player/PlayerProvider';
 import { AuthGate } from '@/session/AuthGate';
 import { AuthProvider } from '@/session/AuthProvider';
 import { fontAssets } from '@/theme';
@@ -12,8 +13,9 @@ export default function RootLayout() {
   return (
     <SafeAreaProvider>
       <AuthProvider>
-        {/* PlayerProvider goes here, between the session and the gate. */}
-        <AuthGate />
+        <PlayerProvider>
+          <AuthGate />
+        </PlayerProvider>
       </AuthProvider>
     </SafeAreaProvider>
   );
