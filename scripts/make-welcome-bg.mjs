@@ -16,10 +16,10 @@ const out = resolve(process.argv[2] ?? resolve(here, '../assets/images/welcome-b
 // colour and strength. The lower part is covered by the screen's black gradient,
 // so the light sits in the upper half.
 const glows = [
-  { x: 0.86, y: 0.15, r: 0.46, color: [199, 243, 107], strength: 0.46 },
-  { x: 0.06, y: 0.44, r: 0.6, color: [118, 70, 255], strength: 0.44 },
-  { x: 0.9, y: 0.6, r: 0.38, color: [170, 92, 255], strength: 0.2 },
-  { x: 0.34, y: 0.04, r: 0.3, color: [199, 243, 107], strength: 0.08 },
+  { x: 0.86, y: 0.15, r: 0.46, color: [199, 243, 107], strength: 0.52 },
+  { x: 0.06, y: 0.44, r: 0.6, color: [118, 70, 255], strength: 0.52 },
+  { x: 0.9, y: 0.6, r: 0.38, color: [170, 92, 255], strength: 0.26 },
+  { x: 0.34, y: 0.04, r: 0.3, color: [199, 243, 107], strength: 0.1 },
 ];
 
 function pixel(px, py) {

@@ -17,7 +17,7 @@ export default function WelcomeScreen() {
 
   return (
     <View style={styles.screen}>
-      <Image source={welcomeBg} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      <Image source={welcomeBg} style={styles.picture} resizeMode="cover" />
       <LinearGradient
         colors={['rgba(0,0,0,0.08)', 'rgba(0,0,0,0.20)', '#000']}
         locations={[0, 0.42, 0.88]}
@@ -67,6 +67,8 @@ export default function WelcomeScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000', overflow: 'hidden' },
+  // An explicit size: on the web the asset's own 1080 x 1920 would win otherwise.
+  picture: { ...StyleSheet.absoluteFillObject, width: '100%', height: '100%' },
   content: { flex: 1, justifyContent: 'space-between', paddingHorizontal: spacing.xl },
   brand: { flexDirection: 'row', alignItems: 'center' },
   logo: {
