@@ -7,6 +7,7 @@ import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
 import {
   closeServers,
   findList,
+  handedOver,
   heldReply,
   makeTracks,
   playedIds,
@@ -243,7 +244,7 @@ describe('play/pause on a card', () => {
     act(() => jest.advanceTimersByTime(400));
     jest.useRealTimers();
     // the engine hands the queue over once every stream address is in
-    await waitFor(() => expect(fakeOrvelaMedia.callsOf('setQueue')).toHaveLength(1));
+    await handedOver(feed[0].id);
     act(() => void fakeOrvelaMedia.emitPlaybackState({ isPlaying: true }));
 
     const [pause] = screen.getAllByLabelText('Pause track');

@@ -1,6 +1,6 @@
 // Test set-up shared by the discovery screens' tests: the real session, player and
 // catalogue client against a recording server, and a few small fixtures.
-import { act, render } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { FlatList } from 'react-native';
 
@@ -9,6 +9,7 @@ import { player } from '@/player/OrvelaPlayer';
 import { PlayerProvider } from '@/player/PlayerProvider';
 import type { Track, User } from '@/services/records';
 import { AuthProvider, useAuth, type Session } from '@/session/AuthProvider';
+import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
 import { pointClientsAt, setStoredToken } from '@/testing/clients';
 import {
   startRecordingServer,
@@ -150,4 +151,15 @@ export function heldReply() {
     release = resolve;
   });
   return { reply, release };
+}
+
+/** Waits until the media service has been handed a queue that plays this track. */
+export async function handedOver(trackId: string) {
+  await waitFor(() => {
+    const plays = fakeOrvelaMedia.callsOf('setQueue').map(([items, index]) => {
+      const item = (items as { url: string }[])[index as number];
+      return item?.url;
+    });
+    expect(plays).toContain(`https://media.test/${trackId}.mp3`);
+  });
 }

@@ -1,0 +1,368 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
+import { Text } from 'react-native';
+
+import { player } from '@/player/OrvelaPlayer';
+import type { Track, User } from '@/services/records';
+import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
+import type { RecordedRequest, Reply } from '@/testing/recordingServer';
+
+import {
+  closeServers,
+  findList,
+  handedOver,
+  heldReply,
+  makeTracks,
+  playedIds,
+  renderInApp,
+  reportInView,
+  spyOnPlayQueue,
+} from '../Home/feedTestKit';
+import ExploreScreen from './ExploreScreen';
+
+const listener: User = { preferred_region: 'SE' };
+
+type Answer = (req: RecordedRequest) => Reply | Promise<Reply>;
+
+const leave: { now?: () => void } = {};
+
+/** The screen, until the test leaves it for another page inside the same providers. */
+function ExploreUntilLeft() {
+  const [shown, setShown] = useState(true);
+  useEffect(() => {
+    leave.now = () => setShown(false);
+  }, []);
+  return shown ? <ExploreScreen /> : <Text>Another page</Text>;
+}
+
+async function showExplore(answer: Answer, user: User = listener) {
+  return renderInApp(
+    <ExploreUntilLeft />,
+    (req) => (req.path === '/api/v1/explore' ? answer(req) : undefined),
+    user,
+  ).then(async (view) => {
+    await screen.findByText('What are you doing?');
+    return view;
+  });
+}
+
+const feedOf =
+  (tracks: Track[]): Answer =>
+  () => ({ body: { tracks } });
+
+const selected = (index: number) =>
+  screen.getByTestId(`feed-card-${index}`).props.accessibilityState?.selected === true;
+
+/** Lets the list report its first cards and the focus rule's 400 ms pass. */
+function settleOn(view: Awaited<ReturnType<typeof showExplore>>, feed: Track[], indices = [0, 1]) {
+  jest.useFakeTimers();
+  reportInView(findList(view), feed, indices);
+  act(() => jest.advanceTimersByTime(400));
+  jest.useRealTimers();
+}
+
+/** Plays the current item to its end, so the player context reports it. */
+async function finishTrack(view: Awaited<ReturnType<typeof showExplore>>, trackId: string) {
+  await handedOver(trackId);
+  act(() => {
+    fakeOrvelaMedia.emitPlaybackState({
+      isPlaying: false,
+      didJustFinish: true,
+      currentTimeMs: 900,
+      durationMs: 900,
+    });
+  });
+  await waitFor(() => expect(view.requestsTo('/playback/report')).toHaveLength(1));
+  return view.requestsTo('/playback/report')[0].body;
+}
+
+let playQueue: jest.SpyInstance;
+beforeEach(() => {
+  playQueue = spyOnPlayQueue();
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  await closeServers();
+});
+
+describe('choosing', () => {
+  it('at first shows only the choices and the prompt, loads nothing and plays nothing', async () => {
+    const view = await showExplore(feedOf(makeTracks(2)));
+    expect(screen.getByText('Pick your vibe')).toBeTruthy();
+    expect(screen.queryByText('Who are you with?')).toBeNull();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(view.requestsTo('/explore')).toHaveLength(0);
+    expect(playQueue).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'Traveling',
+      [],
+      [
+        ['situation', 'traveling'],
+        ['region', 'SE'],
+      ],
+      listener,
+    ],
+    [
+      'Studying',
+      [],
+      [
+        ['situation', 'studying'],
+        ['region', 'US'],
+      ],
+      {},
+    ],
+    [
+      'With Partner',
+      ['Friends'],
+      [
+        ['situation', 'with_partner'],
+        ['companion', 'friends'],
+        ['region', 'SE'],
+      ],
+      listener,
+    ],
+  ])('%s then %j asks with %j', async (chip, companions, query, user) => {
+    const view = await showExplore(feedOf(makeTracks(1)), user as User);
+    fireEvent.press(screen.getByText(chip));
+    for (const c of companions) fireEvent.press(await screen.findByText(c));
+    await waitFor(() => expect(view.requestsTo('/explore')).toHaveLength(1));
+    expect(view.requestsTo('/explore')[0].query).toEqual(query);
+  });
+
+  it('"With Partner" empties the feed without loading, keeps the music on and waits for a companion', async () => {
+    const feed = makeTracks(2);
+    const view = await showExplore(feedOf(feed));
+    fireEvent.press(screen.getByText('Relaxing'));
+    await screen.findByText('Song 1');
+    settleOn(view, feed);
+    fakeOrvelaMedia.reset();
+
+    fireEvent.press(screen.getByText('With Partner'));
+    expect(screen.getByText('Who are you with?')).toBeTruthy();
+    expect(screen.queryByText('Song 1')).toBeNull();
+    expect(screen.queryByText('No tracks found')).toBeNull();
+    expect(screen.queryByText('Pick your vibe')).toBeNull();
+    expect(view.requestsTo('/explore')).toHaveLength(1);
+    expect(fakeOrvelaMedia.methods(['pause', 'stop'])).toEqual([]);
+  });
+
+  it('shows the empty state for an empty answer and for a failed load', async () => {
+    let call = 0;
+    const view = await showExplore(() => (call++ === 0 ? { body: {} } : { status: 503 }));
+    for (const chip of ['Working', 'Working']) {
+      fireEvent.press(screen.getByText(chip));
+      expect(await screen.findByText('No tracks found')).toBeTruthy();
+      expect(screen.getByText('Try a different situation')).toBeTruthy();
+    }
+    expect(view.requestsTo('/explore')).toHaveLength(2);
+  });
+});
+
+describe('the latest choice wins', () => {
+  it('drops an earlier answer that arrives after a later one', async () => {
+    const slow = heldReply();
+    const relaxing = makeTracks(1, { title: 'Calm' });
+    await showExplore((req) =>
+      req.query[0][1] === 'working' ? slow.reply : { body: { tracks: relaxing } },
+    );
+    fireEvent.press(screen.getByText('Working'));
+    fireEvent.press(screen.getByText('Relaxing'));
+    expect(await screen.findByText('Calm')).toBeTruthy();
+    slow.release({ body: { tracks: makeTracks(1, { title: 'Busy' }) } });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByText('Busy')).toBeNull();
+    expect(screen.getByText('Calm')).toBeTruthy();
+  });
+
+  it('drops a pending answer once "With Partner" is chosen', async () => {
+    const slow = heldReply();
+    const view = await showExplore(() => slow.reply);
+    fireEvent.press(screen.getByText('Working'));
+    await waitFor(() => expect(view.requestsTo('/explore')).toHaveLength(1));
+    fireEvent.press(screen.getByText('With Partner'));
+    slow.release({ body: { tracks: makeTracks(1, { title: 'Busy' }) } });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByText('Busy')).toBeNull();
+    expect(screen.getByText('Who are you with?')).toBeTruthy();
+  });
+});
+
+describe('playback context', () => {
+  it.each([
+    ['Traveling', [], { situation: 'traveling', travel_mode: true }],
+    [
+      'With Partner',
+      ['Friends'],
+      { situation: 'with_partner', companion: 'friends', travel_mode: false },
+    ],
+  ])(
+    '%s %j plays the first card after 400 ms and reports it with %j',
+    async (chip, companions, expected) => {
+      const feed = makeTracks(1, { duration_seconds: 30 });
+      const view = await showExplore(feedOf(feed));
+      fireEvent.press(screen.getByText(chip));
+      for (const c of companions) fireEvent.press(await screen.findByText(c));
+      await screen.findByText('Song 0');
+      settleOn(view, feed, [0]);
+      expect(playedIds(playQueue)).toEqual([feed[0].id]);
+      expect(selected(0)).toBe(true);
+      expect(await finishTrack(view, feed[0].id)).toEqual({
+        track_id: feed[0].id,
+        completed: true,
+        duration: 30,
+        ...expected,
+      });
+    },
+  );
+
+  it('stays with the engine after leaving the screen, for plays started elsewhere', async () => {
+    const feed = makeTracks(1);
+    const view = await showExplore(feedOf(feed));
+    fireEvent.press(screen.getByText('Traveling'));
+    await screen.findByText('Song 0');
+    settleOn(view, feed, [0]);
+    act(() => leave.now!());
+    await screen.findByText('Another page');
+
+    const elsewhere = makeTracks(1);
+    fakeOrvelaMedia.reset();
+    await act(() => player.playQueue(elsewhere, 0, async (id) => `https://media.test/${id}.mp3`));
+    const report = await finishTrack(view, elsewhere[0].id);
+    expect(report).toMatchObject({
+      track_id: elsewhere[0].id,
+      situation: 'traveling',
+      travel_mode: true,
+    });
+  });
+});
+
+describe('a new feed', () => {
+  it('pauses when it arrives, then plays its first card', async () => {
+    const first = makeTracks(3);
+    const second = makeTracks(3);
+    const view = await showExplore((req) => ({
+      body: { tracks: req.query[0][1] === 'working' ? first : second },
+    }));
+    fireEvent.press(screen.getByText('Working'));
+    await screen.findByText('Song 2');
+    settleOn(view, first);
+    fakeOrvelaMedia.reset();
+
+    fireEvent.press(screen.getByText('Exercising'));
+    await waitFor(() => expect(fakeOrvelaMedia.methods(['pause'])).toEqual(['pause']));
+    await screen.findByText('Song 2');
+    expect(selected(0)).toBe(false);
+    settleOn(view, second);
+    expect(playedIds(playQueue)).toEqual([first[0].id, second[0].id]);
+  });
+
+  it('pauses before each focus change', async () => {
+    const feed = makeTracks(4);
+    const view = await showExplore(feedOf(feed));
+    fireEvent.press(screen.getByText('Working'));
+    await screen.findByText('Song 3');
+    settleOn(view, feed, [0, 1]);
+    fakeOrvelaMedia.reset();
+    playQueue.mockClear();
+    settleOn(view, feed, [2, 3]);
+    expect(fakeOrvelaMedia.methods(['pause'])).toEqual(['pause']);
+    expect(playedIds(playQueue)).toEqual([feed[2].id]);
+    expect([selected(0), selected(2)]).toEqual([false, true]);
+  });
+
+  it('on pull-to-refresh reloads the same choice and plays from the top again', async () => {
+    const feed = makeTracks(3);
+    const view = await showExplore(feedOf(feed));
+    fireEvent.press(screen.getByText('Working'));
+    await screen.findByText('Song 2');
+    fireEvent.press(screen.getByText('Song 1'));
+    expect(playedIds(playQueue)).toEqual([feed[1].id]);
+
+    act(() => findList(view).props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(view.requestsTo('/explore')).toHaveLength(2));
+    expect(view.requestsTo('/explore')[1].query).toEqual([
+      ['situation', 'working'],
+      ['region', 'SE'],
+    ]);
+    await screen.findByText('Song 2');
+    settleOn(view, feed, [0, 1]);
+    expect(playedIds(playQueue)).toEqual([feed[1].id, feed[0].id]);
+  });
+});
+
+describe('pressing a card', () => {
+  it('pauses the playing card and resumes it, without another queue play', async () => {
+    const feed = makeTracks(2);
+    const view = await showExplore(feedOf(feed));
+    fireEvent.press(screen.getByText('Relaxing'));
+    await screen.findByText('Song 1');
+    settleOn(view, feed);
+    await handedOver(feed[0].id);
+    act(() => void fakeOrvelaMedia.emitPlaybackState({ isPlaying: true }));
+    expect(screen.getByTestId('now-playing-bars')).toBeTruthy();
+    fakeOrvelaMedia.reset();
+
+    fireEvent.press(screen.getByText('Song 0'));
+    act(() => void fakeOrvelaMedia.emitPlaybackState({ isPlaying: false }));
+    expect(screen.queryByTestId('now-playing-bars')).toBeNull();
+    fireEvent.press(screen.getByText('Song 0'));
+    expect(fakeOrvelaMedia.methods(['pause', 'play'])).toEqual(['pause', 'play']);
+    expect(playQueue).toHaveBeenCalledTimes(1);
+  });
+
+  it('plays another card from its place, with the context of the chips', async () => {
+    const feed = makeTracks(3);
+    const setContext = jest.spyOn(player, 'setPlaybackContext');
+    await showExplore(feedOf(feed));
+    fireEvent.press(screen.getByText('Studying'));
+    await screen.findByText('Song 2');
+    fireEvent.press(screen.getByText('Song 2'));
+    expect(setContext).toHaveBeenLastCalledWith('studying', undefined, false);
+    expect(playQueue).toHaveBeenLastCalledWith(feed, 2, expect.any(Function));
+    expect(selected(2)).toBe(true);
+  });
+
+  it('logs a failed play', async () => {
+    const feed = makeTracks(1);
+    await showExplore(feedOf(feed));
+    fireEvent.press(screen.getByText('Working'));
+    await screen.findByText('Song 0');
+    const failure = new Error('no stream');
+    playQueue.mockRejectedValueOnce(failure);
+    fireEvent.press(screen.getByText('Song 0'));
+    await waitFor(() =>
+      expect(console.error).toHaveBeenCalledWith('[explore autoplay] failed:', failure),
+    );
+  });
+});
+
+describe('the card', () => {
+  it.each([
+    [{ duration_seconds: 65 }, '1:05'],
+    [{ duration_seconds: 0 }, null],
+    [{}, null],
+  ])('with %j shows the duration tag %p', async (fields, tag) => {
+    await showExplore(feedOf(makeTracks(1, fields)));
+    fireEvent.press(screen.getByText('Working'));
+    await screen.findByText('Song 0');
+    expect(screen.queryByText(/^\d+:\d\d$/)?.props.children ?? null).toBe(tag);
+  });
+
+  it('reads artist, album and the explicit mark on one line', async () => {
+    await showExplore(
+      feedOf([
+        { id: 'e1', title: 'A', artist: 'Ana', explicit: true },
+        { id: 'e2', title: 'B', artist: 'Bo', album: 'Blue', explicit: true },
+      ]),
+    );
+    fireEvent.press(screen.getByText('Working'));
+    expect(await screen.findByText('Ana · E')).toBeTruthy();
+    expect(screen.getByText('Bo · Blue · E')).toBeTruthy();
+  });
+});

@@ -1,0 +1,261 @@
+import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { player } from '@/player/OrvelaPlayer';
+import type { Track } from '@/services/records';
+import { pointClientsAt } from '@/testing/clients';
+import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
+import {
+  startRecordingServer,
+  type RecordedRequest,
+  type RecordingServer,
+  type Reply,
+} from '@/testing/recordingServer';
+
+import { heldReply } from '../Home/feedTestKit';
+import SearchScreen, { NO_STREAM_URL } from './SearchScreen';
+
+const PLACEHOLDER = 'Songs, artists, albums...';
+const PROMPT = 'Find something to play';
+
+const tracks: Track[] = [
+  {
+    id: 's/1',
+    title: 'Blue Hour',
+    artist: 'Ana',
+    album: 'Dusk',
+    artwork_url: 'https://img.test/1.png',
+  },
+  { id: 's2', title: 'Red', artist: 'Bo' },
+];
+
+type Answers = {
+  search?: (req: RecordedRequest) => Reply | Promise<Reply>;
+  stream?: (req: RecordedRequest) => Reply | Promise<Reply>;
+};
+
+let server: RecordingServer;
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+
+function Layout() {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <Stack screenOptions={{ headerShown: false }} />
+    </SafeAreaProvider>
+  );
+}
+
+async function openSearch(url: string, answers: Answers = {}) {
+  jest.useRealTimers();
+  server = await startRecordingServer((req) => {
+    if (req.path === '/api/v1/search') return answers.search?.(req) ?? { body: { tracks } };
+    if (req.path.startsWith('/api/v1/stream/')) {
+      return answers.stream?.(req) ?? { body: { url: `https://media.test${req.path}.mp3` } };
+    }
+    return { body: {} };
+  });
+  pointClientsAt(server.url);
+  renderRouter(
+    { _layout: Layout, index: () => <Text>Start</Text>, search: SearchScreen },
+    { initialUrl: url },
+  );
+  // the router turns on fake timers; this page waits on real HTTP
+  jest.useRealTimers();
+  return screen.findByPlaceholderText(PLACEHOLDER);
+}
+
+const searches = () => server.requests.filter((r) => r.path === '/api/v1/search');
+const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
+
+async function submit(text: string) {
+  const field = screen.getByPlaceholderText(PLACEHOLDER);
+  fireEvent.changeText(field, text);
+  fireEvent(field, 'submitEditing');
+}
+
+beforeEach(() => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.close();
+});
+
+describe('first show', () => {
+  it('without q shows the prompt with an empty, focused field and sends nothing', async () => {
+    const field = await openSearch('/search');
+    expect(field.props.value).toBe('');
+    expect(field.props.autoFocus).toBe(true);
+    expect(screen.getByText(PROMPT)).toBeTruthy();
+    expect(screen.queryByLabelText('Clear search')).toBeNull();
+    await settle();
+    expect(searches()).toHaveLength(0);
+  });
+
+  it.each([
+    ['two letters', '/search?q=ab', 'ab', ['ab']],
+    ['two letters padded', '/search?q=%20ab%20', ' ab ', ['ab']],
+    ['one letter between two spaces', '/search?q=%20a%20', ' a ', []],
+    ['q given twice', '/search?q=ab&q=cd', '', []],
+  ])('with %s fills the field with %p and searches for %j', async (_case, url, value, sent) => {
+    const field = await openSearch(url);
+    expect(field.props.value).toBe(value);
+    await settle();
+    expect(searches().map((r) => r.query)).toEqual(sent.map((q) => [['q', q]]));
+    if (sent.length === 0) expect(screen.getByText(PROMPT)).toBeTruthy();
+    else expect(await screen.findByText('Blue Hour')).toBeTruthy();
+  });
+});
+
+describe('searching', () => {
+  it('submits the trimmed query alone, with no region', async () => {
+    await openSearch('/search');
+    await submit('  blue  ');
+    expect(await screen.findByText('Blue Hour')).toBeTruthy();
+    expect(searches().map((r) => r.query)).toEqual([[['q', 'blue']]]);
+  });
+
+  it('does not search while typing', async () => {
+    await openSearch('/search');
+    fireEvent.changeText(screen.getByPlaceholderText(PLACEHOLDER), 'blue');
+    await settle();
+    expect(searches()).toHaveLength(0);
+  });
+
+  it('brings the prompt back, not "No results", for a one-letter submit after a search', async () => {
+    await openSearch('/search?q=blue');
+    await screen.findByText('Blue Hour');
+    await submit('b');
+    expect(screen.getByText(PROMPT)).toBeTruthy();
+    expect(screen.queryByText('Blue Hour')).toBeNull();
+    expect(screen.queryByText('No results')).toBeNull();
+    expect(searches()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a reply without tracks', () => ({ body: {} }), false],
+    ['a failed search', () => ({ status: 500, body: { message: 'boom' } }), true],
+  ])('shows "No results" for %s and keeps the query', async (_case, search, logged) => {
+    await openSearch('/search', { search });
+    await submit('blue');
+    expect(await screen.findByText('No results')).toBeTruthy();
+    expect(screen.getByText('Try a different search.')).toBeTruthy();
+    expect(screen.getByPlaceholderText(PLACEHOLDER).props.value).toBe('blue');
+    const lines = (console.error as jest.Mock).mock.calls.filter(([l]) => l === 'Search failed:');
+    expect(lines).toHaveLength(logged ? 1 : 0);
+  });
+
+  it('lets the last submit fill the list when an earlier answer comes later', async () => {
+    const slow = heldReply();
+    await openSearch('/search', {
+      search: (req) => (req.query[0][1] === 'old' ? slow.reply : { body: { tracks: [tracks[1]] } }),
+    });
+    await submit('old');
+    await waitFor(() => expect(searches()).toHaveLength(1));
+    await submit('new');
+    expect(await screen.findByText('Red')).toBeTruthy();
+    slow.release({ body: { tracks: [tracks[0]] } });
+    await settle();
+    expect(screen.queryByText('Blue Hour')).toBeNull();
+    expect(screen.getByText('Red')).toBeTruthy();
+  });
+});
+
+describe('the clear control', () => {
+  it.each([
+    ['', false],
+    ['   ', true],
+    ['a', true],
+  ])('for the text %p is shown: %p', async (text, shown) => {
+    await openSearch('/search');
+    fireEvent.changeText(screen.getByPlaceholderText(PLACEHOLDER), text);
+    expect(screen.queryByLabelText('Clear search') !== null).toBe(shown);
+  });
+
+  it('empties the field and the list and brings the prompt back', async () => {
+    await openSearch('/search?q=blue');
+    await screen.findByText('Blue Hour');
+    fireEvent.press(screen.getByLabelText('Clear search'));
+    expect(screen.getByPlaceholderText(PLACEHOLDER).props.value).toBe('');
+    expect(screen.queryByText('Blue Hour')).toBeNull();
+    expect(screen.getByText(PROMPT)).toBeTruthy();
+  });
+});
+
+describe('a result row', () => {
+  it('shows the album after the artist only when there is one, and ♪ without artwork', async () => {
+    await openSearch('/search?q=blue');
+    expect(await screen.findByText('Ana • Dusk')).toBeTruthy();
+    expect(screen.getByText('Bo')).toBeTruthy();
+    expect(screen.getAllByText('♪')).toHaveLength(1);
+  });
+});
+
+describe('playing a result', () => {
+  const earlierQueue = [
+    { id: 'q1', title: 'Q1', artist: 'X' },
+    { id: 'q2', title: 'Q2', artist: 'X' },
+  ];
+
+  it('plays the tapped track alone, with its own address, and leaves the queue as it was', async () => {
+    await player.playQueue(earlierQueue, 1, async (id) => `https://media.test/${id}`);
+    const before = player.getQueue();
+    await openSearch('/search?q=blue');
+    fakeOrvelaMedia.reset();
+    fireEvent.press(await screen.findByText('Blue Hour'));
+    await waitFor(() => expect(fakeOrvelaMedia.callsOf('playTrack')).toHaveLength(1));
+
+    const stream = server.requests.filter((r) => r.path.startsWith('/api/v1/stream/'));
+    expect(stream.map((r) => r.url)).toEqual(['/api/v1/stream/s%2F1']);
+    expect(fakeOrvelaMedia.callsOf('playTrack')[0][0]).toMatchObject({
+      url: 'https://media.test/api/v1/stream/s%2F1.mp3',
+      title: 'Blue Hour',
+    });
+    expect(player.getState().track?.id).toBe('s/1');
+    expect(player.getQueue()).toEqual(before);
+    expect(screen.getByText('Blue Hour')).toBeTruthy();
+  });
+
+  it.each([
+    ['an empty url', () => ({ body: { url: '' } })],
+    ['no url', () => ({ body: {} })],
+  ])('with %s plays nothing and logs why', async (_case, stream) => {
+    const trackBefore = player.getState().track;
+    await openSearch('/search?q=blue', { stream });
+    fakeOrvelaMedia.reset();
+    fireEvent.press(await screen.findByText('Red'));
+    await waitFor(() =>
+      expect(console.error).toHaveBeenCalledWith(
+        'Failed to play search result:',
+        expect.objectContaining({ message: NO_STREAM_URL }),
+      ),
+    );
+    expect(fakeOrvelaMedia.calls).toEqual([]);
+    expect(player.getState().track).toBe(trackBefore);
+  });
+
+  it('plays only the last tapped row when an earlier address comes later', async () => {
+    const slow = heldReply();
+    await openSearch('/search?q=blue', {
+      stream: (req) =>
+        req.path.endsWith('s%2F1') ? slow.reply : { body: { url: 'https://a.test/red' } },
+    });
+    fakeOrvelaMedia.reset();
+    fireEvent.press(await screen.findByText('Blue Hour'));
+    fireEvent.press(screen.getByText('Red'));
+    await waitFor(() => expect(fakeOrvelaMedia.callsOf('playTrack')).toHaveLength(1));
+    slow.release({ body: { url: 'https://a.test/blue' } });
+    await settle();
+    expect(
+      fakeOrvelaMedia.callsOf('playTrack').map(([item]) => (item as { url: string }).url),
+    ).toEqual(['https://a.test/red']);
+    expect(player.getState().track?.id).toBe('s2');
+  });
+});
