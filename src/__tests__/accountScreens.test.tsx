@@ -93,6 +93,14 @@ describe('welcome', () => {
     await waitFor(() => expect(result.getPathname()).toBe('/welcome'));
     expect(screen.getByText('Music, without the noise.')).toBeTruthy();
   });
+
+  it('is only for signed-out users: a signed-in user is sent to /home', async () => {
+    setStoredToken('old-token');
+    const result = await start('/welcome');
+    await waitFor(() => expect(result.getPathname()).toBe('/home'));
+    expect(await screen.findByText('home tab')).toBeTruthy();
+    expect(screen.queryByText('Create an Account')).toBeNull();
+  });
 });
 
 describe('login', () => {
