@@ -107,7 +107,8 @@ export async function startFrontServer(options: {
   };
 
   const proxy = async (req: IncomingMessage, res: ServerResponse, info: ProxiedRequest) => {
-    const fault = stopped ? { hangUp: true } : takeFault(info);
+    // A stopped service still honours a fault's delay, so a test can watch the wait.
+    const fault = takeFault(info);
     if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
     if (stopped || fault?.hangUp) {
       seen.push({ ...info, status: 'dropped', fault: true });
@@ -142,7 +143,13 @@ export async function startFrontServer(options: {
         answer.on('data', (c: Buffer) => chunks.push(c));
         answer.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
-          const body = fault.rewrite!(text ? JSON.parse(text) : undefined, info);
+          let parsed: unknown;
+          try {
+            parsed = text ? JSON.parse(text) : undefined;
+          } catch {
+            parsed = undefined;
+          }
+          const body = fault.rewrite!(parsed, info);
           const replaced = Buffer.from(JSON.stringify(body ?? null));
           const outHeaders = { ...answer.headers, 'content-length': String(replaced.length) };
           delete outHeaders['transfer-encoding'];

@@ -140,3 +140,21 @@ export async function eventually<T>(
   }
   return value;
 }
+
+/**
+ * A feed card of the shown tab. Tab screens stay mounted when hidden, so Home's
+ * and Explore's cards share test ids; only the visible one counts.
+ */
+export function visibleCard(page: Page, index: number): Locator {
+  return page.getByTestId(`feed-card-${index}`).filter({ visible: true });
+}
+
+/** Positions of the visible feed cards that are drawn highlighted. */
+export async function highlightedCards(page: Page): Promise<number[]> {
+  return page.$$eval('[data-testid^="feed-card-"]', (nodes) =>
+    nodes
+      .filter((node) => (node as HTMLElement).getClientRects().length > 0)
+      .filter((node) => node.getAttribute('aria-selected') === 'true')
+      .map((node) => Number(node.getAttribute('data-testid')!.slice('feed-card-'.length))),
+  );
+}
