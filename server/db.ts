@@ -1,0 +1,173 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/** A database that lives only as long as the process: for tests and throwaway runs. */
+export const IN_MEMORY = ':memory:';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  preferred_region TEXT NOT NULL DEFAULT 'US',
+  family_mode INTEGER NOT NULL DEFAULT 0,
+  travel_mode_auto INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS tokens (
+  hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
+
+CREATE TABLE IF NOT EXISTS tracks (
+  seq INTEGER PRIMARY KEY,
+  id TEXT NOT NULL UNIQUE,
+  title TEXT NOT NULL,
+  artist TEXT NOT NULL,
+  album TEXT,
+  region TEXT NOT NULL,
+  duration_seconds INTEGER NOT NULL,
+  explicit INTEGER NOT NULL DEFAULT 0,
+  has_artwork INTEGER NOT NULL DEFAULT 1,
+  popularity INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS tracks_region ON tracks(region, popularity DESC, seq);
+
+CREATE TABLE IF NOT EXISTS track_situations (
+  situation TEXT NOT NULL,
+  track_seq INTEGER NOT NULL REFERENCES tracks(seq),
+  PRIMARY KEY (situation, track_seq)
+) WITHOUT ROWID;
+
+CREATE TABLE IF NOT EXISTS track_companions (
+  companion TEXT NOT NULL,
+  track_seq INTEGER NOT NULL REFERENCES tracks(seq),
+  PRIMARY KEY (companion, track_seq)
+) WITHOUT ROWID;
+
+CREATE VIRTUAL TABLE IF NOT EXISTS tracks_fts USING fts5(
+  title, artist, album,
+  content='tracks', content_rowid='seq',
+  tokenize='unicode61 remove_diacritics 2'
+);
+
+CREATE TABLE IF NOT EXISTS likes (
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  track_id TEXT NOT NULL REFERENCES tracks(id),
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, track_id)
+) WITHOUT ROWID;
+
+CREATE TABLE IF NOT EXISTS playlists (
+  seq INTEGER PRIMARY KEY,
+  id TEXT NOT NULL UNIQUE,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS playlists_user ON playlists(user_id, seq);
+
+CREATE TABLE IF NOT EXISTS playlist_tracks (
+  playlist_id TEXT NOT NULL REFERENCES playlists(id) ON DELETE CASCADE,
+  track_id TEXT NOT NULL REFERENCES tracks(id),
+  position INTEGER NOT NULL,
+  added_at TEXT NOT NULL,
+  PRIMARY KEY (playlist_id, track_id)
+) WITHOUT ROWID;
+
+CREATE TABLE IF NOT EXISTS plays (
+  seq INTEGER PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  track_id TEXT NOT NULL REFERENCES tracks(id),
+  played_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS plays_user ON plays(user_id, seq DESC);
+CREATE INDEX IF NOT EXISTS plays_track ON plays(track_id);
+
+CREATE TABLE IF NOT EXISTS lookups (
+  seq INTEGER PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  track_id TEXT NOT NULL REFERENCES tracks(id),
+  looked_up_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS playback_reports (
+  seq INTEGER PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  track_id TEXT NOT NULL REFERENCES tracks(id),
+  completed INTEGER NOT NULL,
+  travel_mode INTEGER NOT NULL,
+  situation TEXT,
+  companion TEXT,
+  duration INTEGER NOT NULL,
+  reported_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS sponsors (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  deal TEXT NOT NULL,
+  address TEXT NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL
+);
+`;
+
+/**
+ * Opens (and creates when needed) the service's database: a file in `dataDir`,
+ * or a private in-memory one for `:memory:`.
+ */
+export function openDatabase(dataDir: string): Db {
+  let file = IN_MEMORY;
+  if (dataDir !== IN_MEMORY) {
+    mkdirSync(dataDir, { recursive: true });
+    file = join(dataDir, 'orvela.db');
+  }
+  const db = new Database(file);
+  if (file !== IN_MEMORY) db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+    { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}
+
+/**
+ * The secret that signs media addresses: the configured one, else a random one
+ * made once per data folder and kept in it, so addresses stay valid over a restart.
+ */
+export function mediaSecret(db: Db, configured?: string): string {
+  if (configured) return configured;
+  const stored = getMeta(db, 'media_secret');
+  if (stored) return stored;
+  const made = randomBytes(32).toString('base64url');
+  setMeta(db, 'media_secret', made);
+  return made;
+}

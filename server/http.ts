@@ -1,0 +1,72 @@
+import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { z, type ZodTypeAny } from 'zod';
+
+/** A refusal with a status and a message meant for the caller. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: ContentfulStatusCode,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+export function errorResponse(c: Context, error: unknown): Response {
+  if (error instanceof ApiError) {
+    for (const [name, value] of Object.entries(error.headers)) c.header(name, value);
+    return c.json({ message: error.message }, error.status);
+  }
+  // Only the log sees what went wrong; the caller gets a fixed text.
+  console.error('[server] unexpected failure:', error instanceof Error ? error.stack : error);
+  return c.json({ message: 'Something went wrong on the server.' }, 500);
+}
+
+function describe(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return 'The request is not valid.';
+  const field = issue.path.join('.');
+  return field ? `${field}: ${issue.message}` : issue.message;
+}
+
+/** The JSON body checked against `schema`; 400 for malformed JSON or a wrong shape. */
+export async function readBody<S extends ZodTypeAny>(c: Context, schema: S): Promise<z.infer<S>> {
+  const text = await c.req.text();
+  let value: unknown;
+  if (text.trim() === '') {
+    value = undefined;
+  } else {
+    try {
+      value = JSON.parse(text);
+    } catch {
+      throw new ApiError(400, 'The request body is not valid JSON.');
+    }
+  }
+  if (value === undefined || value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new ApiError(400, 'The request body must be a JSON object.');
+  }
+  const parsed = schema.safeParse(value);
+  if (!parsed.success) throw new ApiError(400, describe(parsed.error));
+  return parsed.data;
+}
+
+/** The query checked against `schema`; a key given twice is refused rather than guessed at. */
+export function readQuery<S extends ZodTypeAny>(c: Context, schema: S): z.infer<S> {
+  const url = new URL(c.req.url);
+  const query: Record<string, string> = {};
+  for (const [key, value] of url.searchParams) {
+    if (key in query) throw new ApiError(400, `${key}: given more than once`);
+    query[key] = value;
+  }
+  const parsed = schema.safeParse(query);
+  if (!parsed.success) throw new ApiError(400, describe(parsed.error));
+  return parsed.data;
+}
+
+/** A path parameter such as a track id: present, and of a sane length. */
+export function idParam(c: Context, name = 'id'): string {
+  const value = c.req.param(name) ?? '';
+  if (value.length === 0 || value.length > 200) throw new ApiError(404, 'Not found.');
+  return value;
+}

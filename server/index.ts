@@ -1,0 +1,143 @@
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { createAdaptorServer } from '@hono/node-server';
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+
+import { DEFAULT_THROTTLE, identityApp, type ThrottleSettings } from './auth';
+import { catalogueApp } from './catalogue';
+import { IN_MEMORY, mediaSecret, openDatabase, type Db } from './db';
+import { errorResponse } from './http';
+import { seedIfEmpty, type SeedOptions } from './seed';
+import { staticSite } from './static';
+
+export { IN_MEMORY } from './db';
+
+export type ServerOptions = {
+  /** Folder of the SQLite file; `:memory:` for a fresh database that is gone on close. */
+  dataDir: string;
+  /** Origin that media addresses start with; by default the address the server listens on. */
+  publicUrl?: string;
+  /** Web origins allowed to call the services from a browser; `'*'` for any. */
+  corsOrigins?: readonly string[] | '*';
+  /** A web build to serve from the same address (with index.html for app routes). */
+  staticDir?: string;
+  /** Listen right away on this port (0 for a free one); otherwise the caller listens. */
+  port?: number;
+  host?: string;
+  /** Seed an empty catalogue with these options; `false` leaves it empty. */
+  seed?: SeedOptions | false;
+  identityPath?: string;
+  cataloguePath?: string;
+  /** Lifetime of a login token. */
+  tokenTtlSeconds?: number;
+  /** Lifetime of a signed media address. */
+  streamTtlSeconds?: number;
+  /** Secret that signs media addresses; by default a random one kept in the data folder. */
+  mediaSecret?: string;
+  login?: Partial<ThrottleSettings>;
+  /** Most tracks a feed answers with. */
+  feedLimit?: number;
+  sponsorRadiusKm?: number;
+  /** Largest request body accepted, in bytes. */
+  maxBodyBytes?: number;
+};
+
+export type OrvelaServer = Server & { db: Db };
+
+const DEFAULT_CORS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+/** The identity and catalogue services as one web app, with the database it owns. */
+export function createApp(options: ServerOptions, listeningOrigin: () => string) {
+  const db = openDatabase(options.dataDir || IN_MEMORY);
+  if (options.seed !== false) seedIfEmpty(db, options.seed ?? {});
+  const identityPath = options.identityPath ?? '/v1/auth';
+  const cataloguePath = options.cataloguePath ?? '/api/v1';
+  const publicUrl = options.publicUrl ? trimSlash(options.publicUrl) : undefined;
+  const allowed = options.corsOrigins ?? DEFAULT_CORS;
+  const site = options.staticDir ? staticSite(options.staticDir) : null;
+  const isApi = (path: string) =>
+    [identityPath, cataloguePath].some((base) => path === base || path.startsWith(`${base}/`));
+
+  const app = new Hono();
+  app.use('*', async (c, next) => {
+    await next();
+    c.header('X-Content-Type-Options', 'nosniff');
+  });
+  app.use(
+    '*',
+    cors({
+      origin: (origin) => (allowed === '*' ? '*' : allowed.includes(origin) ? origin : null),
+      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      allowHeaders: ['Authorization', 'Content-Type'],
+      exposeHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'Retry-After'],
+      maxAge: 600,
+    }),
+  );
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: options.maxBodyBytes ?? 16 * 1024,
+      onError: (c) => c.json({ message: 'The request body is too large.' }, 413),
+    }),
+  );
+
+  const identity = identityApp(db, {
+    tokenTtlSeconds: options.tokenTtlSeconds ?? 30 * 24 * 3600,
+    throttle: { ...DEFAULT_THROTTLE, ...options.login },
+  });
+  const catalogue = catalogueApp(db, {
+    publicUrl: () => publicUrl ?? listeningOrigin(),
+    basePath: cataloguePath,
+    mediaSecret: mediaSecret(db, options.mediaSecret),
+    streamTtlSeconds: options.streamTtlSeconds ?? 3600,
+    feedLimit: options.feedLimit ?? 2000,
+    sponsorRadiusKm: options.sponsorRadiusKm ?? 25,
+  });
+  for (const sub of [identity, catalogue]) sub.onError((error, c) => errorResponse(c, error));
+  app.route(identityPath, identity);
+  app.route(cataloguePath, catalogue);
+
+  app.notFound((c) => {
+    const path = new URL(c.req.url).pathname;
+    if (site && !isApi(path)) {
+      const answer = site(c);
+      if (answer) return answer;
+    }
+    return c.json({ message: 'Not found.' }, 404);
+  });
+  app.onError((error, c) => errorResponse(c, error));
+  return { app, db };
+}
+
+/**
+ * The local identity and catalogue service as a Node HTTP server, not yet
+ * listening unless `port` is given. Closing the server closes its database.
+ */
+export function createServer(options: ServerOptions): OrvelaServer {
+  let server: Server | undefined;
+  const listeningOrigin = () => {
+    const address = server?.address() as AddressInfo | null | undefined;
+    if (!address || typeof address !== 'object') throw new Error('the server is not listening');
+    const wildcard = address.address === '::' || address.address === '0.0.0.0';
+    const host = wildcard
+      ? '127.0.0.1'
+      : address.family === 'IPv6'
+        ? `[${address.address}]`
+        : address.address;
+    return `http://${host}:${address.port}`;
+  };
+  const { app, db } = createApp(options, listeningOrigin);
+  server = createAdaptorServer({ fetch: app.fetch }) as Server;
+  server.on('close', () => {
+    if (db.open) db.close();
+  });
+  if (options.port !== undefined) server.listen(options.port, options.host ?? '127.0.0.1');
+  return Object.assign(server, { db });
+}
