@@ -103,6 +103,18 @@ describe('welcome', () => {
   });
 });
 
+describe('back control', () => {
+  it.each(['/login', '/register', '/forgot-password'])(
+    'leads to /welcome when %s was opened straight from its address',
+    async (url) => {
+      const result = await start(url);
+      fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+      await waitFor(() => expect(result.getPathname()).toBe('/welcome'));
+      expect(await screen.findByText('Create an Account')).toBeTruthy();
+    },
+  );
+});
+
 describe('login', () => {
   it('replaces the login screen with /home, and the gate keeps the user there', async () => {
     const result = await start('/welcome');

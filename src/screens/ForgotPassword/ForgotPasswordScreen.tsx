@@ -38,7 +38,7 @@ export default function ForgotPasswordScreen() {
     setEmail('');
   }
 
-  const back = <BackControl onPress={() => router.back()} />;
+  const back = <BackControl />;
 
   if (sent) {
     return (
@@ -117,7 +117,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: spacing.xl,
   },
-  check: { color: '#000', fontSize: 34, fontFamily: fonts.bold, lineHeight: 40 },
+  check: { color: '#000', fontSize: 34, fontFamily: fonts.regular, lineHeight: 40 },
   title: {
     color: accountLook.text,
     fontFamily: fonts.bold,

@@ -69,7 +69,7 @@ export default function LoginScreen() {
         />
       }
     >
-      <BackControl onPress={() => router.back()} disabled={submitting} />
+      <BackControl disabled={submitting} />
       <FormHeading title="Welcome back" line="Log in to continue listening with Orvela." />
       <EmailField
         label="Email"

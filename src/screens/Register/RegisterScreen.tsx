@@ -73,7 +73,7 @@ export default function RegisterScreen() {
         />
       }
     >
-      <BackControl onPress={() => router.back()} />
+      <BackControl />
       <FormHeading
         title="Create your account"
         line="Join Orvela and start building your music library."

@@ -68,7 +68,7 @@ export default function WelcomeScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000', overflow: 'hidden' },
   // An explicit size: on the web the asset's own 1080 x 1920 would win otherwise.
-  picture: { ...StyleSheet.absoluteFillObject, width: '100%', height: '100%' },
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   content: { flex: 1, justifyContent: 'space-between', paddingHorizontal: spacing.xl },
   brand: { flexDirection: 'row', alignItems: 'center' },
   logo: {

@@ -1,4 +1,5 @@
 // The look that the login, registration and forgotten-password forms share.
+import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -70,10 +71,16 @@ export function AccountScreen({ children, foot, centered }: ScreenProps) {
   );
 }
 
-export function BackControl({ onPress, disabled }: { onPress: () => void; disabled?: boolean }) {
+/**
+ * Goes back. A form opened straight from an address (a reload on the web) has
+ * nothing behind it; it leads to the welcome screen then.
+ */
+export function BackControl({ disabled }: { disabled?: boolean }) {
+  const router = useRouter();
+  const goBack = () => (router.canGoBack() ? router.back() : router.replace('/welcome'));
   return (
     <Pressable
-      onPress={onPress}
+      onPress={goBack}
       disabled={disabled}
       hitSlop={12}
       accessibilityRole="button"
@@ -289,7 +296,7 @@ const styles = StyleSheet.create({
   grow: { flexGrow: 1, minHeight: spacing.xl },
   foot: { alignItems: 'center', paddingTop: spacing.lg },
   back: { alignSelf: 'flex-start', paddingVertical: spacing.xs, paddingRight: spacing.md },
-  backGlyph: { color: accountLook.text, fontSize: 40, lineHeight: 44 },
+  backGlyph: { color: accountLook.text, fontFamily: fonts.regular, fontSize: 40, lineHeight: 44 },
   heading: { marginTop: spacing.lg, marginBottom: 28 },
   title: { color: accountLook.text, fontFamily: fonts.bold, fontSize: 32, lineHeight: 38 },
   line: {
