@@ -1,0 +1,97 @@
+/**
+ * @jest-environment node
+ */
+import * as identity from '@/services/identity';
+import * as orvela from '@/services/orvela';
+import { getStoredToken, pointClientsAt, setStoredToken } from '@/testing/clients';
+import { startLocalService, type LocalService } from '@/testing/localService';
+
+// The app's own clients against the real service: the two must agree on the wire.
+let service: LocalService;
+let accounts = 0;
+
+beforeAll(async () => {
+  service = await startLocalService();
+  pointClientsAt(service.url);
+});
+afterAll(() => service.close());
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function newListener(): Promise<string> {
+  const email = `client${(accounts += 1)}@example.com`;
+  const created = await identity.register(email, 'a good password');
+  expect(created.status).toBe(201);
+  await identity.login(email, 'a good password');
+  return email;
+}
+
+describe('the app clients against the local service', () => {
+  it('register and login store a token that the current-user call accepts', async () => {
+    const email = await newListener();
+    expect(getStoredToken()).toEqual(expect.any(String));
+    const me = await identity.getCurrentUser();
+    expect(me.data).toMatchObject({ email, preferred_region: 'US', family_mode: false });
+  });
+
+  it("a failed login carries the service's message and stores nothing", async () => {
+    const email = `client${(accounts += 1)}@example.com`;
+    await identity.register(email, 'a good password');
+    await expect(identity.login(email, 'not the password')).rejects.toMatchObject({
+      response: { status: 401, data: { message: expect.any(String) } },
+    });
+    expect(getStoredToken()).toBeFalsy();
+  });
+
+  it('a second registration of one address fails with 409', async () => {
+    const email = await newListener();
+    await expect(identity.register(email, 'another password')).rejects.toMatchObject({
+      response: { status: 409 },
+    });
+  });
+
+  it('a like round trip shows in the like state and the liked songs', async () => {
+    await newListener();
+    const [track] = (await orvela.getRegionalTracks('US')).data.tracks ?? [];
+    expect((await orvela.getLikeStatus(track.id)).data).toEqual({ liked: false });
+    expect((await orvela.toggleTrackLike(track.id)).data).toEqual({ liked: true });
+    expect((await orvela.getLikeStatus(track.id)).data).toEqual({ liked: true });
+    expect((await orvela.getLikedTracks()).data.tracks?.map((t) => t.id)).toEqual([track.id]);
+    expect((await orvela.toggleTrackLike(track.id)).data).toEqual({ liked: false });
+    expect((await orvela.getLibrary()).data.liked_count).toBe(0);
+  });
+
+  it('a created playlist is listed in the library', async () => {
+    await newListener();
+    const created = await orvela.createPlaylist('Night drive');
+    const { playlists } = (await orvela.getLibrary()).data;
+    expect(playlists).toEqual([
+      expect.objectContaining({ id: created.data.id, name: 'Night drive' }),
+    ]);
+  });
+
+  it('a play event shows in the history, and the stream address points at the service audio', async () => {
+    await newListener();
+    const [track] = (await orvela.getExploreTracks('working', undefined, 'GB')).data.tracks ?? [];
+    await orvela.recordPlayEvent(track.id);
+    expect(console.log).toHaveBeenCalledWith('✓ Play analytics recorded:', track.id, 201);
+    const { history } = (await orvela.getLibrary()).data;
+    expect(history?.[0]).toMatchObject({ id: track.id, played_at: expect.any(String) });
+    const { url } = (await orvela.getStreamUrl(track.id)).data;
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/v1\/media\/audio\//);
+  });
+
+  it('logout ends the token at the service, not only on the phone', async () => {
+    await newListener();
+    const token = getStoredToken();
+    await identity.logout();
+    expect(getStoredToken()).toBeFalsy();
+    // Put back on the phone, the ended token is refused by both services.
+    setStoredToken(token);
+    await expect(orvela.getMe()).rejects.toMatchObject({ response: { status: 401 } });
+    await expect(identity.getCurrentUser()).rejects.toMatchObject({ response: { status: 401 } });
+  });
+});
