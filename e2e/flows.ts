@@ -158,3 +158,14 @@ export async function highlightedCards(page: Page): Promise<number[]> {
       .map((node) => Number(node.getAttribute('data-testid')!.slice('feed-card-'.length))),
   );
 }
+
+/** A text on the shown screen: pages under the top of a stack stay in the DOM, hidden. */
+export function shownText(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true }).filter({ visible: true }).first();
+}
+
+/** Closes the sponsor deal card when one is shown (it lies over the top of the page). */
+export async function closeDeal(page: Page): Promise<void> {
+  const close = page.getByRole('button', { name: 'Close deal' });
+  if (await close.isVisible()) await close.click();
+}

@@ -1,0 +1,177 @@
+// The first minutes of a new listener: sign up, log in, Home plays by itself,
+// scrolling moves playback, the mini player follows, the player screen drives it.
+import assert from 'node:assert/strict';
+import { describe } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  audioState,
+  closeDeal,
+  emailField,
+  eventually,
+  highlightedCards,
+  newEmail,
+  PASSWORD,
+  serviceApi,
+  waitForAudioAdvancing,
+  visibleCard,
+  shownText,
+  waitForPath,
+} from './flows';
+import { journey, setUpE2E } from './harness';
+
+const env = setUpE2E();
+
+const card = visibleCard;
+
+/** The title line of a feed card: its first text. */
+async function cardTitle(page: Page, index: number): Promise<string> {
+  const label = await card(page, index).getAttribute('aria-label');
+  if (label) return label.split(',')[0].trim();
+  return (await card(page, index).innerText()).split('\n')[0].trim();
+}
+
+async function miniPlayerText(page: Page): Promise<string> {
+  return page.getByRole('button', { name: 'Open player' }).innerText();
+}
+
+describe('a new listener', () => {
+  journey(
+    'registers, logs in and hears Home play as the feed scrolls',
+    env,
+    async ({ page, shot }) => {
+      const email = newEmail('newcomer');
+      await page.goto('/');
+      await waitForPath(page, '/welcome');
+      await page.getByText('Music, without the noise.').waitFor();
+      await page.getByText('Create an Account', { exact: true }).click();
+
+      await waitForPath(page, '/register');
+      await page.getByText('Create your account', { exact: true }).waitFor();
+      await shot('register');
+      await emailField(page).fill(`  ${email.toUpperCase()} `);
+      await page.getByPlaceholder('At least 8 characters').fill(PASSWORD);
+      await page.getByPlaceholder('Enter your password again').fill(PASSWORD);
+      await page.getByText('Create Account', { exact: true }).click();
+
+      await waitForPath(page, '/login');
+      await page.getByText('Welcome back', { exact: true }).waitFor();
+      await shot('login');
+      assert.equal(await emailField(page).inputValue(), '', 'the login form opens empty');
+      await emailField(page).fill(email);
+      await page.getByPlaceholder('Your password').fill(PASSWORD);
+      await page.getByText('Log In', { exact: true }).click();
+
+      await waitForPath(page, '/home');
+      await card(page, 0).waitFor({ timeout: 10_000 });
+      const shownAt = Date.now();
+      await eventually(
+        () => highlightedCards(page),
+        (ids) => ids.length === 1 && ids[0] === 0,
+        'the first card is highlighted',
+        2_000,
+      );
+      const highlightMs = Date.now() - shownAt;
+      assert.ok(highlightMs < 1_500, `first card highlighted after ${highlightMs} ms`);
+      const first = await waitForAudioAdvancing(page, 3_000);
+      const firstTitle = await cardTitle(page, 0);
+      await eventually(
+        () => miniPlayerText(page),
+        (text) => text.includes(firstTitle),
+        'the mini player shows the first track',
+      );
+      await page.getByText('YOUR SOUNDTRACK').waitFor();
+      await shot('home');
+
+      // The first play asks for a sponsor at the fixed point, shown as the deal card.
+      const api = serviceApi(env().service.url);
+      const token = await api.login(email);
+      const match = await api.get('/sponsor/match?lat=34.0522&lng=-118.2437', token);
+      const deal = page.getByTestId('orvela-deal');
+      await deal.waitFor();
+      assert.ok(
+        (await deal.innerText()).includes(match.sponsor.name),
+        'the deal names the sponsor',
+      );
+      await page.getByRole('button', { name: 'Close deal' }).click();
+      await deal.waitFor({ state: 'hidden' });
+
+      // Scroll the feed so that another card comes to rest at the top.
+      const box = (await card(page, 0).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(0, box.height * 3 + 200);
+      const moved = await eventually(
+        () => highlightedCards(page),
+        (ids) => ids.length === 1 && ids[0] > 0,
+        'another card is highlighted after scrolling',
+        4_000,
+      );
+      const restedOn = moved[0];
+      const restedTitle = await cardTitle(page, restedOn);
+      const second = await eventually(
+        () => audioState(page),
+        (a) => !a.paused && a.src !== first.src,
+        'playback moves to the card at rest',
+      );
+      assert.notEqual(second.src, first.src);
+      await waitForAudioAdvancing(page);
+      await eventually(
+        () => miniPlayerText(page),
+        (text) => text.includes(restedTitle),
+        'the mini player follows the card at rest',
+      );
+
+      // The service heard of both plays.
+      const library = await eventually(
+        () => api.get('/library', token),
+        (body) => (body?.history?.length ?? 0) >= 2,
+        'the history holds both plays',
+      );
+      const playedTitles = library.history.map((entry: { title: string }) => entry.title);
+      assert.ok(playedTitles.includes(firstTitle), `history ${playedTitles} has ${firstTitle}`);
+      assert.ok(playedTitles.includes(restedTitle), `history ${playedTitles} has ${restedTitle}`);
+
+      // The player screen: seek, skip, go back.
+      await page.getByRole('button', { name: 'Open player' }).click();
+      await waitForPath(page, '/player');
+      await page.getByText('NOW PLAYING', { exact: true }).waitFor();
+      await shownText(page, restedTitle).waitFor();
+      await shot('player');
+      await playerScreenDrivesPlayback(page, restedOn);
+      await closeDeal(page);
+      await page.getByRole('button', { name: 'Back' }).first().click();
+      await waitForPath(page, '/home');
+    },
+    { timeoutMs: 120_000 },
+  );
+});
+
+async function playerScreenDrivesPlayback(page: Page, restedOn: number) {
+  const before = await audioState(page);
+  const bar = page.getByTestId('seek-bar');
+  const box = (await bar.boundingBox())!;
+  await page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
+  const sought = await eventually(
+    () => audioState(page),
+    (a) => Math.abs(a.currentTime - a.duration * 0.75) < 2,
+    'the seek moves the audio to three quarters',
+  );
+  assert.equal(sought.src, before.src, 'seeking keeps the track');
+
+  const nextTitle = await cardTitle(page, restedOn + 1).catch(() => '');
+  await page.getByRole('button', { name: 'Next' }).click();
+  const skipped = await eventually(
+    () => audioState(page),
+    (a) => a.src !== before.src && !a.paused,
+    'next plays another track',
+  );
+  if (nextTitle) await shownText(page, nextTitle).waitFor();
+
+  await page.getByRole('button', { name: 'Previous' }).click();
+  await eventually(
+    () => audioState(page),
+    (a) => a.src !== skipped.src && !a.paused,
+    'previous plays the track before',
+  );
+}
