@@ -102,7 +102,8 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
       position: 'fixed',
       left: '16px',
       right: '16px',
-      top: '16px',
+      // Below the app header, so the deal never covers its search or back controls.
+      top: '76px',
       maxWidth: '360px',
       margin: '0 auto',
       padding: '14px 44px 14px 16px',
