@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 
 import { journey, setUpE2E } from './harness';
-import { pathOf, signedInListener, waitForPath } from './flows';
+import { pathOf, shownText, signedInListener, waitForPath } from './flows';
 
 const env = setUpE2E();
 
@@ -13,7 +13,7 @@ describe('signed out', () => {
     journey(`opening ${path} lands on /welcome`, env, async ({ page, shot }) => {
       await page.goto(path);
       await waitForPath(page, '/welcome');
-      await page.getByText('Create an Account', { exact: true }).waitFor();
+      await shownText(page, 'Create an Account').waitFor();
       if (path === '/search') await shot('welcome');
     });
   }
@@ -26,9 +26,9 @@ describe('settings and session', () => {
     async ({ page, shot }) => {
       const { token, api } = await signedInListener(page, env().service.url, 'settings');
       await page.getByRole('tab', { name: 'Library' }).click();
-      await page.getByText('Settings', { exact: true }).click();
+      await shownText(page, 'Settings').click();
       await waitForPath(page, '/settings');
-      await page.getByText('Family Mode', { exact: true }).waitFor();
+      await shownText(page, 'Family Mode').waitFor();
       const family = page.getByRole('switch', { name: 'Family Mode' });
       const travel = page.getByRole('switch', { name: 'Auto Travel Mode' });
       assert.equal(await family.isChecked(), false);
@@ -47,7 +47,7 @@ describe('settings and session', () => {
       // The session reads the user record again only at start: reload, then reopen.
       await page.reload();
       await waitForPath(page, '/settings');
-      await page.getByText('Family Mode', { exact: true }).waitFor();
+      await shownText(page, 'Family Mode').waitFor();
       assert.equal(await family.isChecked(), true);
       assert.equal(await travel.isChecked(), false);
     },
@@ -59,9 +59,9 @@ describe('settings and session', () => {
     async ({ page, shot }) => {
       const { token, api } = await signedInListener(page, env().service.url, 'logout');
       await page.goto('/settings');
-      await page.getByText('Log out', { exact: true }).click();
+      await shownText(page, 'Log out').click();
       await waitForPath(page, '/welcome');
-      await page.getByText('Create an Account', { exact: true }).waitFor();
+      await shownText(page, 'Create an Account').waitFor();
       await shot('after-logout');
 
       const me = await api.call('GET', '/v1/auth/me', token);
@@ -80,7 +80,7 @@ describe('settings and session', () => {
     await page.getByRole('tab', { name: 'Explore' }).click();
     await waitForPath(page, '/explore');
     await page.reload();
-    await page.getByText('What are you doing?', { exact: true }).waitFor();
+    await shownText(page, 'What are you doing?').waitFor();
     assert.equal(pathOf(page), '/explore');
   });
 });

@@ -169,3 +169,9 @@ export async function closeDeal(page: Page): Promise<void> {
   const close = page.getByRole('button', { name: 'Close deal' });
   if (await close.isVisible()) await close.click();
 }
+
+/** The shown page's back control (the deal card, when up, is closed first). */
+export async function goBack(page: Page): Promise<void> {
+  await closeDeal(page);
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
+}

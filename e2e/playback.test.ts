@@ -7,7 +7,6 @@ import type { Page } from 'playwright-core';
 
 import {
   audioState,
-  closeDeal,
   emailField,
   eventually,
   highlightedCards,
@@ -18,6 +17,7 @@ import {
   visibleCard,
   shownText,
   waitForPath,
+  goBack,
 } from './flows';
 import { journey, setUpE2E } from './harness';
 
@@ -45,23 +45,23 @@ describe('a new listener', () => {
       await page.goto('/');
       await waitForPath(page, '/welcome');
       await page.getByText('Music, without the noise.').waitFor();
-      await page.getByText('Create an Account', { exact: true }).click();
+      await shownText(page, 'Create an Account').click();
 
       await waitForPath(page, '/register');
-      await page.getByText('Create your account', { exact: true }).waitFor();
+      await shownText(page, 'Create your account').waitFor();
       await shot('register');
       await emailField(page).fill(`  ${email.toUpperCase()} `);
       await page.getByPlaceholder('At least 8 characters').fill(PASSWORD);
       await page.getByPlaceholder('Enter your password again').fill(PASSWORD);
-      await page.getByText('Create Account', { exact: true }).click();
+      await shownText(page, 'Create Account').click();
 
       await waitForPath(page, '/login');
-      await page.getByText('Welcome back', { exact: true }).waitFor();
+      await shownText(page, 'Welcome back').waitFor();
       await shot('login');
       assert.equal(await emailField(page).inputValue(), '', 'the login form opens empty');
       await emailField(page).fill(email);
       await page.getByPlaceholder('Your password').fill(PASSWORD);
-      await page.getByText('Log In', { exact: true }).click();
+      await shownText(page, 'Log In').click();
 
       await waitForPath(page, '/home');
       await card(page, 0).waitFor({ timeout: 10_000 });
@@ -135,12 +135,11 @@ describe('a new listener', () => {
       // The player screen: seek, skip, go back.
       await page.getByRole('button', { name: 'Open player' }).click();
       await waitForPath(page, '/player');
-      await page.getByText('NOW PLAYING', { exact: true }).waitFor();
+      await shownText(page, 'NOW PLAYING').waitFor();
       await shownText(page, restedTitle).waitFor();
       await shot('player');
       await playerScreenDrivesPlayback(page, restedOn);
-      await closeDeal(page);
-      await page.getByRole('button', { name: 'Back' }).first().click();
+      await goBack(page);
       await waitForPath(page, '/home');
     },
     { timeoutMs: 120_000 },
