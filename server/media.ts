@@ -8,7 +8,13 @@ function seedOf(id: string): number {
   return createHash('sha256').update(id, 'utf8').digest().readUInt32LE(0);
 }
 
-const midiHz = (note: number) => 440 * 2 ** ((note - 69) / 12);
+const HZ = Float64Array.from({ length: 128 }, (_, note) => 440 * 2 ** ((note - 69) / 12));
+const midiHz = (note: number) => HZ[note];
+
+const SINE_SIZE = 4096;
+const SINE = Float64Array.from({ length: SINE_SIZE }, (_, i) =>
+  Math.sin((2 * Math.PI * i) / SINE_SIZE),
+);
 
 const MAJOR = [0, 2, 4, 7, 9];
 const MINOR = [0, 3, 5, 7, 10];
@@ -52,6 +58,13 @@ export function renderWav(id: string, durationSeconds: number): Buffer {
   const fadeIn = 0.4;
   const fadeOut = Math.min(1.5, durationSeconds / 4);
   const twoPi = 2 * Math.PI;
+  // Phase accumulators over a sine table: cheap, and a voice never jumps when its note changes.
+  const phases = new Float64Array(6);
+  const voice = (index: number, hz: number) => {
+    const phase = (phases[index] + hz / SAMPLE_RATE) % 1;
+    phases[index] = phase;
+    return SINE[(phase * SINE_SIZE) | 0];
+  };
   for (let i = 0; i < frames; i += 1) {
     const t = i / SAMPLE_RATE;
     const barIndex = Math.floor(t / bar);
@@ -68,7 +81,7 @@ export function renderWav(id: string, durationSeconds: number): Buffer {
       const note = chord + 12 + scale[d % scale.length] + 12 * Math.floor(d / scale.length);
       const f = midiHz(note);
       const env = Math.min(1, inNote / 0.01) * Math.exp(-inNote * 5);
-      sample += 0.32 * env * (Math.sin(twoPi * f * t) + 0.25 * Math.sin(twoPi * 2 * f * t));
+      sample += 0.32 * env * (voice(0, f) + 0.25 * voice(1, 2 * f));
     }
     const inBar = t - barIndex * bar;
     const pad = Math.min(1, inBar / 0.3) * (0.75 + 0.25 * Math.cos((twoPi * inBar) / bar));
@@ -76,11 +89,9 @@ export function renderWav(id: string, durationSeconds: number): Buffer {
     sample +=
       0.09 *
       pad *
-      (Math.sin(twoPi * midiHz(chord) * t) +
-        Math.sin(twoPi * midiHz(chord + third) * t) +
-        Math.sin(twoPi * midiHz(chord + 7) * t));
+      (voice(2, midiHz(chord)) + voice(3, midiHz(chord + third)) + voice(4, midiHz(chord + 7)));
     const inBeat = t - Math.floor(t / beat) * beat;
-    sample += 0.18 * Math.exp(-inBeat * 3) * Math.sin(twoPi * midiHz(chord - 12) * t);
+    sample += 0.18 * Math.exp(-inBeat * 3) * voice(5, midiHz(chord - 12));
 
     const edge = Math.min(1, t / fadeIn, (durationSeconds - t) / fadeOut);
     const value = Math.max(-1, Math.min(1, sample * Math.max(0, edge)));

@@ -1,0 +1,181 @@
+/**
+ * @jest-environment node
+ */
+import { parseRange, renderWav, SAMPLE_RATE, signAudio, verifyAudio } from './media';
+import { call, startTestService, type TestService } from './testing';
+
+let service: TestService;
+let token: string;
+
+beforeAll(async () => {
+  service = await startTestService();
+  token = await service.signUp();
+});
+afterAll(() => service.close());
+
+const duration = (id: string) =>
+  (
+    service.server.db.prepare('SELECT duration_seconds AS d FROM tracks WHERE id = ?').get(id) as {
+      d: number;
+    }
+  ).d;
+
+async function streamUrl(id: string): Promise<string> {
+  const answer = await service.call('GET', `/api/v1/stream/${encodeURIComponent(id)}`, { token });
+  expect(answer.status).toBe(200);
+  return answer.body.url;
+}
+
+const fetchUrl = (url: string, headers: Record<string, string> = {}, method = 'GET') =>
+  call(url, method, url, { headers });
+
+describe('GET /stream/:id and the audio it points at', () => {
+  it('answers a signed address of a WAV as long as the track, without the bearer token', async () => {
+    const url = await streamUrl('trk_00007');
+    expect(url).toMatch(
+      /^http:\/\/127\.0\.0\.1:\d+\/api\/v1\/media\/audio\/trk_00007\.wav\?expires=\d+&signature=/,
+    );
+    const audio = await fetchUrl(url);
+    expect(audio.status).toBe(200);
+    expect(audio.headers['content-type']).toBe('audio/wav');
+    expect(audio.headers['accept-ranges']).toBe('bytes');
+    expect(audio.headers['cache-control']).toMatch(/max-age=\d+/);
+    expect(audio.raw.subarray(0, 4).toString('ascii')).toBe('RIFF');
+    expect(audio.raw.subarray(8, 12).toString('ascii')).toBe('WAVE');
+    const rate = audio.raw.readUInt32LE(24);
+    const dataBytes = audio.raw.readUInt32LE(40);
+    expect(rate).toBe(SAMPLE_RATE);
+    expect(dataBytes / rate).toBe(duration('trk_00007'));
+    expect(Number(audio.headers['content-length'])).toBe(audio.raw.length);
+  });
+
+  it('answers byte ranges with 206 and the matching slice', async () => {
+    const url = await streamUrl('trk_00008');
+    const whole = (await fetchUrl(url)).raw;
+    const cases: [string, number, number][] = [
+      ['bytes=0-43', 0, 43],
+      ['bytes=1000-', 1000, whole.length - 1],
+      ['bytes=-500', whole.length - 500, whole.length - 1],
+      [`bytes=10-${whole.length + 50}`, 10, whole.length - 1],
+    ];
+    for (const [range, start, end] of cases) {
+      const part = await fetchUrl(url, { Range: range });
+      expect(part.status).toBe(206);
+      expect(part.headers['content-range']).toBe(`bytes ${start}-${end}/${whole.length}`);
+      expect(part.raw.equals(whole.subarray(start, end + 1))).toBe(true);
+    }
+    const beyond = await fetchUrl(url, { Range: `bytes=${whole.length}-` });
+    expect(beyond.status).toBe(416);
+    expect(beyond.headers['content-range']).toBe(`bytes */${whole.length}`);
+  });
+
+  it('answers HEAD with the headers alone', async () => {
+    const url = await streamUrl('trk_00009');
+    const head = await fetchUrl(url, {}, 'HEAD');
+    expect(head.status).toBe(200);
+    expect(head.headers['content-type']).toBe('audio/wav');
+    expect(head.raw.length).toBe(0);
+  });
+
+  it('is the same for the same track and differs between tracks', async () => {
+    const a = (await fetchUrl(await streamUrl('trk_00010'))).raw;
+    const again = (await fetchUrl(await streamUrl('trk_00010'))).raw;
+    const b = (await fetchUrl(await streamUrl('trk_00011'))).raw;
+    expect(a.equals(again)).toBe(true);
+    expect(a.subarray(44, 20_044).equals(b.subarray(44, 20_044))).toBe(false);
+  });
+
+  it.each([
+    ['a changed signature', (u: URL) => u.searchParams.set('signature', 'x'.repeat(43))],
+    [
+      'a later expiry',
+      (u: URL) => u.searchParams.set('expires', String(Number(u.searchParams.get('expires')) + 60)),
+    ],
+    ['another track', (u: URL) => (u.pathname = u.pathname.replace('trk_00012', 'trk_00013'))],
+    ['no signature', (u: URL) => u.searchParams.delete('signature')],
+  ])('refuses an address with %s with 403', async (_, tamper) => {
+    const url = new URL(await streamUrl('trk_00012'));
+    tamper(url);
+    const answer = await fetchUrl(url.toString());
+    expect(answer.status).toBe(403);
+    expect(answer.body.message).toEqual(expect.any(String));
+  });
+
+  it('refuses an address past its expiry', async () => {
+    const short = await startTestService({ streamTtlSeconds: -1 });
+    try {
+      const listener = await short.signUp();
+      const { url } = (await short.call('GET', '/api/v1/stream/trk_00001', { token: listener }))
+        .body;
+      expect((await fetchUrl(url)).status).toBe(403);
+    } finally {
+      await short.close();
+    }
+  });
+
+  it('accepts only the exact signature of the secret, id and expiry, before it expires', () => {
+    const signature = signAudio('secret', 'trk_1', 2_000);
+    expect(verifyAudio('secret', 'trk_1', '2000', signature, 1_000)).toBe(true);
+    expect(verifyAudio('other', 'trk_1', '2000', signature, 1_000)).toBe(false);
+    expect(verifyAudio('secret', 'trk_1', '2000', signature, 2_001)).toBe(false);
+    expect(verifyAudio('secret', 'trk_1', '2e3', signature, 1_000)).toBe(false);
+  });
+});
+
+describe('parseRange', () => {
+  it.each([
+    [undefined, null],
+    ['bytes=0-9', { start: 0, end: 9 }],
+    ['bytes=5-', { start: 5, end: 99 }],
+    ['bytes=-10', { start: 90, end: 99 }],
+    ['bytes=-500', { start: 0, end: 99 }],
+    ['bytes=90-200', { start: 90, end: 99 }],
+    ['bytes=100-', 'unsatisfiable'],
+    ['bytes=-0', 'unsatisfiable'],
+    ['bytes=9-5', null],
+    ['bytes=0-1,5-6', null],
+    ['items=0-5', null],
+  ])('%s of 100 bytes is %j', (header, expected) => {
+    expect(parseRange(header, 100)).toEqual(expected);
+  });
+});
+
+describe('renderWav', () => {
+  it('stays within the 8-bit range with headroom and fades in from silence', () => {
+    const wav = renderWav('trk_any', 20);
+    const samples = wav.subarray(44);
+    expect(samples.length).toBe(20 * SAMPLE_RATE);
+    let low = 255;
+    let high = 0;
+    for (const value of samples) {
+      low = Math.min(low, value);
+      high = Math.max(high, value);
+    }
+    expect(low).toBeGreaterThan(0);
+    expect(high).toBeLessThan(255);
+    // Not silence either.
+    expect(high - low).toBeGreaterThan(100);
+    expect(Math.abs(samples[0] - 128)).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('artwork', () => {
+  it('is an SVG for a track with artwork and 404 for one without', async () => {
+    const db = service.server.db;
+    const withArt = db.prepare('SELECT id FROM tracks WHERE has_artwork = 1 LIMIT 1').get() as {
+      id: string;
+    };
+    const without = db.prepare('SELECT id FROM tracks WHERE has_artwork = 0 LIMIT 1').get() as {
+      id: string;
+    };
+    const { artwork_url } = (await service.call('GET', `/api/v1/tracks/${withArt.id}`, { token }))
+      .body;
+    const art = await fetchUrl(artwork_url);
+    expect(art.status).toBe(200);
+    expect(art.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(art.headers['cache-control']).toMatch(/max-age/);
+    expect(art.raw.toString('utf8')).toMatch(/^<svg [^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/);
+    const missing = await fetchUrl(`${service.url}/api/v1/media/artwork/${without.id}.svg`);
+    expect(missing.status).toBe(404);
+  });
+});
