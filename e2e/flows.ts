@@ -146,7 +146,17 @@ export async function eventually<T>(
  * and Explore's cards share test ids; only the visible one counts.
  */
 export function visibleCard(page: Page, index: number): Locator {
-  return page.getByTestId(`feed-card-${index}`).filter({ visible: true });
+  return onTop(page, page.getByTestId(`feed-card-${index}`));
+}
+
+/**
+ * Narrows a locator to what the listener can see: hidden tabs stay in place
+ * under aria-hidden, and pages under the top of a stack stay in the DOM hidden.
+ */
+export function onTop(page: Page, locator: Locator): Locator {
+  return locator
+    .and(page.locator(':not([aria-hidden="true"], [aria-hidden="true"] *)'))
+    .filter({ visible: true });
 }
 
 /** Positions of the visible feed cards that are drawn highlighted. */
@@ -154,6 +164,7 @@ export async function highlightedCards(page: Page): Promise<number[]> {
   return page.$$eval('[data-testid^="feed-card-"]', (nodes) =>
     nodes
       .filter((node) => (node as HTMLElement).getClientRects().length > 0)
+      .filter((node) => !node.closest('[aria-hidden="true"]'))
       .filter((node) => node.getAttribute('aria-selected') === 'true')
       .map((node) => Number(node.getAttribute('data-testid')!.slice('feed-card-'.length))),
   );
@@ -161,7 +172,7 @@ export async function highlightedCards(page: Page): Promise<number[]> {
 
 /** A text on the shown screen: pages under the top of a stack stay in the DOM, hidden. */
 export function shownText(page: Page, text: string): Locator {
-  return page.getByText(text, { exact: true }).filter({ visible: true }).first();
+  return onTop(page, page.getByText(text, { exact: true })).first();
 }
 
 /** Closes the sponsor deal card when one is shown (it lies over the top of the page). */
