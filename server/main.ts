@@ -24,7 +24,7 @@ function list(value: string | undefined): string[] {
 }
 
 /** Settings from the environment, each with a default that works on a developer machine. */
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+export function settingsFromEnv(env: Record<string, string | undefined> = process.env): Settings {
   const port = env.PORT?.trim() ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, not "${env.PORT}"`);

@@ -1,0 +1,218 @@
+/**
+ * @jest-environment node
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { createServer } from './index';
+import { settingsFromEnv } from './main';
+import { call, startTestService, type TestService } from './testing';
+
+describe('CORS', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService({ corsOrigins: ['http://app.test'] });
+  });
+  afterAll(() => service.close());
+
+  it('answers the preflight of an allowed origin with the headers the app sends', async () => {
+    const answer = await service.call('OPTIONS', '/api/v1/library', {
+      headers: {
+        Origin: 'http://app.test',
+        'Access-Control-Request-Method': 'PUT',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
+    });
+    expect(answer.status).toBe(204);
+    expect(answer.headers['access-control-allow-origin']).toBe('http://app.test');
+    expect(String(answer.headers['access-control-allow-headers']).toLowerCase()).toContain(
+      'authorization',
+    );
+    expect(String(answer.headers['access-control-allow-methods'])).toContain('PUT');
+  });
+
+  it('names no other origin', async () => {
+    const answer = await service.call('GET', '/api/v1/library', {
+      headers: { Origin: 'http://elsewhere.test' },
+    });
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('errors', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService();
+  });
+  afterAll(() => service.close());
+
+  it.each([
+    ['an unknown identity path', 'GET', '/v1/auth/nothing'],
+    ['an unknown path outside both services', 'GET', '/nothing/here'],
+    ['a wrong method', 'DELETE', '/v1/auth/login'],
+  ])('answers %s with a JSON 404', async (_, method, path) => {
+    const answer = await service.call(method, path);
+    expect(answer.status).toBe(404);
+    expect(answer.body).toEqual({ message: expect.any(String) });
+  });
+
+  it('never lets SQL or a stack trace out, whatever the input', async () => {
+    const token = await service.signUp();
+    const answers = await Promise.all([
+      service.call(
+        'GET',
+        `/api/v1/search?q=${encodeURIComponent("x' UNION SELECT * FROM users --")}`,
+        {
+          token,
+        },
+      ),
+      service.call('POST', '/api/v1/playlists', { token, body: '{"name": ' }),
+      service.call('GET', `/api/v1/tracks/${encodeURIComponent('1; DROP TABLE tracks')}`, {
+        token,
+      }),
+    ]);
+    for (const answer of answers) {
+      expect(answer.raw.toString('utf8')).not.toMatch(/SQLITE|SELECT|at .*\.ts:\d+/);
+    }
+    const left = service.server.db.prepare('SELECT COUNT(*) AS n FROM tracks').get() as {
+      n: number;
+    };
+    expect(left.n).toBeGreaterThan(0);
+  });
+});
+
+describe('serving the web build', () => {
+  const site = mkdtempSync(join(tmpdir(), 'orvela-site-'));
+  let service: TestService;
+  beforeAll(async () => {
+    mkdirSync(join(site, '_expo/static/js/web'), { recursive: true });
+    writeFileSync(join(site, 'index.html'), '<!doctype html><div id="root"></div>');
+    writeFileSync(join(site, '_expo/static/js/web/entry-abc.js'), 'console.log(1)');
+    writeFileSync(join(tmpdir(), 'orvela-outside.txt'), 'secret');
+    service = await startTestService({ staticDir: site });
+  });
+  afterAll(async () => {
+    await service.close();
+    rmSync(site, { recursive: true, force: true });
+  });
+
+  it('serves files with their type, and bundles with a long cache', async () => {
+    const bundle = await service.call('GET', '/_expo/static/js/web/entry-abc.js');
+    expect(bundle.status).toBe(200);
+    expect(bundle.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(bundle.headers['cache-control']).toMatch(/immutable/);
+  });
+
+  it.each(['/', '/home', '/library/playlist/pl_1', '/search'])(
+    'answers the app route %s with index.html',
+    async (path) => {
+      const answer = await service.call('GET', path, { headers: { Accept: 'text/html' } });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-type']).toMatch(/^text\/html/);
+      expect(answer.raw.toString()).toContain('id="root"');
+    },
+  );
+
+  it.each([
+    ['a missing asset', '/_expo/static/js/web/missing.js'],
+    ['a path out of the folder', '/..%2forvela-outside.txt'],
+    ['an unknown API path', '/api/v1/unknown'],
+  ])('does not answer %s with a page', async (_, path) => {
+    const answer = await service.call('GET', path);
+    expect(answer.status).not.toBe(200);
+    expect(answer.raw.toString()).not.toMatch(/root|secret/);
+  });
+});
+
+describe('a restart', () => {
+  it('keeps accounts, likes, playlists, history and media addresses', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvela-restart-'));
+    const start = async () => {
+      const server = createServer({ dataDir });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+      const { port } = server.address() as { port: number };
+      const url = `http://127.0.0.1:${port}`;
+      const stop = () =>
+        new Promise<void>((resolve) => {
+          server.closeAllConnections();
+          server.close(() => resolve());
+        });
+      return { url, stop };
+    };
+    try {
+      const first = await start();
+      const credentials = { email: 'stays@example.com', password: 'kept password' };
+      await call(first.url, 'POST', '/v1/auth/register', { body: credentials });
+      const { accessToken } = (
+        await call(first.url, 'POST', '/v1/auth/login', { body: credentials })
+      ).body;
+      const token = accessToken as string;
+      await call(first.url, 'POST', '/api/v1/tracks/trk_00005/like', { token });
+      await call(first.url, 'POST', '/api/v1/playlists', { token, body: { name: 'Kept' } });
+      await call(first.url, 'POST', '/api/v1/analytics/play', {
+        token,
+        body: { track_id: 'trk_00006' },
+      });
+      const stream = (await call(first.url, 'GET', '/api/v1/stream/trk_00006', { token })).body.url;
+      await first.stop();
+
+      const second = await start();
+      const again = await call(second.url, 'POST', '/v1/auth/login', { body: credentials });
+      expect(again.status).toBe(200);
+      const library = (await call(second.url, 'GET', '/api/v1/library', { token })).body;
+      expect(library).toMatchObject({
+        liked_count: 1,
+        playlists: [expect.objectContaining({ name: 'Kept' })],
+        history: [expect.objectContaining({ id: 'trk_00006' })],
+      });
+      const movedStream = stream.replace(first.url, second.url);
+      expect((await call(movedStream, 'GET', movedStream)).status).toBe(200);
+      await second.stop();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('settingsFromEnv', () => {
+  it('works with nothing set', () => {
+    const settings = settingsFromEnv({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      publicUrl: 'http://127.0.0.1:8080',
+      corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+    });
+    expect(settings.dataDir).toMatch(/\.data$/);
+  });
+
+  it('takes every setting from the environment', () => {
+    const settings = settingsFromEnv({
+      PORT: '9000',
+      DATA_DIR: ':memory:',
+      PUBLIC_URL: 'https://media.example/',
+      CORS_ORIGINS: 'http://a.test, http://b.test',
+      SEED_TRACKS: '2000',
+      SEED_REGIONS: 'US',
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      dataDir: ':memory:',
+      publicUrl: 'https://media.example',
+      corsOrigins: ['http://a.test', 'http://b.test'],
+      seedTracks: 2000,
+      seedRegions: ['US'],
+    });
+    expect(settingsFromEnv({ CORS_ORIGINS: '*' }).corsOrigins).toBe('*');
+    expect(settingsFromEnv({ PORT: '0' }).publicUrl).toBeUndefined();
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['SEED_TRACKS', '-5'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
+  });
+});
