@@ -83,18 +83,19 @@ describe('errors', () => {
 });
 
 describe('serving the web build', () => {
-  const site = mkdtempSync(join(tmpdir(), 'orvela-site-'));
+  const base = mkdtempSync(join(tmpdir(), 'orvela-site-'));
+  const site = join(base, 'site');
   let service: TestService;
   beforeAll(async () => {
     mkdirSync(join(site, '_expo/static/js/web'), { recursive: true });
     writeFileSync(join(site, 'index.html'), '<!doctype html><div id="root"></div>');
     writeFileSync(join(site, '_expo/static/js/web/entry-abc.js'), 'console.log(1)');
-    writeFileSync(join(tmpdir(), 'orvela-outside.txt'), 'secret');
+    writeFileSync(join(base, 'outside.txt'), 'secret');
     service = await startTestService({ staticDir: site });
   });
   afterAll(async () => {
     await service.close();
-    rmSync(site, { recursive: true, force: true });
+    rmSync(base, { recursive: true, force: true });
   });
 
   it('serves files with their type, and bundles with a long cache', async () => {
@@ -116,7 +117,7 @@ describe('serving the web build', () => {
 
   it.each([
     ['a missing asset', '/_expo/static/js/web/missing.js'],
-    ['a path out of the folder', '/..%2forvela-outside.txt'],
+    ['a path out of the folder', '/..%2foutside.txt'],
     ['an unknown API path', '/api/v1/unknown'],
   ])('does not answer %s with a page', async (_, path) => {
     const answer = await service.call('GET', path);
