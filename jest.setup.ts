@@ -27,3 +27,10 @@ jest.mock('expo-secure-store', () => {
   return require('./src/testing/memorySecureStore').memorySecureStore;
 });
 beforeEach(() => resetSecureStore());
+
+// Fonts count as loaded, so glyph icons draw at once rather than updating after a test ends.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
