@@ -181,8 +181,23 @@ export async function closeDeal(page: Page): Promise<void> {
   if (await close.isVisible()) await close.click();
 }
 
-/** The shown page's back control (the deal card, when up, is closed first). */
+/**
+ * Taps a control near the top of the page. The deal card can appear over it at
+ * any moment after a track starts, so it is closed first, and again if it came.
+ */
+export async function tapTop(page: Page, control: Locator): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    await closeDeal(page);
+    try {
+      await control.click({ timeout: 2_000 });
+      return;
+    } catch (error) {
+      if (attempt >= 4) throw error;
+    }
+  }
+}
+
+/** The shown page's back control. */
 export async function goBack(page: Page): Promise<void> {
-  await closeDeal(page);
-  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
+  await tapTop(page, onTop(page, page.getByRole('button', { name: 'Back' })).first());
 }
