@@ -1,0 +1,72 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export const ROOT = resolve(__dirname, '..');
+export const ARTIFACTS = join(ROOT, 'bench-artifacts');
+
+/**
+ * A blank expo-router app that shares this project's installed packages, so
+ * the bench compares our build with the smallest app the same stack can make.
+ * Its one screen draws a text; the start-up figure waits for that text.
+ */
+export function buildBlankApp(workDir: string): string {
+  rmSync(workDir, { recursive: true, force: true });
+  mkdirSync(join(workDir, 'src/routes'), { recursive: true });
+  writeFileSync(
+    join(workDir, 'package.json'),
+    JSON.stringify({ name: 'blank', private: true, main: 'expo-router/entry' }),
+  );
+  writeFileSync(
+    join(workDir, 'app.json'),
+    JSON.stringify({
+      expo: {
+        name: 'blank',
+        slug: 'blank',
+        web: { output: 'single', bundler: 'metro' },
+        plugins: [['expo-router', { root: './src/routes' }]],
+      },
+    }),
+  );
+  // .jsx keeps the throwaway route out of the project's type check.
+  writeFileSync(
+    join(workDir, 'src/routes/index.jsx'),
+    [
+      "import { Text } from 'react-native';",
+      '',
+      'export default function Index() {',
+      '  return <Text testID="blank-ready">Blank</Text>;',
+      '}',
+      '',
+    ].join('\n'),
+  );
+  symlinkSync(join(ROOT, 'node_modules'), join(workDir, 'node_modules'), 'dir');
+  const out = join(workDir, 'dist');
+  exportWeb(workDir, out, {});
+  return out;
+}
+
+/** This app's web build, with both services at `origin`. */
+export function buildOrvelaApp(outDir: string, origin: string): string {
+  exportWeb(ROOT, outDir, {
+    ORVELA_URL: `${origin}/api/v1`,
+    IDENTITY_URL: `${origin}/v1/auth`,
+  });
+  return outDir;
+}
+
+/**
+ * `expo export` for web, offline, into `outDir`. Cold every time, in a Metro
+ * cache of the bench's own: a warm cache can keep the addresses of an earlier
+ * build, and clearing the shared cache would slow down everybody else's builds.
+ */
+export function exportWeb(projectDir: string, outDir: string, env: Record<string, string>): void {
+  const tmp = join(ARTIFACTS, 'metro-tmp');
+  mkdirSync(tmp, { recursive: true });
+  rmSync(outDir, { recursive: true, force: true });
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    cwd: projectDir,
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', TMPDIR: tmp, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}

@@ -1,0 +1,141 @@
+// `npm run bench`: builds the app and a blank app, then prints one line per
+// figure, each a ratio of measures taken side by side in this one run.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+
+import { startFrontServer } from '../e2e/faultProxy';
+
+import { ARTIFACTS, buildBlankApp, buildOrvelaApp } from './blankApp';
+import { launchChromium } from './browser';
+import { gzippedJsBytes } from './bundle';
+import { feedFigures } from './feed';
+import { serviceLatency, startService } from './service';
+import { startupFigure } from './startup';
+import { figureLine, fmt, type Figure } from './stats';
+
+const log = (line: string) => console.error(`[bench] ${line}`);
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+// `npm run bench -- feed service` runs only those figures (the builds always run).
+const chosen = process.argv.slice(2);
+const wanted = (name: string) => chosen.length === 0 || chosen.includes(name);
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const figures: Figure[] = [];
+  const report = (figure: Figure) => {
+    figures.push(figure);
+    log(figureLine(figure));
+  };
+
+  const appPort = await freePort();
+  const blankPort = await freePort();
+  const appOrigin = `http://127.0.0.1:${appPort}`;
+  const blankOrigin = `http://127.0.0.1:${blankPort}`;
+
+  log('building the blank app');
+  const blankDir = buildBlankApp(join(ARTIFACTS, 'blank'));
+  log('building the app');
+  const appDir = buildOrvelaApp(join(ARTIFACTS, 'app'), appOrigin);
+  const appBytes = gzippedJsBytes(appDir);
+  const blankBytes = gzippedJsBytes(blankDir);
+  report({
+    name: 'bundle',
+    value: appBytes / blankBytes,
+    detail: `app ${fmt(appBytes / 1024, 1)} KB gz / blank ${fmt(blankBytes / 1024, 1)} KB gz`,
+    target: '<= 1.6',
+    met: appBytes / blankBytes <= 1.6,
+  });
+
+  if (wanted('startup') || wanted('feed')) {
+    const browser = await launchChromium();
+    try {
+      if (wanted('startup')) {
+        // Against the catalogue as a newcomer finds it.
+        const service = await startService({}, appOrigin);
+        const front = await startFrontServer({
+          port: appPort,
+          staticDir: appDir,
+          serviceUrl: service.url,
+        });
+        const blankFront = await startFrontServer({
+          port: blankPort,
+          staticDir: blankDir,
+          serviceUrl: 'http://127.0.0.1:9',
+        });
+        try {
+          log('start-up: app and blank, in turn');
+          report(
+            await startupFigure({
+              browser,
+              appUrl: `${appOrigin}/`,
+              blankUrl: `${blankOrigin}/`,
+              token: await service.listener('startup'),
+              rounds: 7,
+            }),
+          );
+        } finally {
+          await blankFront.close();
+          await front.close();
+          await service.close();
+        }
+      }
+      if (wanted('feed')) {
+        // One region holds every track.
+        const feedLength = 2000;
+        const service = await startService({ tracks: feedLength, regions: ['US'] }, appOrigin);
+        const front = await startFrontServer({
+          port: appPort,
+          staticDir: appDir,
+          serviceUrl: service.url,
+        });
+        try {
+          log(`feed: Home with ${feedLength} tracks`);
+          const feed = await feedFigures({
+            browser,
+            appUrl: `${appOrigin}/`,
+            front,
+            token: await service.listener('feed'),
+            feedLength,
+            pxPerSecond: 3500,
+            log,
+          });
+          feed.forEach(report);
+        } finally {
+          await front.close();
+          await service.close();
+        }
+      }
+    } finally {
+      await browser.close();
+    }
+  }
+
+  if (wanted('service')) {
+    log('service: 100000 tracks');
+    for (const figure of await serviceLatency({ tracks: 100_000, rounds: 300, log }))
+      report(figure);
+  }
+
+  const lines = figures.map(figureLine);
+  writeFileSync(join(ARTIFACTS, 'last-run.txt'), `${lines.join('\n')}\n`);
+  log(`done in ${fmt((Date.now() - started) / 1000, 0)} s`);
+  console.log(lines.join('\n'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

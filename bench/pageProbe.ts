@@ -1,0 +1,147 @@
+// Runs inside the page (as an init script, before the app's own code), so
+// every figure is read off the page's own clock from the navigation on.
+
+export type Probe = {
+  /** performance.now() of the first frame that shows the blank app's text. */
+  textDrawnAt: number | null;
+  /** performance.now() of the first frame in which the audio element's time had moved on. */
+  audioAdvancingAt: number | null;
+  /** Addresses given to media elements: one per queue handed to the media service. */
+  mediaSources: string[];
+  longTasks: { start: number; duration: number }[];
+  /** Most feed cards in the document at once, and the cards ever seen in the viewport. */
+  mostMounted: number;
+  inView: number[];
+  /** Cards ever mounted. */
+  mounted: number[];
+  /** performance.now() of the first frame with a feed card. */
+  firstCardAt: number | null;
+  /** Each card that took the highlight, in turn: the screen hands its queue over then. */
+  highlights: number[];
+};
+
+export function installProbe(token: string | null): void {
+  if (token) localStorage.setItem('accessToken', token);
+  const probe: Probe = {
+    textDrawnAt: null,
+    audioAdvancingAt: null,
+    mediaSources: [],
+    longTasks: [],
+    mostMounted: 0,
+    inView: [],
+    mounted: [],
+    firstCardAt: null,
+    highlights: [],
+  };
+  (window as unknown as { __probe: Probe }).__probe = probe;
+
+  const srcSetter = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src')!;
+  Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+    ...srcSetter,
+    set(this: HTMLMediaElement, value: string) {
+      probe.mediaSources.push(String(value));
+      srcSetter.set!.call(this, value);
+    },
+  });
+
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task timing in this browser: the figure reads 0 tasks
+  }
+
+  const inView = new Set<number>();
+  const mounted = new Set<number>();
+  let lastTime = -1;
+  const frame = (now: number) => {
+    if (probe.textDrawnAt === null && document.querySelector('[data-testid="blank-ready"]')) {
+      probe.textDrawnAt = now;
+    }
+    const audio = document.getElementById('orvela-audio') as HTMLAudioElement | null;
+    if (probe.audioAdvancingAt === null && audio) {
+      if (!audio.paused && lastTime >= 0 && audio.currentTime > lastTime) {
+        probe.audioAdvancingAt = now;
+      }
+      lastTime = audio.currentTime;
+    }
+    const cards = document.querySelectorAll<HTMLElement>('[data-testid^="feed-card-"]');
+    if (cards.length > 0) {
+      if (probe.firstCardAt === null) probe.firstCardAt = now;
+      const lit = document.querySelector<HTMLElement>(
+        '[data-testid^="feed-card-"][aria-selected="true"]',
+      );
+      const litIndex = lit ? Number(lit.dataset.testid!.slice('feed-card-'.length)) : -1;
+      if (litIndex >= 0 && litIndex !== probe.highlights[probe.highlights.length - 1]) {
+        probe.highlights.push(litIndex);
+      }
+      probe.mostMounted = Math.max(probe.mostMounted, cards.length);
+      const bottom = window.innerHeight;
+      for (const card of cards) {
+        const index = Number(card.dataset.testid!.slice('feed-card-'.length));
+        if (!mounted.has(index)) {
+          mounted.add(index);
+          probe.mounted.push(index);
+        }
+        if (inView.has(index)) continue;
+        const box = card.getBoundingClientRect();
+        if (box.height > 0 && box.bottom > 0 && box.top < bottom) {
+          inView.add(index);
+          probe.inView.push(index);
+        }
+      }
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/**
+ * Scrolls the feed's list down at `pxPerSecond`, one step per frame, until its
+ * last card (`lastIndex`) is drawn and the list is at its end. The list grows as
+ * it adds cards; where it has not grown yet, the scroll waits at its end, as a
+ * finger would. Gives the page-clock times of the first and last step.
+ */
+export function scrollFeedToEnd(args: {
+  pxPerSecond: number;
+  lastIndex: number;
+}): Promise<{ start: number; end: number }> {
+  let list: HTMLElement | null = document.querySelector('[data-testid="feed-card-0"]');
+  while (
+    list &&
+    !(list.scrollHeight > list.clientHeight && /auto|scroll/.test(getComputedStyle(list).overflowY))
+  ) {
+    list = list.parentElement;
+  }
+  const scroller = list;
+  if (!scroller) return Promise.reject(new Error('no scrolling list holds the feed'));
+  const last = `[data-testid="feed-card-${args.lastIndex}"]`;
+  return new Promise((resolve) => {
+    let start = -1;
+    let previous = 0;
+    const step = (now: number) => {
+      if (start < 0) start = previous = now;
+      const end = scroller.scrollHeight - scroller.clientHeight;
+      const next = scroller.scrollTop + ((now - previous) / 1000) * args.pxPerSecond;
+      previous = now;
+      scroller.scrollTop = Math.min(end, next);
+      if (scroller.scrollTop >= end - 1 && document.querySelector(last)) {
+        resolve({ start, end: now });
+        return;
+      }
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+/**
+ * Page-side source of a call of `fn`. esbuild (under tsx) names inner functions
+ * with a helper of its own, which the page lacks; a no-op stands in for it.
+ */
+export function pageScript<A>(fn: (arg: A) => unknown, arg: A): string {
+  return `(() => { var __name = (target) => target; return (${fn.toString()})(${JSON.stringify(arg)}); })()`;
+}

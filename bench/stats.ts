@@ -1,0 +1,54 @@
+/** The middle value (mean of the two middle ones for an even count). */
+export function median(values: readonly number[]): number {
+  return percentile(values, 50);
+}
+
+/** Nearest-rank percentile (p in 0..100) of a non-empty sample. */
+export function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  if (p === 50 && sorted.length % 2 === 0) {
+    const mid = sorted.length / 2;
+    return (sorted[mid - 1] + sorted[mid]) / 2;
+  }
+  const rank = Math.ceil((p / 100) * sorted.length);
+  return sorted[Math.min(sorted.length, Math.max(1, rank)) - 1];
+}
+
+export const fmt = (value: number, digits = 2) =>
+  Number.isFinite(value) ? value.toFixed(digits) : String(value);
+
+export type Figure = {
+  name: string;
+  value: number;
+  detail: string;
+  /** "<= 1.6", "1.0" and so on; a figure without a target says so. */
+  target: string;
+  met: boolean | null;
+};
+
+export function figureLine(figure: Figure): string {
+  const verdict = figure.met === null ? '' : figure.met ? '  ok' : '  MISSED';
+  return `${figure.name}: ${fmt(figure.value)} (${figure.detail}) target ${figure.target}${verdict}`;
+}
+
+/** Runs `a` and `b` in turn, `rounds` times each (ABAB...), and gives both samples. */
+export async function interleaved(
+  rounds: number,
+  a: () => Promise<number>,
+  b: () => Promise<number>,
+): Promise<[number[], number[]]> {
+  const as: number[] = [];
+  const bs: number[] = [];
+  for (let i = 0; i < rounds; i += 1) {
+    // Alternate which goes first, so neither side always runs right after a warm-up.
+    if (i % 2 === 0) {
+      as.push(await a());
+      bs.push(await b());
+    } else {
+      bs.push(await b());
+      as.push(await a());
+    }
+  }
+  return [as, bs];
+}
