@@ -53,7 +53,7 @@ export async function waitForPath(page: Page, path: string, timeout = 10_000): P
 }
 
 export function emailField(page: Page): Locator {
-  return page.locator('input[type="email"], input[placeholder*="@"]').first();
+  return onTop(page, page.locator('input[type="email"], input[placeholder*="@"]')).first();
 }
 
 /**
