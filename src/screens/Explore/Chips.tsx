@@ -25,7 +25,7 @@ export function ChipRow<K extends string>({ choices, selected, onSelect }: Props
           <Pressable
             key={key}
             accessibilityRole="button"
-            accessibilityState={{ selected: on }}
+            aria-selected={on}
             onPress={() => onSelect(key)}
             style={[styles.chip, on ? styles.chipOn : styles.chipOff]}
           >

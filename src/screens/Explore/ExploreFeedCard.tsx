@@ -28,7 +28,7 @@ function ExploreFeedCardView({ track, index, highlighted, playing, onTogglePlay 
   return (
     <Pressable
       testID={`feed-card-${index}`}
-      accessibilityState={{ selected: highlighted }}
+      aria-selected={highlighted}
       onPress={() => onTogglePlay(track)}
       style={({ pressed }) => [styles.card, pressed && { opacity: 0.92 }]}
     >

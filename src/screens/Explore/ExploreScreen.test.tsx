@@ -12,6 +12,8 @@ import {
   findList,
   handedOver,
   heldReply,
+  inFakeTime,
+  isSelected,
   makeTracks,
   playedIds,
   renderInApp,
@@ -50,15 +52,14 @@ const feedOf =
   (tracks: Track[]): Answer =>
   () => ({ body: { tracks } });
 
-const selected = (index: number) =>
-  screen.getByTestId(`feed-card-${index}`).props.accessibilityState?.selected === true;
+const selected = (index: number) => isSelected(screen.getByTestId(`feed-card-${index}`));
 
 /** Lets the list report its first cards and the focus rule's 400 ms pass. */
 function settleOn(view: Awaited<ReturnType<typeof showExplore>>, feed: Track[], indices = [0, 1]) {
-  jest.useFakeTimers();
-  reportInView(findList(view), feed, indices);
-  act(() => jest.advanceTimersByTime(400));
-  jest.useRealTimers();
+  inFakeTime(() => {
+    reportInView(findList(view), feed, indices);
+    act(() => jest.advanceTimersByTime(400));
+  });
 }
 
 /** Plays the current item to its end, so the player context reports it. */

@@ -9,11 +9,14 @@ import {
   findList,
   handedOver,
   heldReply,
+  inFakeTime,
+  isSelected,
   makeTracks,
   playedIds,
   renderInApp,
   reportInView,
   spyOnPlayQueue,
+  untilReal,
   type Routes,
 } from './feedTestKit';
 import HomeScreen from './HomeScreen';
@@ -35,8 +38,7 @@ async function showHome(feed: Track[], user: User = listener) {
   return view;
 }
 
-const selected = (index: number) =>
-  screen.getByTestId(`feed-card-${index}`).props.accessibilityState?.selected === true;
+const selected = (index: number) => isSelected(screen.getByTestId(`feed-card-${index}`));
 
 let playQueue: jest.SpyInstance;
 beforeEach(() => {
@@ -163,12 +165,13 @@ describe('focus and autoplay', () => {
   it('plays the whole feed from the first card 400 ms after the feed shows, and highlights it', async () => {
     const feed = makeTracks(6);
     const view = await showHome(feed);
-    jest.useFakeTimers();
-    reportInView(findList(view), feed, [0, 1, 2, 3]);
-    act(() => jest.advanceTimersByTime(399));
-    expect(playQueue).not.toHaveBeenCalled();
-    expect(selected(0)).toBe(false);
-    act(() => jest.advanceTimersByTime(1));
+    inFakeTime(() => {
+      reportInView(findList(view), feed, [0, 1, 2, 3]);
+      act(() => jest.advanceTimersByTime(399));
+      expect(playQueue).not.toHaveBeenCalled();
+      expect(selected(0)).toBe(false);
+      act(() => jest.advanceTimersByTime(1));
+    });
     expect(playQueue).toHaveBeenCalledTimes(1);
     expect(playQueue.mock.calls[0][0]).toEqual(feed);
     expect(playQueue.mock.calls[0][1]).toBe(0);
@@ -179,12 +182,13 @@ describe('focus and autoplay', () => {
   it('on a fling plays only the card that stays on top', async () => {
     const feed = makeTracks(12);
     const view = await showHome(feed);
-    jest.useFakeTimers();
-    for (let top = 0; top <= 8; top += 1) {
-      reportInView(findList(view), feed, [top, top + 1, top + 2]);
-      act(() => jest.advanceTimersByTime(150));
-    }
-    act(() => jest.advanceTimersByTime(250));
+    inFakeTime(() => {
+      for (let top = 0; top <= 8; top += 1) {
+        reportInView(findList(view), feed, [top, top + 1, top + 2]);
+        act(() => jest.advanceTimersByTime(150));
+      }
+      act(() => jest.advanceTimersByTime(250));
+    });
     expect(playedIds(playQueue)).toEqual([feed[8].id]);
   });
 
@@ -193,27 +197,25 @@ describe('focus and autoplay', () => {
     const reordered = [feed[0], ...makeTracks(2)];
     const replaced = makeTracks(5);
     const answers = [feed, reordered, replaced];
+    // one fake clock throughout, so the refreshed cards' animations live on a single clock
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const view = await renderInApp(
       <HomeScreen />,
       regional((call) => ({ body: { tracks: answers[call] } })),
       listener,
     );
-    await screen.findByText('4 tracks picked for you');
-    jest.useFakeTimers();
+    await untilReal(() => screen.queryByText('4 tracks picked for you') !== null);
     reportInView(findList(view), feed, [0, 1, 2]);
     act(() => jest.advanceTimersByTime(400));
-    jest.useRealTimers();
 
     for (const [next, count] of [
       [reordered, 1],
       [replaced, 2],
     ] as const) {
       act(() => findList(view).props.refreshControl.props.onRefresh());
-      await screen.findByText(`${next.length} tracks picked for you`);
-      jest.useFakeTimers();
+      await untilReal(() => screen.queryByText(`${next.length} tracks picked for you`) !== null);
       reportInView(findList(view), next, [0, 1, 2]);
       act(() => jest.advanceTimersByTime(400));
-      jest.useRealTimers();
       expect(playQueue).toHaveBeenCalledTimes(count);
     }
     expect(playedIds(playQueue)).toEqual([feed[0].id, replaced[0].id]);
@@ -224,10 +226,10 @@ describe('focus and autoplay', () => {
     const view = await showHome(feed);
     const failure = new Error('no stream');
     playQueue.mockRejectedValueOnce(failure);
-    jest.useFakeTimers();
-    reportInView(findList(view), feed, [0, 1]);
-    act(() => jest.advanceTimersByTime(400));
-    jest.useRealTimers();
+    inFakeTime(() => {
+      reportInView(findList(view), feed, [0, 1]);
+      act(() => jest.advanceTimersByTime(400));
+    });
     await waitFor(() =>
       expect(console.error).toHaveBeenCalledWith('[home autoplay] failed:', failure),
     );
@@ -239,10 +241,10 @@ describe('play/pause on a card', () => {
   it('pauses and resumes the playing card without moving the highlight', async () => {
     const feed = makeTracks(3);
     const view = await showHome(feed);
-    jest.useFakeTimers();
-    reportInView(findList(view), feed, [0, 1, 2]);
-    act(() => jest.advanceTimersByTime(400));
-    jest.useRealTimers();
+    inFakeTime(() => {
+      reportInView(findList(view), feed, [0, 1, 2]);
+      act(() => jest.advanceTimersByTime(400));
+    });
     // the engine hands the queue over once every stream address is in
     await handedOver(feed[0].id);
     act(() => void fakeOrvelaMedia.emitPlaybackState({ isPlaying: true }));
@@ -279,10 +281,10 @@ describe('tapping a card body', () => {
     async (at, from, start) => {
       const feed = makeTracks(130);
       const view = await showHome(feed);
-      jest.useFakeTimers();
-      reportInView(findList(view), feed, [0, 1]);
-      act(() => jest.advanceTimersByTime(400));
-      jest.useRealTimers();
+      inFakeTime(() => {
+        reportInView(findList(view), feed, [0, 1]);
+        act(() => jest.advanceTimersByTime(400));
+      });
       playQueue.mockClear();
 
       // cards past the first few are not drawn yet: take the one the list would draw

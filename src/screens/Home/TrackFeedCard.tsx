@@ -59,7 +59,7 @@ function TrackFeedCardView({
     >
       <Pressable
         testID={`feed-card-${index}`}
-        accessibilityState={{ selected: highlighted }}
+        aria-selected={highlighted}
         onPress={() => onTrackPress(track, index)}
         style={({ pressed }) => [
           styles.row,

@@ -163,3 +163,31 @@ export async function handedOver(trackId: string) {
     expect(plays).toContain(`https://media.test/${trackId}.mp3`);
   });
 }
+
+/** The highlight, however the platform carries it to the drawn view. */
+export function isSelected(element: { props: Record<string, unknown> }) {
+  const state = element.props.accessibilityState as { selected?: boolean } | undefined;
+  return (element.props['aria-selected'] ?? state?.selected) === true;
+}
+
+/**
+ * Runs `steps` with Jest's fake clock, then puts the real one back: a card drawn under
+ * one clock and removed under the other would leave its entry animation's timer behind.
+ */
+export function inFakeTime(steps: () => void) {
+  jest.useFakeTimers();
+  try {
+    steps();
+  } finally {
+    jest.useRealTimers();
+  }
+}
+
+/** Waits on real I/O (not on timers, which may be fake) until `check` holds. */
+export async function untilReal(check: () => boolean, turns = 20000) {
+  for (let turn = 0; turn < turns; turn += 1) {
+    if (check()) return;
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+  throw new Error('gave up waiting');
+}
