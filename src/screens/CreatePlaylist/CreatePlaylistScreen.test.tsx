@@ -81,24 +81,32 @@ describe('CreatePlaylistScreen', () => {
     expect(posts()).toHaveLength(0);
   });
 
-  it.each<[string, string, string, { name: string; description: string }]>([
+  it.each<[string, string, string, unknown, string, string]>([
     [
       'trimmed name and description',
       '  Road trip ',
       '  for the car\n',
-      { name: 'Road trip', description: 'for the car' },
+      'pl/7',
+      '/library/playlist/pl%2F7',
+      '/library/playlist/pl/7',
     ],
-    ['an empty description', 'Focus', '', { name: 'Focus', description: '' }],
+    ['an empty description', 'Focus', '', 'p1', '/library/playlist/p1', '/library/playlist/p1'],
+    // The playlist exists once the service answers, whatever the id's type.
+    ['a numeric id', 'Focus', '', 7, '/library/playlist/7', '/library/playlist/7'],
   ])(
     'sends the %s and replaces the form with the new page',
-    async (_l, name, description, body) => {
-      answer({ status: 201, body: { id: 'pl/7' } });
+    async (_l, name, description, id, href, path) => {
+      const replace = jest.spyOn(router, 'replace');
+      answer({ status: 201, body: { id } });
       openForm();
       type('Name', name);
       type('Description', description);
       fireEvent.press(button());
-      await waitFor(() => expect(view.getPathname()).toBe('/library/playlist/pl/7'));
-      expect(posts().map((r) => r.body)).toEqual([body]);
+      await waitFor(() => expect(view.getPathname()).toBe(path));
+      expect(replace.mock.calls).toEqual([[href]]);
+      expect(posts().map((r) => r.body)).toEqual([
+        { name: name.trim(), description: description.trim() },
+      ]);
       // The form has left the stack: back returns to the page that opened it.
       act(() => router.back());
       expect(view.getPathname()).toBe('/library');

@@ -14,7 +14,6 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { createPlaylist } from '@/services/orvela';
-import { textOf } from '@/services/records';
 import { colors, fonts, radii, spacing } from '@/theme';
 
 import { PageHeader } from '../Library/PageHeader';
@@ -37,9 +36,9 @@ export default function CreatePlaylistScreen() {
     setSaving(true);
     try {
       const res = await createPlaylist(trimmedName, description.trim());
-      const id = textOf((res.data as { id?: unknown } | null)?.id);
+      const id = idText((res.data as { id?: unknown } | null)?.id);
       // Without an id there is no page to open: the form stays, as after a failure.
-      if (id) router.replace({ pathname: '/library/playlist/[id]', params: { id } });
+      if (id) router.replace(`/library/playlist/${encodeURIComponent(id)}`);
     } catch {
       // The form stays as typed so the listener can try again.
     } finally {
@@ -130,3 +129,9 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.45 },
   buttonText: { color: colors.background, fontFamily: fonts.semiBold, fontSize: 16 },
 });
+
+/** The new playlist's id as route text; a numeric id still names the playlist just created. */
+function idText(value: unknown): string | undefined {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}

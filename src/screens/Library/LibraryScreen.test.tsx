@@ -163,29 +163,39 @@ describe('LibraryScreen', () => {
 
 describe('LibraryScreen navigation', () => {
   beforeEach(() =>
-    answer({ body: { playlists: [{ id: 'mix/1 ä', name: 'Mix', track_count: 2 }] } }),
+    answer({
+      body: {
+        playlists: [
+          { id: 'p1', name: 'Plain', track_count: 1 },
+          { id: 'mix/1 ä', name: 'Mix', track_count: 2 },
+        ],
+      },
+    }),
   );
 
-  it.each<[string, string, string]>([
-    ['View all History', '/library/history', 'target '],
-    ['View all Playlists', '/library/playlists', 'target '],
-    ['Create playlist', '/library/create', 'target '],
-    ['Settings', '/settings', 'target '],
+  it.each<[string, 'push' | 'navigate', string, string, string]>([
+    ['View all History', 'push', '/library/history', '/library/history', 'target '],
+    ['View all Playlists', 'push', '/library/playlists', '/library/playlists', 'target '],
+    ['Liked Songs', 'navigate', '/library/liked', '/library/liked', 'target '],
+    ['Create playlist', 'push', '/library/create', '/library/create', 'target '],
+    ['Settings', 'push', '/settings', '/settings', 'target '],
+    ['Plain', 'push', '/library/playlist/p1', '/library/playlist/p1', 'target p1'],
     // The id reaches the page whole, as one path segment.
-    ['Mix', '/library/playlist/mix/1 ä', 'target mix/1 ä'],
-  ])('"%s" opens %s', async (control, path, shown) => {
+    [
+      'Mix',
+      'push',
+      '/library/playlist/mix%2F1%20%C3%A4',
+      '/library/playlist/mix/1 ä',
+      'target mix/1 ä',
+    ],
+  ])('"%s" opens its page with %s', async (control, kind, href, path, shown) => {
+    const calls = { push: jest.spyOn(router, 'push'), navigate: jest.spyOn(router, 'navigate') };
     await openLibrary();
     fireEvent.press(row(control));
+    expect(calls[kind].mock.calls).toEqual([[href]]);
+    expect(calls[kind === 'push' ? 'navigate' : 'push']).not.toHaveBeenCalled();
     expect(view.getPathname()).toBe(path);
     expect(screen.getByText(shown)).toBeTruthy();
-  });
-
-  it('opens Liked Songs with navigate', async () => {
-    const navigate = jest.spyOn(router, 'navigate');
-    await openLibrary();
-    fireEvent.press(row('Liked Songs'));
-    expect(navigate).toHaveBeenCalledWith('/library/liked');
-    expect(view.getPathname()).toBe('/library/liked');
   });
 
   it('keeps the Downloads row inert', async () => {

@@ -70,10 +70,7 @@ export default function LibraryScreen() {
             subtitle={playlistCountText(playlist)}
             icon={<PlaylistCover playlist={playlist} />}
             onPress={() =>
-              router.push({
-                pathname: '/library/playlist/[id]',
-                params: { id: String(playlist.id) },
-              })
+              router.push(`/library/playlist/${encodeURIComponent(String(playlist.id))}`)
             }
           />
         ))}

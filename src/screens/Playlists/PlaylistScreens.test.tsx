@@ -87,9 +87,11 @@ describe('PlaylistsScreen', () => {
   });
 
   it('opens the page of a tapped playlist, and back returns to the list', async () => {
+    const push = jest.spyOn(router, 'push');
     answer({ body: library });
     await open('/library/playlists');
     fireEvent.press(screen.getByRole('button', { name: 'Three' }));
+    expect(push.mock.calls).toEqual([['/library/playlist/three']]);
     await waitFor(() => expect(screen.getByText('This playlist has no songs yet.')).toBeTruthy());
     expect(view.getPathname()).toBe('/library/playlist/three');
     expect(screen.getByText('3 songs')).toBeTruthy();

@@ -25,7 +25,7 @@ export default function PlaylistsScreen() {
   }, []);
 
   const open = (playlist: PlaylistSummary) =>
-    router.push({ pathname: '/library/playlist/[id]', params: { id: String(playlist.id) } });
+    router.push(`/library/playlist/${encodeURIComponent(String(playlist.id))}`);
 
   return (
     <View style={[styles.page, { paddingTop: insets.top + 10 }]}>
