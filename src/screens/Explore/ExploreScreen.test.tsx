@@ -153,6 +153,25 @@ describe('choosing', () => {
     expect(fakeOrvelaMedia.methods(['pause', 'stop'])).toEqual([]);
   });
 
+  it.each(['With Partner', 'Studying'])(
+    'lets a report still waiting when %s is chosen play nothing',
+    async (chip) => {
+      const feed = makeTracks(3);
+      const view = await showExplore((req) =>
+        req.query[0][1] === 'working' ? { body: { tracks: feed } } : { status: 503 },
+      );
+      fireEvent.press(screen.getByText('Working'));
+      await screen.findByText('Song 2');
+      inFakeTime(() => {
+        reportInView(findList(view), feed, [1, 2]);
+        act(() => jest.advanceTimersByTime(200));
+        fireEvent.press(screen.getByText(chip));
+        act(() => jest.advanceTimersByTime(1000));
+      });
+      expect(playQueue).not.toHaveBeenCalled();
+    },
+  );
+
   it('shows the empty state for an empty answer and for a failed load', async () => {
     let call = 0;
     const view = await showExplore(() => (call++ === 0 ? { body: {} } : { status: 503 }));

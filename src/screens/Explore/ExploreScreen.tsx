@@ -98,6 +98,8 @@ export default function ExploreScreen() {
   const load = useCallback(
     (s: Situation, c: Companion | null) => {
       const current = loads.begin();
+      // the list gives way to the indicator: a report of its cards still waiting is void
+      focusRule.reset();
       setLoading(true);
       getExploreTracks(s, c ?? undefined, region)
         .then(
@@ -133,6 +135,7 @@ export default function ExploreScreen() {
       if (key === 'with_partner') {
         // the feed belongs to the chips selected: nothing still pending may land now
         loads.drop();
+        focusRule.reset();
         setLoading(false);
         setRefreshing(false);
         setFeed([]);
@@ -140,7 +143,7 @@ export default function ExploreScreen() {
       }
       load(key, null);
     },
-    [load, loads],
+    [load, loads, focusRule],
   );
 
   const onCompanion = useCallback(
