@@ -399,17 +399,22 @@ describe('play events and deals', () => {
   });
 
   it.each([
-    ['no sponsor', { body: { sponsor: null } }],
-    ['no body', { body: {} }],
-  ])('shows no deal when the match answers %s', async (_, reply) => {
-    sponsorReply = reply;
-    await engine.play(a, address('a'));
-    playing(0);
-    await until(() => sponsorMatches().length === 1, 'the sponsor match');
-    await flush();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(fakeOrvelaMedia.callsOf('showDealWidget')).toEqual([]);
-  });
+    ['a null sponsor', { body: { sponsor: null } }, []],
+    ['no sponsor', { body: {} }, []],
+    ['no body', { body: '' }, []],
+    ['a sponsor that is not a record', { body: { sponsor: 'Sunset Tacos' } }, [['Sunset Tacos']]],
+  ])(
+    'with %s in the match answer, the deal widget gets only a present one',
+    async (_, reply, expected) => {
+      sponsorReply = reply;
+      await engine.play(a, address('a'));
+      playing(0);
+      await until(() => sponsorMatches().length === 1, 'the sponsor match');
+      await flush();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(fakeOrvelaMedia.callsOf('showDealWidget')).toEqual(expected);
+    },
+  );
 
   it('logs a failed sponsor match and leaves the state alone', async () => {
     sponsorReply = { status: 500, body: { message: 'down' } };
@@ -578,15 +583,17 @@ describe('overlapping queue plays', () => {
     expect(engine.getQueue()).toEqual({ tracks: [c, b], index: 0 });
   });
 
-  it('an earlier play that fails after a later one took over changes nothing', async () => {
+  it('an earlier play that fails after a later one took over fails to its caller only', async () => {
     const held = heldResolver();
     const first = engine.playQueue([a], 0, held.resolver);
     const second = engine.playQueue([b], 0, held.resolver);
     held.answer('b');
     await second;
+    const stateAfter = engine.getState();
     held.fail('a', new Error('late failure'));
-    await expect(first).resolves.toBeUndefined();
-    expect(engine.getState().track).toBe(b);
+    await expect(first).rejects.toThrow('late failure');
+    expect(engine.getState()).toBe(stateAfter);
+    expect(engine.getQueue()).toEqual({ tracks: [b], index: 0 });
     expect(fakeOrvelaMedia.methods()).toEqual(['setQueue']);
   });
 
@@ -628,6 +635,44 @@ describe('overlapping queue plays', () => {
     });
     await until(() => playEvents().length === 2, 'the second play event');
     expect(playEvents()).toEqual(['a', 'b']);
+  });
+
+  it('when resolving fails after the playing item ended, that item completes', async () => {
+    await engine.playQueue([a, b], 0, resolveAt);
+    playing(1000);
+    const held = heldResolver();
+    const skip = engine.skipNext(held.resolver);
+    fakeOrvelaMedia.emitPlaybackState({
+      isPlaying: false,
+      currentTimeMs: 29_950,
+      durationMs: 30_000,
+      didJustFinish: true,
+    });
+    expect(completions).toEqual([]);
+    held.answer('a');
+    held.fail('b', new Error('stream down'));
+    await expect(skip).rejects.toThrow('stream down');
+    expect(engine.getState()).toEqual({
+      track: a,
+      isPlaying: false,
+      position: 30_000,
+      duration: 30_000,
+      loading: false,
+    });
+    expect(completions.map((e) => e.trackId)).toEqual(['a']);
+  });
+
+  it('when resolving fails, the playing item that starts meanwhile gets its play event', async () => {
+    await engine.playQueue([a, b], 0, resolveAt);
+    const held = heldResolver();
+    const skip = engine.skipNext(held.resolver);
+    playing(100);
+    held.answer('a');
+    held.fail('b', new Error('stream down'));
+    await expect(skip).rejects.toThrow('stream down');
+    expect(engine.getState()).toMatchObject({ track: a, isPlaying: true, loading: false });
+    await until(() => playEvents().length === 1, 'the play event of a');
+    expect(playEvents()).toEqual(['a']);
   });
 
   it('when resolving fails, goes back to the playing item with its latest state', async () => {

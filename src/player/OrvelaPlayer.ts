@@ -269,10 +269,9 @@ export class OrvelaPlayer {
         if (answer !== PermissionsAndroid.RESULTS.GRANTED) return;
       }
       const response = await matchSponsor(DEAL_LATITUDE, DEAL_LONGITUDE);
+      // Only the sponsor's presence matters; its fields belong to the media service.
       const sponsor: unknown = response?.data?.sponsor;
-      if (sponsor !== null && typeof sponsor === 'object') {
-        OrvelaMedia.showDealWidget(sponsor as Record<string, unknown>);
-      }
+      if (sponsor != null) OrvelaMedia.showDealWidget(sponsor as Record<string, unknown>);
     } catch (error) {
       console.error('Failed to show playback deal:', error);
     }
@@ -317,8 +316,8 @@ export class OrvelaPlayer {
     try {
       urls = await resolveAll(tracks, resolver);
     } catch (error) {
-      if (seq !== this.handoverSeq) return;
-      this.restoreHandover();
+      // A later play owns the media service now; this caller still learns of its failure.
+      if (seq === this.handoverSeq) this.restoreHandover();
       throw error;
     }
     // A later play has taken over; this one hands nothing to the media service.
@@ -340,22 +339,11 @@ export class OrvelaPlayer {
     this.queueIndex = held.queueIndex;
     this.playEventRecordedTrackId = held.playEventRecordedTrackId;
     this.dealShownTrackId = held.dealShownTrackId;
-    let state = held.state;
-    const event = held.lastEvent;
-    if (event) {
-      state = {
-        ...state,
-        isPlaying: event.isPlaying,
-        position: event.currentTimeMs,
-        duration: event.durationMs,
-        loading: false,
-      };
-      if (event.didJustFinish && state.track) {
-        state = { ...state, isPlaying: false, position: event.durationMs };
-      }
-    }
-    this.state = state;
-    this.notify();
+    this.state = held.state;
+    // The held event now counts for the item it came from, with its play event,
+    // deal and completion as if it had just arrived.
+    if (held.lastEvent) this.handleNativeState(held.lastEvent);
+    else this.notify();
   }
 }
 
