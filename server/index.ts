@@ -1,7 +1,7 @@
-import type { Server } from 'node:http';
+import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createAdaptorServer } from '@hono/node-server';
+import { getRequestListener, RequestError } from '@hono/node-server';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
@@ -117,6 +117,25 @@ export function createApp(options: ServerOptions, listeningOrigin: () => string)
 }
 
 /**
+ * A request the adaptor refuses before the app sees it (an encoded dot segment
+ * or a backslash in the path, a bad Host header) still gets a JSON answer.
+ */
+function adaptorFailure(error: unknown): Response {
+  const headers = { 'Content-Type': 'application/json', 'X-Content-Type-Options': 'nosniff' };
+  if (error instanceof RequestError) {
+    return new Response(JSON.stringify({ message: 'The request is not valid.' }), {
+      status: 400,
+      headers,
+    });
+  }
+  console.error('[server] unexpected failure:', error instanceof Error ? error.stack : error);
+  return new Response(JSON.stringify({ message: 'Something went wrong on the server.' }), {
+    status: 500,
+    headers,
+  });
+}
+
+/**
  * The local identity and catalogue service as a Node HTTP server, not yet
  * listening unless `port` is given. Closing the server closes its database.
  */
@@ -134,7 +153,7 @@ export function createServer(options: ServerOptions): OrvelaServer {
     return `http://${host}:${address.port}`;
   };
   const { app, db } = createApp(options, listeningOrigin);
-  server = createAdaptorServer({ fetch: app.fetch }) as Server;
+  server = createHttpServer(getRequestListener(app.fetch, { errorHandler: adaptorFailure }));
   server.on('close', () => {
     if (db.open) db.close();
   });

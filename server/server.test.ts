@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -55,6 +56,35 @@ describe('errors', () => {
     const answer = await service.call(method, path);
     expect(answer.status).toBe(404);
     expect(answer.body).toEqual({ message: expect.any(String) });
+  });
+
+  // Sent as raw request lines: URL objects would resolve the dot segments first.
+  const rawGet = (path: string) =>
+    new Promise<{ status: number; type: string | undefined; text: string }>((resolve, reject) => {
+      const { hostname, port } = new URL(service.url);
+      const req = request({ hostname, port, path, agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            type: res.headers['content-type'],
+            text: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it.each([
+    ['an encoded dot segment', '/api/v1/tracks/%2e%2e/like'],
+    ['a backslash', '/api/v1/tracks/a\\b'],
+  ])('answers a path with %s with a JSON 400', async (_, path) => {
+    const answer = await rawGet(path);
+    expect(answer.status).toBe(400);
+    expect(answer.type).toMatch(/^application\/json/);
+    expect(JSON.parse(answer.text)).toEqual({ message: expect.any(String) });
   });
 
   it('never lets SQL or a stack trace out, whatever the input', async () => {
