@@ -6,6 +6,7 @@ import {
   audioState,
   eventually,
   signedInListener,
+  tapTop,
   visibleCard,
   waitForAudioAdvancing,
   shownText,
@@ -29,7 +30,7 @@ describe('explore', () => {
       await shot('explore-prompt');
 
       const asked = env().front.seen.length;
-      await shownText(page, 'Traveling').click();
+      await tapTop(page, shownText(page, 'Traveling'));
       await visibleCard(page, 0).waitFor();
       const request = env()
         .front.seen.slice(asked)
@@ -77,11 +78,11 @@ describe('explore', () => {
     async ({ page, shot }) => {
       await signedInListener(page, env().service.url, 'partner');
       await page.getByRole('tab', { name: 'Explore' }).click();
-      await shownText(page, 'With Partner').click();
+      await tapTop(page, shownText(page, 'With Partner'));
       await shownText(page, 'Who are you with?').waitFor();
       assert.equal(await page.getByText('No tracks found').isVisible(), false);
       const asked = env().front.seen.length;
-      await shownText(page, 'Friends').click();
+      await tapTop(page, shownText(page, 'Friends'));
       await visibleCard(page, 0).waitFor();
       await shot('explore-with-partner');
       const request = env()

@@ -60,7 +60,7 @@ describe('the service stops while the app runs', () => {
       await second.getByRole('button', { name: 'Like track' }).waitFor({ timeout: 8_000 });
 
       await openTab(page, 'Explore');
-      await shownText(page, 'Relaxing').click();
+      await tapTop(page, shownText(page, 'Relaxing'));
       await shownText(page, 'No tracks found').waitFor();
       await shownText(page, 'Try a different situation').waitFor();
 
@@ -205,7 +205,7 @@ describe('500 answers', () => {
       await first.getByRole('button', { name: 'Like track' }).waitFor();
 
       await openTab(page, 'Explore');
-      await shownText(page, 'Working').click();
+      await tapTop(page, shownText(page, 'Working'));
       await shownText(page, 'No tracks found').waitFor();
 
       await openTab(page, 'Library');
@@ -338,7 +338,7 @@ describe('malformed records', () => {
         await shownText(page, 'No matching tracks').waitFor();
         await tapTop(page, page.getByRole('button', { name: 'Close search' }));
         await openTab(page, 'Explore');
-        await shownText(page, 'Studying').click();
+        await tapTop(page, shownText(page, 'Studying'));
         await shownText(page, 'No tracks found').waitFor();
       },
     },

@@ -165,7 +165,7 @@ describe('signed-in screens', () => {
     assert.deepEqual(searches, [], 'one letter asks nothing');
     await tapTop(page, page.getByRole('button', { name: 'Close search' }));
     await page.getByRole('tab', { name: 'Explore' }).click();
-    await shownText(page, 'Exercising').click();
+    await tapTop(page, shownText(page, 'Exercising'));
     await visibleCard(page, 0).waitFor();
     await shot('explore-feed');
     await page.getByRole('tab', { name: 'Home' }).click();
