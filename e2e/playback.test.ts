@@ -133,12 +133,13 @@ describe('a new listener', () => {
       assert.ok(playedTitles.includes(restedTitle), `history ${playedTitles} has ${restedTitle}`);
 
       // The player screen: seek, skip, go back.
+      const nextTitle = await cardTitle(page, restedOn + 1);
       await page.getByRole('button', { name: 'Open player' }).click();
       await waitForPath(page, '/player');
       await shownText(page, 'NOW PLAYING').waitFor();
       await shownText(page, restedTitle).waitFor();
       await shot('player');
-      await playerScreenDrivesPlayback(page, restedOn);
+      await playerScreenDrivesPlayback(page, restedTitle, nextTitle);
       await goBack(page);
       await waitForPath(page, '/home');
     },
@@ -146,7 +147,7 @@ describe('a new listener', () => {
   );
 });
 
-async function playerScreenDrivesPlayback(page: Page, restedOn: number) {
+async function playerScreenDrivesPlayback(page: Page, title: string, nextTitle: string) {
   const before = await audioState(page);
   const bar = page.getByTestId('seek-bar');
   const box = (await bar.boundingBox())!;
@@ -158,14 +159,13 @@ async function playerScreenDrivesPlayback(page: Page, restedOn: number) {
   );
   assert.equal(sought.src, before.src, 'seeking keeps the track');
 
-  const nextTitle = await cardTitle(page, restedOn + 1).catch(() => '');
   await page.getByRole('button', { name: 'Next' }).click();
   const skipped = await eventually(
     () => audioState(page),
     (a) => a.src !== before.src && !a.paused,
     'next plays another track',
   );
-  if (nextTitle) await shownText(page, nextTitle).waitFor();
+  await shownText(page, nextTitle).waitFor();
 
   await page.getByRole('button', { name: 'Previous' }).click();
   await eventually(
@@ -173,4 +173,5 @@ async function playerScreenDrivesPlayback(page: Page, restedOn: number) {
     (a) => a.src !== skipped.src && !a.paused,
     'previous plays the track before',
   );
+  await shownText(page, title).waitFor();
 }
