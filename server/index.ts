@@ -1,5 +1,6 @@
 import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 import { getRequestListener, RequestError } from '@hono/node-server';
 import { Hono } from 'hono';
@@ -135,6 +136,35 @@ function adaptorFailure(error: unknown): Response {
   });
 }
 
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [
+    431,
+    'Request Header Fields Too Large',
+    'The request line or headers are too large.',
+  ],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long to arrive.'],
+};
+
+/** A request too broken for HTTP parsing (over-long address, garbage) still gets a JSON answer. */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  // Mid-answer (a response already on this socket) there is nothing clean left to write.
+  const busy = Boolean((socket as Duplex & { _httpMessage?: unknown })._httpMessage);
+  if (error.code === 'ECONNRESET' || !socket.writable || busy) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    'The request is not valid HTTP.',
+  ];
+  const body = JSON.stringify({ message });
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
 /**
  * The local identity and catalogue service as a Node HTTP server, not yet
  * listening unless `port` is given. Closing the server closes its database.
@@ -154,6 +184,7 @@ export function createServer(options: ServerOptions): OrvelaServer {
   };
   const { app, db } = createApp(options, listeningOrigin);
   server = createHttpServer(getRequestListener(app.fetch, { errorHandler: adaptorFailure }));
+  server.on('clientError', answerClientError);
   server.on('close', () => {
     if (db.open) db.close();
   });

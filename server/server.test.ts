@@ -3,6 +3,7 @@
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -85,6 +86,30 @@ describe('errors', () => {
     expect(answer.status).toBe(400);
     expect(answer.type).toMatch(/^application\/json/);
     expect(JSON.parse(answer.text)).toEqual({ message: expect.any(String) });
+  });
+
+  it.each([
+    [
+      'an address over the header limit',
+      `GET /api/v1/search?q=${'a'.repeat(20_000)} HTTP/1.1`,
+      431,
+    ],
+    ['a line that is not HTTP', 'NOT HTTP AT ALL', 400],
+  ])('answers %s with JSON', async (_, line, status) => {
+    const { hostname, port } = new URL(service.url);
+    const text = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), hostname, () => {
+        socket.write(`${line}\r\nHost: ${hostname}\r\n\r\n`);
+      });
+      const chunks: Buffer[] = [];
+      socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+      socket.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      socket.on('error', reject);
+    });
+    const [head, body] = text.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(head).toMatch(/content-type: application\/json/i);
+    expect(JSON.parse(body)).toEqual({ message: expect.any(String) });
   });
 
   it('never lets SQL or a stack trace out, whatever the input', async () => {
