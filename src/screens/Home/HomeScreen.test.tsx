@@ -133,6 +133,28 @@ describe('loading the feed', () => {
     expect(await screen.findByText('3 tracks picked for you')).toBeTruthy();
   });
 
+  it('clears the error view as soon as a region change starts a load', async () => {
+    const user: User = { preferred_region: 'SE' };
+    const next = heldReply();
+    const view = await renderInApp(
+      <HomeScreen />,
+      (req) => {
+        if (req.path === '/v1/auth/me') return { body: user };
+        if (req.path !== '/api/v1/regional') return undefined;
+        return req.query[0][1] === 'SE' ? { status: 500 } : next.reply;
+      },
+      user,
+    );
+    await screen.findByText('Unable to load your music right now.');
+    user.preferred_region = 'NO';
+    await act(() => view.session.current!.refreshUser());
+    await waitFor(() => expect(view.requestsTo('/regional')).toHaveLength(2));
+    expect(screen.queryByText('Something went wrong')).toBeNull();
+    expect(screen.getByText('No tracks in your region yet')).toBeTruthy();
+    next.release({ body: { tracks: makeTracks(2) } });
+    expect(await screen.findByText('2 tracks picked for you')).toBeTruthy();
+  });
+
   it('lets the latest of two refreshes fill the feed, whichever answers last', async () => {
     const slow = heldReply();
     const first = makeTracks(1);
@@ -219,6 +241,24 @@ describe('focus and autoplay', () => {
       expect(playQueue).toHaveBeenCalledTimes(count);
     }
     expect(playedIds(playQueue)).toEqual([feed[0].id, replaced[0].id]);
+  });
+
+  it('plays nothing for a report still waiting when a failed refresh brings the error view', async () => {
+    const feed = makeTracks(4);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const view = await renderInApp(
+      <HomeScreen />,
+      regional((call) => (call === 0 ? { body: { tracks: feed } } : { status: 500 })),
+      listener,
+    );
+    await untilReal(() => screen.queryByText('4 tracks picked for you') !== null);
+    reportInView(findList(view), feed, [0, 1, 2]);
+    act(() => jest.advanceTimersByTime(400));
+    reportInView(findList(view), feed, [2, 3]);
+    act(() => findList(view).props.refreshControl.props.onRefresh());
+    await untilReal(() => screen.queryByText('Something went wrong') !== null);
+    act(() => jest.advanceTimersByTime(400));
+    expect(playedIds(playQueue)).toEqual([feed[0].id]);
   });
 
   it('logs a failed autoplay and keeps the highlight', async () => {

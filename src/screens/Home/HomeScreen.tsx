@@ -44,6 +44,13 @@ export default function HomeScreen() {
   const [error, setError] = useState('');
   const [highlightedId, setHighlightedId] = useState<string | null>(null);
 
+  // A region change starts a load, which clears the error at once, like "Try again".
+  const [loadRegion, setLoadRegion] = useState(region);
+  if (loadRegion !== region) {
+    setLoadRegion(region);
+    setError('');
+  }
+
   // The feed as last loaded, for timers and presses that come after this render.
   const feedRef = useRef<Track[]>([]);
   const [loads] = useState(latestWins);
@@ -89,7 +96,10 @@ export default function HomeScreen() {
           },
           () => {
             // the feed keeps what it held
-            if (current()) setError(LOAD_FAILED);
+            if (!current()) return;
+            setError(LOAD_FAILED);
+            // the list gives way to the error view: a report of its cards still waiting is void
+            focusRule.report([]);
           },
         )
         .finally(() => {
@@ -98,7 +108,7 @@ export default function HomeScreen() {
           setRefreshing(false);
         });
     },
-    [loads],
+    [loads, focusRule],
   );
 
   useEffect(() => {
