@@ -55,7 +55,9 @@ function matches(fault: Fault, req: ProxiedRequest): boolean {
 
 export type FrontServer = {
   origin: string;
-  /** Requests passed to (or kept from) the service, oldest first. */
+  /** Requests as they arrive, before any delay, oldest first. */
+  asked: ProxiedRequest[];
+  /** Requests once answered (or dropped), in the order their answers went. */
   seen: Seen[];
   add(fault: Fault): () => void;
   clear(): void;
@@ -74,6 +76,7 @@ export async function startFrontServer(options: {
   let faults: Fault[] = [];
   let stopped = false;
   const seen: Seen[] = [];
+  const asked: ProxiedRequest[] = [];
   const sockets = new Set<Socket>();
 
   const staticFile = (path: string): string | null => {
@@ -107,6 +110,7 @@ export async function startFrontServer(options: {
   };
 
   const proxy = async (req: IncomingMessage, res: ServerResponse, info: ProxiedRequest) => {
+    asked.push(info);
     // A stopped service still honours a fault's delay, so a test can watch the wait.
     const fault = takeFault(info);
     if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
@@ -193,6 +197,7 @@ export async function startFrontServer(options: {
 
   return {
     origin: `http://127.0.0.1:${options.port}`,
+    asked,
     seen,
     add(fault) {
       const own = { ...fault };

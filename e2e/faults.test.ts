@@ -151,18 +151,26 @@ describe('slow answers', () => {
       });
       await headerSearch(page, stale);
       await eventually(
-        async () => env().front.seen.some((r) => r.query.get('q') === stale),
+        async () => env().front.asked.some((r) => r.query.get('q') === stale),
         Boolean,
         'the first query went out',
-      ).catch(() => undefined);
-      await page.waitForTimeout(600);
+      );
+      assert.ok(
+        !env().front.seen.some((r) => r.query.get('q') === stale),
+        'its answer is still held back',
+      );
       await page.getByPlaceholder('Songs, artists, albums', { exact: true }).fill(fresh);
       await eventually(
         () => resultLabels(page),
         (l) => l.join() === freshLabels.join(),
         'the fresh answer shows',
       );
-      await page.waitForTimeout(3_000);
+      await eventually(
+        async () => env().front.seen.some((r) => r.query.get('q') === stale),
+        Boolean,
+        'the held answer arrives',
+      );
+      await page.waitForTimeout(500);
       const shown = await resultLabels(page);
       assert.deepEqual(shown, freshLabels, 'the late answer to the earlier query is dropped');
       assert.ok(!shown.some((l) => staleLabels.includes(l)));
@@ -195,7 +203,7 @@ describe('500 answers', () => {
         '/api/v1/settings',
         '/api/v1/playlists',
       ]) {
-        front.add({ match, status: 500, body: { message: 'Injected failure' } });
+        front.add({ match, status: 500, body: { message: 'Injected failure' }, delayMs: 600 });
       }
       front.add({ match: LIKE_PATH, method: 'POST', status: 500, delayMs: 800 });
 
@@ -230,6 +238,7 @@ describe('500 answers', () => {
       await page.getByRole('button', { name: 'Settings' }).click();
       const family = page.getByRole('switch', { name: 'Family Mode' });
       await family.click();
+      assert.equal(await family.isChecked(), true, 'the switch moves at once');
       await eventually(async () => !(await family.isChecked()), Boolean, 'the switch turns back');
 
       front.clear();

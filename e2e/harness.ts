@@ -155,6 +155,7 @@ export function journey(
   it(title, { timeout: options.timeoutMs ?? 90_000 }, async () => {
     const env = getEnv();
     const context = await env.browser.newContext({ viewport: VIEWPORT, baseURL: env.origin });
+    context.setDefaultTimeout(10_000);
     const page = await context.newPage();
     const pageErrors: string[] = [];
     const consoleErrors: string[] = [];
@@ -175,6 +176,9 @@ export function journey(
       await body(j);
     } catch (error) {
       await j.shot(`FAILED-${title.replace(/[^a-z0-9]+/gi, '-').slice(0, 60)}`).catch(() => {});
+      if (pageErrors.length && error instanceof Error) {
+        error.message += `\nuncaught errors in the page: ${pageErrors.join(' | ')}`;
+      }
       throw error;
     } finally {
       env.front.clear();
