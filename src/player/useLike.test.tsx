@@ -6,7 +6,7 @@ import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer';
 
 import { player } from './OrvelaPlayer';
-import { PlayerProvider } from './PlayerProvider';
+import { PlayerProvider, usePlayer } from './PlayerProvider';
 import { useLike, type LikeState } from './useLike';
 
 let server: RecordingServer;
@@ -365,5 +365,45 @@ describe('the native LIKE action', () => {
     await pause(20);
     expect(linesOf(logs, '[useLike]')).toEqual([]);
     expect(toggles()).toEqual([]);
+  });
+});
+
+describe('drawing', () => {
+  it('is not drawn again on position updates, and without an id still follows a track change', async () => {
+    const [first, second] = [track(), track()];
+    likes.set(second.id, true);
+    await playNow(first);
+    const draws = new Map<string, number>();
+    const positions: number[] = [];
+    function Counted({ name, trackId }: { name: string; trackId?: string }) {
+      draws.set(name, (draws.get(name) ?? 0) + 1);
+      hearts.set(name, useLike(trackId));
+      return null;
+    }
+    function Position() {
+      positions.push(usePlayer().position);
+      return null;
+    }
+    render(
+      <PlayerProvider>
+        <Position />
+        <Counted name="card" trackId={first.id} />
+        <Counted name="mini" />
+      </PlayerProvider>,
+    );
+    await settled('card');
+    await settled('mini');
+    const before = Object.fromEntries(draws);
+    for (const ms of [1000, 2000, 3000]) {
+      act(() => void fakeOrvelaMedia.emitPlaybackState({ currentTimeMs: ms }));
+    }
+    // the provider did publish every update; the like states stayed as they were drawn
+    expect(positions).toEqual(expect.arrayContaining([1000, 2000, 3000]));
+    expect(Object.fromEntries(draws)).toEqual(before);
+
+    await playNow(second);
+    await until(() => heart('mini').liked, 'the mini heart to follow the new track');
+    expect(heart('card').liked).toBe(false);
+    expect(draws.get('card')).toBe(before.card);
   });
 });

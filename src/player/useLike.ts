@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { getLikeStatus, toggleTrackLike } from '@/services/orvela';
 import { isLiked } from '@/services/records';
 
 import { OrvelaMedia, type MediaActionEvent } from './media';
 import { player } from './OrvelaPlayer';
-import { usePlayerContext } from './PlayerProvider';
+import { usePlayerCommands } from './PlayerProvider';
 
 export type LikeState = {
   liked: boolean;
@@ -31,10 +31,17 @@ function claimNativeLike(event: object): boolean {
   return true;
 }
 
+const subscribeToEngine = (onChange: () => void) => player.subscribe(() => onChange());
+const currentTrackId = () => player.getState().track?.id || '';
+const noTrackId = () => '';
+
 /** The like state of one track: the given id, else the current track's. */
 export function useLike(trackId?: string | null): LikeState {
-  const { currentTrack, updateNativeLikeStatus } = usePlayerContext();
-  const followedId = trackId || currentTrack?.id || player.getState().track?.id || '';
+  // Only the commands and the current track's id: a card is not drawn again on
+  // every position update, and one given its own id not even on a track change.
+  const { updateNativeLikeStatus } = usePlayerCommands();
+  const playingId = useSyncExternalStore(subscribeToEngine, trackId ? noTrackId : currentTrackId);
+  const followedId = trackId || playingId;
 
   const [liked, setLikedState] = useState(false);
   const [loading, setLoading] = useState(true);
