@@ -130,12 +130,13 @@ export async function eventually<T>(
   accept: (value: T) => boolean,
   what: string,
   timeout = 8_000,
+  everyMs = 200,
 ): Promise<T> {
   const deadline = Date.now() + timeout;
   let value = await read();
   while (!accept(value)) {
     if (Date.now() > deadline) assert.fail(`${what}; last seen: ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 200));
+    await new Promise((r) => setTimeout(r, everyMs));
     value = await read();
   }
   return value;

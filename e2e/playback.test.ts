@@ -71,9 +71,23 @@ describe('a new listener', () => {
         (ids) => ids.length === 1 && ids[0] === 0,
         'the first card is highlighted',
         2_000,
+        50,
       );
       const highlightMs = Date.now() - shownAt;
-      assert.ok(highlightMs < 1_500, `first card highlighted after ${highlightMs} ms`);
+      assert.ok(highlightMs <= 1_000, `first card highlighted after ${highlightMs} ms`);
+      await eventually(
+        () => audioState(page),
+        (a) => !a.paused && a.currentTime > 0,
+        'the audio starts',
+        3_000,
+        50,
+      );
+      // About a second after the feed shows; the stream addresses of the whole feed come first.
+      const playingMs = Date.now() - shownAt;
+      assert.ok(playingMs <= 1_500, `audio playing ${playingMs} ms after the feed showed`);
+      console.log(
+        `first card highlighted after ${highlightMs} ms, audio playing after ${playingMs} ms`,
+      );
       const first = await waitForAudioAdvancing(page, 3_000);
       const firstTitle = await cardTitle(page, 0);
       await eventually(
