@@ -8,6 +8,8 @@ export type Probe = {
   audioAdvancingAt: number | null;
   /** Addresses given to media elements: one per queue handed to the media service. */
   mediaSources: string[];
+  /** performance.now() of the first address given to a media element. */
+  handedOverAt: number | null;
   longTasks: { start: number; duration: number }[];
   /** Most feed cards in the document at once, and the cards ever seen in the viewport. */
   mostMounted: number;
@@ -26,6 +28,7 @@ export function installProbe(token: string | null): void {
     textDrawnAt: null,
     audioAdvancingAt: null,
     mediaSources: [],
+    handedOverAt: null,
     longTasks: [],
     mostMounted: 0,
     inView: [],
@@ -40,6 +43,7 @@ export function installProbe(token: string | null): void {
     ...srcSetter,
     set(this: HTMLMediaElement, value: string) {
       probe.mediaSources.push(String(value));
+      probe.handedOverAt ??= performance.now();
       srcSetter.set!.call(this, value);
     },
   });
