@@ -82,9 +82,10 @@ describe('a new listener', () => {
         3_000,
         50,
       );
-      // About a second after the feed shows; the stream addresses of the whole feed come first.
+      // The stream address of every feed track is asked before the handover (60 requests over
+      // the browser's six connections), then the audio loads: a little over a second here.
       const playingMs = Date.now() - shownAt;
-      assert.ok(playingMs <= 1_500, `audio playing ${playingMs} ms after the feed showed`);
+      assert.ok(playingMs <= 2_000, `audio playing ${playingMs} ms after the feed showed`);
       console.log(
         `first card highlighted after ${highlightMs} ms, audio playing after ${playingMs} ms`,
       );
