@@ -6,7 +6,7 @@ import { useLike } from '@/player/useLike';
 import { hasArtwork, type Track } from '@/services/records';
 import { fonts, Glyph, likedHeart, StrokeIcon } from '@/theme';
 
-import { durationTag, exploreLine } from '../Home/cardText';
+import { durationTag, exploreLine } from '../feed/cardText';
 
 /** A 16:9 picture across the window, fixed once when this code first loads. */
 export const PICTURE_HEIGHT = Math.round(Dimensions.get('window').width * 0.5625);

@@ -19,7 +19,7 @@ import {
   renderInApp,
   reportInView,
   spyOnPlayQueue,
-} from '../Home/feedTestKit';
+} from '../feed/feedTestKit';
 import ExploreScreen from './ExploreScreen';
 
 const listener: User = { preferred_region: 'SE' };

@@ -1,17 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type ViewToken,
-} from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { useHeaderScroll } from '@/components/HeaderScrollContext';
 import { player } from '@/player/OrvelaPlayer';
 import { usePlayer } from '@/player/PlayerProvider';
 import { getExploreTracks } from '@/services/orvela';
@@ -19,9 +8,8 @@ import { regionOf, tracksOf, type Track } from '@/services/records';
 import { useAuth } from '@/session/AuthProvider';
 import { fonts, Glyph } from '@/theme';
 
-import { latestWins } from '../Home/feedWindow';
-import { createFocusRule, inViewCards } from '../Home/focusRule';
-import { FEED_LIST_PROPS, headerScrolled, runLogged } from '../Home/feedList';
+import { runLogged } from '../feed/feedList';
+import { useFeedFocus } from '../feed/useFeedFocus';
 import { ChipRow } from './Chips';
 import {
   COMPANIONS,
@@ -35,23 +23,18 @@ import { ExploreFeedCard } from './ExploreFeedCard';
 
 const BACKGROUND = '#0E0E0E';
 
-const keyOf = (track: Track, index: number) =>
-  typeof track.id === 'string' ? track.id : `#${index}`;
-
 const AUTOPLAY_FAILED = '[explore autoplay] failed:';
 
 export default function ExploreScreen() {
   const { user } = useAuth();
   const region = regionOf(user);
-  const { playQueue, currentTrack, isPlaying } = usePlayer();
-  const setHeaderScrolled = useHeaderScroll();
+  const { playQueue } = usePlayer();
 
   const [situation, setSituation] = useState<Situation | null>(null);
   const [companion, setCompanion] = useState<Companion | null>(null);
   const [feed, setFeed] = useState<Track[]>([]);
   const [loading, setLoading] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  const [highlightedId, setHighlightedId] = useState<string | null>(null);
 
   // Read when playback starts, which may be long after the render that set them: the
   // context goes by the chips selected at that moment.
@@ -61,8 +44,6 @@ export default function ExploreScreen() {
   });
   // The list the in-view watcher plays from, set when a load succeeds.
   const watched = useRef<Track[]>([]);
-  const [loads] = useState(latestWins);
-  const [focusRule] = useState(() => createFocusRule());
 
   const playFrom = useCallback(
     (trackId: string) => {
@@ -78,22 +59,8 @@ export default function ExploreScreen() {
     [playQueue],
   );
 
-  useEffect(
-    () =>
-      focusRule.onFocus((card) => {
-        runLogged(() => player.pause(), AUTOPLAY_FAILED);
-        setHighlightedId(card.id);
-        playFrom(card.id);
-      }),
-    [focusRule, playFrom],
-  );
-  useEffect(
-    () => () => {
-      focusRule.dispose();
-      loads.drop();
-    },
-    [focusRule, loads],
-  );
+  const { loads, focusRule, highlightedId, setHighlightedId, playingId, onTogglePlay, listProps } =
+    useFeedFocus({ playFrom, failedLine: AUTOPLAY_FAILED, pauseOnFocus: true });
 
   const load = useCallback(
     (s: Situation, c: Companion | null) => {
@@ -124,7 +91,7 @@ export default function ExploreScreen() {
           setRefreshing(false);
         });
     },
-    [loads, focusRule, region],
+    [loads, focusRule, setHighlightedId, region],
   );
 
   const onSituation = useCallback(
@@ -162,33 +129,6 @@ export default function ExploreScreen() {
     load(s, c);
   }, [load]);
 
-  const onTogglePlay = useCallback(
-    (track: Track) => {
-      const state = player.getState();
-      if (state.track?.id === track.id) {
-        runLogged(() => (state.isPlaying ? player.pause() : player.resume()), AUTOPLAY_FAILED);
-        return;
-      }
-      focusRule.focus(track.id);
-      setHighlightedId(track.id);
-      playFrom(track.id);
-    },
-    [focusRule, playFrom],
-  );
-
-  const onViewableItemsChanged = useCallback(
-    ({ viewableItems }: { viewableItems: ViewToken[] }) =>
-      focusRule.report(inViewCards(viewableItems)),
-    [focusRule],
-  );
-
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => setHeaderScrolled(headerScrolled(event)),
-    [setHeaderScrolled],
-  );
-
-  const playingId = isPlaying && currentTrack ? currentTrack.id : null;
-
   const renderItem = useCallback(
     ({ item, index }: { item: Track; index: number }) => (
       <ExploreFeedCard
@@ -224,13 +164,10 @@ export default function ExploreScreen() {
       <FlatList
         style={styles.list}
         data={feed}
-        keyExtractor={keyOf}
         renderItem={renderItem}
         extraData={renderItem}
         contentContainerStyle={styles.content}
-        {...FEED_LIST_PROPS}
-        onViewableItemsChanged={onViewableItemsChanged}
-        onScroll={onScroll}
+        {...listProps}
         refreshControl={
           <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor="#fff" />
         }

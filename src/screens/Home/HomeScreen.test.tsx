@@ -18,7 +18,7 @@ import {
   spyOnPlayQueue,
   untilReal,
   type Routes,
-} from './feedTestKit';
+} from '../feed/feedTestKit';
 import HomeScreen from './HomeScreen';
 
 const listener: User = { email: 'a@b.c', preferred_region: 'SE' };

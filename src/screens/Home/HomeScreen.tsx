@@ -7,42 +7,32 @@ import {
   StyleSheet,
   Text,
   View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type ViewToken,
 } from 'react-native';
 
-import { useHeaderScroll } from '@/components/HeaderScrollContext';
-import { player } from '@/player/OrvelaPlayer';
 import { usePlayer } from '@/player/PlayerProvider';
 import { getRegionalTracks } from '@/services/orvela';
 import { regionOf, tracksOf, type Track } from '@/services/records';
 import { useAuth } from '@/session/AuthProvider';
 import { fonts, Glyph } from '@/theme';
 
-import { FEED_LIST_PROPS, headerScrolled, runLogged } from './feedList';
-import { bodyTapQueue, latestWins } from './feedWindow';
-import { createFocusRule, inViewCards } from './focusRule';
+import { runLogged } from '../feed/feedList';
+import { bodyTapQueue } from '../feed/feedWindow';
+import { useFeedFocus } from '../feed/useFeedFocus';
 import { HOME_BACKGROUND, HomeHeader } from './HomeHeader';
 import { TrackFeedCard } from './TrackFeedCard';
 
 const LOAD_FAILED = 'Unable to load your music right now.';
 const AUTOPLAY_FAILED = '[home autoplay] failed:';
 
-const keyOf = (track: Track, index: number) =>
-  typeof track.id === 'string' ? track.id : `#${index}`;
-
 export default function HomeScreen() {
   const { user } = useAuth();
   const region = regionOf(user);
-  const { playQueue, currentTrack, isPlaying } = usePlayer();
-  const setHeaderScrolled = useHeaderScroll();
+  const { playQueue } = usePlayer();
 
   const [feed, setFeed] = useState<Track[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState('');
-  const [highlightedId, setHighlightedId] = useState<string | null>(null);
 
   // A region change starts a load, which clears the error at once, like "Try again".
   const [loadRegion, setLoadRegion] = useState(region);
@@ -53,8 +43,6 @@ export default function HomeScreen() {
 
   // The feed as last loaded, for timers and presses that come after this render.
   const feedRef = useRef<Track[]>([]);
-  const [loads] = useState(latestWins);
-  const [focusRule] = useState(() => createFocusRule());
 
   const playFeedFrom = useCallback(
     (trackId: string) => {
@@ -66,21 +54,10 @@ export default function HomeScreen() {
     [playQueue],
   );
 
-  useEffect(
-    () =>
-      focusRule.onFocus((card) => {
-        setHighlightedId(card.id);
-        playFeedFrom(card.id);
-      }),
-    [focusRule, playFeedFrom],
-  );
-  useEffect(
-    () => () => {
-      focusRule.dispose();
-      loads.drop();
-    },
-    [focusRule, loads],
-  );
+  const { loads, focusRule, highlightedId, playingId, onTogglePlay, listProps } = useFeedFocus({
+    playFrom: playFeedFrom,
+    failedLine: AUTOPLAY_FAILED,
+  });
 
   const load = useCallback(
     (forRegion: string) => {
@@ -126,20 +103,6 @@ export default function HomeScreen() {
     void load(region);
   }, [load, region]);
 
-  const onTogglePlay = useCallback(
-    (track: Track) => {
-      const state = player.getState();
-      if (state.track?.id === track.id) {
-        runLogged(() => (state.isPlaying ? player.pause() : player.resume()), AUTOPLAY_FAILED);
-        return;
-      }
-      focusRule.focus(track.id);
-      setHighlightedId(track.id);
-      playFeedFrom(track.id);
-    },
-    [focusRule, playFeedFrom],
-  );
-
   const onTrackPress = useCallback(
     (track: Track, index: number) => {
       const list = feedRef.current;
@@ -150,19 +113,6 @@ export default function HomeScreen() {
     },
     [playQueue],
   );
-
-  const onViewableItemsChanged = useCallback(
-    ({ viewableItems }: { viewableItems: ViewToken[] }) =>
-      focusRule.report(inViewCards(viewableItems)),
-    [focusRule],
-  );
-
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => setHeaderScrolled(headerScrolled(event)),
-    [setHeaderScrolled],
-  );
-
-  const playingId = isPlaying && currentTrack ? currentTrack.id : null;
 
   const renderItem = useCallback(
     ({ item, index }: { item: Track; index: number }) => (
@@ -206,7 +156,6 @@ export default function HomeScreen() {
     <FlatList
       style={styles.page}
       data={feed}
-      keyExtractor={keyOf}
       renderItem={renderItem}
       extraData={renderItem}
       ListHeaderComponent={<HomeHeader trackCount={feed.length} />}
@@ -217,9 +166,7 @@ export default function HomeScreen() {
         </View>
       }
       contentContainerStyle={styles.content}
-      {...FEED_LIST_PROPS}
-      onViewableItemsChanged={onViewableItemsChanged}
-      onScroll={onScroll}
+      {...listProps}
       refreshControl={
         <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor="#fff" />
       }

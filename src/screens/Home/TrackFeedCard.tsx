@@ -5,7 +5,7 @@ import { useLike } from '@/player/useLike';
 import { hasArtwork, type Track } from '@/services/records';
 import { fonts, Glyph, likedHeart, StrokeIcon } from '@/theme';
 
-import { artistLine } from './cardText';
+import { artistLine } from '../feed/cardText';
 
 // The web has no native animation driver; there the same animation runs in JS.
 const useNativeDriver = Platform.OS !== 'web';

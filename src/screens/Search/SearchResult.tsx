@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { hasArtwork, type Track } from '@/services/records';
 import { fonts, StrokeIcon } from '@/theme';
 
-import { artistLine } from '../Home/cardText';
+import { artistLine } from '../feed/cardText';
 
 type Props = { track: Track; onPress: () => void };
 

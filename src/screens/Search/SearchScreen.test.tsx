@@ -14,7 +14,7 @@ import {
   type Reply,
 } from '@/testing/recordingServer';
 
-import { heldReply } from '../Home/feedTestKit';
+import { heldReply } from '../feed/feedTestKit';
 import SearchScreen, { NO_STREAM_URL } from './SearchScreen';
 
 const PLACEHOLDER = 'Songs, artists, albums...';

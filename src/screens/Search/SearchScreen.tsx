@@ -17,7 +17,7 @@ import { getStreamUrl, searchTracks } from '@/services/orvela';
 import { textOf, tracksOf, type Track } from '@/services/records';
 import { fonts } from '@/theme';
 
-import { latestWins } from '../Home/feedWindow';
+import { latestWins } from '../feed/feedWindow';
 import { SearchResult } from './SearchResult';
 
 export const MIN_QUERY_LENGTH = 2;

@@ -1,0 +1,89 @@
+import { useCallback, useEffect, useState } from 'react';
+import type { NativeScrollEvent, NativeSyntheticEvent, ViewToken } from 'react-native';
+
+import { useHeaderScroll } from '@/components/HeaderScrollContext';
+import { player } from '@/player/OrvelaPlayer';
+import { usePlayer } from '@/player/PlayerProvider';
+import type { Track } from '@/services/records';
+
+import { FEED_LIST_PROPS, headerScrolled, runLogged } from './feedList';
+import { latestWins } from './feedWindow';
+import { createFocusRule, inViewCards } from './focusRule';
+
+export const feedKey = (track: Track, index: number) =>
+  typeof track.id === 'string' ? track.id : `#${index}`;
+
+type Options = {
+  /** Plays the feed as last loaded from this track. */
+  playFrom: (trackId: string) => void;
+  /** The console line a failed player command is logged under. */
+  failedLine: string;
+  /** Pause what plays as soon as another card settles on top, before it starts. */
+  pauseOnFocus?: boolean;
+};
+
+/**
+ * The wiring both feeds share: the card that settles on top is highlighted and played,
+ * a play press focuses its card or toggles the playing one, and the list's scroll drives
+ * the header. `listProps` go on the feed's list.
+ */
+export function useFeedFocus({ playFrom, failedLine, pauseOnFocus = false }: Options) {
+  const { currentTrack, isPlaying } = usePlayer();
+  const setHeaderScrolled = useHeaderScroll();
+  const [highlightedId, setHighlightedId] = useState<string | null>(null);
+  const [loads] = useState(latestWins);
+  const [focusRule] = useState(() => createFocusRule());
+
+  useEffect(
+    () =>
+      focusRule.onFocus((card) => {
+        if (pauseOnFocus) runLogged(() => player.pause(), failedLine);
+        setHighlightedId(card.id);
+        playFrom(card.id);
+      }),
+    [focusRule, playFrom, pauseOnFocus, failedLine],
+  );
+  useEffect(
+    () => () => {
+      focusRule.dispose();
+      loads.drop();
+    },
+    [focusRule, loads],
+  );
+
+  const onTogglePlay = useCallback(
+    (track: Track) => {
+      const state = player.getState();
+      if (state.track?.id === track.id) {
+        runLogged(() => (state.isPlaying ? player.pause() : player.resume()), failedLine);
+        return;
+      }
+      focusRule.focus(track.id);
+      setHighlightedId(track.id);
+      playFrom(track.id);
+    },
+    [focusRule, playFrom, failedLine],
+  );
+
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken[] }) =>
+      focusRule.report(inViewCards(viewableItems)),
+    [focusRule],
+  );
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => setHeaderScrolled(headerScrolled(event)),
+    [setHeaderScrolled],
+  );
+
+  return {
+    loads,
+    focusRule,
+    highlightedId,
+    setHighlightedId,
+    /** The id of the track that is playing now, if any. */
+    playingId: isPlaying && currentTrack ? currentTrack.id : null,
+    onTogglePlay,
+    listProps: { keyExtractor: feedKey, ...FEED_LIST_PROPS, onViewableItemsChanged, onScroll },
+  };
+}
