@@ -2,27 +2,14 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Pressable, Text } from 'react-native';
 
-import { pointClientsAt, setStoredToken } from '@/testing/clients';
-import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer';
+import type { Reply } from '@/testing/recordingServer';
 
+import { signedInServer } from '../shared/screenTestKit';
 import CreatePlaylistScreen from './CreatePlaylistScreen';
 
-let server: RecordingServer;
-let view: ReturnType<typeof renderRouter>;
-let errors: jest.SpyInstance;
+const kit = signedInServer();
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-  pointClientsAt(server.url);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.requests.length = 0;
-  await setStoredToken('token-1');
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+let view: ReturnType<typeof renderRouter>;
 
 function LibraryStub() {
   return (
@@ -36,7 +23,7 @@ function PlaylistStub() {
 }
 
 function answer(reply: Reply) {
-  server.setHandler((req) => (req.path === '/api/v1/playlists' ? reply : { status: 404 }));
+  kit.server.setHandler((req) => (req.path === '/api/v1/playlists' ? reply : { status: 404 }));
 }
 
 /** Opens the form from a page below it, as the library overview does. */
@@ -58,7 +45,7 @@ function openForm() {
 const button = () => screen.getByRole('button', { name: 'Create playlist' });
 const type = (field: 'Name' | 'Description', text: string) =>
   fireEvent.changeText(screen.getByLabelText(field), text);
-const posts = () => server.requests.filter((r) => r.method === 'POST');
+const posts = () => kit.server.requests.filter((r) => r.method === 'POST');
 
 describe('CreatePlaylistScreen', () => {
   it.each<[string, string, boolean]>([
@@ -139,7 +126,7 @@ describe('CreatePlaylistScreen', () => {
     expect(screen.getByLabelText('Name').props.value).toBe('Keep me');
     expect(screen.getByLabelText('Description').props.value).toBe('as typed');
     expect(screen.queryByText('name required')).toBeNull();
-    expect(errors).not.toHaveBeenCalled();
+    expect(kit.errors).not.toHaveBeenCalled();
     answer({ body: { id: 'p2' } });
     fireEvent.press(button());
     await waitFor(() => expect(view.getPathname()).toBe('/library/playlist/p2'));

@@ -1,29 +1,17 @@
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Image, Text } from 'react-native';
 
-import { pointClientsAt, setStoredToken } from '@/testing/clients';
-import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer';
+import type { Reply } from '@/testing/recordingServer';
 
+import { signedInServer } from '../shared/screenTestKit';
 import HistoryScreen from './HistoryScreen';
 
-let server: RecordingServer;
-let view: ReturnType<typeof renderRouter>;
-let errors: jest.SpyInstance;
+const kit = signedInServer();
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-  pointClientsAt(server.url);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await setStoredToken('token-1');
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+let view: ReturnType<typeof renderRouter>;
 
 async function openHistory(reply: Reply) {
-  server.setHandler((req) => (req.path === '/api/v1/library' ? reply : { status: 404 }));
+  kit.server.setHandler((req) => (req.path === '/api/v1/library' ? reply : { status: 404 }));
   view = renderRouter({ 'library/history': HistoryScreen }, { initialUrl: '/library/history' });
   // The router turns on fake timers; these pages wait on real HTTP.
   jest.useRealTimers();
@@ -66,7 +54,7 @@ describe('HistoryScreen', () => {
     await openHistory({ body: { history } });
     expect(shownTitles()).toEqual(history.map((h) => (h as { title: string }).title));
     // React reports clashing keys on the console.
-    expect(errors).not.toHaveBeenCalled();
+    expect(kit.errors).not.toHaveBeenCalled();
   });
 
   it('shows the artwork only where an entry has one, and rows are not controls', async () => {

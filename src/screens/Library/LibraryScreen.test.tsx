@@ -2,28 +2,14 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Image, Text } from 'react-native';
 
-import { pointClientsAt, setStoredToken } from '@/testing/clients';
-import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer';
+import type { Reply } from '@/testing/recordingServer';
 
+import { signedInServer } from '../shared/screenTestKit';
 import LibraryScreen from './LibraryScreen';
 
-let server: RecordingServer;
-let view: ReturnType<typeof renderRouter>;
-let log: jest.SpyInstance;
-let errors: jest.SpyInstance;
+const kit = signedInServer();
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-  pointClientsAt(server.url);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.requests.length = 0;
-  await setStoredToken('token-1');
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+let view: ReturnType<typeof renderRouter>;
 
 function Target() {
   const { id } = useLocalSearchParams<{ id?: string }>();
@@ -31,7 +17,7 @@ function Target() {
 }
 
 function answer(reply: Reply) {
-  server.setHandler((req) => (req.path === '/api/v1/library' ? reply : { status: 404 }));
+  kit.server.setHandler((req) => (req.path === '/api/v1/library' ? reply : { status: 404 }));
 }
 
 async function openLibrary() {
@@ -59,8 +45,10 @@ describe('LibraryScreen', () => {
     const body = { liked_count: 2, playlists: [], history: [] };
     answer({ body });
     await openLibrary();
-    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/v1/library']);
-    expect(log).toHaveBeenCalledWith('📚 LIBRARY:', body);
+    expect(kit.server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /api/v1/library',
+    ]);
+    expect(kit.log).toHaveBeenCalledWith('📚 LIBRARY:', body);
   });
 
   it.each<[string, unknown, string]>([
@@ -126,13 +114,13 @@ describe('LibraryScreen', () => {
     expect(strip.getAllByText(/^Track \d+$/).map((t) => t.props.children)).toEqual(
       history.map((h) => h.title),
     );
-    expect(errors).not.toHaveBeenCalled();
+    expect(kit.errors).not.toHaveBeenCalled();
   });
 
   it('shows the loading line and the fixed rows while the first load is in flight', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    server.setHandler(async () => {
+    kit.server.setHandler(async () => {
       await gate;
       return { body: { liked_count: 1 } };
     });
@@ -153,7 +141,7 @@ describe('LibraryScreen', () => {
   ])('after %s logs the failure and reads as an empty library', async (_label, reply, logged) => {
     answer(reply);
     await openLibrary();
-    expect(errors).toHaveBeenCalledWith('❌ LIBRARY ERROR:', ...logged);
+    expect(kit.errors).toHaveBeenCalledWith('❌ LIBRARY ERROR:', ...logged);
     expect(screen.getByText('Nothing played yet')).toBeTruthy();
     expect(within(row('Liked Songs')).getByText('0 songs')).toBeTruthy();
     fireEvent.press(row('Settings'));

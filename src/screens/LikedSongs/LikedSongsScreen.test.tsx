@@ -2,27 +2,12 @@ import { render } from '@testing-library/react-native';
 import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { FlatList, Image } from 'react-native';
 
-import { pointClientsAt, setStoredToken } from '@/testing/clients';
-import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer';
+import type { Reply } from '@/testing/recordingServer';
 
+import { signedInServer } from '../shared/screenTestKit';
 import LikedSongsScreen from './LikedSongsScreen';
 
-let server: RecordingServer;
-let log: jest.SpyInstance;
-let errors: jest.SpyInstance;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-  pointClientsAt(server.url);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.requests.length = 0;
-  await setStoredToken('token-1');
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const kit = signedInServer();
 
 const track = (i: number, fields: Record<string, unknown> = {}) => ({
   id: `t${i}`,
@@ -33,7 +18,7 @@ const track = (i: number, fields: Record<string, unknown> = {}) => ({
 });
 
 async function openLiked(reply: Reply) {
-  server.setHandler((req) => (req.path === '/api/v1/library/liked' ? reply : { status: 404 }));
+  kit.server.setHandler((req) => (req.path === '/api/v1/library/liked' ? reply : { status: 404 }));
   renderRouter({ 'library/liked': LikedSongsScreen }, { initialUrl: '/library/liked' });
   // The router turns on fake timers; these pages wait on real HTTP.
   jest.useRealTimers();
@@ -46,7 +31,7 @@ const emptyShown = () =>
 
 describe('LikedSongsScreen', () => {
   it('shows 0 songs and a spinner while loading', async () => {
-    server.setHandler(() => ({ body: { tracks: [track(1)] }, delayMs: 200 }));
+    kit.server.setHandler(() => ({ body: { tracks: [track(1)] }, delayMs: 200 }));
     renderRouter({ 'library/liked': LikedSongsScreen }, { initialUrl: '/library/liked' });
     // The router turns on fake timers; these pages wait on real HTTP.
     jest.useRealTimers();
@@ -71,7 +56,7 @@ describe('LikedSongsScreen', () => {
     expect(list.props.data).toEqual(tracks);
     const last = render(list.props.renderItem({ item: tracks[n - 1], index: n - 1 }));
     expect(last.getByLabelText(expected[n - 1])).toBeTruthy();
-    expect(log).toHaveBeenCalledWith('❤️ LIKED:', { tracks });
+    expect(kit.log).toHaveBeenCalledWith('❤️ LIKED:', { tracks });
   });
 
   it.each<[string, Reply, unknown[] | null]>([
@@ -84,8 +69,8 @@ describe('LikedSongsScreen', () => {
     await openLiked(reply);
     expect(emptyShown()).toBe(true);
     expect(screen.getByText('0 songs')).toBeTruthy();
-    if (logged) expect(errors).toHaveBeenCalledWith('❌ LIKED ERROR:', ...logged);
-    else expect(errors).not.toHaveBeenCalled();
+    if (logged) expect(kit.errors).toHaveBeenCalledWith('❌ LIKED ERROR:', ...logged);
+    else expect(kit.errors).not.toHaveBeenCalled();
   });
 
   it('draws the empty square for a track without artwork', async () => {

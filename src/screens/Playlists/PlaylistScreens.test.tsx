@@ -1,27 +1,15 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
-import { pointClientsAt, setStoredToken } from '@/testing/clients';
-import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer';
+import type { Reply } from '@/testing/recordingServer';
 
+import { signedInServer } from '../shared/screenTestKit';
 import PlaylistScreen from './PlaylistScreen';
 import PlaylistsScreen from './PlaylistsScreen';
 
-let server: RecordingServer;
-let view: ReturnType<typeof renderRouter>;
+const kit = signedInServer();
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-  pointClientsAt(server.url);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.requests.length = 0;
-  await setStoredToken('token-1');
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+let view: ReturnType<typeof renderRouter>;
 
 const library = {
   playlists: [
@@ -36,7 +24,7 @@ const library = {
 
 function answer(reply: Reply | ((n: number) => Reply)) {
   let n = 0;
-  server.setHandler((req) => {
+  kit.server.setHandler((req) => {
     if (req.path !== '/api/v1/library') return { status: 404 };
     n += 1;
     return typeof reply === 'function' ? reply(n) : reply;
@@ -162,6 +150,6 @@ describe('PlaylistScreen', () => {
     await waitFor(() => expect(screen.getByRole('header').props.children).toBe('Three'));
     await new Promise((r) => setTimeout(r, 300));
     expect(screen.getByRole('header').props.children).toBe('Three');
-    expect(server.requests).toHaveLength(3);
+    expect(kit.server.requests).toHaveLength(3);
   });
 });

@@ -3,30 +3,25 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Pressable, Text } from 'react-native';
 
 import { AuthProvider, useAuth } from '@/session/AuthProvider';
-import { pointClientsAt, setStoredToken } from '@/testing/clients';
-import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer';
+import { setStoredToken } from '@/testing/clients';
+import type { Reply } from '@/testing/recordingServer';
 
+import { signedInServer } from '../shared/screenTestKit';
 import SettingsScreen from './SettingsScreen';
+
+const kit = signedInServer();
 
 type Account = Record<string, unknown>;
 
-let server: RecordingServer;
 let view: ReturnType<typeof renderRouter>;
-let errors: jest.SpyInstance;
 /** The account the fake services keep; PUT /settings changes it when `settingsReply` is a success. */
 let account: Account;
 let settingsReply: (body: Account) => Reply;
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-  pointClientsAt(server.url);
-});
-afterAll(() => server.close());
 beforeEach(async () => {
-  server.requests.length = 0;
   account = { email: 'ana@example.test', preferred_region: 'SE' };
   settingsReply = () => ({ body: { ok: true } });
-  server.setHandler(async (req) => {
+  kit.server.setHandler(async (req) => {
     if (req.path === '/v1/auth/me') return { body: account };
     if (req.method === 'PUT' && req.path === '/api/v1/settings') {
       const reply = await settingsReply(req.body as Account);
@@ -36,11 +31,7 @@ beforeEach(async () => {
     }
     return { status: 404, body: { message: 'unknown' } };
   });
-  await setStoredToken('token-1');
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
 
 function Layout() {
   return (
@@ -77,7 +68,7 @@ const toggle = (name: 'Family Mode' | 'Auto Travel Mode') => screen.getByRole('s
 const flip = (name: 'Family Mode' | 'Auto Travel Mode', value: boolean) =>
   fireEvent(toggle(name), 'valueChange', value);
 const settingsBodies = () =>
-  server.requests.filter((r) => r.path === '/api/v1/settings').map((r) => r.body);
+  kit.server.requests.filter((r) => r.path === '/api/v1/settings').map((r) => r.body);
 const line = (title: string) => {
   const titleText = screen.getByText(title);
   const row = titleText.parent?.parent;
@@ -137,7 +128,7 @@ describe('SettingsScreen switches', () => {
     await waitFor(() => expect(screen.queryByTestId('saving')).toBeNull());
     expect(settingsBodies()).toEqual([{ [field]: true }]);
     expect(toggle(name).props.value).toBe(true);
-    expect(errors).not.toHaveBeenCalled();
+    expect(kit.errors).not.toHaveBeenCalled();
   });
 
   it.each<[string, Reply]>([
@@ -149,7 +140,7 @@ describe('SettingsScreen switches', () => {
     flip('Family Mode', true);
     await waitFor(() => expect(screen.queryByTestId('saving')).toBeNull());
     expect(toggle('Family Mode').props.value).toBe(false);
-    expect(errors).toHaveBeenCalledWith('Settings update failed:', expect.any(Error));
+    expect(kit.errors).toHaveBeenCalledWith('Settings update failed:', expect.any(Error));
     expect(toggle('Auto Travel Mode').props.value).toBe(false);
   });
 
@@ -187,6 +178,6 @@ describe('SettingsScreen switches', () => {
     fireEvent.press(screen.getByText('Log out'));
     expect(view.getPathname()).toBe('/logout');
     expect(screen.getByText('logout page')).toBeTruthy();
-    expect(server.requests.some((r) => r.path.endsWith('/logout'))).toBe(false);
+    expect(kit.server.requests.some((r) => r.path.endsWith('/logout'))).toBe(false);
   });
 });

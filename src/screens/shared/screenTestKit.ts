@@ -1,0 +1,33 @@
+// Test set-up shared by the signed-in pages' tests.
+import { pointClientsAt, setStoredToken } from '@/testing/clients';
+import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer';
+
+export type ScreenServer = {
+  server: RecordingServer;
+  /** console.log, silenced and recorded. */
+  log: jest.SpyInstance;
+  /** console.error, silenced and recorded. */
+  errors: jest.SpyInstance;
+};
+
+/**
+ * Registers, for the calling test file, one recording server that both clients talk to;
+ * before each test its requests are emptied, a token is stored and the console's log and
+ * error lines are caught. The fields are set by the time a test or its own set-up runs.
+ */
+export function signedInServer(): ScreenServer {
+  const kit = {} as ScreenServer;
+  beforeAll(async () => {
+    kit.server = await startRecordingServer();
+    pointClientsAt(kit.server.url);
+  });
+  afterAll(() => kit.server.close());
+  beforeEach(async () => {
+    kit.server.requests.length = 0;
+    await setStoredToken('token-1');
+    kit.log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    kit.errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => jest.restoreAllMocks());
+  return kit;
+}
