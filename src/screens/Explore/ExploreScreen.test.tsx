@@ -8,17 +8,16 @@ import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
 import type { RecordedRequest, Reply } from '@/testing/recordingServer';
 
 import {
-  closeServers,
+  cardSelected,
+  feedScreenTests,
   findList,
   handedOver,
   heldReply,
   inFakeTime,
-  isSelected,
   makeTracks,
   playedIds,
   renderInApp,
   reportInView,
-  spyOnPlayQueue,
 } from '../feed/feedTestKit';
 import ExploreScreen from './ExploreScreen';
 
@@ -52,8 +51,6 @@ const feedOf =
   (tracks: Track[]): Answer =>
   () => ({ body: { tracks } });
 
-const selected = (index: number) => isSelected(screen.getByTestId(`feed-card-${index}`));
-
 /** Lets the list report its first cards and the focus rule's 400 ms pass. */
 function settleOn(view: Awaited<ReturnType<typeof showExplore>>, feed: Track[], indices = [0, 1]) {
   inFakeTime(() => {
@@ -77,17 +74,7 @@ async function finishTrack(view: Awaited<ReturnType<typeof showExplore>>, trackI
   return view.requestsTo('/playback/report')[0].body;
 }
 
-let playQueue: jest.SpyInstance;
-beforeEach(() => {
-  playQueue = spyOnPlayQueue();
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(async () => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  await closeServers();
-});
+const kit = feedScreenTests();
 
 describe('choosing', () => {
   it('at first shows only the choices and the prompt, loads nothing and plays nothing', async () => {
@@ -96,7 +83,7 @@ describe('choosing', () => {
     expect(screen.queryByText('Who are you with?')).toBeNull();
     await new Promise((r) => setTimeout(r, 50));
     expect(view.requestsTo('/explore')).toHaveLength(0);
-    expect(playQueue).not.toHaveBeenCalled();
+    expect(kit.playQueue).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -168,7 +155,7 @@ describe('choosing', () => {
         fireEvent.press(screen.getByText(chip));
         act(() => jest.advanceTimersByTime(1000));
       });
-      expect(playQueue).not.toHaveBeenCalled();
+      expect(kit.playQueue).not.toHaveBeenCalled();
     },
   );
 
@@ -230,8 +217,8 @@ describe('playback context', () => {
       for (const c of companions) fireEvent.press(await screen.findByText(c));
       await screen.findByText('Song 0');
       settleOn(view, feed, [0]);
-      expect(playedIds(playQueue)).toEqual([feed[0].id]);
-      expect(selected(0)).toBe(true);
+      expect(playedIds(kit.playQueue)).toEqual([feed[0].id]);
+      expect(cardSelected(0)).toBe(true);
       expect(await finishTrack(view, feed[0].id)).toEqual({
         track_id: feed[0].id,
         completed: true,
@@ -277,9 +264,9 @@ describe('a new feed', () => {
     fireEvent.press(screen.getByText('Exercising'));
     await waitFor(() => expect(fakeOrvelaMedia.methods(['pause'])).toEqual(['pause']));
     await screen.findByText('Song 2');
-    expect(selected(0)).toBe(false);
+    expect(cardSelected(0)).toBe(false);
     settleOn(view, second);
-    expect(playedIds(playQueue)).toEqual([first[0].id, second[0].id]);
+    expect(playedIds(kit.playQueue)).toEqual([first[0].id, second[0].id]);
   });
 
   it('pauses before each focus change', async () => {
@@ -289,11 +276,11 @@ describe('a new feed', () => {
     await screen.findByText('Song 3');
     settleOn(view, feed, [0, 1]);
     fakeOrvelaMedia.reset();
-    playQueue.mockClear();
+    kit.playQueue.mockClear();
     settleOn(view, feed, [2, 3]);
     expect(fakeOrvelaMedia.methods(['pause'])).toEqual(['pause']);
-    expect(playedIds(playQueue)).toEqual([feed[2].id]);
-    expect([selected(0), selected(2)]).toEqual([false, true]);
+    expect(playedIds(kit.playQueue)).toEqual([feed[2].id]);
+    expect([cardSelected(0), cardSelected(2)]).toEqual([false, true]);
   });
 
   it('on pull-to-refresh reloads the same choice and plays from the top again', async () => {
@@ -302,7 +289,7 @@ describe('a new feed', () => {
     fireEvent.press(screen.getByText('Working'));
     await screen.findByText('Song 2');
     fireEvent.press(screen.getByText('Song 1'));
-    expect(playedIds(playQueue)).toEqual([feed[1].id]);
+    expect(playedIds(kit.playQueue)).toEqual([feed[1].id]);
 
     act(() => findList(view).props.refreshControl.props.onRefresh());
     await waitFor(() => expect(view.requestsTo('/explore')).toHaveLength(2));
@@ -312,7 +299,7 @@ describe('a new feed', () => {
     ]);
     await screen.findByText('Song 2');
     settleOn(view, feed, [0, 1]);
-    expect(playedIds(playQueue)).toEqual([feed[1].id, feed[0].id]);
+    expect(playedIds(kit.playQueue)).toEqual([feed[1].id, feed[0].id]);
   });
 });
 
@@ -333,7 +320,7 @@ describe('pressing a card', () => {
     expect(screen.queryByTestId('now-playing-bars')).toBeNull();
     fireEvent.press(screen.getByText('Song 0'));
     expect(fakeOrvelaMedia.methods(['pause', 'play'])).toEqual(['pause', 'play']);
-    expect(playQueue).toHaveBeenCalledTimes(1);
+    expect(kit.playQueue).toHaveBeenCalledTimes(1);
   });
 
   it('plays another card from its place, with the context of the chips', async () => {
@@ -344,8 +331,8 @@ describe('pressing a card', () => {
     await screen.findByText('Song 2');
     fireEvent.press(screen.getByText('Song 2'));
     expect(setContext).toHaveBeenLastCalledWith('studying', undefined, false);
-    expect(playQueue).toHaveBeenLastCalledWith(feed, 2, expect.any(Function));
-    expect(selected(2)).toBe(true);
+    expect(kit.playQueue).toHaveBeenLastCalledWith(feed, 2, expect.any(Function));
+    expect(cardSelected(2)).toBe(true);
   });
 
   it('logs a failed play', async () => {
@@ -354,7 +341,7 @@ describe('pressing a card', () => {
     fireEvent.press(screen.getByText('Working'));
     await screen.findByText('Song 0');
     const failure = new Error('no stream');
-    playQueue.mockRejectedValueOnce(failure);
+    kit.playQueue.mockRejectedValueOnce(failure);
     fireEvent.press(screen.getByText('Song 0'));
     await waitFor(() =>
       expect(console.error).toHaveBeenCalledWith('[explore autoplay] failed:', failure),

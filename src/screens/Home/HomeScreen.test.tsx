@@ -5,17 +5,16 @@ import type { Track, User } from '@/services/records';
 import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
 
 import {
-  closeServers,
+  cardSelected,
+  feedScreenTests,
   findList,
   handedOver,
   heldReply,
   inFakeTime,
-  isSelected,
   makeTracks,
   playedIds,
   renderInApp,
   reportInView,
-  spyOnPlayQueue,
   untilReal,
   type Routes,
 } from '../feed/feedTestKit';
@@ -38,19 +37,7 @@ async function showHome(feed: Track[], user: User = listener) {
   return view;
 }
 
-const selected = (index: number) => isSelected(screen.getByTestId(`feed-card-${index}`));
-
-let playQueue: jest.SpyInstance;
-beforeEach(() => {
-  playQueue = spyOnPlayQueue();
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(async () => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  await closeServers();
-});
+const kit = feedScreenTests();
 
 describe('loading the feed', () => {
   it.each([
@@ -190,14 +177,14 @@ describe('focus and autoplay', () => {
     inFakeTime(() => {
       reportInView(findList(view), feed, [0, 1, 2, 3]);
       act(() => jest.advanceTimersByTime(399));
-      expect(playQueue).not.toHaveBeenCalled();
-      expect(selected(0)).toBe(false);
+      expect(kit.playQueue).not.toHaveBeenCalled();
+      expect(cardSelected(0)).toBe(false);
       act(() => jest.advanceTimersByTime(1));
     });
-    expect(playQueue).toHaveBeenCalledTimes(1);
-    expect(playQueue.mock.calls[0][0]).toEqual(feed);
-    expect(playQueue.mock.calls[0][1]).toBe(0);
-    expect(selected(0)).toBe(true);
+    expect(kit.playQueue).toHaveBeenCalledTimes(1);
+    expect(kit.playQueue.mock.calls[0][0]).toEqual(feed);
+    expect(kit.playQueue.mock.calls[0][1]).toBe(0);
+    expect(cardSelected(0)).toBe(true);
     expect(player.getState().track?.id).toBe(feed[0].id);
   });
 
@@ -211,7 +198,7 @@ describe('focus and autoplay', () => {
       }
       act(() => jest.advanceTimersByTime(250));
     });
-    expect(playedIds(playQueue)).toEqual([feed[8].id]);
+    expect(playedIds(kit.playQueue)).toEqual([feed[8].id]);
   });
 
   it('after a refresh plays on undisturbed when the same track is on top, and moves when another is', async () => {
@@ -238,9 +225,9 @@ describe('focus and autoplay', () => {
       await untilReal(() => screen.queryByText(`${next.length} tracks picked for you`) !== null);
       reportInView(findList(view), next, [0, 1, 2]);
       act(() => jest.advanceTimersByTime(400));
-      expect(playQueue).toHaveBeenCalledTimes(count);
+      expect(kit.playQueue).toHaveBeenCalledTimes(count);
     }
-    expect(playedIds(playQueue)).toEqual([feed[0].id, replaced[0].id]);
+    expect(playedIds(kit.playQueue)).toEqual([feed[0].id, replaced[0].id]);
   });
 
   it('plays nothing for a report still waiting when a failed refresh brings the error view', async () => {
@@ -258,14 +245,14 @@ describe('focus and autoplay', () => {
     act(() => findList(view).props.refreshControl.props.onRefresh());
     await untilReal(() => screen.queryByText('Something went wrong') !== null);
     act(() => jest.advanceTimersByTime(400));
-    expect(playedIds(playQueue)).toEqual([feed[0].id]);
+    expect(playedIds(kit.playQueue)).toEqual([feed[0].id]);
   });
 
   it('logs a failed autoplay and keeps the highlight', async () => {
     const feed = makeTracks(2);
     const view = await showHome(feed);
     const failure = new Error('no stream');
-    playQueue.mockRejectedValueOnce(failure);
+    kit.playQueue.mockRejectedValueOnce(failure);
     inFakeTime(() => {
       reportInView(findList(view), feed, [0, 1]);
       act(() => jest.advanceTimersByTime(400));
@@ -273,7 +260,7 @@ describe('focus and autoplay', () => {
     await waitFor(() =>
       expect(console.error).toHaveBeenCalledWith('[home autoplay] failed:', failure),
     );
-    expect(selected(0)).toBe(true);
+    expect(cardSelected(0)).toBe(true);
   });
 });
 
@@ -295,8 +282,8 @@ describe('play/pause on a card', () => {
     act(() => void fakeOrvelaMedia.emitPlaybackState({ isPlaying: false }));
     fireEvent.press(screen.getAllByLabelText('Play track')[0]);
     expect(fakeOrvelaMedia.methods(['pause', 'play'])).toEqual(['pause', 'play']);
-    expect(playQueue).toHaveBeenCalledTimes(1);
-    expect([selected(0), selected(1)]).toEqual([true, false]);
+    expect(kit.playQueue).toHaveBeenCalledTimes(1);
+    expect([cardSelected(0), cardSelected(1)]).toEqual([true, false]);
   });
 
   it('on another card moves the highlight there and plays the whole feed from it', async () => {
@@ -305,8 +292,8 @@ describe('play/pause on a card', () => {
     const controls = screen.getAllByLabelText('Play track');
     // two controls per card: the cover's and the badge
     fireEvent.press(controls[4]);
-    expect(playQueue).toHaveBeenLastCalledWith(feed, 2, expect.any(Function));
-    expect([selected(0), selected(2)]).toEqual([false, true]);
+    expect(kit.playQueue).toHaveBeenLastCalledWith(feed, 2, expect.any(Function));
+    expect([cardSelected(0), cardSelected(2)]).toEqual([false, true]);
   });
 });
 
@@ -325,16 +312,16 @@ describe('tapping a card body', () => {
         reportInView(findList(view), feed, [0, 1]);
         act(() => jest.advanceTimersByTime(400));
       });
-      playQueue.mockClear();
+      kit.playQueue.mockClear();
 
       // cards past the first few are not drawn yet: take the one the list would draw
       const card = findList(view).props.renderItem({ item: feed[at], index: at });
       act(() => (card.props.onTrackPress as (t: Track, i: number) => void)(feed[at], at));
-      const [tracks, index] = playQueue.mock.calls[0];
+      const [tracks, index] = kit.playQueue.mock.calls[0];
       expect(tracks).toEqual(feed.slice(from, from + 50));
       expect(index).toBe(start);
       expect(player.getQueue().tracks[player.getQueue().index].id).toBe(feed[at].id);
-      expect(selected(0)).toBe(true);
+      expect(cardSelected(0)).toBe(true);
     },
   );
 
@@ -342,15 +329,15 @@ describe('tapping a card body', () => {
     const feed = makeTracks(3);
     await showHome(feed);
     fireEvent.press(screen.getByText('Song 1'));
-    expect(playQueue).toHaveBeenCalledWith(feed, 1, expect.any(Function));
-    expect(selected(1)).toBe(false);
+    expect(kit.playQueue).toHaveBeenCalledWith(feed, 1, expect.any(Function));
+    expect(cardSelected(1)).toBe(false);
   });
 
   it('logs a failed tap', async () => {
     const feed = makeTracks(2);
     await showHome(feed);
     const failure = new Error('down');
-    playQueue.mockRejectedValueOnce(failure);
+    kit.playQueue.mockRejectedValueOnce(failure);
     fireEvent.press(screen.getByText('Song 1'));
     await waitFor(() =>
       expect(console.error).toHaveBeenCalledWith('Failed to play track:', failure),

@@ -1,6 +1,6 @@
 // Test set-up shared by the discovery screens' tests: the real session, player and
 // catalogue client against a recording server, and a few small fixtures.
-import { act, render, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { FlatList } from 'react-native';
 
@@ -191,3 +191,25 @@ export async function untilReal(check: () => boolean, turns = 20000) {
   }
   throw new Error('gave up waiting');
 }
+
+/**
+ * Registers the per-test set-up of a feed screen's tests: a spy on the player's queue plays,
+ * a quiet console, and afterwards the real clock back and every server closed.
+ */
+export function feedScreenTests(): { playQueue: jest.SpyInstance } {
+  const kit = {} as { playQueue: jest.SpyInstance };
+  beforeEach(() => {
+    kit.playQueue = spyOnPlayQueue();
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(async () => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+    await closeServers();
+  });
+  return kit;
+}
+
+/** Whether the feed card at this position carries the highlight. */
+export const cardSelected = (index: number) => isSelected(screen.getByTestId(`feed-card-${index}`));
