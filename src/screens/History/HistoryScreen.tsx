@@ -1,43 +1,28 @@
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { getLibrary } from '@/services/orvela';
-import type { HistoryEntry } from '@/services/records';
+import type { HistoryEntry, Library } from '@/services/records';
 import { colors, fonts, radii, spacing } from '@/theme';
 
 import { Artwork } from '../Library/Artwork';
+import { LibraryPage, PageMessage, pageStyles, useLibraryList } from '../Library/LibraryPage';
 import { historyKey, libraryView } from '../Library/libraryView';
-import { PageHeader } from '../Library/PageHeader';
+
+const historyOf = (record: Library) => libraryView(record).history;
 
 export default function HistoryScreen() {
-  const insets = useSafeAreaInsets();
-  const [entries, setEntries] = useState<HistoryEntry[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  useEffect(() => {
-    getLibrary()
-      .then((res) => setEntries(libraryView(res.data).history))
-      // A failed load reads as an empty history.
-      .catch(() => undefined)
-      .finally(() => setLoading(false));
-  }, []);
+  // A failed load reads as an empty history.
+  const { items: entries, loading } = useLibraryList(historyOf);
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top + 10 }]}>
-      <PageHeader title="History" />
-      {loading ? (
-        <ActivityIndicator color={colors.accent} style={styles.spinner} testID="loading" />
-      ) : (
-        <FlatList
-          data={entries}
-          keyExtractor={historyKey}
-          renderItem={({ item }) => <HistoryRow entry={item} />}
-          contentContainerStyle={styles.list}
-          ListEmptyComponent={<Text style={styles.empty}>Nothing played yet</Text>}
-        />
-      )}
-    </View>
+    <LibraryPage title="History" loading={loading}>
+      <FlatList
+        data={entries}
+        keyExtractor={historyKey}
+        renderItem={({ item }) => <HistoryRow entry={item} />}
+        contentContainerStyle={pageStyles.list}
+        ListEmptyComponent={<PageMessage>Nothing played yet</PageMessage>}
+      />
+    </LibraryPage>
   );
 }
 
@@ -59,16 +44,6 @@ function HistoryRow({ entry }: { entry: HistoryEntry }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  spinner: { marginTop: 40 },
-  list: { paddingBottom: 120 },
-  empty: {
-    marginTop: 100,
-    textAlign: 'center',
-    color: colors.textMuted,
-    fontFamily: fonts.regular,
-    fontSize: 15,
-  },
   row: {
     height: 68,
     flexDirection: 'row',

@@ -1,12 +1,11 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { getLikedTracks } from '@/services/orvela';
 import { tracksOf, type Track } from '@/services/records';
 import { colors, fonts } from '@/theme';
 
-import { PageHeader } from '../Library/PageHeader';
+import { LibraryPage, pageStyles } from '../Library/LibraryPage';
 import { LIKED_ROW_HEIGHT, LikedSongRow } from './LikedSongRow';
 
 type Failure = { response?: { status?: number; data?: unknown } };
@@ -15,7 +14,6 @@ type Failure = { response?: { status?: number; data?: unknown } };
 const NO_BODY: Failure = {};
 
 export default function LikedSongsScreen() {
-  const insets = useSafeAreaInsets();
   const [tracks, setTracks] = useState<Track[]>([]);
   const [loading, setLoading] = useState(true);
 
@@ -34,39 +32,37 @@ export default function LikedSongsScreen() {
   }, []);
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top + 10 }]}>
-      {/* The count always says "songs", also for one. */}
-      <PageHeader title="Liked Songs" subtitle={`${tracks.length} songs`} backSlop={0} />
-      {loading ? (
-        <ActivityIndicator color="#fff" style={styles.spinner} testID="loading" />
-      ) : (
-        <FlatList
-          data={tracks}
-          keyExtractor={(track, index) => (typeof track.id === 'string' ? track.id : `#${index}`)}
-          renderItem={({ item, index }) => <LikedSongRow track={item} position={index + 1} />}
-          getItemLayout={(_, index) => ({
-            length: LIKED_ROW_HEIGHT,
-            offset: LIKED_ROW_HEIGHT * index,
-            index,
-          })}
-          showsVerticalScrollIndicator={false}
-          contentContainerStyle={styles.list}
-          ListEmptyComponent={
-            <View style={styles.empty}>
-              <Text style={styles.emptyTitle}>No liked songs</Text>
-              <Text style={styles.emptyLine}>Songs you like will appear here.</Text>
-            </View>
-          }
-        />
-      )}
-    </View>
+    <LibraryPage
+      title="Liked Songs"
+      // The count always says "songs", also for one.
+      subtitle={`${tracks.length} songs`}
+      backSlop={0}
+      loading={loading}
+      spinnerColor="#fff"
+    >
+      <FlatList
+        data={tracks}
+        keyExtractor={(track, index) => (typeof track.id === 'string' ? track.id : `#${index}`)}
+        renderItem={({ item, index }) => <LikedSongRow track={item} position={index + 1} />}
+        getItemLayout={(_, index) => ({
+          length: LIKED_ROW_HEIGHT,
+          offset: LIKED_ROW_HEIGHT * index,
+          index,
+        })}
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={pageStyles.list}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Text style={styles.emptyTitle}>No liked songs</Text>
+            <Text style={styles.emptyLine}>Songs you like will appear here.</Text>
+          </View>
+        }
+      />
+    </LibraryPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  spinner: { marginTop: 40 },
-  list: { paddingBottom: 120 },
   empty: { marginTop: 100, alignItems: 'center', paddingHorizontal: 24 },
   emptyTitle: { color: colors.text, fontFamily: fonts.semiBold, fontSize: 18 },
   emptyLine: { color: colors.textMuted, fontFamily: fonts.regular, fontSize: 14, marginTop: 6 },
