@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useMemo, useState, type ReactNode
 
 import { getStreamUrl, reportPlayback } from '@/services/orvela';
 import { textOf, type Track } from '@/services/records';
+import { createRequestPool } from '@/services/requestPool';
 
 import { OrvelaMedia, type MediaActionEvent } from './media';
 import {
@@ -38,10 +39,17 @@ export type PlayerCommands = {
 
 export type PlayerValue = PlayerStateValue & PlayerCommands;
 
+// A queue of a long feed asks for thousands of addresses at once; a browser
+// refuses that many requests in flight, so beyond this many they wait their turn.
+const MAX_STREAM_REQUESTS = 16;
+const streamRequests = createRequestPool(MAX_STREAM_REQUESTS);
+
 /** The stream address of a track, or "" when the answer has none. */
-export async function resolveStreamUrl(trackId: string): Promise<string> {
-  const response = await getStreamUrl(trackId);
-  return textOf(response?.data?.url) ?? '';
+export function resolveStreamUrl(trackId: string): Promise<string> {
+  return streamRequests(async () => {
+    const response = await getStreamUrl(trackId);
+    return textOf(response?.data?.url) ?? '';
+  });
 }
 
 function updateNativeLikeStatus(trackId: string, liked: boolean): void {
