@@ -275,6 +275,12 @@ describe('malformed records', () => {
         await card.waitFor();
         assert.ok(!(await card.innerText()).includes(' · '), 'no album separator');
         await waitForAudioAdvancing(page);
+        // The same record reaches the player: its bar and screen show the note mark.
+        const bar = page.getByRole('button', { name: 'Open player' });
+        await bar.getByText('♪', { exact: true }).waitFor();
+        await bar.click();
+        await shownText(page, '♪').waitFor();
+        await goBack(page);
       },
     },
     {
