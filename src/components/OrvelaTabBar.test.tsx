@@ -136,11 +136,18 @@ describe('OrvelaTabBar header-scroll reset and padding', () => {
   });
 
   it.each([
-    [0, 8],
-    [5, 8],
-    [34, 34],
-  ])('with a bottom inset of %p pads the bar by %p', (bottom, padding) => {
-    renderBar({ index: 0, routes: allRoutes }, recordingNavigation().navigation, { bottom });
-    expect(screen.getByTestId('tab-bar')).toHaveStyle({ paddingBottom: padding, paddingTop: 10 });
-  });
+    [0, 8, 68],
+    [5, 8, 68],
+    [34, 34, 94],
+  ])(
+    'with a bottom inset of %p pads the bar by %p and makes it %p high',
+    (bottom, padding, height) => {
+      renderBar({ index: 0, routes: allRoutes }, recordingNavigation().navigation, { bottom });
+      expect(screen.getByTestId('tab-bar')).toHaveStyle({
+        paddingBottom: padding,
+        paddingTop: 10,
+        minHeight: height,
+      });
+    },
+  );
 });

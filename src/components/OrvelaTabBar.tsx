@@ -38,6 +38,7 @@ const IDLE_COLOR = '#484848';
 export function OrvelaTabBar({ state, navigation }: OrvelaTabBarProps) {
   const insets = useSafeAreaInsets();
   const setHeaderScrolled = useHeaderScroll();
+  const bottomPadding = tabBarBottomPadding(insets.bottom);
 
   // A tab change always shows the header unscrolled, even if the new tab is still scrolled.
   useEffect(() => {
@@ -47,7 +48,11 @@ export function OrvelaTabBar({ state, navigation }: OrvelaTabBarProps) {
   return (
     <View
       testID="tab-bar"
-      style={[styles.bar, { paddingBottom: tabBarBottomPadding(insets.bottom) }]}
+      // As tall as the shell reckons, so the mini player floats exactly its gap above.
+      style={[
+        styles.bar,
+        { paddingBottom: bottomPadding, minHeight: TAB_BAR_HEIGHT + bottomPadding },
+      ]}
     >
       <View style={[StyleSheet.absoluteFill, styles.inert]}>
         <BlurView intensity={42} tint="dark" style={StyleSheet.absoluteFill} />
