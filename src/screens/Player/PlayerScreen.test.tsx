@@ -269,6 +269,20 @@ describe('PlayerScreen controls', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(view.getPathname()).toBe('/');
   });
+
+  it('goes home from the back button when it was opened straight from its address', async () => {
+    await startAt(0);
+    const view = renderRouter(
+      {
+        index: () => <Text>under the player</Text>,
+        home: () => <Text>home</Text>,
+        player: PlayerScreen,
+      },
+      { initialUrl: '/player', wrapper: Providers },
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(view.getPathname()).toBe('/home');
+  });
 });
 
 describe('PlayerScreen like button', () => {

@@ -49,7 +49,8 @@ export default function PlayerScreen() {
             accessibilityRole="button"
             accessibilityLabel="Back"
             hitSlop={10}
-            onPress={() => router.back()}
+            // Opened straight from its address there is nothing behind it: go home.
+            onPress={() => (router.canGoBack() ? router.back() : router.replace('/home'))}
             style={styles.headerButton}
           >
             <StrokeIcon role="back" size={26} color="#fff" />
