@@ -2,11 +2,11 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { Dimensions, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useLike } from '@/player/useLike';
 import { hasArtwork, type Track } from '@/services/records';
-import { fonts, Glyph, likedHeart, StrokeIcon } from '@/theme';
+import { fonts, Glyph, StrokeIcon } from '@/theme';
 
 import { durationTag, exploreLine } from '../feed/cardText';
+import { FeedLikeButton } from '../feed/FeedLikeButton';
 
 /** A 16:9 picture across the window, fixed once when this code first loads. */
 export const PICTURE_HEIGHT = Math.round(Dimensions.get('window').width * 0.5625);
@@ -21,7 +21,6 @@ type Props = {
 };
 
 function ExploreFeedCardView({ track, index, highlighted, playing, onTogglePlay }: Props) {
-  const { liked, toggling, toggleLike } = useLike(track.id);
   const artwork = hasArtwork(track.artwork_url, { trim: true }) ? track.artwork_url.trim() : null;
   const duration = durationTag(track);
 
@@ -84,20 +83,7 @@ function ExploreFeedCardView({ track, index, highlighted, playing, onTogglePlay 
             <View style={[styles.bar, { height: 12 }]} />
           </View>
         ) : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={liked ? 'Unlike track' : 'Like track'}
-          disabled={toggling}
-          onPress={() => toggleLike()}
-          hitSlop={10}
-          style={styles.like}
-        >
-          <Glyph
-            name={liked ? 'heart' : 'heart-outline'}
-            size={22}
-            color={liked ? likedHeart : '#fff'}
-          />
-        </Pressable>
+        <FeedLikeButton trackId={track.id} size={22} color="#fff" style={styles.like} />
       </View>
     </Pressable>
   );

@@ -1,11 +1,11 @@
 import { memo, useEffect, useState } from 'react';
 import { Animated, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useLike } from '@/player/useLike';
 import { hasArtwork, type Track } from '@/services/records';
-import { fonts, Glyph, likedHeart, StrokeIcon } from '@/theme';
+import { fonts, Glyph, StrokeIcon } from '@/theme';
 
 import { artistLine } from '../feed/cardText';
+import { FeedLikeButton } from '../feed/FeedLikeButton';
 
 // The web has no native animation driver; there the same animation runs in JS.
 const useNativeDriver = Platform.OS !== 'web';
@@ -29,7 +29,6 @@ function TrackFeedCardView({
   onTrackPress,
 }: Props) {
   const [entry] = useState(() => new Animated.Value(0));
-  const { liked, toggling, toggleLike } = useLike(track.id);
 
   useEffect(() => {
     const animation = Animated.timing(entry, {
@@ -104,20 +103,7 @@ function TrackFeedCardView({
           <StrokeIcon role={icon} size={24} color={highlighted ? '#fff' : '#8a8a8a'} />
         </Pressable>
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={liked ? 'Unlike track' : 'Like track'}
-          disabled={toggling}
-          onPress={() => toggleLike()}
-          hitSlop={10}
-          style={styles.like}
-        >
-          <Glyph
-            name={liked ? 'heart' : 'heart-outline'}
-            size={21}
-            color={liked ? likedHeart : '#8a8a8a'}
-          />
-        </Pressable>
+        <FeedLikeButton trackId={track.id} size={21} color="#8a8a8a" style={styles.like} />
       </Pressable>
     </Animated.View>
   );

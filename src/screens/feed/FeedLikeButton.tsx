@@ -1,0 +1,33 @@
+import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useLike } from '@/player/useLike';
+import { Glyph, likedHeart } from '@/theme';
+
+type Props = {
+  trackId: string;
+  size: number;
+  /** The heart's colour while the track is not liked. */
+  color: string;
+  style: StyleProp<ViewStyle>;
+};
+
+/** The heart on a feed card: likes or unlikes its track, and waits while a change is sent. */
+export function FeedLikeButton({ trackId, size, color, style }: Props) {
+  const { liked, toggling, toggleLike } = useLike(trackId);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={liked ? 'Unlike track' : 'Like track'}
+      disabled={toggling}
+      onPress={() => toggleLike()}
+      hitSlop={10}
+      style={style}
+    >
+      <Glyph
+        name={liked ? 'heart' : 'heart-outline'}
+        size={size}
+        color={liked ? likedHeart : color}
+      />
+    </Pressable>
+  );
+}
