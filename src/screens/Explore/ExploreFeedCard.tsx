@@ -2,25 +2,17 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { Dimensions, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { hasArtwork, type Track } from '@/services/records';
+import { hasArtwork } from '@/services/records';
 import { fonts, Glyph, StrokeIcon } from '@/theme';
 
 import { durationTag, exploreLine } from '../feed/cardText';
 import { FeedLikeButton } from '../feed/FeedLikeButton';
+import type { FeedCardProps } from '../feed/useFeedFocus';
 
 /** A 16:9 picture across the window, fixed once when this code first loads. */
 export const PICTURE_HEIGHT = Math.round(Dimensions.get('window').width * 0.5625);
 
-type Props = {
-  track: Track;
-  index: number;
-  highlighted: boolean;
-  /** The player's current track is this one and it is playing. */
-  playing: boolean;
-  onTogglePlay: (track: Track) => void;
-};
-
-function ExploreFeedCardView({ track, index, highlighted, playing, onTogglePlay }: Props) {
+function ExploreFeedCardView({ track, index, highlighted, playing, onTogglePlay }: FeedCardProps) {
   const artwork = hasArtwork(track.artwork_url, { trim: true }) ? track.artwork_url.trim() : null;
   const duration = durationTag(track);
 

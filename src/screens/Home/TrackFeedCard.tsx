@@ -6,17 +6,12 @@ import { fonts, Glyph, StrokeIcon } from '@/theme';
 
 import { artistLine } from '../feed/cardText';
 import { FeedLikeButton } from '../feed/FeedLikeButton';
+import type { FeedCardProps } from '../feed/useFeedFocus';
 
 // The web has no native animation driver; there the same animation runs in JS.
 const useNativeDriver = Platform.OS !== 'web';
 
-type Props = {
-  track: Track;
-  index: number;
-  highlighted: boolean;
-  /** The player's current track is this one and it is playing. */
-  playing: boolean;
-  onTogglePlay: (track: Track) => void;
+type Props = FeedCardProps & {
   onTrackPress: (track: Track, index: number) => void;
 };
 

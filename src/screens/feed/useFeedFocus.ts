@@ -13,6 +13,16 @@ import { createFocusRule, inViewCards } from './focusRule';
 export const feedKey = (track: Track, index: number) =>
   typeof track.id === 'string' ? track.id : `#${index}`;
 
+/** What every feed card is given by its feed. */
+export type FeedCardProps = {
+  track: Track;
+  index: number;
+  highlighted: boolean;
+  /** The player's current track is this one and it is playing. */
+  playing: boolean;
+  onTogglePlay: (track: Track) => void;
+};
+
 type Options = {
   /** Plays the feed as last loaded from this track. */
   playFrom: (trackId: string) => void;
