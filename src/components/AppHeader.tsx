@@ -19,7 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePlayer } from '@/player/PlayerProvider';
 import { searchTracks } from '@/services/orvela';
 import { hasArtwork, tracksOf, type Track } from '@/services/records';
-import { colors, fonts, Glyph, lime, radii, spacing } from '@/theme';
+import { colors, fonts, Glyph, lime, noFocusRing, radii, spacing } from '@/theme';
 
 export const SEARCH_DELAY_MS = 280;
 export const MIN_QUERY_LENGTH = 2;
@@ -292,14 +292,13 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(255,255,255,0.1)',
   },
   input: {
+    ...noFocusRing,
     flex: 1,
     minWidth: 0,
     paddingVertical: spacing.sm,
     fontFamily: fonts.regular,
     fontSize: 15,
     color: colors.text,
-    // The rounded field is the focus mark; the browser's own ring would cut across it.
-    outlineWidth: 0,
   },
   closeButton: { width: 20, height: 20, alignItems: 'center', justifyContent: 'center' },
   panel: {

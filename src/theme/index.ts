@@ -3,3 +3,4 @@ export { radii, spacing } from './layout';
 export { fonts, fontAssets } from './fonts';
 export { Glyph, StrokeIcon, strokeIcons, STROKE_WIDTH } from './icons';
 export type { GlyphName, StrokeIconRole } from './icons';
+export { noFocusRing } from './inputs';

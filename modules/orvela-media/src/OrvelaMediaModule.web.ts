@@ -102,8 +102,9 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
       position: 'fixed',
       left: '16px',
       right: '16px',
-      // Below the app header, so the deal never covers its search or back controls.
-      top: '76px',
+      // Just above the mini player and the tab bar: it then covers only list rows,
+      // which scroll, never a header's back, search or a screen's first controls.
+      bottom: '180px',
       maxWidth: '360px',
       margin: '0 auto',
       padding: '14px 44px 14px 16px',

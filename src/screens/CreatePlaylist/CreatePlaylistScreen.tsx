@@ -14,7 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { createPlaylist } from '@/services/orvela';
-import { colors, fonts, radii, spacing } from '@/theme';
+import { colors, fonts, noFocusRing, radii, spacing } from '@/theme';
 
 import { PageHeader } from '../Library/PageHeader';
 
@@ -107,6 +107,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.lg,
   },
   input: {
+    ...noFocusRing,
     backgroundColor: colors.surface,
     borderColor: colors.border,
     borderWidth: 1,

@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { player } from '@/player/OrvelaPlayer';
 import { getStreamUrl, searchTracks } from '@/services/orvela';
 import { textOf, tracksOf, type Track } from '@/services/records';
-import { fonts } from '@/theme';
+import { fonts, noFocusRing } from '@/theme';
 
 import { latestWins } from '../feed/feedWindow';
 import { SearchResult } from './SearchResult';
@@ -210,7 +210,14 @@ const styles = StyleSheet.create({
     backgroundColor: '#1a1a1a',
     paddingLeft: 14,
   },
-  input: { flex: 1, height: '100%', fontFamily: fonts.regular, fontSize: 15, color: '#fff' },
+  input: {
+    ...noFocusRing,
+    flex: 1,
+    height: '100%',
+    fontFamily: fonts.regular,
+    fontSize: 15,
+    color: '#fff',
+  },
   clear: { paddingHorizontal: 12, height: '100%', justifyContent: 'center' },
   clearText: { fontSize: 20, color: '#9a9a9a' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 36 },

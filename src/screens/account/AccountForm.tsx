@@ -17,7 +17,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fonts, spacing } from '@/theme';
+import { fonts, noFocusRing, spacing } from '@/theme';
 
 export const accountLook = {
   background: '#000',
@@ -331,6 +331,7 @@ const styles = StyleSheet.create({
   },
   passwordBox: { flexDirection: 'row', alignItems: 'center' },
   input: {
+    ...noFocusRing,
     color: accountLook.text,
     fontFamily: fonts.regular,
     fontSize: 16,
