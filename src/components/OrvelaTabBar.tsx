@@ -80,6 +80,8 @@ export function OrvelaTabBar({ state, navigation }: OrvelaTabBarProps) {
             key={tab.name}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
+            // The web build exposes only the aria form of the selected state.
+            aria-selected={selected}
             accessibilityLabel={tab.label}
             onPress={onPress}
             style={({ pressed }) => [styles.item, pressed && styles.pressed]}
