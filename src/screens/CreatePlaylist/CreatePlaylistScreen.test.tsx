@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 
 import type { Reply } from '@/testing/recordingServer';
 
-import { signedInServer } from '../shared/screenTestKit';
+import { renderPage, signedInServer } from '../shared/screenTestKit';
 import CreatePlaylistScreen from './CreatePlaylistScreen';
 
 const kit = signedInServer();
@@ -28,16 +28,14 @@ function answer(reply: Reply) {
 
 /** Opens the form from a page below it, as the library overview does. */
 function openForm() {
-  view = renderRouter(
+  view = renderPage(
     {
       library: LibraryStub,
       'library/create': CreatePlaylistScreen,
       'library/playlist/[id]': PlaylistStub,
     },
-    { initialUrl: '/library' },
+    '/library',
   );
-  // The router turns on fake timers; these pages wait on real HTTP.
-  jest.useRealTimers();
   fireEvent.press(screen.getByText('library page'));
   expect(view.getPathname()).toBe('/library/create');
 }

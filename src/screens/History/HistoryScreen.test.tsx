@@ -3,7 +3,7 @@ import { Image, Text } from 'react-native';
 
 import type { Reply } from '@/testing/recordingServer';
 
-import { signedInServer } from '../shared/screenTestKit';
+import { renderPage, signedInServer } from '../shared/screenTestKit';
 import HistoryScreen from './HistoryScreen';
 
 const kit = signedInServer();
@@ -12,9 +12,7 @@ let view: ReturnType<typeof renderRouter>;
 
 async function openHistory(reply: Reply) {
   kit.server.setHandler((req) => (req.path === '/api/v1/library' ? reply : { status: 404 }));
-  view = renderRouter({ 'library/history': HistoryScreen }, { initialUrl: '/library/history' });
-  // The router turns on fake timers; these pages wait on real HTTP.
-  jest.useRealTimers();
+  view = renderPage({ 'library/history': HistoryScreen }, '/library/history');
   expect(screen.getByTestId('loading')).toBeTruthy();
   await waitFor(() => expect(screen.queryByTestId('loading')).toBeNull());
 }

@@ -4,7 +4,7 @@ import { Image, Text } from 'react-native';
 
 import type { Reply } from '@/testing/recordingServer';
 
-import { signedInServer } from '../shared/screenTestKit';
+import { renderPage, signedInServer } from '../shared/screenTestKit';
 import LibraryScreen from './LibraryScreen';
 
 const kit = signedInServer();
@@ -21,7 +21,7 @@ function answer(reply: Reply) {
 }
 
 async function openLibrary() {
-  view = renderRouter(
+  view = renderPage(
     {
       '(tabs)/library': LibraryScreen,
       'library/history': Target,
@@ -31,10 +31,8 @@ async function openLibrary() {
       'library/playlist/[id]': Target,
       settings: Target,
     },
-    { initialUrl: '/library' },
+    '/library',
   );
-  // The router turns on fake timers; these pages wait on real HTTP.
-  jest.useRealTimers();
   await waitFor(() => expect(screen.queryByText('Loading history...')).toBeNull());
 }
 
@@ -124,9 +122,7 @@ describe('LibraryScreen', () => {
       await gate;
       return { body: { liked_count: 1 } };
     });
-    view = renderRouter({ '(tabs)/library': LibraryScreen }, { initialUrl: '/library' });
-    // The router turns on fake timers; these pages wait on real HTTP.
-    jest.useRealTimers();
+    view = renderPage({ '(tabs)/library': LibraryScreen }, '/library');
     expect(screen.getByText('Loading history...')).toBeTruthy();
     expect(within(row('Liked Songs')).getByText('0 songs')).toBeTruthy();
     expect(row('Create playlist')).toBeTruthy();

@@ -1,10 +1,10 @@
 import { render } from '@testing-library/react-native';
-import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { screen, waitFor } from 'expo-router/testing-library';
 import { FlatList, Image } from 'react-native';
 
 import type { Reply } from '@/testing/recordingServer';
 
-import { signedInServer } from '../shared/screenTestKit';
+import { renderPage, signedInServer } from '../shared/screenTestKit';
 import LikedSongsScreen from './LikedSongsScreen';
 
 const kit = signedInServer();
@@ -19,9 +19,7 @@ const track = (i: number, fields: Record<string, unknown> = {}) => ({
 
 async function openLiked(reply: Reply) {
   kit.server.setHandler((req) => (req.path === '/api/v1/library/liked' ? reply : { status: 404 }));
-  renderRouter({ 'library/liked': LikedSongsScreen }, { initialUrl: '/library/liked' });
-  // The router turns on fake timers; these pages wait on real HTTP.
-  jest.useRealTimers();
+  renderPage({ 'library/liked': LikedSongsScreen }, '/library/liked');
   await waitFor(() => expect(screen.queryByTestId('loading')).toBeNull());
 }
 
@@ -32,9 +30,7 @@ const emptyShown = () =>
 describe('LikedSongsScreen', () => {
   it('shows 0 songs and a spinner while loading', async () => {
     kit.server.setHandler(() => ({ body: { tracks: [track(1)] }, delayMs: 200 }));
-    renderRouter({ 'library/liked': LikedSongsScreen }, { initialUrl: '/library/liked' });
-    // The router turns on fake timers; these pages wait on real HTTP.
-    jest.useRealTimers();
+    renderPage({ 'library/liked': LikedSongsScreen }, '/library/liked');
     expect(screen.getByTestId('loading')).toBeTruthy();
     expect(screen.getByText('0 songs')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('1 songs')).toBeTruthy());

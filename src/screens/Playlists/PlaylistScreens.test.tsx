@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 
 import type { Reply } from '@/testing/recordingServer';
 
-import { signedInServer } from '../shared/screenTestKit';
+import { renderPage, signedInServer } from '../shared/screenTestKit';
 import PlaylistScreen from './PlaylistScreen';
 import PlaylistsScreen from './PlaylistsScreen';
 
@@ -32,12 +32,10 @@ function answer(reply: Reply | ((n: number) => Reply)) {
 }
 
 async function open(url: string) {
-  view = renderRouter(
+  view = renderPage(
     { 'library/playlists': PlaylistsScreen, 'library/playlist/[id]': PlaylistScreen },
-    { initialUrl: url },
+    url,
   );
-  // The router turns on fake timers; these pages wait on real HTTP.
-  jest.useRealTimers();
   await waitFor(() => expect(screen.queryByTestId('loading')).toBeNull());
 }
 
@@ -129,12 +127,7 @@ describe('PlaylistScreen', () => {
 
   it('is titled "Playlist" while loading', async () => {
     answer({ body: library, delayMs: 150 });
-    view = renderRouter(
-      { 'library/playlist/[id]': PlaylistScreen },
-      { initialUrl: '/library/playlist/one' },
-    );
-    // The router turns on fake timers; these pages wait on real HTTP.
-    jest.useRealTimers();
+    view = renderPage({ 'library/playlist/[id]': PlaylistScreen }, '/library/playlist/one');
     expect(screen.getByRole('header').props.children).toBe('Playlist');
     expect(screen.getByTestId('loading')).toBeTruthy();
     await waitFor(() => expect(screen.getByRole('header').props.children).toBe('One'));

@@ -1,5 +1,5 @@
 import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,6 +15,7 @@ import {
 } from '@/testing/recordingServer';
 
 import { heldReply } from '../feed/feedTestKit';
+import { renderPage } from '../shared/screenTestKit';
 import SearchScreen, { NO_STREAM_URL } from './SearchScreen';
 
 const PLACEHOLDER = 'Songs, artists, albums...';
@@ -61,12 +62,7 @@ async function openSearch(url: string, answers: Answers = {}) {
     return { body: {} };
   });
   pointClientsAt(server.url);
-  renderRouter(
-    { _layout: Layout, index: () => <Text>Start</Text>, search: SearchScreen },
-    { initialUrl: url },
-  );
-  // the router turns on fake timers; this page waits on real HTTP
-  jest.useRealTimers();
+  renderPage({ _layout: Layout, index: () => <Text>Start</Text>, search: SearchScreen }, url);
   return screen.findByPlaceholderText(PLACEHOLDER);
 }
 

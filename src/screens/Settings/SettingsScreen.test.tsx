@@ -6,7 +6,7 @@ import { AuthProvider, useAuth } from '@/session/AuthProvider';
 import { setStoredToken } from '@/testing/clients';
 import type { Reply } from '@/testing/recordingServer';
 
-import { signedInServer } from '../shared/screenTestKit';
+import { renderPage, signedInServer } from '../shared/screenTestKit';
 import SettingsScreen from './SettingsScreen';
 
 const kit = signedInServer();
@@ -54,12 +54,10 @@ function LogoutStub() {
 }
 
 async function openSettings() {
-  view = renderRouter(
+  view = renderPage(
     { _layout: Layout, library: LibraryStub, settings: SettingsScreen, logout: LogoutStub },
-    { initialUrl: '/library' },
+    '/library',
   );
-  // The router turns on fake timers; these pages wait on real HTTP.
-  jest.useRealTimers();
   fireEvent.press(await screen.findByText('open settings'));
   await screen.findByText('ACCOUNT');
 }

@@ -1,4 +1,6 @@
 // Test set-up shared by the signed-in pages' tests.
+import { renderRouter } from 'expo-router/testing-library';
+
 import { pointClientsAt, setStoredToken } from '@/testing/clients';
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer';
 
@@ -30,4 +32,14 @@ export function signedInServer(): ScreenServer {
   });
   afterEach(() => jest.restoreAllMocks());
   return kit;
+}
+
+/**
+ * Renders `routes` at `initialUrl`, then puts the real clock back: the router turns on
+ * fake timers, and these pages wait on real HTTP.
+ */
+export function renderPage(routes: Parameters<typeof renderRouter>[0], initialUrl: string) {
+  const view = renderRouter(routes, { initialUrl });
+  jest.useRealTimers();
+  return view;
 }
