@@ -7,6 +7,7 @@ import { getLibrary } from '@/services/orvela';
 import { hasArtwork, type Library, type PlaylistSummary } from '@/services/records';
 import { colors, fonts, Glyph, spacing } from '@/theme';
 
+import { listKey } from '../shared/listKey';
 import { HistoryStrip } from './HistoryStrip';
 import { LibraryRow } from './LibraryRow';
 import { countText, libraryView, playlistCountText } from './libraryView';
@@ -65,7 +66,7 @@ export default function LibraryScreen() {
         />
         {playlists.map((playlist, index) => (
           <LibraryRow
-            key={typeof playlist.id === 'string' ? playlist.id : `#${index}`}
+            key={listKey(playlist, index)}
             title={playlist.name}
             subtitle={playlistCountText(playlist)}
             icon={<PlaylistCover playlist={playlist} />}

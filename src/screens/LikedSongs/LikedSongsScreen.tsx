@@ -6,6 +6,7 @@ import { tracksOf, type Track } from '@/services/records';
 import { colors, fonts } from '@/theme';
 
 import { LibraryPage, pageStyles } from '../Library/LibraryPage';
+import { listKey } from '../shared/listKey';
 import { LIKED_ROW_HEIGHT, LikedSongRow } from './LikedSongRow';
 
 type Failure = { response?: { status?: number; data?: unknown } };
@@ -42,7 +43,7 @@ export default function LikedSongsScreen() {
     >
       <FlatList
         data={tracks}
-        keyExtractor={(track, index) => (typeof track.id === 'string' ? track.id : `#${index}`)}
+        keyExtractor={listKey}
         renderItem={({ item, index }) => <LikedSongRow track={item} position={index + 1} />}
         getItemLayout={(_, index) => ({
           length: LIKED_ROW_HEIGHT,

@@ -5,6 +5,7 @@ import type { PlaylistSummary } from '@/services/records';
 import { colors, fonts, radii, spacing } from '@/theme';
 
 import { LibraryPage, PageMessage, pageStyles, useLibraryList } from '../Library/LibraryPage';
+import { listKey } from '../shared/listKey';
 import { playlistsOf, songsLine } from './playlistView';
 
 export default function PlaylistsScreen() {
@@ -19,7 +20,7 @@ export default function PlaylistsScreen() {
     <LibraryPage title="Playlists" loading={loading}>
       <FlatList
         data={playlists}
-        keyExtractor={(p, index) => (typeof p.id === 'string' ? p.id : `#${index}`)}
+        keyExtractor={listKey}
         renderItem={({ item }) => (
           <Pressable
             style={styles.row}

@@ -18,6 +18,7 @@ import { textOf, tracksOf, type Track } from '@/services/records';
 import { fonts, noFocusRing } from '@/theme';
 
 import { latestWins } from '../feed/feedWindow';
+import { listKey } from '../shared/listKey';
 import { SearchResult } from './SearchResult';
 
 export const MIN_QUERY_LENGTH = 2;
@@ -27,9 +28,6 @@ export const NO_STREAM_URL = 'Stream URL was not returned.';
 export function initialQuery(q: unknown): string {
   return typeof q === 'string' ? q : '';
 }
-
-const keyOf = (track: Track, index: number) =>
-  typeof track.id === 'string' ? track.id : `#${index}`;
 
 export default function SearchScreen() {
   const router = useRouter();
@@ -136,7 +134,7 @@ export default function SearchScreen() {
     body = (
       <FlatList
         data={results}
-        keyExtractor={keyOf}
+        keyExtractor={listKey}
         renderItem={({ item }) => (
           <SearchResult track={item} onPress={() => void handleTrackPress(item)} />
         )}

@@ -6,12 +6,10 @@ import { player } from '@/player/OrvelaPlayer';
 import { usePlayer } from '@/player/PlayerProvider';
 import type { Track } from '@/services/records';
 
+import { listKey } from '../shared/listKey';
 import { FEED_LIST_PROPS, headerScrolled, runLogged } from './feedList';
 import { latestWins } from './feedWindow';
 import { createFocusRule, inViewCards } from './focusRule';
-
-export const feedKey = (track: Track, index: number) =>
-  typeof track.id === 'string' ? track.id : `#${index}`;
 
 /** What every feed card is given by its feed. */
 export type FeedCardProps = {
@@ -94,6 +92,6 @@ export function useFeedFocus({ playFrom, failedLine, pauseOnFocus = false }: Opt
     /** The id of the track that is playing now, if any. */
     playingId: isPlaying && currentTrack ? currentTrack.id : null,
     onTogglePlay,
-    listProps: { keyExtractor: feedKey, ...FEED_LIST_PROPS, onViewableItemsChanged, onScroll },
+    listProps: { keyExtractor: listKey, ...FEED_LIST_PROPS, onViewableItemsChanged, onScroll },
   };
 }
