@@ -41,7 +41,7 @@ export type PlayerValue = PlayerStateValue & PlayerCommands;
 
 // A queue of a long feed asks for thousands of addresses at once; a browser
 // refuses that many requests in flight, so beyond this many they wait their turn.
-const MAX_STREAM_REQUESTS = 16;
+const MAX_STREAM_REQUESTS = 64;
 const streamRequests = createRequestPool(MAX_STREAM_REQUESTS);
 
 /** The stream address of a track, or "" when the answer has none. */

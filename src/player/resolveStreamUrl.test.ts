@@ -23,13 +23,13 @@ afterAll(() => server.close());
 describe('resolveStreamUrl', () => {
   it('asks for every address of a long queue but keeps only a few requests in flight', async () => {
     await setStoredToken('t');
-    const ids = Array.from({ length: 60 }, (_, i) => `trk ${i}`);
+    const ids = Array.from({ length: 150 }, (_, i) => `trk ${i}`);
     const urls = await Promise.all(ids.map((id) => resolveStreamUrl(id)));
     expect(urls).toEqual(
       ids.map((id) => `https://media.test/api/v1/stream/${encodeURIComponent(id)}.wav`),
     );
-    expect(server.requests).toHaveLength(60);
+    expect(server.requests).toHaveLength(150);
     expect(mostInFlight).toBeGreaterThan(1);
-    expect(mostInFlight).toBeLessThanOrEqual(16);
+    expect(mostInFlight).toBeLessThanOrEqual(64);
   });
 });
