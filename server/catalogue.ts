@@ -1,9 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { Statement } from 'better-sqlite3';
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 
+import { AnswerCache, catalogueVersion } from './answerCache';
 import { requireUser, userRecord, type AuthEnv, type UserRow } from './auth';
 import type { Db } from './db';
 import { ApiError, idParam, readBody, readQuery } from './http';
@@ -39,6 +40,11 @@ const TRACK_COLUMNS =
 
 const SEARCH_LIMIT = 50;
 const HISTORY_LIMIT = 50;
+// Best-scored matches fetched before filtering; more when a region leaves most of them out.
+const SEARCH_CANDIDATES = 200;
+// A feed answer is up to feedLimit tracks (about 0.5 MB at 2000), a search answer at most 50.
+const FEED_ANSWERS_KEPT = 48;
+const SEARCH_ANSWERS_KEPT = 256;
 
 const region = z
   .string({ invalid_type_error: 'must be a text' })
@@ -247,29 +253,76 @@ export function catalogueApp(db: Db, settings: CatalogueSettings): Hono<AuthEnv>
 
   app.use('*', requireUser(db));
 
+  // Answers depend on the catalogue, the media origin and these query parts only, so they
+  // are kept serialised until the catalogue changes.
+  const version = catalogueVersion(db);
+  const feedAnswers = new AnswerCache(version, FEED_ANSWERS_KEPT);
+  const searchAnswers = new AnswerCache(version, SEARCH_ANSWERS_KEPT);
+  const json = (c: Context, body: Uint8Array<ArrayBuffer>) =>
+    c.body(body, 200, { 'Content-Type': 'application/json' });
+
+  type SearchRow = TrackRow & { popularity: number; score: number };
+  // Scoring every match is the cost of a search; only the best few candidates are joined.
+  const searchCandidates = db.prepare(
+    `WITH top AS MATERIALIZED (
+       SELECT rowid AS seq, bm25(tracks_fts, 4.0, 2.0, 1.0) AS score FROM tracks_fts
+        WHERE tracks_fts MATCH @match ORDER BY score LIMIT @limit)
+     SELECT ${TRACK_COLUMNS}, t.popularity, top.score FROM top JOIN tracks t ON t.seq = top.seq
+      ORDER BY top.score, t.popularity DESC, t.seq`,
+  );
+  const searchAll = (match: string, byRegion: string | undefined, familyMode: boolean) =>
+    prepared(
+      `SELECT ${TRACK_COLUMNS} FROM tracks_fts f JOIN tracks t ON t.seq = f.rowid
+        WHERE tracks_fts MATCH @match ${byRegion ? 'AND t.region = @region' : ''}
+        ${familyMode ? 'AND t.explicit = 0' : ''}
+        ORDER BY bm25(tracks_fts, 4.0, 2.0, 1.0), t.popularity DESC, t.seq
+        LIMIT ${SEARCH_LIMIT}`,
+    ).all({ match, ...(byRegion ? { region: byRegion } : {}) }) as TrackRow[];
+  /** Best matches first (score, then popularity, then catalogue order), filtered, at most 50. */
+  const searchTracks = (match: string, byRegion: string | undefined, familyMode: boolean) => {
+    const limit = byRegion ? SEARCH_CANDIDATES * 6 : SEARCH_CANDIDATES;
+    const rows = searchCandidates.all({ match, limit }) as SearchRow[];
+    const kept = rows.filter(
+      (row) => (!byRegion || row.region === byRegion) && (!familyMode || row.explicit === 0),
+    );
+    if (rows.length < limit) return kept.slice(0, SEARCH_LIMIT);
+    // Matches left out score at least as badly as the last candidate; they can only be
+    // skipped when the 50th kept one scores strictly better than it (ties go by popularity).
+    const last = rows[rows.length - 1].score;
+    if (kept.length >= SEARCH_LIMIT && kept[SEARCH_LIMIT - 1].score < last) {
+      return kept.slice(0, SEARCH_LIMIT);
+    }
+    return searchAll(match, byRegion, familyMode);
+  };
+
   app.get('/search', (c) => {
     const query = readQuery(c, searchQuery);
     const match = ftsQuery(query.q);
     if (!match) return c.json({ tracks: [] });
-    const user = c.get('user');
-    const byRegion = query.region ? 'AND t.region = @region' : '';
-    const rows = prepared(
-      `SELECT ${TRACK_COLUMNS} FROM tracks_fts f JOIN tracks t ON t.seq = f.rowid
-        WHERE tracks_fts MATCH @match ${byRegion} ${clean(user)}
-        ORDER BY bm25(tracks_fts, 4.0, 2.0, 1.0), t.popularity DESC, t.seq
-        LIMIT ${SEARCH_LIMIT}`,
-    ).all({ match, ...(query.region ? { region: query.region } : {}) });
-    return c.json(tracks(rows));
+    const familyMode = c.get('user').family_mode === 1;
+    const key = JSON.stringify([mediaBase(), match, query.region ?? null, familyMode]);
+    return json(
+      c,
+      searchAnswers.get(key, () => tracks(searchTracks(match, query.region, familyMode))),
+    );
   });
 
   app.get('/regional', (c) => {
     const query = readQuery(c, regionQuery);
     const user = c.get('user');
-    const rows = prepared(
-      `SELECT ${TRACK_COLUMNS} FROM tracks t WHERE t.region = ? ${clean(user)}
-        ORDER BY t.popularity DESC, t.seq LIMIT ?`,
-    ).all(regionOf(user, query.region), settings.feedLimit);
-    return c.json(tracks(rows));
+    const where = regionOf(user, query.region);
+    const key = JSON.stringify([mediaBase(), 'regional', where, user.family_mode === 1]);
+    return json(
+      c,
+      feedAnswers.get(key, () =>
+        tracks(
+          prepared(
+            `SELECT ${TRACK_COLUMNS} FROM tracks t WHERE t.region = ? ${clean(user)}
+              ORDER BY t.popularity DESC, t.seq LIMIT ?`,
+          ).all(where, settings.feedLimit),
+        ),
+      ),
+    );
   });
 
   app.get('/explore', (c) => {
@@ -279,19 +332,34 @@ export function catalogueApp(db: Db, settings: CatalogueSettings): Hono<AuthEnv>
     const companionJoin = withCompanion
       ? 'JOIN track_companions k ON k.track_seq = t.seq AND k.companion = @companion'
       : '';
-    const rows = prepared(
-      `SELECT ${TRACK_COLUMNS} FROM tracks t
-         JOIN track_situations s ON s.track_seq = t.seq AND s.situation = @situation
-         ${companionJoin}
-        WHERE t.region = @region ${clean(user)}
-        ORDER BY t.popularity DESC, t.seq LIMIT @limit`,
-    ).all({
-      situation: query.situation,
-      region: regionOf(user, query.region),
-      limit: settings.feedLimit,
-      ...(withCompanion ? { companion: query.companion } : {}),
-    });
-    return c.json(tracks(rows));
+    const where = regionOf(user, query.region);
+    const key = JSON.stringify([
+      mediaBase(),
+      'explore',
+      where,
+      user.family_mode === 1,
+      query.situation,
+      withCompanion ? query.companion : null,
+    ]);
+    return json(
+      c,
+      feedAnswers.get(key, () =>
+        tracks(
+          prepared(
+            `SELECT ${TRACK_COLUMNS} FROM tracks t
+               JOIN track_situations s ON s.track_seq = t.seq AND s.situation = @situation
+               ${companionJoin}
+              WHERE t.region = @region ${clean(user)}
+              ORDER BY t.popularity DESC, t.seq LIMIT @limit`,
+          ).all({
+            situation: query.situation,
+            region: where,
+            limit: settings.feedLimit,
+            ...(withCompanion ? { companion: query.companion } : {}),
+          }),
+        ),
+      ),
+    );
   });
 
   app.get('/most-listened', (c) => {

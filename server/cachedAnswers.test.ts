@@ -1,0 +1,104 @@
+/**
+ * @jest-environment node
+ */
+import { ftsQuery } from './catalogue';
+import { startTestService, type TestService } from './testing';
+
+// Enough tracks that common words match far more than the candidates a search scores first.
+let service: TestService;
+let token: string;
+let familyToken: string;
+
+beforeAll(async () => {
+  service = await startTestService({ seed: { tracks: 12_000 } });
+  token = await service.signUp();
+  familyToken = await service.signUp();
+  await service.call('PUT', '/api/v1/settings', {
+    token: familyToken,
+    body: { family_mode: true },
+  });
+});
+afterAll(() => service.close());
+
+const get = async (path: string, as = token) => {
+  const answer = await service.call('GET', `/api/v1${path}`, { token: as });
+  expect(answer.status).toBe(200);
+  expect(answer.headers['content-type']).toMatch(/^application\/json/);
+  return answer.body.tracks as { id: string; region: string; explicit: boolean }[];
+};
+const ids = (tracks: { id: string }[]) => tracks.map((t) => t.id);
+
+/** Every match scored and ordered in one statement: what a search must answer. */
+const reference = (text: string, region: string | null, familyMode: boolean) =>
+  service.server.db
+    .prepare(
+      `SELECT t.id FROM tracks_fts f JOIN tracks t ON t.seq = f.rowid
+        WHERE tracks_fts MATCH @match AND (@region IS NULL OR t.region = @region)
+          AND (@family = 0 OR t.explicit = 0)
+        ORDER BY bm25(tracks_fts, 4.0, 2.0, 1.0), t.popularity DESC, t.seq LIMIT 50`,
+    )
+    .pluck()
+    .all({ match: ftsQuery(text), region, family: familyMode ? 1 : 0 }) as string[];
+
+describe('search answers', () => {
+  it.each([
+    ['velvet', null, false],
+    ['harb', null, false],
+    ['mira', null, false],
+    ['tides', null, true],
+    ['the q', null, false],
+    ['golden echo', null, true],
+    ['velvet', 'GB', false],
+    ['midnight', 'DE', true],
+    ['m', null, false],
+    // Hundreds tie with the 50th best: the order among them is by popularity.
+    ['seasons', null, false],
+    ['midnight', null, true],
+    ['of', null, true],
+  ])(
+    'for %p (region %p, family mode %p) are the best 50 in full order',
+    async (text, region, family) => {
+      const expected = reference(text, region, family);
+      expect(expected.length).toBeGreaterThan(0);
+      const path = `/search?q=${encodeURIComponent(text)}${region ? `&region=${region}` : ''}`;
+      const as = family ? familyToken : token;
+      expect(ids(await get(path, as))).toEqual(expected);
+      // Asked again, the kept answer is the same.
+      expect(ids(await get(path, as))).toEqual(expected);
+    },
+  );
+});
+
+describe('kept answers follow catalogue changes', () => {
+  const db = () => service.server.db;
+
+  it('a feed drops a track that moved to another region', async () => {
+    const before = await get('/regional?region=US');
+    await get('/explore?situation=working&region=US');
+    const [top] = before;
+    db().prepare(`UPDATE tracks SET region = 'GB' WHERE id = ?`).run(top.id);
+    const after = await get('/regional?region=US');
+    expect(ids(after)).not.toContain(top.id);
+    expect(ids(after)[0]).toBe(before[1].id);
+    expect(ids(await get('/explore?situation=working&region=US'))).not.toContain(top.id);
+    expect(ids(await get('/regional?region=GB'))).toContain(top.id);
+  });
+
+  it('search in family mode drops a track that became explicit', async () => {
+    const [first] = await get('/search?q=velvet', familyToken);
+    db().prepare('UPDATE tracks SET explicit = 1 WHERE id = ?').run(first.id);
+    const after = await get('/search?q=velvet', familyToken);
+    expect(ids(after)).not.toContain(first.id);
+    expect(ids(after)).toEqual(reference('velvet', null, true));
+  });
+
+  it('keeps answers apart by region and family mode', async () => {
+    const open = await get('/regional?region=DE');
+    const family = await get('/regional?region=DE', familyToken);
+    expect(open.some((t) => t.explicit)).toBe(true);
+    expect(family.filter((t) => t.explicit)).toEqual([]);
+    expect(new Set((await get('/regional?region=BR')).map((t) => t.region))).toEqual(
+      new Set(['BR']),
+    );
+  });
+});
