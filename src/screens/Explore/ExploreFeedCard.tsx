@@ -7,12 +7,26 @@ import { fonts, Glyph, StrokeIcon } from '@/theme';
 
 import { durationTag, exploreLine } from '../feed/cardText';
 import { FeedLikeButton } from '../feed/FeedLikeButton';
-import type { FeedCardProps } from '../feed/useFeedFocus';
+import { useCardDrawn, type FeedCardProps } from '../feed/useFeedFocus';
 
 /** A 16:9 picture across the window, fixed once when this code first loads. */
 export const PICTURE_HEIGHT = Math.round(Dimensions.get('window').width * 0.5625);
 
+// The info row's height is fixed, so every card has one height: room for two title lines
+// and the detail line below the top padding.
+const INFO_PADDING = 12;
+const TITLE_LINE = 18;
+const TITLE_LINE_HIGHLIGHTED = 19;
+const DETAIL_LINE = 15;
+const DETAIL_GAP = 3;
+const INFO_HEIGHT = INFO_PADDING + 2 * TITLE_LINE_HIGHLIGHTED + DETAIL_GAP + DETAIL_LINE;
+const CARD_GAP = 22;
+
+/** The space one card takes in the feed: picture, info row and the gap below. */
+export const EXPLORE_CARD_LENGTH = PICTURE_HEIGHT + INFO_HEIGHT + CARD_GAP;
+
 function ExploreFeedCardView({ track, index, highlighted, playing, onTogglePlay }: FeedCardProps) {
+  useCardDrawn();
   const artwork = hasArtwork(track.artwork_url, { trim: true }) ? track.artwork_url.trim() : null;
   const duration = durationTag(track);
 
@@ -84,7 +98,7 @@ function ExploreFeedCardView({ track, index, highlighted, playing, onTogglePlay 
 export const ExploreFeedCard = memo(ExploreFeedCardView);
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 22 },
+  card: { marginBottom: CARD_GAP },
   picture: {
     height: PICTURE_HEIGHT,
     width: '100%',
@@ -107,8 +121,9 @@ const styles = StyleSheet.create({
   info: {
     flexDirection: 'row',
     alignItems: 'center',
+    height: INFO_HEIGHT,
     paddingHorizontal: 16,
-    paddingTop: 12,
+    paddingTop: INFO_PADDING,
     // always there, so the highlight never shifts the row
     borderLeftWidth: 2,
     borderLeftColor: 'transparent',
@@ -125,9 +140,15 @@ const styles = StyleSheet.create({
   },
   discImage: { width: 34, height: 34 },
   text: { flex: 1, marginLeft: 12, marginRight: 8 },
-  title: { fontFamily: fonts.medium, fontSize: 14, color: '#a8a8a8' },
-  titleHighlighted: { fontSize: 15, color: '#fff' },
-  line: { fontFamily: fonts.regular, fontSize: 12, color: '#7a7a7a', marginTop: 3 },
+  title: { fontFamily: fonts.medium, fontSize: 14, lineHeight: TITLE_LINE, color: '#a8a8a8' },
+  titleHighlighted: { fontSize: 15, lineHeight: TITLE_LINE_HIGHLIGHTED, color: '#fff' },
+  line: {
+    fontFamily: fonts.regular,
+    fontSize: 12,
+    lineHeight: DETAIL_LINE,
+    color: '#7a7a7a',
+    marginTop: DETAIL_GAP,
+  },
   bars: { flexDirection: 'row', alignItems: 'flex-end', gap: 3, height: 16, marginRight: 10 },
   bar: { width: 3, borderRadius: 1.5, backgroundColor: '#fff' },
   like: { padding: 4 },

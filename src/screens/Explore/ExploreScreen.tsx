@@ -8,8 +8,8 @@ import { regionOf, tracksOf, type Track } from '@/services/records';
 import { useAuth } from '@/session/AuthProvider';
 import { fonts, Glyph } from '@/theme';
 
-import { runLogged } from '../feed/feedList';
-import { useFeedFocus } from '../feed/useFeedFocus';
+import { fixedItemLayout, runLogged } from '../feed/feedList';
+import { CardDrawnProvider, useFeedFocus } from '../feed/useFeedFocus';
 import { ChipRow } from './Chips';
 import {
   COMPANIONS,
@@ -19,11 +19,15 @@ import {
   type Companion,
   type Situation,
 } from './choices';
-import { ExploreFeedCard } from './ExploreFeedCard';
+import { EXPLORE_CARD_LENGTH, ExploreFeedCard } from './ExploreFeedCard';
 
 const BACKGROUND = '#0E0E0E';
 
 const AUTOPLAY_FAILED = '[explore autoplay] failed:';
+
+const LIST_TOP_PADDING = 8;
+// Cards start below the content's top padding.
+const cardLayout = fixedItemLayout(EXPLORE_CARD_LENGTH, LIST_TOP_PADDING);
 
 export default function ExploreScreen() {
   const { user } = useAuth();
@@ -59,8 +63,17 @@ export default function ExploreScreen() {
     [playQueue],
   );
 
-  const { loads, focusRule, highlightedId, setHighlightedId, playingId, onTogglePlay, listProps } =
-    useFeedFocus({ playFrom, failedLine: AUTOPLAY_FAILED, pauseOnFocus: true });
+  const {
+    loads,
+    focusRule,
+    highlightedId,
+    setHighlightedId,
+    playingId,
+    onTogglePlay,
+    listRef,
+    cardDrawn,
+    listProps,
+  } = useFeedFocus({ playFrom, failedLine: AUTOPLAY_FAILED, pauseOnFocus: true });
 
   const load = useCallback(
     (s: Situation, c: Companion | null) => {
@@ -161,17 +174,22 @@ export default function ExploreScreen() {
     );
   } else if (feed.length > 0) {
     body = (
-      <FlatList
-        style={styles.list}
-        data={feed}
-        renderItem={renderItem}
-        extraData={renderItem}
-        contentContainerStyle={styles.content}
-        {...listProps}
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor="#fff" />
-        }
-      />
+      <CardDrawnProvider value={cardDrawn}>
+        <FlatList
+          ref={listRef}
+          style={styles.list}
+          testID="feed-list"
+          data={feed}
+          renderItem={renderItem}
+          extraData={renderItem}
+          getItemLayout={cardLayout}
+          contentContainerStyle={styles.content}
+          {...listProps}
+          refreshControl={
+            <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor="#fff" />
+          }
+        />
+      </CardDrawnProvider>
     );
   } else if (!waitsForCompanion(situation, companion)) {
     body = (
@@ -233,5 +251,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   list: { flex: 1 },
-  content: { paddingTop: 8, paddingBottom: 180 },
+  content: { paddingTop: LIST_TOP_PADDING, paddingBottom: 180 },
 });

@@ -7,6 +7,9 @@ const banner = require('../../../assets/images/home-banner.png');
 
 export const HOME_BACKGROUND = '#0E0E0E';
 
+/** The banner's drawn height; the feed's card offsets start below it. */
+export const HOME_HEADER_HEIGHT = 176;
+
 type Props = { trackCount: number };
 
 /** The feed's banner; it scrolls with the list and fades into the first card. */
@@ -31,7 +34,7 @@ export function HomeHeader({ trackCount }: Props) {
 }
 
 const styles = StyleSheet.create({
-  banner: { height: 176, justifyContent: 'flex-end', overflow: 'hidden' },
+  banner: { height: HOME_HEADER_HEIGHT, justifyContent: 'flex-end', overflow: 'hidden' },
   picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%', opacity: 0.92 },
   lines: { paddingHorizontal: 18, paddingBottom: 14 },
   kicker: {

@@ -15,14 +15,17 @@ import { regionOf, tracksOf, type Track } from '@/services/records';
 import { useAuth } from '@/session/AuthProvider';
 import { fonts, Glyph } from '@/theme';
 
-import { runLogged } from '../feed/feedList';
+import { fixedItemLayout, runLogged } from '../feed/feedList';
 import { bodyTapQueue } from '../feed/feedWindow';
-import { useFeedFocus } from '../feed/useFeedFocus';
-import { HOME_BACKGROUND, HomeHeader } from './HomeHeader';
-import { TrackFeedCard } from './TrackFeedCard';
+import { CardDrawnProvider, useFeedFocus } from '../feed/useFeedFocus';
+import { HOME_BACKGROUND, HOME_HEADER_HEIGHT, HomeHeader } from './HomeHeader';
+import { TRACK_ROW_HEIGHT, TrackFeedCard } from './TrackFeedCard';
 
 const LOAD_FAILED = 'Unable to load your music right now.';
 const AUTOPLAY_FAILED = '[home autoplay] failed:';
+
+// Rows start below the banner; the content has no top padding.
+const rowLayout = fixedItemLayout(TRACK_ROW_HEIGHT, HOME_HEADER_HEIGHT);
 
 export default function HomeScreen() {
   const { user } = useAuth();
@@ -54,7 +57,16 @@ export default function HomeScreen() {
     [playQueue],
   );
 
-  const { loads, focusRule, highlightedId, playingId, onTogglePlay, listProps } = useFeedFocus({
+  const {
+    loads,
+    focusRule,
+    highlightedId,
+    playingId,
+    onTogglePlay,
+    listRef,
+    cardDrawn,
+    listProps,
+  } = useFeedFocus({
     playFrom: playFeedFrom,
     failedLine: AUTOPLAY_FAILED,
   });
@@ -153,24 +165,29 @@ export default function HomeScreen() {
   }
 
   return (
-    <FlatList
-      style={styles.page}
-      data={feed}
-      renderItem={renderItem}
-      extraData={renderItem}
-      ListHeaderComponent={<HomeHeader trackCount={feed.length} />}
-      ListEmptyComponent={
-        <View style={styles.empty}>
-          <Glyph name="musical-notes" size={40} color="#3a3a3a" />
-          <Text style={styles.emptyText}>No tracks in your region yet</Text>
-        </View>
-      }
-      contentContainerStyle={styles.content}
-      {...listProps}
-      refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor="#fff" />
-      }
-    />
+    <CardDrawnProvider value={cardDrawn}>
+      <FlatList
+        ref={listRef}
+        style={styles.page}
+        testID="feed-list"
+        data={feed}
+        renderItem={renderItem}
+        extraData={renderItem}
+        getItemLayout={rowLayout}
+        ListHeaderComponent={<HomeHeader trackCount={feed.length} />}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Glyph name="musical-notes" size={40} color="#3a3a3a" />
+            <Text style={styles.emptyText}>No tracks in your region yet</Text>
+          </View>
+        }
+        contentContainerStyle={styles.content}
+        {...listProps}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor="#fff" />
+        }
+      />
+    </CardDrawnProvider>
   );
 }
 

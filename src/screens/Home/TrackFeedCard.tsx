@@ -6,10 +6,23 @@ import { fonts, Glyph, StrokeIcon } from '@/theme';
 
 import { artistLine } from '../feed/cardText';
 import { FeedLikeButton } from '../feed/FeedLikeButton';
-import type { FeedCardProps } from '../feed/useFeedFocus';
+import { useCardDrawn, type FeedCardProps } from '../feed/useFeedFocus';
 
 // The web has no native animation driver; there the same animation runs in JS.
 const useNativeDriver = Platform.OS !== 'web';
+
+// The row's height is fixed, so the feed can place every row without measuring it: the
+// content is the cover or two title lines and the artist line, whichever is taller.
+const COVER = 56;
+const ROW_PADDING = 10;
+const TITLE_LINE = 18;
+const TITLE_LINE_HIGHLIGHTED = 19;
+const ARTIST_LINE = 15;
+const ARTIST_GAP = 3;
+const ROW_CONTENT = Math.max(COVER, 2 * TITLE_LINE_HIGHLIGHTED + ARTIST_GAP + ARTIST_LINE);
+
+/** The drawn height of one row, its top and bottom borders included. */
+export const TRACK_ROW_HEIGHT = ROW_CONTENT + 2 * ROW_PADDING + 2 * StyleSheet.hairlineWidth;
 
 type Props = FeedCardProps & {
   onTrackPress: (track: Track, index: number) => void;
@@ -24,6 +37,7 @@ function TrackFeedCardView({
   onTrackPress,
 }: Props) {
   const [entry] = useState(() => new Animated.Value(0));
+  useCardDrawn();
 
   useEffect(() => {
     const animation = Animated.timing(entry, {
@@ -110,8 +124,9 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
+    height: TRACK_ROW_HEIGHT,
     paddingHorizontal: 16,
-    paddingVertical: 10,
+    paddingVertical: ROW_PADDING,
     // always drawn, so the highlight never changes the row's height
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
@@ -122,8 +137,8 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(255,255,255,0.08)',
   },
   rowPressed: { opacity: 0.78, transform: [{ scale: 0.985 }] },
-  cover: { width: 56, height: 56, borderRadius: 10, overflow: 'hidden' },
-  coverImage: { width: 56, height: 56 },
+  cover: { width: COVER, height: COVER, borderRadius: 10, overflow: 'hidden' },
+  coverImage: { width: COVER, height: COVER },
   coverFallback: {
     flex: 1,
     backgroundColor: '#1c1c1e',
@@ -137,9 +152,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   text: { flex: 1, marginLeft: 12, marginRight: 8 },
-  title: { fontFamily: fonts.medium, fontSize: 14, color: '#cfcfcf' },
-  titleHighlighted: { fontSize: 15, color: '#fff' },
-  artist: { fontFamily: fonts.regular, fontSize: 12, color: '#7d7d7d', marginTop: 3 },
+  title: { fontFamily: fonts.medium, fontSize: 14, lineHeight: TITLE_LINE, color: '#cfcfcf' },
+  titleHighlighted: { fontSize: 15, lineHeight: TITLE_LINE_HIGHLIGHTED, color: '#fff' },
+  artist: {
+    fontFamily: fonts.regular,
+    fontSize: 12,
+    lineHeight: ARTIST_LINE,
+    color: '#7d7d7d',
+    marginTop: ARTIST_GAP,
+  },
   badge: { padding: 6 },
   like: { padding: 6, marginLeft: 2 },
 });

@@ -12,6 +12,19 @@ export const FEED_LIST_PROPS = {
   showsVerticalScrollIndicator: false,
 } as const;
 
+/**
+ * Exact offsets for a list whose cells all have one height: the list then lays out and
+ * watches cards it has never drawn, instead of growing only as it measures new ones.
+ * `leading` is what comes before the first cell (the header and the content's top padding).
+ */
+export function fixedItemLayout(length: number, leading = 0) {
+  return (_data: ArrayLike<unknown> | null | undefined, index: number) => ({
+    length,
+    offset: leading + length * index,
+    index,
+  });
+}
+
 /** The header takes its scrolled look once the list is scrolled more than 12 down. */
 export function headerScrolled(event: NativeSyntheticEvent<NativeScrollEvent>): boolean {
   return event.nativeEvent.contentOffset.y > 12;

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
-import type { NativeScrollEvent, NativeSyntheticEvent, ViewToken } from 'react-native';
+import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import type { FlatList, NativeScrollEvent, NativeSyntheticEvent, ViewToken } from 'react-native';
 
 import { useHeaderScroll } from '@/components/HeaderScrollContext';
 import { player } from '@/player/OrvelaPlayer';
@@ -20,6 +20,21 @@ export type FeedCardProps = {
   playing: boolean;
   onTogglePlay: (track: Track) => void;
 };
+
+// With exact offsets the list measures no card, and a measurement was what made it look
+// again at what is in view once the cards around a new position were drawn. A card that
+// appears asks for that look instead, so a card at rest after a jump is still reported.
+const CardDrawnContext = createContext<() => void>(() => {});
+
+/** Called by a feed card once it is drawn. */
+export function useCardDrawn(): void {
+  const drawn = useContext(CardDrawnContext);
+  useEffect(() => {
+    drawn();
+  }, [drawn]);
+}
+
+export const CardDrawnProvider = CardDrawnContext.Provider;
 
 type Options = {
   /** Plays the feed as last loaded from this track. */
@@ -73,6 +88,9 @@ export function useFeedFocus({ playFrom, failedLine, pauseOnFocus = false }: Opt
     [focusRule, playFrom, failedLine],
   );
 
+  const listRef = useRef<FlatList<Track>>(null);
+  const cardDrawn = useCallback(() => listRef.current?.recordInteraction(), []);
+
   const onViewableItemsChanged = useCallback(
     ({ viewableItems }: { viewableItems: ViewToken[] }) =>
       focusRule.report(inViewCards(viewableItems)),
@@ -92,6 +110,9 @@ export function useFeedFocus({ playFrom, failedLine, pauseOnFocus = false }: Opt
     /** The id of the track that is playing now, if any. */
     playingId: isPlaying && currentTrack ? currentTrack.id : null,
     onTogglePlay,
+    /** The feed's list, and what its cards call once drawn (see `CardDrawnProvider`). */
+    listRef,
+    cardDrawn,
     listProps: { keyExtractor: listKey, ...FEED_LIST_PROPS, onViewableItemsChanged, onScroll },
   };
 }
