@@ -18,7 +18,9 @@ import {
   playedIds,
   renderInApp,
   reportInView,
+  scrollFeedTo,
 } from '../feed/feedTestKit';
+import { EXPLORE_CARD_LENGTH } from './ExploreFeedCard';
 import ExploreScreen from './ExploreScreen';
 
 const listener: User = { preferred_region: 'SE' };
@@ -300,6 +302,32 @@ describe('a new feed', () => {
     await screen.findByText('Song 2');
     settleOn(view, feed, [0, 1]);
     expect(playedIds(kit.playQueue)).toEqual([feed[1].id, feed[0].id]);
+  });
+});
+
+describe('a long feed, no card ever measured', () => {
+  // Cards start below the list's 8 px top padding; 60 % of a card must be in the window.
+  const mostHidden = Math.floor(0.4 * EXPLORE_CARD_LENGTH);
+
+  it.each([
+    [mostHidden, 40],
+    [mostHidden + 1, 41],
+  ])('scrolled %i px past the top of card 40 plays card %i', async (past, top) => {
+    const feed = makeTracks(120);
+    await showExplore(feedOf(feed));
+    fireEvent.press(screen.getByText('Working'));
+    await screen.findByText('Song 3');
+    kit.playQueue.mockClear();
+    inFakeTime(() => {
+      scrollFeedTo(
+        8 + 40 * EXPLORE_CARD_LENGTH + past,
+        8 + feed.length * EXPLORE_CARD_LENGTH + 180,
+      );
+      act(() => jest.advanceTimersByTime(400));
+    });
+    expect(playedIds(kit.playQueue)).toEqual([feed[top].id]);
+    expect(cardSelected(top)).toBe(true);
+    expect(screen.queryByTestId('feed-card-20')).toBeNull();
   });
 });
 

@@ -15,10 +15,13 @@ import {
   playedIds,
   renderInApp,
   reportInView,
+  scrollFeedTo,
   untilReal,
   type Routes,
 } from '../feed/feedTestKit';
+import { HOME_HEADER_HEIGHT } from './HomeHeader';
 import HomeScreen from './HomeScreen';
+import { TRACK_ROW_HEIGHT } from './TrackFeedCard';
 
 const listener: User = { email: 'a@b.c', preferred_region: 'SE' };
 
@@ -261,6 +264,31 @@ describe('focus and autoplay', () => {
       expect(console.error).toHaveBeenCalledWith('[home autoplay] failed:', failure),
     );
     expect(cardSelected(0)).toBe(true);
+  });
+});
+
+describe('a long feed, no row ever measured', () => {
+  // A row counts as in view with at least 60 % of it inside the window.
+  const mostHidden = Math.floor(0.4 * TRACK_ROW_HEIGHT);
+
+  it.each([
+    [mostHidden, 100],
+    [mostHidden + 1, 101],
+  ])('scrolled %i px past the top of row 100 plays row %i', async (past, top) => {
+    const feed = makeTracks(300);
+    await showHome(feed);
+    inFakeTime(() => {
+      scrollFeedTo(
+        HOME_HEADER_HEIGHT + 100 * TRACK_ROW_HEIGHT + past,
+        HOME_HEADER_HEIGHT + feed.length * TRACK_ROW_HEIGHT + 180,
+      );
+      act(() => jest.advanceTimersByTime(400));
+    });
+    expect(playedIds(kit.playQueue)).toEqual([feed[top].id]);
+    expect(kit.playQueue.mock.calls[0][0]).toEqual(feed);
+    expect(cardSelected(top)).toBe(true);
+    // only the rows around the window are drawn
+    expect(screen.queryByTestId('feed-card-50')).toBeNull();
   });
 });
 

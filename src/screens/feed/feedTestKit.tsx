@@ -1,6 +1,6 @@
 // Test set-up shared by the discovery screens' tests: the real session, player and
 // catalogue client against a recording server, and a few small fixtures.
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { FlatList } from 'react-native';
 
@@ -121,6 +121,27 @@ export function reportInView(list: ReturnType<typeof findList>, feed: Track[], i
       changed: [],
     });
   });
+}
+
+/** The window the drawn feed scrolls in (a phone held upright). */
+export const WINDOW = { width: 390, height: 844 };
+
+/**
+ * Scrolls the drawn feed list to `y` as the platform reports it: the window's and the
+ * content's sizes, then the scroll, no card ever measured. Runs under the fake clock.
+ */
+export function scrollFeedTo(y: number, contentHeight: number) {
+  const list = screen.getByTestId('feed-list');
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...WINDOW } } });
+  fireEvent(list, 'contentSizeChange', WINDOW.width, contentHeight);
+  fireEvent.scroll(list, {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: WINDOW.width, height: contentHeight },
+      layoutMeasurement: WINDOW,
+    },
+  });
+  act(() => jest.advanceTimersByTime(100));
 }
 
 export function findList(view: { UNSAFE_getByType: (type: typeof FlatList) => unknown }) {
