@@ -1,6 +1,7 @@
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+
+import { exportWeb as expoExportWeb, serviceEnv } from '../server/webBuild';
 
 export const ROOT = resolve(__dirname, '..');
 export const ARTIFACTS = join(ROOT, 'bench-artifacts');
@@ -48,10 +49,7 @@ export function buildBlankApp(workDir: string): string {
 
 /** This app's web build, with both services at `origin`. */
 export function buildOrvelaApp(outDir: string, origin: string): string {
-  exportWeb(ROOT, outDir, {
-    ORVELA_URL: `${origin}/api/v1`,
-    IDENTITY_URL: `${origin}/v1/auth`,
-  });
+  exportWeb(ROOT, outDir, serviceEnv(origin));
   return outDir;
 }
 
@@ -60,13 +58,15 @@ export function buildOrvelaApp(outDir: string, origin: string): string {
  * cache of the bench's own: a warm cache can keep the addresses of an earlier
  * build, and clearing the shared cache would slow down everybody else's builds.
  */
-export function exportWeb(projectDir: string, outDir: string, env: Record<string, string>): void {
+function exportWeb(projectDir: string, outDir: string, env: Record<string, string>): void {
   const tmp = join(ARTIFACTS, 'metro-tmp');
   mkdirSync(tmp, { recursive: true });
-  rmSync(outDir, { recursive: true, force: true });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: projectDir,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', TMPDIR: tmp, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
+  expoExportWeb({
+    projectDir,
+    outDir,
+    env: { TMPDIR: tmp, ...env },
+    clear: true,
+    emptyFirst: true,
+    quiet: true,
   });
 }
