@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
 import {
   AccountScreen,
@@ -15,6 +15,7 @@ import {
 } from '@/screens/account/AccountForm';
 import { cleanEmail, loginMessage } from '@/screens/account/accountMessages';
 import { useReplaceWhenDrawn } from '@/screens/account/useReplaceWhenDrawn';
+import { useSubmission } from '@/screens/account/useSubmission';
 import { useAuth } from '@/session/AuthProvider';
 
 export default function LoginScreen() {
@@ -24,38 +25,19 @@ export default function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [showPassword, setShowPassword] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
-  const [errorMessage, setErrorMessage] = useState('');
-  // State updates land on the next draw; the ref stops a second send in between.
-  const inFlight = useRef(false);
+  const { submitting, errorMessage, edit, submit } = useSubmission();
 
-  const edit = (set: (text: string) => void) => (text: string) => {
-    set(text);
-    setErrorMessage('');
-  };
-
-  async function handleLogin() {
-    if (inFlight.current) return;
-    setErrorMessage('');
+  function handleLogin() {
     const form = { email, password };
-    const problem = loginMessage(form);
-    if (problem) {
-      setErrorMessage(problem);
-      return;
-    }
-    inFlight.current = true;
-    setSubmitting(true);
-    try {
-      await login(cleanEmail(email), password);
-      // Signed in, the gate moves to "/home" by itself; signed out after all, this
-      // replace leads there and the gate on to "/welcome".
-      replaceWhenDrawn('/home');
-    } catch (failure) {
-      setErrorMessage(loginMessage(form, failure));
-    } finally {
-      inFlight.current = false;
-      setSubmitting(false);
-    }
+    return submit(
+      (failure) => loginMessage(form, failure),
+      async () => {
+        await login(cleanEmail(email), password);
+        // Signed in, the gate moves to "/home" by itself; signed out after all, this
+        // replace leads there and the gate on to "/welcome".
+        replaceWhenDrawn('/home');
+      },
+    );
   }
 
   return (

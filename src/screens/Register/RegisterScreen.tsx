@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 
 import {
   AccountScreen,
@@ -13,6 +13,7 @@ import {
   PrimaryButton,
 } from '@/screens/account/AccountForm';
 import { cleanEmail, registerMessage } from '@/screens/account/accountMessages';
+import { useSubmission } from '@/screens/account/useSubmission';
 import { register } from '@/services/identity';
 
 export default function RegisterScreen() {
@@ -22,44 +23,19 @@ export default function RegisterScreen() {
   const [confirmPassword, setConfirmPassword] = useState('');
   const [showPassword, setShowPassword] = useState(false);
   const [showConfirmPassword, setShowConfirmPassword] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
-  const [errorMessage, setErrorMessage] = useState('');
-  const inFlight = useRef(false);
-  // The back control stays enabled while a request runs: an answer that comes
-  // after the screen is gone must not navigate from it.
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  // The back control stays enabled while a request runs, so the screen can be
+  // gone when the answer comes.
+  const { submitting, errorMessage, edit, submit, isOpen } = useSubmission();
 
-  const edit = (set: (text: string) => void) => (text: string) => {
-    set(text);
-    setErrorMessage('');
-  };
-
-  async function handleRegister() {
-    if (inFlight.current) return;
-    setErrorMessage('');
+  function handleRegister() {
     const form = { email, password, confirmPassword };
-    const problem = registerMessage(form);
-    if (problem) {
-      setErrorMessage(problem);
-      return;
-    }
-    inFlight.current = true;
-    setSubmitting(true);
-    try {
-      await register(cleanEmail(email), password);
-      if (open.current) router.replace('/login');
-    } catch (failure) {
-      if (open.current) setErrorMessage(registerMessage(form, failure));
-    } finally {
-      inFlight.current = false;
-      if (open.current) setSubmitting(false);
-    }
+    return submit(
+      (failure) => registerMessage(form, failure),
+      async () => {
+        await register(cleanEmail(email), password);
+        if (isOpen()) router.replace('/login');
+      },
+    );
   }
 
   return (

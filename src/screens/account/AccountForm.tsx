@@ -13,6 +13,7 @@ import {
   View,
   type StyleProp,
   type TextInputProps,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -108,6 +109,27 @@ export function FieldLabel({ children }: { children: string }) {
   return <Text style={styles.label}>{children}</Text>;
 }
 
+type TextLinkProps = {
+  title: string;
+  onPress: () => void;
+  disabled?: boolean;
+  textStyle: StyleProp<TextStyle>;
+};
+
+function TextLink({ title, onPress, disabled, textStyle }: TextLinkProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      hitSlop={8}
+      accessibilityRole="link"
+      accessibilityState={{ disabled: !!disabled }}
+    >
+      <Text style={textStyle}>{title}</Text>
+    </Pressable>
+  );
+}
+
 type LabelLinkProps = {
   label: string;
   link: string;
@@ -120,15 +142,7 @@ export function LabelWithLink({ label, link, onPress, disabled }: LabelLinkProps
   return (
     <View style={styles.labelRow}>
       <Text style={[styles.label, styles.labelInRow]}>{label}</Text>
-      <Pressable
-        onPress={onPress}
-        disabled={disabled}
-        hitSlop={8}
-        accessibilityRole="link"
-        accessibilityState={{ disabled: !!disabled }}
-      >
-        <Text style={styles.labelLink}>{link}</Text>
-      </Pressable>
+      <TextLink title={link} onPress={onPress} disabled={disabled} textStyle={styles.labelLink} />
     </View>
   );
 }
@@ -150,6 +164,20 @@ function returnKeyProps({ returnKey, onSubmit }: FieldProps): Partial<TextInputP
   return { returnKeyType: 'next', submitBehavior: 'submit', blurOnSubmit: false };
 }
 
+/** What every account field's input carries: typed as written, labelled by its label. */
+function inputProps(props: FieldProps): Partial<TextInputProps> {
+  return {
+    value: props.value,
+    onChangeText: props.onChangeText,
+    placeholder: props.placeholder,
+    placeholderTextColor: accountLook.placeholder,
+    accessibilityLabel: props.label,
+    editable: props.editable,
+    autoCapitalize: 'none',
+    autoCorrect: false,
+  };
+}
+
 export function EmailField(props: FieldProps) {
   return (
     <View style={styles.group}>
@@ -157,15 +185,8 @@ export function EmailField(props: FieldProps) {
       <View style={styles.box}>
         <TextInput
           style={styles.input}
-          value={props.value}
-          onChangeText={props.onChangeText}
-          placeholder={props.placeholder}
-          placeholderTextColor={accountLook.placeholder}
-          accessibilityLabel={props.label}
-          editable={props.editable}
+          {...inputProps(props)}
           keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
           autoComplete="email"
           textContentType="emailAddress"
           {...returnKeyProps(props)}
@@ -192,15 +213,8 @@ export function PasswordField(props: PasswordFieldProps) {
       <View style={[styles.box, styles.passwordBox]}>
         <TextInput
           style={[styles.input, styles.passwordInput]}
-          value={props.value}
-          onChangeText={props.onChangeText}
-          placeholder={props.placeholder}
-          placeholderTextColor={accountLook.placeholder}
-          accessibilityLabel={props.label}
-          editable={props.editable}
+          {...inputProps(props)}
           secureTextEntry={!shown}
-          autoCapitalize="none"
-          autoCorrect={false}
           autoComplete={autoFill === 'current' ? 'current-password' : 'new-password'}
           textContentType={autoFill === 'current' ? 'password' : 'newPassword'}
           {...returnKeyProps(props)}
@@ -276,15 +290,7 @@ export function FootLink({ lead, link, onPress, disabled }: FootLinkProps) {
   return (
     <View style={styles.footRow}>
       <Text style={styles.footLead}>{lead} </Text>
-      <Pressable
-        onPress={onPress}
-        disabled={disabled}
-        hitSlop={8}
-        accessibilityRole="link"
-        accessibilityState={{ disabled: !!disabled }}
-      >
-        <Text style={styles.footLink}>{link}</Text>
-      </Pressable>
+      <TextLink title={link} onPress={onPress} disabled={disabled} textStyle={styles.footLink} />
     </View>
   );
 }
