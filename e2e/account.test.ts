@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 
 import { journey, setUpE2E } from './harness';
-import { pathOf, shownText, signedInListener, waitForPath } from './flows';
+import { pathOf, shownText, waitForPath } from './flows';
 
 const env = setUpE2E();
 
@@ -23,8 +23,8 @@ describe('settings and session', () => {
   journey(
     'a switched preference is stored and shows again after the next start',
     env,
-    async ({ page, shot }) => {
-      const { token, api } = await signedInListener(page, env().service.url, 'settings');
+    async ({ page, shot, signIn }) => {
+      const { token, api } = await signIn('settings');
       await page.getByRole('tab', { name: 'Library' }).click();
       await shownText(page, 'Settings').click();
       await waitForPath(page, '/settings');
@@ -56,8 +56,8 @@ describe('settings and session', () => {
   journey(
     'logout ends on the welcome screen and a reload stays signed out',
     env,
-    async ({ page, shot }) => {
-      const { token, api } = await signedInListener(page, env().service.url, 'logout');
+    async ({ page, shot, signIn }) => {
+      const { token, api } = await signIn('logout');
       await page.goto('/settings');
       await shownText(page, 'Log out').click();
       await waitForPath(page, '/welcome');
@@ -75,12 +75,16 @@ describe('settings and session', () => {
     },
   );
 
-  journey('a reload while signed in restores the session where it was', env, async ({ page }) => {
-    await signedInListener(page, env().service.url, 'reload');
-    await page.getByRole('tab', { name: 'Explore' }).click();
-    await waitForPath(page, '/explore');
-    await page.reload();
-    await shownText(page, 'What are you doing?').waitFor();
-    assert.equal(pathOf(page), '/explore');
-  });
+  journey(
+    'a reload while signed in restores the session where it was',
+    env,
+    async ({ page, signIn }) => {
+      await signIn('reload');
+      await page.getByRole('tab', { name: 'Explore' }).click();
+      await waitForPath(page, '/explore');
+      await page.reload();
+      await shownText(page, 'What are you doing?').waitFor();
+      assert.equal(pathOf(page), '/explore');
+    },
+  );
 });

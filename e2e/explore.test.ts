@@ -5,7 +5,6 @@ import { describe } from 'node:test';
 import {
   audioState,
   eventually,
-  signedInListener,
   tapTop,
   visibleCard,
   waitForAudioAdvancing,
@@ -21,8 +20,8 @@ describe('explore', () => {
   journey(
     '"Traveling" plays with travel mode and the finished track is reported so',
     env,
-    async ({ page, shot }) => {
-      const { email, token, api } = await signedInListener(page, env().service.url, 'traveler');
+    async ({ page, shot, signIn }) => {
+      const { email, token, api } = await signIn('traveler');
       await page.getByRole('tab', { name: 'Explore' }).click();
       await waitForPath(page, '/explore');
       await shownText(page, 'What are you doing?').waitFor();
@@ -75,8 +74,8 @@ describe('explore', () => {
   journey(
     '"With Partner" asks who is there and loads for the chosen company',
     env,
-    async ({ page, shot }) => {
-      await signedInListener(page, env().service.url, 'partner');
+    async ({ page, shot, signIn }) => {
+      await signIn('partner');
       await page.getByRole('tab', { name: 'Explore' }).click();
       await tapTop(page, shownText(page, 'With Partner'));
       await shownText(page, 'Who are you with?').waitFor();

@@ -12,7 +12,6 @@ import {
   logInWithScreens,
   newEmail,
   serviceApi,
-  signedInListener,
   tapTop,
   visibleCard,
   waitForAudioAdvancing,
@@ -47,8 +46,8 @@ describe('the service stops while the app runs', () => {
   journey(
     'feeds show their fixed texts, a failed like turns back, logout still signs out',
     env,
-    async ({ page, shot }) => {
-      const { email, token, api } = await signedInListener(page, env().service.url, 'outage');
+    async ({ page, shot, signIn }) => {
+      const { email, token, api } = await signIn('outage');
       await visibleCard(page, 1).waitFor();
       await waitForAudioAdvancing(page);
       env().front.stop();
@@ -115,8 +114,8 @@ describe('slow answers', () => {
   journey(
     'the header search shows the latest query, not a slower earlier answer',
     env,
-    async ({ page }) => {
-      const { token, api } = await signedInListener(page, env().service.url, 'slow');
+    async ({ page, signIn }) => {
+      const { token, api } = await signIn('slow');
       // Two queries whose answers differ, from the catalogue itself.
       const search = async (q: string) =>
         (
@@ -193,8 +192,8 @@ describe('500 answers', () => {
   journey(
     'failed loads show the fixed empty texts and failed changes turn back',
     env,
-    async ({ page, shot }) => {
-      const { token, api } = await signedInListener(page, env().service.url, 'fivehundred');
+    async ({ page, shot, signIn }) => {
+      const { token, api } = await signIn('fivehundred');
       await visibleCard(page, 0).waitFor();
       const front = env().front;
       for (const match of [

@@ -20,6 +20,7 @@ import { after, before, it } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startFrontServer, type FrontServer } from './faultProxy';
+import { signedInListener } from './flows';
 import { ARTIFACTS_DIR, BUILD_DIR, BUILD_INFO, type BuildInfo } from './paths';
 
 export const VIEWPORT = { width: 390, height: 844 };
@@ -85,6 +86,8 @@ export type Journey = {
   consoleErrors: string[];
   /** Saves a screenshot of the whole viewport into e2e-artifacts/. */
   shot(name: string): Promise<void>;
+  /** Registers a new listener (e-mail tagged `tag`) with the service and logs in on the screens. */
+  signIn(tag: string): ReturnType<typeof signedInListener>;
 };
 
 export type E2E = {
@@ -171,6 +174,7 @@ export function journey(
       shot: async (name) => {
         await page.screenshot({ path: join(ARTIFACTS_DIR, `${shotPrefix}--${name}.png`) });
       },
+      signIn: (tag) => signedInListener(page, env.service.url, tag),
     };
     try {
       await body(j);

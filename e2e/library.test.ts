@@ -5,7 +5,6 @@ import { describe } from 'node:test';
 import {
   eventually,
   pathOf,
-  signedInListener,
   visibleCard,
   waitForAudioAdvancing,
   shownText,
@@ -20,8 +19,8 @@ describe('library', () => {
   journey(
     'a like from a feed card is stored and counted when the Library is created anew',
     env,
-    async ({ page, shot }) => {
-      const { token, api } = await signedInListener(page, env().service.url, 'liker');
+    async ({ page, shot, signIn }) => {
+      const { token, api } = await signIn('liker');
       const second = visibleCard(page, 1);
       await second.waitFor();
       const feed = await api.get('/regional?region=US', token);
@@ -55,8 +54,8 @@ describe('library', () => {
   journey(
     'a playlist is created and opened, and the history shows what was played',
     env,
-    async ({ page, shot }) => {
-      const { token, api } = await signedInListener(page, env().service.url, 'curator');
+    async ({ page, shot, signIn }) => {
+      const { token, api } = await signIn('curator');
       await visibleCard(page, 0).waitFor();
       await waitForAudioAdvancing(page);
       const played = (await api.get('/regional?region=US', token)).tracks[0] as { title: string };

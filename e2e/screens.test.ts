@@ -8,7 +8,6 @@ import {
   newEmail,
   PASSWORD,
   serviceApi,
-  signedInListener,
   tapTop,
   visibleCard,
   waitForAudioAdvancing,
@@ -104,9 +103,9 @@ describe('signed-in screens', () => {
   journey(
     'an empty feed, the idle player, search, and the logout screen',
     env,
-    async ({ page, shot }) => {
+    async ({ page, shot, signIn }) => {
       env().front.add({ match: '/api/v1/regional', rewrite: (body) => ({ ...body, tracks: [] }) });
-      const { token, api } = await signedInListener(page, env().service.url, 'tour');
+      const { token, api } = await signIn('tour');
       await shownText(page, 'No tracks in your region yet').waitFor();
       await shownText(page, '0 tracks picked for you').waitFor();
       await shot('home-empty');
@@ -149,26 +148,34 @@ describe('signed-in screens', () => {
     },
   );
 
-  journey('the feeds with cards, explore and the mini player', env, async ({ page, shot }) => {
-    await signedInListener(page, env().service.url, 'cards');
-    await visibleCard(page, 0).waitFor();
-    await waitForAudioAdvancing(page);
-    const asked = env().front.seen.length;
-    await tapTop(page, page.getByRole('button', { name: 'Search' }));
-    await page.getByPlaceholder('Songs, artists, albums', { exact: true }).fill(' a ');
-    await page.waitForTimeout(600);
-    await shot('home-search-open');
-    assert.equal(await page.getByTestId('search-results').count(), 0, 'one letter shows no panel');
-    const searches = env()
-      .front.seen.slice(asked)
-      .filter((r) => r.path === '/api/v1/search');
-    assert.deepEqual(searches, [], 'one letter asks nothing');
-    await tapTop(page, page.getByRole('button', { name: 'Close search' }));
-    await page.getByRole('tab', { name: 'Explore' }).click();
-    await tapTop(page, shownText(page, 'Exercising'));
-    await visibleCard(page, 0).waitFor();
-    await shot('explore-feed');
-    await page.getByRole('tab', { name: 'Home' }).click();
-    await visibleCard(page, 0).waitFor();
-  });
+  journey(
+    'the feeds with cards, explore and the mini player',
+    env,
+    async ({ page, shot, signIn }) => {
+      await signIn('cards');
+      await visibleCard(page, 0).waitFor();
+      await waitForAudioAdvancing(page);
+      const asked = env().front.seen.length;
+      await tapTop(page, page.getByRole('button', { name: 'Search' }));
+      await page.getByPlaceholder('Songs, artists, albums', { exact: true }).fill(' a ');
+      await page.waitForTimeout(600);
+      await shot('home-search-open');
+      assert.equal(
+        await page.getByTestId('search-results').count(),
+        0,
+        'one letter shows no panel',
+      );
+      const searches = env()
+        .front.seen.slice(asked)
+        .filter((r) => r.path === '/api/v1/search');
+      assert.deepEqual(searches, [], 'one letter asks nothing');
+      await tapTop(page, page.getByRole('button', { name: 'Close search' }));
+      await page.getByRole('tab', { name: 'Explore' }).click();
+      await tapTop(page, shownText(page, 'Exercising'));
+      await visibleCard(page, 0).waitFor();
+      await shot('explore-feed');
+      await page.getByRole('tab', { name: 'Home' }).click();
+      await visibleCard(page, 0).waitFor();
+    },
+  );
 });
