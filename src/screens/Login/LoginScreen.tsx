@@ -24,7 +24,6 @@ export default function LoginScreen() {
   const replaceWhenDrawn = useReplaceWhenDrawn();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [showPassword, setShowPassword] = useState(false);
   const { submitting, errorMessage, edit, submit } = useSubmission();
 
   function handleLogin() {
@@ -77,8 +76,6 @@ export default function LoginScreen() {
         editable={!submitting}
         returnKey="done"
         onSubmit={handleLogin}
-        shown={showPassword}
-        onToggleShown={() => setShowPassword((shown) => !shown)}
         autoFill="current"
       />
       <ErrorLine message={errorMessage} />

@@ -21,8 +21,6 @@ export default function RegisterScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
-  const [showPassword, setShowPassword] = useState(false);
-  const [showConfirmPassword, setShowConfirmPassword] = useState(false);
   // The back control stays enabled while a request runs, so the screen can be
   // gone when the answer comes.
   const { submitting, errorMessage, edit, submit, isOpen } = useSubmission();
@@ -69,8 +67,6 @@ export default function RegisterScreen() {
         placeholder="At least 8 characters"
         editable={!submitting}
         returnKey="next"
-        shown={showPassword}
-        onToggleShown={() => setShowPassword((shown) => !shown)}
         autoFill="new"
       />
       <PasswordField
@@ -81,8 +77,6 @@ export default function RegisterScreen() {
         editable={!submitting}
         returnKey="done"
         onSubmit={handleRegister}
-        shown={showConfirmPassword}
-        onToggleShown={() => setShowConfirmPassword((shown) => !shown)}
         autoFill="new"
       />
       <ErrorLine message={errorMessage} />

@@ -1,6 +1,6 @@
 // The look that the login, registration and forgotten-password forms share.
 import { useRouter } from 'expo-router';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -197,8 +197,6 @@ export function EmailField(props: FieldProps) {
 }
 
 type PasswordFieldProps = FieldProps & {
-  shown: boolean;
-  onToggleShown: () => void;
   /** Auto-fill of the current password, or of a new one. */
   autoFill: 'current' | 'new';
   /** Drawn instead of the plain label, e.g. a label with a link beside it. */
@@ -206,7 +204,9 @@ type PasswordFieldProps = FieldProps & {
 };
 
 export function PasswordField(props: PasswordFieldProps) {
-  const { shown, onToggleShown, autoFill, labelRow } = props;
+  const { autoFill, labelRow } = props;
+  // Each field shows or hides its own text; it starts hidden.
+  const [shown, setShown] = useState(false);
   return (
     <View style={styles.group}>
       {labelRow ?? <FieldLabel>{props.label}</FieldLabel>}
@@ -220,7 +220,7 @@ export function PasswordField(props: PasswordFieldProps) {
           {...returnKeyProps(props)}
         />
         <Pressable
-          onPress={onToggleShown}
+          onPress={() => setShown((was) => !was)}
           disabled={!props.editable}
           hitSlop={8}
           accessibilityRole="button"
