@@ -1,5 +1,7 @@
 // Global test setup: one place for fakes that every test shares.
 
+import { configure } from '@testing-library/react-native';
+
 // The media service: one fake for every test, found by name like the real one.
 import { fakeOrvelaMedia, installFakeOrvelaMedia } from './src/testing/fakeOrvelaMedia';
 import { resetSecureStore } from './src/testing/memorySecureStore';
@@ -34,3 +36,7 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
+
+// Screens here wait on real HTTP; on a cold, busy machine the first answer of a
+// file can take longer than the library's default second.
+configure({ asyncUtilTimeout: 5000 });
