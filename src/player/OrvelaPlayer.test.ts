@@ -84,11 +84,7 @@ afterEach(async () => {
   engine.release();
   jest.restoreAllMocks();
   // Let requests still on their way land before the next case starts counting.
-  let seen = -1;
-  while (seen !== server.requests.length) {
-    seen = server.requests.length;
-    await new Promise((r) => setTimeout(r, 40));
-  }
+  await server.settle();
 });
 
 const playing = (at = 0, duration = 30_000) =>

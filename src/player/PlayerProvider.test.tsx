@@ -5,6 +5,7 @@ import type { Track } from '@/services/records';
 import { pointClientsAt } from '@/testing/clients';
 import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer';
+import { linesOf } from '@/testing/consoleLines';
 
 import { player } from './OrvelaPlayer';
 import {
@@ -59,16 +60,10 @@ beforeEach(() => {
   errors = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(async () => {
-  let seen = -1;
-  while (seen !== server.requests.length) {
-    seen = server.requests.length;
-    await new Promise((r) => setTimeout(r, 40));
-  }
+  await server.settle();
   jest.restoreAllMocks();
 });
 
-const linesOf = (spy: jest.SpyInstance, prefix: string) =>
-  spy.mock.calls.filter((args) => typeof args[0] === 'string' && args[0].startsWith(prefix));
 const reports = () => server.requests.filter((r) => r.path === '/api/v1/playback/report');
 async function until(check: () => boolean, what: string) {
   for (let i = 0; i < 200; i += 1) {

@@ -4,6 +4,7 @@ import type { Track } from '@/services/records';
 import { pointClientsAt } from '@/testing/clients';
 import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer';
+import { linesOf } from '@/testing/consoleLines';
 
 import { player } from './OrvelaPlayer';
 import { PlayerProvider, usePlayer } from './PlayerProvider';
@@ -40,16 +41,10 @@ beforeEach(() => {
   errors = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(async () => {
-  let seen = -1;
-  while (seen !== server.requests.length) {
-    seen = server.requests.length;
-    await new Promise((r) => setTimeout(r, 40));
-  }
+  await server.settle();
   jest.restoreAllMocks();
 });
 
-const linesOf = (spy: jest.SpyInstance, prefix: string) =>
-  spy.mock.calls.filter((args) => typeof args[0] === 'string' && args[0].startsWith(prefix));
 const toggles = (id?: string) =>
   server.requests.filter(
     (r) => r.method === 'POST' && r.path.endsWith('/like') && (!id || r.path.includes(id)),

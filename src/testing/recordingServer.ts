@@ -32,6 +32,8 @@ export type RecordingServer = {
   requests: RecordedRequest[];
   /** Replace how the server answers from now on. */
   setHandler(handler: Handler): void;
+  /** Resolve once no new request has arrived for `quietMs`: work still on its way has landed. */
+  settle(quietMs?: number): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -92,6 +94,13 @@ export async function startRecordingServer(handler: Handler = ok): Promise<Recor
     requests,
     setHandler(next) {
       current = next;
+    },
+    async settle(quietMs = 40) {
+      let seen = -1;
+      while (seen !== requests.length) {
+        seen = requests.length;
+        await new Promise((r) => setTimeout(r, quietMs));
+      }
     },
     close: () =>
       new Promise<void>((resolve) => {
