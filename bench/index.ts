@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { startFrontServer } from '../e2e/faultProxy';
 
 import { ARTIFACTS, buildBlankApp, buildOrvelaApp } from './blankApp';
-import { launchChromium } from './browser';
+import { launchChromium } from '../e2e/browser';
 import { gzippedJsBytes } from './bundle';
 import { feedFigures } from './feed';
 import { serviceLatency, startService } from './service';

@@ -2,45 +2,20 @@
 // folder per test file, the fault-injecting front server on the build's origin,
 // one Chromium per file and a fresh browser context per journey.
 import assert from 'node:assert/strict';
-import {
-  accessSync,
-  constants,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-} from 'node:fs';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { basename, delimiter, join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { after, before, it } from 'node:test';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { startLocalService, type LocalService } from '../src/testing/localService';
+
+import { launchChromium } from './browser';
 import { startFrontServer, type FrontServer } from './faultProxy';
 import { signedInListener } from './flows';
 import { ARTIFACTS_DIR, BUILD_DIR, BUILD_INFO, type BuildInfo } from './paths';
 
 export const VIEWPORT = { width: 390, height: 844 };
-
-function findChromium(): string {
-  const setting = process.env.CHROMIUM_PATH;
-  if (setting) return setting;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const file = join(dir, name);
-      try {
-        accessSync(file, constants.X_OK);
-        return file;
-      } catch {
-        // not in this folder
-      }
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
 
 function readBuild(): BuildInfo {
   if (!existsSync(BUILD_INFO)) {
@@ -49,33 +24,9 @@ function readBuild(): BuildInfo {
   return JSON.parse(readFileSync(BUILD_INFO, 'utf8')) as BuildInfo;
 }
 
-export type LocalService = { url: string; dataDir: string; close(): Promise<void> };
-
-async function startService(publicUrl: string): Promise<LocalService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvela-e2e-'));
-  const { createServer } = await import('../server/index');
-  const server = (await createServer({
-    dataDir,
-    publicUrl,
-    corsOrigins: [publicUrl],
-  })) as Server;
-  if (!server.listening) {
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  }
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    dataDir,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections?.();
-        server.close(() => {
-          rmSync(dataDir, { recursive: true, force: true });
-          resolve();
-        });
-      }),
-  };
-}
+// The real service with a fresh data folder, on a free port, speaking to the build's origin.
+const startService = (publicUrl: string) =>
+  startLocalService({ publicUrl, corsOrigins: [publicUrl] });
 
 export type Journey = {
   context: BrowserContext;
@@ -112,21 +63,7 @@ export function setUpE2E(): () => E2E {
       staticDir: BUILD_DIR,
       serviceUrl: service.url,
     });
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      chromiumSandbox: false,
-      args: [
-        '--autoplay-policy=no-user-gesture-required',
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ],
-    });
+    const browser = await launchChromium();
     env = { origin: build.origin, front, service, browser };
   });
   after(async () => {
