@@ -65,6 +65,7 @@ export function serverOptions(
     corsOrigins: settings.corsOrigins,
     mediaSecret: settings.mediaSecret,
     seed: { tracks: settings.seedTracks, regions: settings.seedRegions },
+    prepareAudio: true,
     ...extra,
   };
 }
