@@ -25,7 +25,10 @@ const native = (event: Partial<PlaybackStateEvent>): PlaybackEvent => ({
 });
 
 /** Runs events in turn, answering every handover with the latest ticket unless told otherwise. */
-function run(events: (PlaybackEvent | ((core: PlayerCore) => PlaybackEvent))[], from = initialCore) {
+function run(
+  events: (PlaybackEvent | ((core: PlayerCore) => PlaybackEvent))[],
+  from = initialCore,
+) {
   let core = from;
   const effects: PlaybackEffect[] = [];
   for (const item of events) {

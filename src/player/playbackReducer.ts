@@ -147,7 +147,13 @@ function startedState(track: Track): PlaybackState {
 function behindOf(core: PlayerCore): Behind {
   const phase = core.phase;
   if (phase.name === 'resolving') return phase.behind;
-  return { queue: core.queue, queueIndex: core.queueIndex, state: core.state, phase, lastEvent: null };
+  return {
+    queue: core.queue,
+    queueIndex: core.queueIndex,
+    state: core.state,
+    phase,
+    lastEvent: null,
+  };
 }
 
 function startItem(core: PlayerCore, index: number): Transition {
@@ -157,7 +163,12 @@ function startItem(core: PlayerCore, index: number): Transition {
 }
 
 /** Publishes the queue item as loading and asks for the addresses of its whole queue. */
-function startItemBehind(core: PlayerCore, index: number, track: Track, behind: Behind): Transition {
+function startItemBehind(
+  core: PlayerCore,
+  index: number,
+  track: Track,
+  behind: Behind,
+): Transition {
   const ticket: HandoverTicket = { tracks: core.queue, index };
   const state = startedState(track);
   return {
@@ -206,7 +217,10 @@ function applyNativeState(core: PlayerCore, event: PlaybackStateEvent): Transiti
   effects.push({ type: 'publish', state });
   if (event.didJustFinish && track) {
     state = { ...state, isPlaying: false, position: event.durationMs };
-    effects.push({ type: 'publish', state }, { type: 'complete', event: completionOf(core, track) });
+    effects.push(
+      { type: 'publish', state },
+      { type: 'complete', event: completionOf(core, track) },
+    );
   }
   return { core: { ...core, state, phase: { name: 'reported', announced } }, effects };
 }
