@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useMemo, useState, type ReactNode
 
 import { getStreamUrl, reportPlayback } from '@/services/orvela';
 import { textOf, type Track } from '@/services/records';
-import { createRequestPool } from '@/services/requestPool';
+import { createRequestPool } from '@/lib/requestPool';
 
 import { OrvelaMedia, type MediaActionEvent } from './media';
 import {
