@@ -3,8 +3,8 @@
 // and every test file later serves the build and the service from exactly it.
 import { writeFileSync } from 'node:fs';
 
+import { buildWebFor } from '../scripts/webBuild';
 import { freePort } from '../server/testing';
-import { buildWebFor } from '../server/webBuild';
 import { BUILD_DIR, BUILD_INFO, ROOT, type BuildInfo } from './paths';
 
 export async function buildApp(): Promise<BuildInfo> {

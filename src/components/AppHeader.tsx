@@ -16,7 +16,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MIN_QUERY_LENGTH } from '@/lib/searchQuery';
-import { usePlayer } from '@/player/PlayerProvider';
+import { usePlayerCommands } from '@/player/PlayerProvider';
 import { searchTracks } from '@/services/orvela';
 import { tracksOf, type Track } from '@/services/records';
 import { colors, fonts, Glyph, lime, noFocusRing, radii, spacing } from '@/theme';
@@ -36,7 +36,7 @@ export type AppHeaderProps = {
 export function AppHeader({ title, showBack = false, scrolled = false }: AppHeaderProps) {
   const insets = useSafeAreaInsets();
   const router = useRouter();
-  const { playQueue } = usePlayer();
+  const { playQueue } = usePlayerCommands();
 
   const [searchOpen, setSearchOpen] = useState(false);
   const [query, setQuery] = useState('');
