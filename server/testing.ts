@@ -71,6 +71,8 @@ export type CallOptions = {
   /** Sent as JSON; a string goes out as it stands. */
   body?: unknown;
   headers?: Record<string, string>;
+  /** Local address to send from (any of 127.0.0.0/8 reaches a loopback service). */
+  from?: string;
 };
 
 export function call(
@@ -89,20 +91,24 @@ export function call(
   if (payload !== undefined) headers['Content-Type'] ??= 'application/json';
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
   return new Promise((resolve, reject) => {
-    const req = request(new URL(path, baseUrl), { method, headers, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => {
-        const raw = Buffer.concat(chunks);
-        let body: unknown;
-        try {
-          body = raw.length ? JSON.parse(raw.toString('utf8')) : undefined;
-        } catch {
-          body = undefined;
-        }
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, raw, body });
-      });
-    });
+    const req = request(
+      new URL(path, baseUrl),
+      { method, headers, agent: false, localAddress: options.from },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks);
+          let body: unknown;
+          try {
+            body = raw.length ? JSON.parse(raw.toString('utf8')) : undefined;
+          } catch {
+            body = undefined;
+          }
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, raw, body });
+        });
+      },
+    );
     req.on('error', reject);
     if (payload !== undefined) req.write(payload);
     req.end();
