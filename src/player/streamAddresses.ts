@@ -1,6 +1,6 @@
 import { getStreamUrl } from '@/services/orvela';
 import { textOf } from '@/services/records';
-import { createRequestPool } from '@/services/requestPool';
+import { createRequestPool } from '@/lib/requestPool';
 
 // A queue of a long feed asks for thousands of addresses at once; a browser
 // refuses that many requests in flight, so beyond this many they wait their turn.
