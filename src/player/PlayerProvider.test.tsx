@@ -306,7 +306,7 @@ describe('when a track ends', () => {
     streamReply = (id) => ({ body: { url: `http://media.test/${id}.wav` }, delayMs: 120 });
     const skip = act(() => latest().skipNext());
     await finish();
-    await until(() => reports().length === 1, 'the report of the item heard');
+    await waitUntil(() => reports().length === 1, 'the report of the item heard');
     await skip;
     expect((reports()[0].body as { track_id: string }).track_id).toBe(list[0].id);
     expect(fakeOrvelaMedia.callsOf('setQueue').map(([, index]) => index)).toEqual([1]);
