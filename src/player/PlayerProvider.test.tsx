@@ -5,14 +5,18 @@ import type { Track } from '@/services/records';
 import { pointClientsAt } from '@/testing/clients';
 import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer';
-import { linesOf } from '@/testing/consoleLines';
+import { linesOf } from '@/testing/quietConsole';
+import { waitUntil } from '@/testing/waitUntil';
 
 import { player } from './OrvelaPlayer';
 import {
   PlayerProvider,
   resolveStreamUrl,
+  useNowPlaying,
   usePlayer,
+  usePlayerCommands,
   usePlayerContext,
+  type NowPlaying,
   type PlayerValue,
 } from './PlayerProvider';
 
@@ -65,14 +69,6 @@ afterEach(async () => {
 });
 
 const reports = () => server.requests.filter((r) => r.path === '/api/v1/playback/report');
-async function until(check: () => boolean, what: string) {
-  for (let i = 0; i < 200; i += 1) {
-    if (check()) return;
-    await act(() => new Promise((r) => setTimeout(r, 10)));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 let seen: PlayerValue[];
 function Probe() {
   const value = usePlayer();
@@ -110,12 +106,48 @@ describe('reading the value', () => {
   it.each([
     ['usePlayer', usePlayer],
     ['usePlayerContext', usePlayerContext],
+    ['usePlayerCommands', usePlayerCommands],
+    ['useNowPlaying', useNowPlaying],
   ])('%s outside the provider fails naming itself', (name, hook) => {
     function Outside() {
       hook();
       return null;
     }
     expect(() => render(<Outside />)).toThrow(`${name} must be used inside PlayerProvider`);
+  });
+
+  it('gives now-playing readers a new record only when track, playing or loading change', async () => {
+    const nowSeen: NowPlaying[] = [];
+    function NowProbe() {
+      nowSeen.push(useNowPlaying());
+      return null;
+    }
+    render(
+      <PlayerProvider>
+        <NowProbe />
+      </PlayerProvider>,
+    );
+    const [first] = tracks(1);
+    await act(() => player.play(first, 'http://media.test/x.wav'));
+    const emit = (isPlaying: boolean, at: number) =>
+      act(() => {
+        fakeOrvelaMedia.emitPlaybackState({ isPlaying, currentTimeMs: at, durationMs: 30_000 });
+      });
+    emit(true, 0);
+    emit(true, 250);
+    emit(true, 500);
+    emit(false, 500);
+    const distinct = [...new Set(nowSeen)];
+    expect(
+      distinct.map(({ trackId, isPlaying, loading }) => [trackId, isPlaying, loading]),
+    ).toEqual([
+      expect.any(Array),
+      [first.id, false, true],
+      [first.id, true, false],
+      [first.id, false, false],
+    ]);
+    expect(distinct[1].currentTrack).toBe(first);
+    expect(nowSeen).toHaveLength(4);
   });
 
   it('publishes the engine state, the queue and the commands, in order', async () => {
@@ -223,7 +255,7 @@ describe('when a track ends', () => {
     // Slow addresses: a report sent without waiting would come first.
     streamReply = (id) => ({ body: { url: `http://media.test/${id}.wav` }, delayMs: 60 });
     await finish();
-    await until(() => reports().length === 1, 'the report');
+    await waitUntil(() => reports().length === 1, 'the report');
     expect(handoversAtReport).toEqual([1]);
     expect(fakeOrvelaMedia.callsOf('setQueue')[0][1]).toBe(1);
     expect(latest().currentTrack).toBe(list[1]);
@@ -247,7 +279,7 @@ describe('when a track ends', () => {
       const list = tracks(2);
       await playQueue(list, 1);
       await finish();
-      await until(() => linesOf(logs, '✓ Playback reported').length === 1, 'the report line');
+      await waitUntil(() => linesOf(logs, '✓ Playback reported').length === 1, 'the report line');
       expect(fakeOrvelaMedia.callsOf('setQueue')).toEqual([]);
       expect(reports().map((r) => r.body)).toEqual([
         {
@@ -267,13 +299,27 @@ describe('when a track ends', () => {
     },
   );
 
+  it('reports an item that ends while the next queue waits, and advances nothing for it', async () => {
+    renderProvider();
+    const list = tracks(3);
+    await playQueue(list, 0);
+    streamReply = (id) => ({ body: { url: `http://media.test/${id}.wav` }, delayMs: 120 });
+    const skip = act(() => latest().skipNext());
+    await finish();
+    await waitUntil(() => reports().length === 1, 'the report of the item heard');
+    await skip;
+    expect((reports()[0].body as { track_id: string }).track_id).toBe(list[0].id);
+    expect(fakeOrvelaMedia.callsOf('setQueue').map(([, index]) => index)).toEqual([1]);
+    expect(latest().currentTrack).toBe(list[1]);
+  });
+
   it('logs a failed report and changes nothing else', async () => {
     renderProvider();
     reportReply = () => ({ status: 500, body: { message: 'down' } });
     const list = tracks(1);
     await playQueue(list, 0);
     await finish();
-    await until(() => linesOf(errors, 'Failed to report playback:').length === 1, 'the error');
+    await waitUntil(() => linesOf(errors, 'Failed to report playback:').length === 1, 'the error');
     expect(latest().currentTrack).toBe(list[0]);
     expect(linesOf(logs, '✓ Playback reported')).toEqual([]);
   });
@@ -286,8 +332,8 @@ describe('when a track ends', () => {
     const streams = () => server.requests.filter((r) => r.path.includes('/stream/')).length;
     const before = streams();
     await finish();
-    await until(() => streams() === before + 2, 'both addresses');
-    await act(() => new Promise((r) => setTimeout(r, 60)));
+    await waitUntil(() => streams() === before + 2, 'both addresses');
+    await act(() => server.settle());
     expect(reports()).toEqual([]);
     expect(errors).not.toHaveBeenCalled();
     expect(latest().currentTrack).toBe(list[0]);
@@ -300,7 +346,7 @@ describe('when a track ends', () => {
     const [single] = tracks(1);
     await act(() => latest().play(single, 'http://media.test/single.wav'));
     await finish();
-    await until(() => reports().length === 1, 'the report');
+    await waitUntil(() => reports().length === 1, 'the report');
     expect(handoversAtReport).toEqual([1]);
     expect(latest().currentTrack).toBe(list[1]);
     expect((reports()[0].body as { track_id: string }).track_id).toBe(single.id);
@@ -312,7 +358,7 @@ describe('when a track ends', () => {
     view.unmount();
     await finish();
     fakeOrvelaMedia.emitMediaAction('NEXT');
-    await new Promise((r) => setTimeout(r, 60));
+    await act(() => server.settle());
     expect(reports()).toEqual([]);
     expect(linesOf(logs, '[PlayerContext]')).toEqual([]);
   });
@@ -326,7 +372,7 @@ describe('system media actions', () => {
     act(() => {
       fakeOrvelaMedia.emitMediaAction('NEXT');
     });
-    await until(() => fakeOrvelaMedia.callsOf('setQueue').length === 1, 'the handover');
+    await waitUntil(() => fakeOrvelaMedia.callsOf('setQueue').length === 1, 'the handover');
     expect(latest().currentTrack).toBe(list[1]);
     expect(linesOf(logs, '[PlayerContext]')).toEqual([
       ['[PlayerContext] onMediaAction event received:', 'NEXT'],
@@ -360,7 +406,7 @@ describe('system media actions', () => {
     act(() => {
       fakeOrvelaMedia.emitMediaAction('PREV');
     });
-    await until(() => fakeOrvelaMedia.calls.length === 1, 'the media call');
+    await waitUntil(() => fakeOrvelaMedia.calls.length === 1, 'the media call');
     expect(fakeOrvelaMedia.methods()).toEqual([method]);
     expect(linesOf(logs, '[PlayerContext]')).toEqual([
       ['[PlayerContext] onMediaAction event received:', 'PREV'],
@@ -375,7 +421,7 @@ describe('system media actions', () => {
     act(() => {
       fakeOrvelaMedia.emitMediaAction('NEXT');
     });
-    await until(() => errors.mock.calls.length === 1, 'the error line');
+    await waitUntil(() => errors.mock.calls.length === 1, 'the error line');
     expect(errors.mock.calls[0]).toHaveLength(1);
     expect(errors.mock.calls[0][0]).toMatchObject({ response: { status: 503 } });
   });

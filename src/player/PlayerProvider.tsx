@@ -1,8 +1,15 @@
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
-import { getStreamUrl, reportPlayback } from '@/services/orvela';
-import { textOf, type Track } from '@/services/records';
-import { createRequestPool } from '@/services/requestPool';
+import { reportPlayback } from '@/services/orvela';
+import type { Track } from '@/services/records';
 
 import { OrvelaMedia, type MediaActionEvent } from './media';
 import {
@@ -12,6 +19,9 @@ import {
   type QueueSnapshot,
 } from './OrvelaPlayer';
 import { nextQueueSnapshot, nextState } from './playerValue';
+import { resolveStreamUrl } from './streamAddresses';
+
+export { resolveStreamUrl };
 
 export type PlayerStateValue = {
   currentTrack: Track | null;
@@ -39,19 +49,6 @@ export type PlayerCommands = {
 
 export type PlayerValue = PlayerStateValue & PlayerCommands;
 
-// A queue of a long feed asks for thousands of addresses at once; a browser
-// refuses that many requests in flight, so beyond this many they wait their turn.
-const MAX_STREAM_REQUESTS = 64;
-const streamRequests = createRequestPool(MAX_STREAM_REQUESTS);
-
-/** The stream address of a track, or "" when the answer has none. */
-export function resolveStreamUrl(trackId: string): Promise<string> {
-  return streamRequests(async () => {
-    const response = await getStreamUrl(trackId);
-    return textOf(response?.data?.url) ?? '';
-  });
-}
-
 function updateNativeLikeStatus(trackId: string, liked: boolean): void {
   const failed = (error: unknown) => console.error('Failed to update native like status:', error);
   try {
@@ -78,7 +75,10 @@ const commands: PlayerCommands = {
 
 /** Advances first, so the next item is playing before the finished one is reported. */
 export async function handleCompletion(event: CompletionEvent): Promise<void> {
-  if (player.hasNext()) {
+  const run = player.run();
+  // An item that ends while a newer queue waits for its addresses is only
+  // reported: what comes next is already on its way.
+  if (!player.handingOver() && player.hasNext()) {
     try {
       await player.skipNext(resolveStreamUrl);
     } catch {
@@ -86,7 +86,8 @@ export async function handleCompletion(event: CompletionEvent): Promise<void> {
       return;
     }
   }
-  if (!event.trackId) return;
+  // Signed out meanwhile: nothing more goes out for that account.
+  if (!event.trackId || run !== player.run()) return;
   try {
     await reportPlayback(
       event.trackId,
@@ -199,4 +200,40 @@ export function usePlayerCommands(): PlayerCommands {
   const actions = useContext(PlayerCommandsContext);
   if (!actions) throw new Error('usePlayerCommands must be used inside PlayerProvider');
   return actions;
+}
+
+export type NowPlaying = {
+  currentTrack: Track | null;
+  /** The current track's id, "" when there is none. */
+  trackId: string;
+  isPlaying: boolean;
+  loading: boolean;
+};
+
+let nowPlaying: NowPlaying = { currentTrack: null, trackId: '', isPlaying: false, loading: false };
+
+/** The held record while track, playing flag and loading stay the same, whatever the position does. */
+function readNowPlaying(): NowPlaying {
+  const { track, isPlaying, loading } = player.getState();
+  if (
+    track !== nowPlaying.currentTrack ||
+    isPlaying !== nowPlaying.isPlaying ||
+    loading !== nowPlaying.loading
+  ) {
+    nowPlaying = { currentTrack: track, trackId: track?.id ?? '', isPlaying, loading };
+  }
+  return nowPlaying;
+}
+
+const subscribeToPlayer = (onChange: () => void) => player.subscribe(() => onChange());
+
+/**
+ * What plays and whether it plays, for readers that draw no progress: they are
+ * not drawn again on position updates.
+ */
+export function useNowPlaying(): NowPlaying {
+  const inside = useContext(PlayerCommandsContext) !== null;
+  const value = useSyncExternalStore(subscribeToPlayer, readNowPlaying);
+  if (!inside) throw new Error('useNowPlaying must be used inside PlayerProvider');
+  return value;
 }
