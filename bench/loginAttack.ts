@@ -1,16 +1,14 @@
 // The identity service under a password-guessing attack, and whether a reset request
 // tells a known address from an unknown one by its timing.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { DEFAULT_THROTTLE } from '../server/identity';
 import { call } from '../server/testing';
 
-import { ARTIFACTS } from './blankApp';
+import { startServiceProcess } from './serviceProcess';
 import { fmt, interleaved, median, percentile, type Figure } from './stats';
 
-const ROOT = resolve(__dirname, '..');
 const GUESSES = 300;
 const ADDRESSES = 250;
 
@@ -18,46 +16,14 @@ const ADDRESSES = 250;
 const addressFor = (block: number, n: number) =>
   `127.${block}.${Math.floor(n / 250)}.${(n % 250) + 1}`;
 
-type Child = { url: string; outbox: string; stop(): Promise<void> };
-
-/**
- * The service as `npm run server` runs it, in a process of its own: timed from here, its
- * work after an answer is not charged to that answer as it would be in one event loop.
- */
-async function startServiceProcess(dataDir: string): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, SEED_TRACKS: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const url = await new Promise<string>((resolve, reject) => {
-    let seen = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      seen += chunk.toString('utf8');
-      const match = /Identity service:\s+(http:\/\/\S+)\/v1\/auth/.exec(seen);
-      if (match) resolve(match[1]);
-    });
-    child.stderr.on('data', (chunk: Buffer) => (seen += chunk.toString('utf8')));
-    child.once('exit', (code) => reject(new Error(`the service stopped (${code}): ${seen}`)));
-  });
-  return {
-    url,
-    outbox: join(dataDir, 'outbox'),
-    stop: async () => {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
-
 export async function loginAttackFigures(options: {
   log: (line: string) => void;
   rounds?: number;
 }): Promise<Figure[]> {
-  const dataDir = mkdtempSync(join(ARTIFACTS, 'data-'));
-  const service = await startServiceProcess(dataDir);
-  const url = service.url;
+  // In a process of its own: the work it does after an answer must not be charged to it.
+  const service = await startServiceProcess({ tracks: 0 });
+  const { url } = service;
+  const outbox = join(service.dataDir, 'outbox');
   const post = (path: string, body: unknown, from?: string) =>
     call(url, 'POST', `/v1/auth${path}`, { body, from });
   const figures: Figure[] = [];
@@ -112,7 +78,7 @@ export async function loginAttackFigures(options: {
     );
     // The last mail goes out just after its answer.
     await new Promise((resolve) => setTimeout(resolve, 100));
-    const mailed = existsSync(service.outbox) ? readdirSync(service.outbox).length : 0;
+    const mailed = existsSync(outbox) ? readdirSync(outbox).length : 0;
     const ratio = median(known) / median(unknown);
     figures.push({
       name: 'forgot-password: known / unknown address, median',
@@ -124,8 +90,7 @@ export async function loginAttackFigures(options: {
       met: ratio <= 1.2 && mailed === rounds,
     });
   } finally {
-    await service.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await service.close();
   }
   return figures;
 }
