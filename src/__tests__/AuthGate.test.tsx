@@ -83,11 +83,14 @@ const allNames = [
 
 let server: RecordingServer;
 let meDelay = 0;
+let meStatus = 200;
 
 beforeAll(async () => {
   server = await startRecordingServer((req) => {
     if (req.path === '/v1/auth/login') return { body: { accessToken: 'fresh' } };
-    if (req.path === '/v1/auth/me') return { body: { email: 'a@b.c' }, delayMs: meDelay };
+    if (req.path === '/v1/auth/me') {
+      return { status: meStatus, body: { email: 'a@b.c' }, delayMs: meDelay };
+    }
     return { status: 204 };
   });
 });
@@ -99,6 +102,7 @@ afterEach(() => {
 beforeEach(() => {
   mockUseFonts.mockReset().mockReturnValue([true, null]);
   meDelay = 0;
+  meStatus = 200;
   server.requests.length = 0;
   pointClientsAt(server.url);
 });
@@ -123,6 +127,22 @@ describe('while the session restores', () => {
     expect(shownScreens()).toEqual([]);
     await waitFor(() => expect(router.getPathname()).not.toBe(''));
     await screen.findByText(url === '/search' ? 'SearchScreen' : 'HomeScreen');
+  });
+});
+
+describe('a service that cannot be reached at start', () => {
+  it('keeps the token, offers to try again, and goes home once it answers', async () => {
+    signedIn();
+    meStatus = 503;
+    const router = renderRouter(routes, { initialUrl: '/home' });
+    await screen.findByText("Can't reach Orvela right now.");
+    expect(shownScreens()).toEqual([]);
+    expect(getStoredToken()).toBe('good');
+    meStatus = 200;
+    fireEvent.press(screen.getByText('Try again'));
+    await waitFor(() => expect(router.getPathname()).toBe('/home'));
+    await screen.findByText('HomeScreen');
+    expect(paths()).toEqual(['GET /v1/auth/me', 'GET /v1/auth/me']);
   });
 });
 

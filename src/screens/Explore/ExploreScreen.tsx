@@ -2,6 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { player } from '@/player/OrvelaPlayer';
+import { likeStore } from '@/player/likeStore';
 import { usePlayer } from '@/player/PlayerProvider';
 import { getExploreTracks } from '@/services/orvela';
 import { regionOf, tracksOf, type Track } from '@/services/records';
@@ -139,6 +140,7 @@ export default function ExploreScreen() {
     const { situation: s, companion: c } = chosen.current;
     if (!s || waitsForCompanion(s, c)) return;
     setRefreshing(true);
+    likeStore.refresh();
     load(s, c);
   }, [load]);
 

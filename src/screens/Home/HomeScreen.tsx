@@ -9,6 +9,7 @@ import {
   View,
 } from 'react-native';
 
+import { likeStore } from '@/player/likeStore';
 import { usePlayer } from '@/player/PlayerProvider';
 import { getRegionalTracks } from '@/services/orvela';
 import { regionOf, tracksOf, type Track } from '@/services/records';
@@ -112,6 +113,8 @@ export default function HomeScreen() {
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
+    // a pull also asks the hearts again: a like made elsewhere shows
+    likeStore.refresh();
     void load(region);
   }, [load, region]);
 
