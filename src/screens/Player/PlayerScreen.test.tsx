@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { likeStore } from '@/player/likeStore';
 import { player } from '@/player/OrvelaPlayer';
 import { PlayerProvider } from '@/player/PlayerProvider';
 import type { Track } from '@/services/records';
@@ -37,6 +38,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
+  // every test starts with no like known, as a new run would
+  likeStore.reset();
   server.requests.length = 0;
   answerToggle = () => ({ body: { liked: true } });
 });
