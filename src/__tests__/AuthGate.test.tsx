@@ -5,6 +5,7 @@ import { useRouter } from 'expo-router';
 import AppLayout from '@/routes/(app)/_layout';
 import AuthLayout from '@/routes/(auth)/_layout';
 import RootLayout from '@/routes/_layout';
+import NotFound from '@/routes/+not-found';
 import Index from '@/routes/index';
 import * as identity from '@/services/identity';
 import { useAuth } from '@/session/AuthProvider';
@@ -60,6 +61,7 @@ function SettingsStandIn() {
 const routes = {
   _layout: RootLayout,
   index: Index,
+  '+not-found': NotFound,
   '(auth)/_layout': AuthLayout,
   '(auth)/welcome': named('WelcomeScreen'),
   '(auth)/login': LoginStandIn,
@@ -155,6 +157,8 @@ describe('the rules once restored', () => {
     ['signed in stays in the app group', true, '/settings', '/settings'],
     ['signed in at the start route goes home', true, '/', '/home'],
     ['signed out at the start route goes to welcome', false, '/', '/welcome'],
+    ['signed in at an unknown address goes home', true, '/no/such/page', '/home'],
+    ['signed out at an unknown address goes to welcome', false, '/no-such-page', '/welcome'],
   ])('%s', async (_rule, isSignedIn, url, expected) => {
     if (isSignedIn) signedIn();
     const router = renderRouter(routes, { initialUrl: url });

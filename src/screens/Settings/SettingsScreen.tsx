@@ -12,6 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { updateSettings } from '@/services/orvela';
+import { useGoBack } from '@/lib/goBack';
 import { useAuth } from '@/session/AuthProvider';
 import { colors, fonts, radii, spacing, StrokeIcon } from '@/theme';
 
@@ -24,6 +25,7 @@ const TRACK = { true: '#34C759', false: '#3A3D44' } as const;
 
 export default function SettingsScreen() {
   const router = useRouter();
+  const goBack = useGoBack('/home');
   const insets = useSafeAreaInsets();
   const { user, updateUser } = useAuth();
   // Taken from the record once; later record changes do not move the switches.
@@ -60,7 +62,7 @@ export default function SettingsScreen() {
           accessibilityRole="button"
           accessibilityLabel="Back"
           hitSlop={10}
-          onPress={() => router.back()}
+          onPress={goBack}
           style={({ pressed }) => [styles.side, pressed && styles.pressed]}
         >
           <StrokeIcon role="back" size={22} color="#fff" />
