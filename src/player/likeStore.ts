@@ -2,7 +2,7 @@ import type { AxiosResponse } from 'axios';
 
 import { getLikeStatus, getLikeStatuses, toggleTrackLike } from '@/services/orvela';
 import { isLiked } from '@/services/records';
-import { createRequestPool } from '@/services/requestPool';
+import { createRequestPool } from '@/lib/requestPool';
 
 import { OrvelaMedia, type MediaActionEvent } from './media';
 import { player } from './OrvelaPlayer';

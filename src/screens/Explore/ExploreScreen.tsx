@@ -1,15 +1,16 @@
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { runLogged } from '@/lib/runLogged';
 import { player } from '@/player/OrvelaPlayer';
 import { likeStore } from '@/player/likeStore';
-import { usePlayer } from '@/player/PlayerProvider';
+import { usePlayerCommands } from '@/player/PlayerProvider';
 import { getExploreTracks } from '@/services/orvela';
 import { regionOf, tracksOf, type Track } from '@/services/records';
 import { useAuth } from '@/session/AuthProvider';
 import { fonts, Glyph } from '@/theme';
 
-import { fixedItemLayout, runLogged } from '../feed/feedList';
+import { fixedItemLayout } from '../feed/feedList';
 import { CardDrawnProvider, useFeedFocus } from '../feed/useFeedFocus';
 import { ChipRow } from './Chips';
 import {
@@ -33,7 +34,7 @@ const cardLayout = fixedItemLayout(EXPLORE_CARD_LENGTH, LIST_TOP_PADDING);
 export default function ExploreScreen() {
   const { user } = useAuth();
   const region = regionOf(user);
-  const { playQueue } = usePlayer();
+  const { playQueue } = usePlayerCommands();
 
   const [situation, setSituation] = useState<Situation | null>(null);
   const [companion, setCompanion] = useState<Companion | null>(null);

@@ -9,14 +9,15 @@ import {
   View,
 } from 'react-native';
 
+import { runLogged } from '@/lib/runLogged';
 import { likeStore } from '@/player/likeStore';
-import { usePlayer } from '@/player/PlayerProvider';
+import { usePlayerCommands } from '@/player/PlayerProvider';
 import { getRegionalTracks } from '@/services/orvela';
 import { regionOf, tracksOf, type Track } from '@/services/records';
 import { useAuth } from '@/session/AuthProvider';
 import { fonts, Glyph } from '@/theme';
 
-import { fixedItemLayout, runLogged } from '../feed/feedList';
+import { fixedItemLayout } from '../feed/feedList';
 import { bodyTapQueue } from '../feed/feedWindow';
 import { CardDrawnProvider, useFeedFocus } from '../feed/useFeedFocus';
 import { HOME_BACKGROUND, HOME_HEADER_HEIGHT, HomeHeader } from './HomeHeader';
@@ -31,7 +32,7 @@ const rowLayout = fixedItemLayout(TRACK_ROW_HEIGHT, HOME_HEADER_HEIGHT);
 export default function HomeScreen() {
   const { user } = useAuth();
   const region = regionOf(user);
-  const { playQueue } = usePlayer();
+  const { playQueue } = usePlayerCommands();
 
   const [feed, setFeed] = useState<Track[]>([]);
   const [loading, setLoading] = useState(true);

@@ -11,7 +11,7 @@ import { listKey } from '../shared/listKey';
 import { HistoryStrip } from './HistoryStrip';
 import { LibraryRow } from './LibraryRow';
 import { countText, libraryView, playlistCountText } from './libraryView';
-import { failureLine, useShownLoad } from './useShownLoad';
+import { failureLine, useShownLoad } from '@/lib/useShownLoad';
 
 async function loadLibrary(): Promise<Library> {
   const res = await getLibrary();

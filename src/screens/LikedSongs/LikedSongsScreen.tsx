@@ -4,9 +4,10 @@ import { getLikedTracks } from '@/services/orvela';
 import { tracksOf, type Track } from '@/services/records';
 import { colors, fonts } from '@/theme';
 
-import { LibraryPage, pageStyles } from '../Library/LibraryPage';
+import { LibraryPage, pageStyles } from '@/components/LibraryPage';
+import { failureLine, useShownLoad } from '@/lib/useShownLoad';
+
 import { countText } from '../Library/libraryView';
-import { failureLine, useShownLoad } from '../Library/useShownLoad';
 import { listKey } from '../shared/listKey';
 import { LIKED_ROW_HEIGHT, LikedSongRow } from './LikedSongRow';
 

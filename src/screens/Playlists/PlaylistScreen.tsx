@@ -3,8 +3,9 @@ import { useCallback } from 'react';
 
 import { getLibrary } from '@/services/orvela';
 
-import { LibraryPage, PageMessage } from '../Library/LibraryPage';
-import { useShownLoad } from '../Library/useShownLoad';
+import { LibraryPage, PageMessage } from '@/components/LibraryPage';
+import { useShownLoad } from '@/lib/useShownLoad';
+
 import { findPlaylist, playlistTitle, songsLine } from './playlistView';
 
 export default function PlaylistScreen() {

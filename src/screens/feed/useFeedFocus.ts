@@ -2,13 +2,14 @@ import { createContext, useCallback, useContext, useEffect, useRef, useState } f
 import type { FlatList, NativeScrollEvent, NativeSyntheticEvent, ViewToken } from 'react-native';
 
 import { useHeaderScroll } from '@/components/HeaderScrollContext';
+import { latestWins } from '@/lib/latestWins';
+import { runLogged } from '@/lib/runLogged';
 import { player } from '@/player/OrvelaPlayer';
-import { usePlayer } from '@/player/PlayerProvider';
+import { useNowPlaying } from '@/player/PlayerProvider';
 import type { Track } from '@/services/records';
 
 import { listKey } from '../shared/listKey';
-import { FEED_LIST_PROPS, headerScrolled, runLogged } from './feedList';
-import { latestWins } from './feedWindow';
+import { FEED_LIST_PROPS, headerScrolled } from './feedList';
 import { createFocusRule, inViewCards } from './focusRule';
 
 /** What every feed card is given by its feed. */
@@ -51,7 +52,7 @@ type Options = {
  * the header. `listProps` go on the feed's list.
  */
 export function useFeedFocus({ playFrom, failedLine, pauseOnFocus = false }: Options) {
-  const { currentTrack, isPlaying } = usePlayer();
+  const { trackId, isPlaying } = useNowPlaying();
   const setHeaderScrolled = useHeaderScroll();
   const [highlightedId, setHighlightedId] = useState<string | null>(null);
   const [loads] = useState(latestWins);
@@ -108,7 +109,7 @@ export function useFeedFocus({ playFrom, failedLine, pauseOnFocus = false }: Opt
     highlightedId,
     setHighlightedId,
     /** The id of the track that is playing now, if any. */
-    playingId: isPlaying && currentTrack ? currentTrack.id : null,
+    playingId: isPlaying && trackId ? trackId : null,
     onTogglePlay,
     /** The feed's list, and what its cards call once drawn (see `CardDrawnProvider`). */
     listRef,

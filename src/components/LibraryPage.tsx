@@ -8,7 +8,7 @@ import { LoadError } from '@/components/LoadError';
 import { colors, fonts } from '@/theme';
 
 import { PageHeader } from './PageHeader';
-import { useShownLoad } from './useShownLoad';
+import { useShownLoad } from '@/lib/useShownLoad';
 
 type Props = {
   title: string;

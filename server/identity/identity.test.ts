@@ -1,8 +1,8 @@
 /**
  * @jest-environment node
  */
-import { hashToken, LoginThrottle } from './auth';
-import { startTestService, type TestService } from './testing';
+import { hashToken } from '../auth';
+import { startTestService, type TestService } from '../testing';
 
 let service: TestService;
 
@@ -158,37 +158,6 @@ describe('POST /login', () => {
     expect((await login({ email: 'login@example.com', password: 'right password' })).status).toBe(
       200,
     );
-  });
-});
-
-describe('LoginThrottle', () => {
-  const settings = { maxFailures: 2, windowMs: 1_000, lockMs: 100, maxLockMs: 300 };
-
-  it('locks at the limit, doubles the lock per further failure up to the cap, and forgets on success', () => {
-    let now = 0;
-    const throttle = new LoginThrottle(settings, () => now);
-    throttle.fail('a');
-    expect(throttle.retryAfter('a')).toBe(0);
-    throttle.fail('a');
-    expect(throttle.retryAfter('a')).toBe(100);
-    now = 100;
-    expect(throttle.retryAfter('a')).toBe(0);
-    throttle.fail('a');
-    expect(throttle.retryAfter('a')).toBe(200);
-    throttle.fail('a');
-    throttle.fail('a');
-    expect(throttle.retryAfter('a')).toBe(300);
-    throttle.succeed('a');
-    expect(throttle.retryAfter('a')).toBe(0);
-  });
-
-  it('starts counting again once the window has passed', () => {
-    let now = 0;
-    const throttle = new LoginThrottle(settings, () => now);
-    throttle.fail('b');
-    now = 1_500;
-    throttle.fail('b');
-    expect(throttle.retryAfter('b')).toBe(0);
   });
 });
 
