@@ -1,5 +1,5 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useNavigation } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 type Failure = { message?: unknown; response?: { status?: number; data?: unknown } };
 
@@ -42,12 +42,24 @@ export function useShownLoad<T>(fetch: () => Promise<T>, onFailure?: (error: unk
       });
   }, [fetch, onFailure]);
 
-  useFocusEffect(
-    useCallback(() => {
+  const navigation = useNavigation();
+  useEffect(() => {
+    load();
+    // Again only after the screen was left: the first focus comes with the first draw.
+    let left = false;
+    const offBlur = navigation.addListener('blur', () => {
+      left = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (!left) return;
+      left = false;
       load();
-      // an answer that comes after the screen left is still taken: it is the newest
-    }, [load]),
-  );
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation, load]);
 
   const retry = useCallback(() => {
     setFailed(false);
