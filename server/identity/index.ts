@@ -7,6 +7,7 @@ import { hashToken, requireUser, userRecord, type AuthEnv, type UserRow } from '
 import type { Db } from '../db';
 import { ApiError, readBody } from '../http';
 import { clientAddress } from './clientAddress';
+import { emailField, emailQuery, passwordField, passwordQuery } from './fields';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import { LoginThrottle, type ThrottleSettings } from './throttle';
 
@@ -17,19 +18,9 @@ export type AuthSettings = {
   throttle: ThrottleSettings;
 };
 
-const emailField = z
-  .string({ required_error: 'required', invalid_type_error: 'must be a text' })
-  .max(320, 'at most 254 characters')
-  .transform((value) => value.trim().toLowerCase())
-  .refine((value) => value.length <= 254, 'at most 254 characters')
-  .refine((value) => /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(value), 'not an e-mail address');
-
 const registerBody = z.object({
   email: emailField,
-  password: z
-    .string({ required_error: 'required', invalid_type_error: 'must be a text' })
-    .min(8, 'at least 8 characters')
-    .max(256, 'at most 256 characters'),
+  password: passwordField,
   preferred_region: z
     .string({ invalid_type_error: 'must be a text' })
     .regex(/^[A-Za-z]{2}$/, 'a two-letter region code')
@@ -37,15 +28,7 @@ const registerBody = z.object({
     .optional(),
 });
 
-const loginBody = z.object({
-  email: z
-    .string({ required_error: 'required', invalid_type_error: 'must be a text' })
-    .max(320, 'at most 254 characters')
-    .transform((value) => value.trim().toLowerCase()),
-  password: z
-    .string({ required_error: 'required', invalid_type_error: 'must be a text' })
-    .max(256, 'at most 256 characters'),
-});
+const loginBody = z.object({ email: emailQuery, password: passwordQuery });
 
 function randomId(prefix: string): string {
   return `${prefix}_${randomBytes(12).toString('base64url')}`;

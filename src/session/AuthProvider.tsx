@@ -9,6 +9,7 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 
+import { endPlayback } from '@/player/endPlayback';
 import { likeStore } from '@/player/likeStore';
 import * as identity from '@/services/identity';
 import type { User } from '@/services/records';
@@ -106,7 +107,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   );
 
   const logout = useCallback(async () => {
-    // The next account must see none of this one's hearts.
+    // Before the service is told, so nothing more goes out under the old token,
+    // and the next account sees none of this one's hearts.
+    endPlayback();
     likeStore.reset();
     try {
       await identity.logout();
