@@ -10,7 +10,7 @@ import PlaylistScreen from '@/screens/Playlists/PlaylistScreen';
 import PlaylistsScreen from '@/screens/Playlists/PlaylistsScreen';
 import SearchScreen from '@/screens/Search/SearchScreen';
 import SettingsScreen from '@/screens/Settings/SettingsScreen';
-import { renderPage, signedInServer } from '@/screens/shared/screenTestKit';
+import { renderPage, signedInServer } from '@/testing/signedInServer';
 import { AuthProvider } from '@/session/AuthProvider';
 
 const kit = signedInServer();

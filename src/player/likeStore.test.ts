@@ -1,6 +1,6 @@
 import { getLikeStatus, getLikeStatuses, toggleTrackLike } from '@/services/orvela';
 import { pointClientsAt } from '@/testing/clients';
-import { linesOf } from '@/testing/consoleLines';
+import { linesOf } from '@/testing/quietConsole';
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer';
 
 import { batchLikes, createLikeStore } from './likeStore';

@@ -4,7 +4,8 @@ import type { Track } from '@/services/records';
 import { pointClientsAt } from '@/testing/clients';
 import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer';
-import { linesOf } from '@/testing/consoleLines';
+import { linesOf } from '@/testing/quietConsole';
+import { waitUntil } from '@/testing/waitUntil';
 
 import { player } from './OrvelaPlayer';
 import { PlayerProvider, usePlayer } from './PlayerProvider';
@@ -66,14 +67,8 @@ const toggles = (id?: string) =>
     (r) => r.method === 'POST' && r.path.endsWith('/like') && (!id || r.path.includes(id)),
   );
 const nativeLikes = () => fakeOrvelaMedia.callsOf('updateLikeStatus');
-async function until(check: () => boolean, what: string) {
-  for (let i = 0; i < 200; i += 1) {
-    if (check()) return;
-    await act(() => new Promise((r) => setTimeout(r, 10)));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-const pause = (ms = 60) => act(() => new Promise((r) => setTimeout(r, ms)));
+/** Waits, inside act, until the server has nothing more on its way to the hooks. */
+const serverSettled = () => act(() => server.settle());
 
 const hearts = new Map<string, LikeState>();
 function Heart({ name, trackId }: { name: string; trackId?: string }) {
@@ -92,7 +87,7 @@ function show(shown: { name: string; trackId?: string }[]) {
   const view = render(tree(shown));
   return { ...view, show: (next: typeof shown) => view.rerender(tree(next)) };
 }
-const settled = (name: string) => until(() => !heart(name).loading, `${name} to load`);
+const settled = (name: string) => waitUntil(() => !heart(name).loading, `${name} to load`);
 
 let serial = 0;
 const track = (): Track => {
@@ -176,10 +171,10 @@ describe('loading the status', () => {
     likes.set(slow.id, true);
     likeReply.set(slow.id, () => ({ delayMs: 80 }));
     const view = show([{ name: 'card', trackId: slow.id }]);
-    await pause(10);
+    await waitUntil(() => statusAsks().length === 1, 'the first ask');
     view.show([{ name: 'card', trackId: fast.id }]);
     await settled('card');
-    await until(() => nativeLikes().length === 2, 'both answers');
+    await waitUntil(() => nativeLikes().length === 2, 'both answers');
     expect(heart('card').liked).toBe(false);
     expect(nativeLikes()).toEqual(
       expect.arrayContaining([
@@ -191,7 +186,7 @@ describe('loading the status', () => {
     server.requests.length = 0;
     view.show([{ name: 'again', trackId: slow.id }]);
     expect(heart('again')).toMatchObject({ liked: true, loading: false });
-    await pause(20);
+    await serverSettled();
     expect(statusAsks()).toEqual([]);
   });
 });
@@ -232,7 +227,7 @@ describe('one entry per track', () => {
       { name: 'b', trackId: t.id },
       { name: 'c', trackId: t.id },
     ]);
-    await pause(30);
+    await serverSettled();
     expect(heart('b')).toMatchObject({ liked: true, loading: false });
     expect(statusAsks()).toHaveLength(1);
   });
@@ -250,8 +245,8 @@ describe('one entry per track', () => {
     await settled('card');
     if (what === 'toggle') await act(() => heart('card').toggleLike());
     else act(() => likeStore.refresh());
-    await until(() => statusAsks().length === 2, 'the second ask');
-    await pause(20);
+    await waitUntil(() => statusAsks().length === 2, 'the second ask');
+    await serverSettled();
     // the heart shows what the service holds now (this one flips even when it answers 503)
     expect(heart('card').liked).toBe(likes.get(t.id) === true);
   });
@@ -283,11 +278,11 @@ describe('one entry per track', () => {
       { name: 'known', trackId: known.id },
       { name: 'late', trackId: late.id },
     ]);
-    await pause(10);
+    await waitUntil(() => statusAsks().length === 2, 'the late ask');
     fakeOrvelaMedia.reset();
     act(() => likeStore.reset());
     expect(heart('known').liked).toBe(false);
-    await pause(100);
+    await serverSettled();
     expect(heart('late').liked).toBe(false);
     expect(nativeLikes()).toEqual([]);
   });
@@ -370,7 +365,7 @@ describe('toggleLike', () => {
       pending = heart('card').toggleLike();
     });
     view.show([{ name: 'card', trackId: second.id }]);
-    await until(
+    await waitUntil(
       () => nativeLikes().some(([id, liked]) => id === second.id && liked === true),
       'the second track to load',
     );
@@ -396,11 +391,11 @@ describe('the native LIKE action', () => {
     act(() => {
       fakeOrvelaMedia.emitMediaAction('LIKE');
     });
-    await until(
+    await waitUntil(
       () => toggles().length === 1 && !heart('mini').toggling && !heart('screen').toggling,
       'the toggle',
     );
-    await pause(40);
+    await serverSettled();
     expect(toggles().map((r) => r.path)).toEqual([`/api/v1/tracks/${current.id}/like`]);
     expect(linesOf(logs, '[useLike] onMediaAction event received:')).toHaveLength(1);
     expect(heart('mini').liked).toBe(true);
@@ -419,8 +414,8 @@ describe('the native LIKE action', () => {
     act(() => {
       fakeOrvelaMedia.emitMediaAction('LIKE');
     });
-    await until(() => toggles().length === 1, 'the toggle');
-    await pause(20);
+    await waitUntil(() => toggles().length === 1, 'the toggle');
+    await serverSettled();
     expect(toggles().map((r) => r.path)).toEqual([`/api/v1/tracks/${current.id}/like`]);
     expect(heart('card').liked).toBe(false);
     // the current track's entry holds the answer for the next heart that shows it
@@ -436,13 +431,13 @@ describe('the native LIKE action', () => {
     act(() => {
       fakeOrvelaMedia.emitMediaAction(like);
     });
-    await until(() => toggles().length === 1, 'the first toggle');
-    await until(() => !heart('mini').toggling && !heart('screen').toggling, 'it to finish');
+    await waitUntil(() => toggles().length === 1, 'the first toggle');
+    await waitUntil(() => !heart('mini').toggling && !heart('screen').toggling, 'it to finish');
     act(() => {
       fakeOrvelaMedia.emitMediaAction(like);
     });
-    await until(() => toggles().length === 2, 'the second toggle');
-    await pause(40);
+    await waitUntil(() => toggles().length === 2, 'the second toggle');
+    await serverSettled();
     expect(toggles()).toHaveLength(2);
   });
 
@@ -477,7 +472,7 @@ describe('the native LIKE action', () => {
         { trackId: t.id, liked: false, toggling: false },
       ],
     ]);
-    await pause(20);
+    await serverSettled();
     expect(toggles()).toEqual([]);
   });
 
@@ -488,7 +483,7 @@ describe('the native LIKE action', () => {
     await settled('mini');
     view.unmount();
     fakeOrvelaMedia.emitMediaAction('LIKE');
-    await pause(20);
+    await serverSettled();
     expect(linesOf(logs, '[useLike]')).toEqual([]);
     expect(toggles()).toEqual([]);
   });
@@ -528,7 +523,7 @@ describe('drawing', () => {
     expect(Object.fromEntries(draws)).toEqual(before);
 
     await playNow(second);
-    await until(() => heart('mini').liked, 'the mini heart to follow the new track');
+    await waitUntil(() => heart('mini').liked, 'the mini heart to follow the new track');
     expect(heart('card').liked).toBe(false);
     expect(draws.get('card')).toBe(before.card);
   });

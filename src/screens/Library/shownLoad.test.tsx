@@ -9,7 +9,7 @@ import HistoryScreen from '../History/HistoryScreen';
 import LikedSongsScreen from '../LikedSongs/LikedSongsScreen';
 import PlaylistScreen from '../Playlists/PlaylistScreen';
 import PlaylistsScreen from '../Playlists/PlaylistsScreen';
-import { renderPage, signedInServer } from '../shared/screenTestKit';
+import { renderPage, signedInServer } from '@/testing/signedInServer';
 import LibraryScreen from './LibraryScreen';
 
 const kit = signedInServer();
