@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 
 import { ARTIFACTS } from './blankApp';
 
-export type ServiceProcess = { url: string; close(): Promise<void> };
+export type ServiceProcess = { url: string; dataDir: string; close(): Promise<void> };
 
 const ROOT = resolve(__dirname, '..');
 
@@ -51,7 +51,7 @@ export function startServiceProcess(seed: {
     child.stdout!.on('data', (text: string) => {
       seen += text;
       const match = /Catalogue service: (http:\/\/\S+)\/api\/v1/.exec(seen);
-      if (match) resolveStart({ url: match[1], close });
+      if (match) resolveStart({ url: match[1], dataDir, close });
     });
     child.once('exit', (code) => reject(new Error(`the service stopped at start (exit ${code})`)));
   });
