@@ -9,6 +9,8 @@ import { deleteToken, readToken, writeToken } from './tokenStore';
 export const identityApi = createClient({
   baseURL: config.IDENTITY_URL,
   headers: { 'Content-Type': 'application/json' },
+  // Bearer tokens, no cookies: so no XSRF cookie is looked up before each request.
+  withXSRFToken: false,
 });
 
 identityApi.interceptors.request.use(async (request) => {
