@@ -5,6 +5,7 @@ import type { Track } from '@/services/records';
 import { pointClientsAt, setStoredToken } from '@/testing/clients';
 import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer';
+import { waitUntil } from '@/testing/waitUntil';
 
 import { endPlayback, onPlaybackEnd } from './endPlayback';
 import { player } from './OrvelaPlayer';
@@ -74,15 +75,8 @@ function Probe() {
 }
 const latest = () => seen[seen.length - 1];
 
-async function waitFor(check: () => boolean) {
-  for (let i = 0; i < 300 && !check(); i += 1) await new Promise((r) => setTimeout(r, 10));
-}
-
-async function arrived(path: string) {
-  for (let i = 0; i < 200 && !server.requests.some((r) => r.path === path); i += 1) {
-    await act(() => new Promise((r) => setTimeout(r, 5)));
-  }
-}
+const arrived = (path: string) =>
+  waitUntil(() => server.requests.some((r) => r.path === path), `a request to ${path}`);
 
 const playing = (at = 0) =>
   act(() => {
@@ -193,7 +187,10 @@ describe('endPlayback', () => {
       const onTheWire = withBatch ? 1 : MAX_STREAM_REQUESTS;
       const streams = () => server.requests.filter((r) => r.path.startsWith('/api/v1/stream/'));
       const gets = () => streams().filter((r) => r.method === 'GET');
-      await waitFor(() => (withBatch ? streams() : gets()).length === onTheWire);
+      await waitUntil(
+        () => (withBatch ? streams() : gets()).length === onTheWire,
+        'the asks on the wire',
+      );
       endPlayback();
       release();
       const settled = await outcomes;
