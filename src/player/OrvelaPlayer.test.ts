@@ -571,7 +571,7 @@ describe('a refused address', () => {
     await engine.playQueue([a, b], 1, resolver);
     fakeOrvelaMedia.reset();
     refused('b', 1, 12_500);
-    await until(() => fakeOrvelaMedia.callsOf('setQueue').length === 1, 'the new handover');
+    await waitUntil(() => fakeOrvelaMedia.callsOf('setQueue').length === 1, 'the new handover');
     const [items, index, startAt] = fakeOrvelaMedia.callsOf('setQueue')[0] as [
       { url: string }[],
       number,
