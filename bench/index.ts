@@ -1,7 +1,6 @@
 // `npm run bench`: builds the app and a blank app, then prints one line per
 // figure, each a ratio of measures taken side by side in this one run.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import { startFrontServer } from '../e2e/faultProxy';
@@ -10,22 +9,11 @@ import { ARTIFACTS, buildBlankApp, buildOrvelaApp } from './blankApp';
 import { launchChromium } from '../e2e/browser';
 import { gzippedJsBytes } from './bundle';
 import { feedFigures } from './feed';
-import { serviceLatency, startService } from './service';
-import { startupFigure } from './startup';
+import { freePort, serviceLatency, startService } from './service';
+import { startupFigures } from './startup';
 import { figureLine, fmt, type Figure } from './stats';
 
 const log = (line: string) => console.error(`[bench] ${line}`);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 // `npm run bench -- feed service` runs only those figures (the builds always run).
 const chosen = process.argv.slice(2);
@@ -55,8 +43,8 @@ async function main(): Promise<void> {
     name: 'bundle',
     value: appBytes / blankBytes,
     detail: `app ${fmt(appBytes / 1024, 1)} KB gz / blank ${fmt(blankBytes / 1024, 1)} KB gz`,
-    target: '<= 1.6',
-    met: appBytes / blankBytes <= 1.6,
+    target: '<= 1.25',
+    met: appBytes / blankBytes <= 1.25,
   });
 
   if (wanted('startup') || wanted('feed')) {
@@ -77,15 +65,15 @@ async function main(): Promise<void> {
         });
         try {
           log('start-up: app and blank, in turn');
-          report(
-            await startupFigure({
-              browser,
-              appUrl: `${appOrigin}/`,
-              blankUrl: `${blankOrigin}/`,
-              token: await service.listener('startup'),
-              rounds: 7,
-            }),
-          );
+          const figures = await startupFigures({
+            browser,
+            appUrl: `${appOrigin}/`,
+            blankUrl: `${blankOrigin}/`,
+            token: await service.listener('startup'),
+            rounds: 7,
+            feedLength: 60,
+          });
+          figures.forEach(report);
         } finally {
           await blankFront.close();
           await front.close();
@@ -110,6 +98,8 @@ async function main(): Promise<void> {
             token: await service.listener('feed'),
             feedLength,
             pxPerSecond: 3500,
+            rounds: 5,
+            jumpTo: 1000,
             log,
           });
           feed.forEach(report);
