@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { exportWeb as expoExportWeb, serviceEnv } from '../server/webBuild';
+import { exportWeb as expoExportWeb, serviceEnv } from '../scripts/webBuild';
 
 export const ROOT = resolve(__dirname, '..');
 export const ARTIFACTS = join(ROOT, 'bench-artifacts');

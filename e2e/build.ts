@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 
-import { buildWebFor } from '../server/webBuild';
+import { buildWebFor } from '../scripts/webBuild';
 import { BUILD_DIR, BUILD_INFO, ROOT, type BuildInfo } from './paths';
 
 async function freePort(): Promise<number> {

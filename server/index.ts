@@ -7,7 +7,7 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 
-import { DEFAULT_THROTTLE, identityApp, type ThrottleSettings } from './auth';
+import { DEFAULT_THROTTLE, identityApp, type ThrottleSettings } from './identity';
 import { catalogueApp } from './catalogue';
 import { IN_MEMORY, mediaSecret, openDatabase, type Db } from './db';
 import { errorResponse } from './http';

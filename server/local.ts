@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 
 import { createServer } from './index';
 import { listen, serverOptions, settingsFromEnv } from './main';
-import { buildWebFor, bundleCarries } from './webBuild';
+import { buildWebFor, bundleCarries } from '../scripts/webBuild';
 
 const ROOT = resolve(__dirname, '..');
 const DIST = join(ROOT, 'dist');

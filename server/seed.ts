@@ -1,19 +1,10 @@
 import type { Db } from './db';
+import { COMPANIONS, SITUATIONS, type Situation } from './vocabulary';
 
-export const SITUATIONS = [
-  'traveling',
-  'working',
-  'relaxing',
-  'exercising',
-  'studying',
-  'with_partner',
-] as const;
-export const COMPANIONS = ['alone', 'partner', 'friends', 'family'] as const;
+export { COMPANIONS, SITUATIONS, type Companion, type Situation } from './vocabulary';
+
 export const DEFAULT_REGIONS = ['US', 'GB', 'DE', 'BR', 'JP', 'IN'] as const;
 export const DEFAULT_TRACK_COUNT = 360;
-
-export type Situation = (typeof SITUATIONS)[number];
-export type Companion = (typeof COMPANIONS)[number];
 
 export type SeedOptions = {
   /** How many tracks to make (a few hundred by default; benchmarks ask for more). */

@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { usePlayer } from '@/player/PlayerProvider';
+import { usePlayerCommands } from '@/player/PlayerProvider';
 import { searchTracks } from '@/services/orvela';
 import { hasArtwork, tracksOf, type Track } from '@/services/records';
 import { colors, fonts, Glyph, lime, noFocusRing, radii, spacing } from '@/theme';
@@ -35,7 +35,7 @@ export type AppHeaderProps = {
 export function AppHeader({ title, showBack = false, scrolled = false }: AppHeaderProps) {
   const insets = useSafeAreaInsets();
   const router = useRouter();
-  const { playQueue } = usePlayer();
+  const { playQueue } = usePlayerCommands();
 
   const [searchOpen, setSearchOpen] = useState(false);
   const [query, setQuery] = useState('');

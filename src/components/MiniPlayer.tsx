@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { usePlayer } from '@/player/PlayerProvider';
+import { useNowPlaying, usePlayerCommands } from '@/player/PlayerProvider';
 import { useLike } from '@/player/useLike';
 import { hasArtwork } from '@/services/records';
 import { colors, fonts, Glyph, likedHeart, radii, spacing, StrokeIcon } from '@/theme';
@@ -10,7 +10,8 @@ const UNLIKED_HEART = '#8b8f92';
 
 export function MiniPlayer() {
   const router = useRouter();
-  const { currentTrack, isPlaying, loading, togglePlay } = usePlayer();
+  const { currentTrack, isPlaying, loading } = useNowPlaying();
+  const { togglePlay } = usePlayerCommands();
   // Made whether or not a track is current, so it lives as long as the bar does.
   const { liked, toggleLike } = useLike(currentTrack?.id ?? '');
 

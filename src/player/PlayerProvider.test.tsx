@@ -11,8 +11,11 @@ import { player } from './OrvelaPlayer';
 import {
   PlayerProvider,
   resolveStreamUrl,
+  useNowPlaying,
   usePlayer,
+  usePlayerCommands,
   usePlayerContext,
+  type NowPlaying,
   type PlayerValue,
 } from './PlayerProvider';
 
@@ -110,12 +113,48 @@ describe('reading the value', () => {
   it.each([
     ['usePlayer', usePlayer],
     ['usePlayerContext', usePlayerContext],
+    ['usePlayerCommands', usePlayerCommands],
+    ['useNowPlaying', useNowPlaying],
   ])('%s outside the provider fails naming itself', (name, hook) => {
     function Outside() {
       hook();
       return null;
     }
     expect(() => render(<Outside />)).toThrow(`${name} must be used inside PlayerProvider`);
+  });
+
+  it('gives now-playing readers a new record only when track, playing or loading change', async () => {
+    const nowSeen: NowPlaying[] = [];
+    function NowProbe() {
+      nowSeen.push(useNowPlaying());
+      return null;
+    }
+    render(
+      <PlayerProvider>
+        <NowProbe />
+      </PlayerProvider>,
+    );
+    const [first] = tracks(1);
+    await act(() => player.play(first, 'http://media.test/x.wav'));
+    const emit = (isPlaying: boolean, at: number) =>
+      act(() => {
+        fakeOrvelaMedia.emitPlaybackState({ isPlaying, currentTimeMs: at, durationMs: 30_000 });
+      });
+    emit(true, 0);
+    emit(true, 250);
+    emit(true, 500);
+    emit(false, 500);
+    const distinct = [...new Set(nowSeen)];
+    expect(
+      distinct.map(({ trackId, isPlaying, loading }) => [trackId, isPlaying, loading]),
+    ).toEqual([
+      expect.any(Array),
+      [first.id, false, true],
+      [first.id, true, false],
+      [first.id, false, false],
+    ]);
+    expect(distinct[1].currentTrack).toBe(first);
+    expect(nowSeen).toHaveLength(4);
   });
 
   it('publishes the engine state, the queue and the commands, in order', async () => {

@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 import { getStreamUrl, reportPlayback } from '@/services/orvela';
 import { textOf, type Track } from '@/services/records';
@@ -199,4 +207,40 @@ export function usePlayerCommands(): PlayerCommands {
   const actions = useContext(PlayerCommandsContext);
   if (!actions) throw new Error('usePlayerCommands must be used inside PlayerProvider');
   return actions;
+}
+
+export type NowPlaying = {
+  currentTrack: Track | null;
+  /** The current track's id, "" when there is none. */
+  trackId: string;
+  isPlaying: boolean;
+  loading: boolean;
+};
+
+let nowPlaying: NowPlaying = { currentTrack: null, trackId: '', isPlaying: false, loading: false };
+
+/** The held record while track, playing flag and loading stay the same, whatever the position does. */
+function readNowPlaying(): NowPlaying {
+  const { track, isPlaying, loading } = player.getState();
+  if (
+    track !== nowPlaying.currentTrack ||
+    isPlaying !== nowPlaying.isPlaying ||
+    loading !== nowPlaying.loading
+  ) {
+    nowPlaying = { currentTrack: track, trackId: track?.id ?? '', isPlaying, loading };
+  }
+  return nowPlaying;
+}
+
+const subscribeToPlayer = (onChange: () => void) => player.subscribe(() => onChange());
+
+/**
+ * What plays and whether it plays, for readers that draw no progress: they are
+ * not drawn again on position updates.
+ */
+export function useNowPlaying(): NowPlaying {
+  const inside = useContext(PlayerCommandsContext) !== null;
+  const value = useSyncExternalStore(subscribeToPlayer, readNowPlaying);
+  if (!inside) throw new Error('useNowPlaying must be used inside PlayerProvider');
+  return value;
 }

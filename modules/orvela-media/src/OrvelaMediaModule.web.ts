@@ -1,6 +1,7 @@
 import { NativeModule, registerWebModule } from 'expo-modules-core';
 
-import { dealFields } from './dealCard';
+import { hideDealCard, showDealCard } from './dealCard';
+import { installSessionHandlers, updateSessionMetadata, updateSessionState } from './mediaSession';
 import type {
   DealSponsor,
   MediaItem,
@@ -12,7 +13,6 @@ import type {
 /** Time updates of the audio element are irregular; this keeps at least four a second. */
 const TICK_MS = 200;
 const AUDIO_ID = 'orvela-audio';
-const DEAL_TEST_ID = 'orvela-deal';
 
 /**
  * The media service on the web: one audio element, the Media Session API for the
@@ -20,8 +20,6 @@ const DEAL_TEST_ID = 'orvela-deal';
  */
 class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
   private audio: HTMLAudioElement | null = null;
-  private queue: MediaItem[] = [];
-  private index = -1;
   /** Counts loads, so answers of an earlier load are not taken for the current one. */
   private load = 0;
   private finishedLoad = -1;
@@ -33,9 +31,8 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
   }
 
   setQueue(items: MediaItem[], index: number, startAt: number): void {
-    this.queue = items.slice();
-    this.index = index;
-    const item = this.queue[index];
+    // Only the item asked for plays: the app hands over the next one itself at an end.
+    const item = items[index];
     const audio = this.element();
     const load = ++this.load;
     this.stopTicking();
@@ -44,13 +41,13 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
       // Nothing to play: say so at once, so the app's loading state ends.
       audio.removeAttribute('src');
       audio.load();
-      this.updateMetadata(item ?? null);
+      updateSessionMetadata(item ?? null);
       this.send(false);
       return;
     }
     audio.src = item.url;
     if (startAt > 0) audio.currentTime = startAt / 1000;
-    this.updateMetadata(item);
+    updateSessionMetadata(item);
     this.send(false);
     this.start(load);
   }
@@ -91,77 +88,11 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
   }
 
   showDealWidget(sponsor: DealSponsor): void {
-    this.hideDealWidget();
-    if (typeof document === 'undefined') return;
-    const { heading, lines, link } = dealFields(sponsor);
-    const card = document.createElement('div');
-    card.setAttribute('data-testid', DEAL_TEST_ID);
-    card.setAttribute('role', 'dialog');
-    card.setAttribute('aria-label', 'Sponsor deal');
-    Object.assign(card.style, {
-      position: 'fixed',
-      left: '16px',
-      right: '16px',
-      // Just above the mini player and the tab bar: it then covers only list rows,
-      // which scroll, never a header's back, search or a screen's first controls.
-      bottom: '180px',
-      maxWidth: '360px',
-      margin: '0 auto',
-      padding: '14px 44px 14px 16px',
-      borderRadius: '16px',
-      background: 'rgba(24, 24, 27, 0.96)',
-      color: '#fff',
-      fontFamily: 'Outfit-Regular, system-ui, sans-serif',
-      boxShadow: '0 8px 24px rgba(0, 0, 0, 0.5)',
-      zIndex: '2147483647',
-    } satisfies Partial<CSSStyleDeclaration>);
-
-    const title = document.createElement('div');
-    title.textContent = heading;
-    Object.assign(title.style, { fontWeight: '600', fontSize: '15px', marginBottom: '4px' });
-    card.appendChild(title);
-    for (const line of lines) {
-      const text = document.createElement('div');
-      text.textContent = line;
-      Object.assign(text.style, { fontSize: '13px', opacity: '0.8' });
-      card.appendChild(text);
-    }
-    if (link) {
-      const anchor = document.createElement('a');
-      anchor.href = link;
-      anchor.target = '_blank';
-      anchor.rel = 'noopener noreferrer';
-      anchor.textContent = 'View deal';
-      Object.assign(anchor.style, { color: '#d4ff3a', fontSize: '13px' });
-      card.appendChild(anchor);
-    }
-
-    const close = document.createElement('button');
-    close.type = 'button';
-    close.textContent = '×';
-    close.setAttribute('aria-label', 'Close deal');
-    Object.assign(close.style, {
-      position: 'absolute',
-      top: '8px',
-      right: '8px',
-      width: '28px',
-      height: '28px',
-      border: 'none',
-      borderRadius: '14px',
-      background: 'rgba(255, 255, 255, 0.12)',
-      color: '#fff',
-      fontSize: '18px',
-      lineHeight: '28px',
-      cursor: 'pointer',
-    });
-    close.addEventListener('click', () => this.hideDealWidget());
-    card.appendChild(close);
-    document.body.appendChild(card);
+    showDealCard(sponsor);
   }
 
   hideDealWidget(): void {
-    if (typeof document === 'undefined') return;
-    document.querySelectorAll(`[data-testid="${DEAL_TEST_ID}"]`).forEach((node) => node.remove());
+    hideDealCard();
   }
 
   private element(): HTMLAudioElement {
@@ -193,7 +124,13 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
       this.send(false, false);
     });
     this.audio = audio;
-    this.installSessionHandlers();
+    installSessionHandlers({
+      next: () => this.emit('onMediaAction', { action: 'NEXT' }),
+      previous: () => this.emit('onMediaAction', { action: 'PREV' }),
+      play: () => this.play(),
+      pause: () => this.pause(),
+      seekTo: (positionMs) => this.seekTo(positionMs),
+    });
     return audio;
   }
 
@@ -231,7 +168,7 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
       durationMs,
       didJustFinish: true,
     });
-    this.updateSession();
+    updateSessionState(this.audio);
   }
 
   /** Sends the element's state; `playing` overrides what the element says. */
@@ -244,7 +181,7 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
       durationMs: this.durationMs(),
       didJustFinish,
     });
-    this.updateSession(isPlaying);
+    updateSessionState(this.audio, isPlaying);
   }
 
   private emitState(event: PlaybackStateEvent): void {
@@ -267,74 +204,6 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
     if (!this.ticker) return;
     clearInterval(this.ticker);
     this.ticker = null;
-  }
-
-  private session(): MediaSession | null {
-    return typeof navigator !== 'undefined' && 'mediaSession' in navigator
-      ? navigator.mediaSession
-      : null;
-  }
-
-  private installSessionHandlers(): void {
-    const session = this.session();
-    if (!session) return;
-    const handlers: [MediaSessionAction, MediaSessionActionHandler][] = [
-      ['nexttrack', () => this.emit('onMediaAction', { action: 'NEXT' })],
-      ['previoustrack', () => this.emit('onMediaAction', { action: 'PREV' })],
-      ['play', () => this.play()],
-      ['pause', () => this.pause()],
-      [
-        'seekto',
-        (details) => {
-          if (typeof details.seekTime === 'number') this.seekTo(details.seekTime * 1000);
-        },
-      ],
-    ];
-    for (const [action, handler] of handlers) {
-      try {
-        session.setActionHandler(action, handler);
-      } catch {
-        // Browsers that do not know an action refuse it; the others still work.
-      }
-    }
-  }
-
-  private updateMetadata(item: MediaItem | null): void {
-    const session = this.session();
-    if (!session) return;
-    if (!item || typeof MediaMetadata === 'undefined') {
-      session.metadata = null;
-      return;
-    }
-    session.metadata = new MediaMetadata({
-      title: item.title,
-      artist: item.artist,
-      album: item.album ?? '',
-      artwork: item.artworkUrl ? [{ src: item.artworkUrl }] : [],
-    });
-  }
-
-  private updateSession(isPlaying?: boolean): void {
-    const session = this.session();
-    const audio = this.audio;
-    if (!session || !audio) return;
-    const playing = isPlaying ?? (!audio.paused && !audio.ended);
-    session.playbackState = audio.currentSrc ? (playing ? 'playing' : 'paused') : 'none';
-    const duration = audio.duration;
-    if (typeof session.setPositionState !== 'function') return;
-    try {
-      if (Number.isFinite(duration) && duration > 0) {
-        session.setPositionState({
-          duration,
-          position: Math.min(Math.max(audio.currentTime, 0), duration),
-          playbackRate: audio.playbackRate || 1,
-        });
-      } else {
-        session.setPositionState();
-      }
-    } catch {
-      // A position state the browser refuses leaves the previous one; playback goes on.
-    }
   }
 }
 

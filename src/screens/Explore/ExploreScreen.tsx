@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { player } from '@/player/OrvelaPlayer';
-import { usePlayer } from '@/player/PlayerProvider';
+import { usePlayerCommands } from '@/player/PlayerProvider';
 import { getExploreTracks } from '@/services/orvela';
 import { regionOf, tracksOf, type Track } from '@/services/records';
 import { useAuth } from '@/session/AuthProvider';
@@ -32,7 +32,7 @@ const cardLayout = fixedItemLayout(EXPLORE_CARD_LENGTH, LIST_TOP_PADDING);
 export default function ExploreScreen() {
   const { user } = useAuth();
   const region = regionOf(user);
-  const { playQueue } = usePlayer();
+  const { playQueue } = usePlayerCommands();
 
   const [situation, setSituation] = useState<Situation | null>(null);
   const [companion, setCompanion] = useState<Companion | null>(null);

@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import { usePlayer } from '@/player/PlayerProvider';
+import { usePlayerCommands } from '@/player/PlayerProvider';
 import { getRegionalTracks } from '@/services/orvela';
 import { regionOf, tracksOf, type Track } from '@/services/records';
 import { useAuth } from '@/session/AuthProvider';
@@ -30,7 +30,7 @@ const rowLayout = fixedItemLayout(TRACK_ROW_HEIGHT, HOME_HEADER_HEIGHT);
 export default function HomeScreen() {
   const { user } = useAuth();
   const region = regionOf(user);
-  const { playQueue } = usePlayer();
+  const { playQueue } = usePlayerCommands();
 
   const [feed, setFeed] = useState<Track[]>([]);
   const [loading, setLoading] = useState(true);

@@ -3,7 +3,7 @@ import type { FlatList, NativeScrollEvent, NativeSyntheticEvent, ViewToken } fro
 
 import { useHeaderScroll } from '@/components/HeaderScrollContext';
 import { player } from '@/player/OrvelaPlayer';
-import { usePlayer } from '@/player/PlayerProvider';
+import { useNowPlaying } from '@/player/PlayerProvider';
 import type { Track } from '@/services/records';
 
 import { listKey } from '../shared/listKey';
@@ -51,7 +51,7 @@ type Options = {
  * the header. `listProps` go on the feed's list.
  */
 export function useFeedFocus({ playFrom, failedLine, pauseOnFocus = false }: Options) {
-  const { currentTrack, isPlaying } = usePlayer();
+  const { trackId, isPlaying } = useNowPlaying();
   const setHeaderScrolled = useHeaderScroll();
   const [highlightedId, setHighlightedId] = useState<string | null>(null);
   const [loads] = useState(latestWins);
@@ -108,7 +108,7 @@ export function useFeedFocus({ playFrom, failedLine, pauseOnFocus = false }: Opt
     highlightedId,
     setHighlightedId,
     /** The id of the track that is playing now, if any. */
-    playingId: isPlaying && currentTrack ? currentTrack.id : null,
+    playingId: isPlaying && trackId ? trackId : null,
     onTogglePlay,
     /** The feed's list, and what its cards call once drawn (see `CardDrawnProvider`). */
     listRef,

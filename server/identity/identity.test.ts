@@ -1,8 +1,9 @@
 /**
  * @jest-environment node
  */
-import { hashToken, LoginThrottle } from './auth';
-import { startTestService, type TestService } from './testing';
+import { hashToken } from '../auth';
+import { LoginThrottle } from './throttle';
+import { startTestService, type TestService } from '../testing';
 
 let service: TestService;
 

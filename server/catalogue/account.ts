@@ -1,0 +1,39 @@
+import { Hono } from 'hono';
+import { z } from 'zod';
+
+import { userRecord, type AuthEnv, type UserRow } from '../auth';
+import { readBody } from '../http';
+import type { Catalogue } from './context';
+
+const settingsBody = z
+  .object({
+    family_mode: z.boolean({ invalid_type_error: 'must be true or false' }).optional(),
+    travel_mode_auto: z.boolean({ invalid_type_error: 'must be true or false' }).optional(),
+  })
+  .strict('only family_mode and travel_mode_auto can be changed')
+  .refine(
+    (value) => value.family_mode !== undefined || value.travel_mode_auto !== undefined,
+    'give family_mode or travel_mode_auto',
+  );
+
+const flag = (value: boolean | undefined) => (value === undefined ? null : value ? 1 : 0);
+
+/** The signed-in listener's own record and settings. */
+export function accountApp({ sql }: Catalogue): Hono<AuthEnv> {
+  const app = new Hono<AuthEnv>();
+
+  app.get('/me', (c) => c.json(userRecord(c.get('user'))));
+
+  app.put('/settings', async (c) => {
+    const body = await readBody(c, settingsBody);
+    const user = c.get('user');
+    sql.updateSettings.run({
+      id: user.id,
+      family_mode: flag(body.family_mode),
+      travel_mode_auto: flag(body.travel_mode_auto),
+    });
+    return c.json(userRecord(sql.userById.get(user.id) as UserRow));
+  });
+
+  return app;
+}

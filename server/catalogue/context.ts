@@ -1,0 +1,83 @@
+import { z } from 'zod';
+
+import type { UserRow } from '../auth';
+import type { Db } from '../db';
+import { ApiError } from '../http';
+import type { PlaylistRow, TrackRow } from './rows';
+import { catalogueStatements, type CatalogueStatements } from './statements';
+
+export type CatalogueSettings = {
+  /** Origin that media addresses start with, e.g. "http://127.0.0.1:8080". */
+  publicUrl: () => string;
+  /** Path of the catalogue under that origin ("/api/v1"). */
+  basePath: string;
+  mediaSecret: string;
+  streamTtlSeconds: number;
+  feedLimit: number;
+  /** Radius around a point that a sponsor must be within, in km. */
+  sponsorRadiusKm: number;
+};
+
+/** What every part of the catalogue shares: the database, its statements and the record shapes. */
+export type Catalogue = {
+  db: Db;
+  settings: CatalogueSettings;
+  sql: CatalogueStatements;
+  mediaBase(): string;
+  trackRecord(row: TrackRow): Record<string, unknown>;
+  tracks(rows: unknown[]): { tracks: Record<string, unknown>[] };
+  playlistRecord(row: PlaylistRow): Record<string, unknown>;
+  /** The track, or a 404 refusal. */
+  findTrack(id: string): TrackRow;
+  regionOf(user: UserRow, given?: string): string;
+};
+
+export function catalogueContext(db: Db, settings: CatalogueSettings): Catalogue {
+  const sql = catalogueStatements(db);
+  const mediaBase = () => `${settings.publicUrl()}${settings.basePath}/media`;
+  const artworkUrl = (id: string) => `${mediaBase()}/artwork/${encodeURIComponent(id)}.svg`;
+  const trackRecord = (row: TrackRow) => ({
+    id: row.id,
+    title: row.title,
+    artist: row.artist,
+    ...(row.album ? { album: row.album } : {}),
+    ...(row.has_artwork ? { artwork_url: artworkUrl(row.id) } : {}),
+    duration_seconds: row.duration_seconds,
+    explicit: row.explicit === 1,
+    region: row.region,
+  });
+  return {
+    db,
+    settings,
+    sql,
+    mediaBase,
+    trackRecord,
+    tracks: (rows) => ({ tracks: (rows as TrackRow[]).map(trackRecord) }),
+    playlistRecord: (row) => ({
+      id: row.id,
+      name: row.name,
+      description: row.description,
+      track_count: row.track_count,
+      ...(row.cover_track ? { cover_art_url: artworkUrl(row.cover_track) } : {}),
+    }),
+    findTrack(id) {
+      const row = sql.trackById.get(id) as TrackRow | undefined;
+      if (!row) throw new ApiError(404, 'No track with this id.');
+      return row;
+    },
+    regionOf: (user, given) => given ?? user.preferred_region ?? 'US',
+  };
+}
+
+export const region = z
+  .string({ invalid_type_error: 'must be a text' })
+  .trim()
+  .regex(/^[A-Za-z]{2}$/, 'a two-letter region code')
+  .transform((value) => value.toUpperCase());
+
+export const trackIdField = z
+  .string({ required_error: 'required', invalid_type_error: 'must be a text' })
+  .min(1, 'required')
+  .max(200, 'at most 200 characters');
+
+export const trackRefBody = z.object({ track_id: trackIdField });

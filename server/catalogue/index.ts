@@ -1,0 +1,36 @@
+import { Hono } from 'hono';
+
+import { requireUser, type AuthEnv } from '../auth';
+import type { Db } from '../db';
+import { accountApp } from './account';
+import { catalogueContext, type CatalogueSettings } from './context';
+import { eventsApp } from './events';
+import { feedsApp } from './feeds';
+import { libraryApp } from './library';
+import { likesApp } from './likes';
+import { mediaApp, streamApp } from './media';
+import { sponsorsApp } from './sponsors';
+
+export type { CatalogueSettings } from './context';
+export { ftsQuery } from './feeds';
+
+/** The catalogue service: tracks, feeds, media, library, likes, playlists and events. */
+export function catalogueApp(db: Db, settings: CatalogueSettings): Hono<AuthEnv> {
+  const catalogue = catalogueContext(db, settings);
+  const app = new Hono<AuthEnv>();
+  // Media comes before the token check: its addresses carry their own proof.
+  app.route('/', mediaApp(catalogue));
+  app.use('*', requireUser(db));
+  for (const part of [
+    feedsApp,
+    streamApp,
+    sponsorsApp,
+    accountApp,
+    likesApp,
+    libraryApp,
+    eventsApp,
+  ]) {
+    app.route('/', part(catalogue));
+  }
+  return app;
+}

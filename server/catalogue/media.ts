@@ -1,0 +1,92 @@
+import { createHash } from 'node:crypto';
+
+import { Hono } from 'hono';
+
+import type { AuthEnv } from '../auth';
+import { ApiError, idParam } from '../http';
+import { parseRange, renderArtwork, signAudio, verifyAudio, WavCache } from '../media';
+import type { Catalogue } from './context';
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+/**
+ * Audio and artwork. These need no bearer token (an audio element cannot send
+ * one): an audio address carries its own proof instead.
+ */
+export function mediaApp(catalogue: Catalogue): Hono<AuthEnv> {
+  const { settings, findTrack } = catalogue;
+  const app = new Hono<AuthEnv>();
+  const wavs = new WavCache();
+
+  app.get('/media/audio/:file', (c) => {
+    const file = c.req.param('file');
+    if (!file.endsWith('.wav')) throw new ApiError(404, 'Not found.');
+    const id = file.slice(0, -4);
+    const expires = c.req.query('expires');
+    if (!verifyAudio(settings.mediaSecret, id, expires, c.req.query('signature'), nowSeconds())) {
+      throw new ApiError(403, 'This media address is not valid or has expired.');
+    }
+    const track = findTrack(id);
+    const wav = wavs.get(track.id, track.duration_seconds);
+    const etag = `"${createHash('sha256').update(`${track.id}:${track.duration_seconds}`).digest('base64url').slice(0, 22)}"`;
+    const remaining = Number(expires) - nowSeconds();
+    const headers: Record<string, string> = {
+      'Content-Type': 'audio/wav',
+      'Accept-Ranges': 'bytes',
+      'Cache-Control': `private, max-age=${Math.max(0, Math.min(remaining, 3600))}`,
+      ETag: etag,
+    };
+    if (c.req.header('If-None-Match') === etag) return c.body(null, 304, headers);
+    const ifRange = c.req.header('If-Range');
+    const range =
+      ifRange && ifRange !== etag ? null : parseRange(c.req.header('Range'), wav.length);
+    if (range === 'unsatisfiable') {
+      return c.json({ message: 'The range is outside the file.' }, 416, {
+        'Content-Range': `bytes */${wav.length}`,
+      });
+    }
+    if (range) {
+      const part = wav.subarray(range.start, range.end + 1);
+      return c.body(new Uint8Array(part), 206, {
+        ...headers,
+        'Content-Length': String(part.length),
+        'Content-Range': `bytes ${range.start}-${range.end}/${wav.length}`,
+      });
+    }
+    return c.body(new Uint8Array(wav), 200, { ...headers, 'Content-Length': String(wav.length) });
+  });
+
+  app.get('/media/artwork/:file', (c) => {
+    const file = c.req.param('file');
+    if (!file.endsWith('.svg')) throw new ApiError(404, 'Not found.');
+    const track = findTrack(file.slice(0, -4));
+    if (!track.has_artwork) throw new ApiError(404, 'This track has no artwork.');
+    const svg = renderArtwork(track.id, track.title);
+    const etag = `"${createHash('sha256').update(svg).digest('base64url').slice(0, 22)}"`;
+    const headers = {
+      'Content-Type': 'image/svg+xml; charset=utf-8',
+      'Cache-Control': 'public, max-age=86400',
+      ETag: etag,
+    };
+    if (c.req.header('If-None-Match') === etag) return c.body(null, 304, headers);
+    return c.body(svg, 200, headers);
+  });
+
+  return app;
+}
+
+/** The signed address of a track's audio (needs a signed-in listener). */
+export function streamApp(catalogue: Catalogue): Hono<AuthEnv> {
+  const { settings, findTrack, mediaBase } = catalogue;
+  const app = new Hono<AuthEnv>();
+  app.get('/stream/:id', (c) => {
+    const track = findTrack(idParam(c));
+    const expires = nowSeconds() + settings.streamTtlSeconds;
+    const signature = signAudio(settings.mediaSecret, track.id, expires);
+    const url =
+      `${mediaBase()}/audio/${encodeURIComponent(track.id)}.wav` +
+      `?expires=${expires}&signature=${signature}`;
+    return c.json({ url, expires_in: settings.streamTtlSeconds });
+  });
+  return app;
+}

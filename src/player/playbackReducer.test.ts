@@ -1,0 +1,276 @@
+import type { Track } from '@/services/records';
+
+import type { PlaybackStateEvent } from './media';
+import {
+  hasNext,
+  hasPrev,
+  initialCore,
+  playbackReducer,
+  type PlaybackEffect,
+  type PlaybackEvent,
+  type PlayerCore,
+} from './playbackReducer';
+
+const track = (id: string, extra: Partial<Track> = {}): Track => ({
+  id,
+  title: `Title ${id}`,
+  artist: `Artist ${id}`,
+  ...extra,
+});
+const [a, b, c] = [track('a', { duration_seconds: 30 }), track('b'), track('c')];
+
+const native = (event: Partial<PlaybackStateEvent>): PlaybackEvent => ({
+  type: 'nativeState',
+  event: { isPlaying: true, currentTimeMs: 0, durationMs: 30_000, didJustFinish: false, ...event },
+});
+
+/** Runs events in turn, answering every handover with the latest ticket unless told otherwise. */
+function run(
+  events: (PlaybackEvent | ((core: PlayerCore) => PlaybackEvent))[],
+  from = initialCore,
+) {
+  let core = from;
+  const effects: PlaybackEffect[] = [];
+  for (const item of events) {
+    const event = typeof item === 'function' ? item(core) : item;
+    const step = playbackReducer(core, event);
+    core = step.core;
+    effects.push(...step.effects);
+  }
+  return { core, effects };
+}
+
+const ticketOf = (core: PlayerCore) => {
+  if (core.phase.name !== 'resolving') throw new Error(`no handover in phase ${core.phase.name}`);
+  return core.phase.ticket;
+};
+const done =
+  (urls?: string[]) =>
+  (core: PlayerCore): PlaybackEvent => ({
+    type: 'handoverDone',
+    ticket: ticketOf(core),
+    urls: urls ?? ticketOf(core).tracks.map((t) => `u:${t.id}`),
+  });
+const failed = (core: PlayerCore): PlaybackEvent => ({
+  type: 'handoverFailed',
+  ticket: ticketOf(core),
+});
+const kinds = (effects: PlaybackEffect[]) =>
+  effects.map((e) => (e.type === 'publish' ? `publish ${e.state.track?.id ?? '-'}` : e.type));
+
+/** `a` of [a, b, c] handed over and playing from 1 s, its start announced. */
+const playingA = run([
+  { type: 'queuePlayed', tracks: [a, b, c], index: 0 },
+  done(),
+  native({ currentTimeMs: 1000 }),
+]).core;
+
+describe('playbackReducer', () => {
+  it.each<[string, PlaybackEvent[], string[], Partial<PlayerCore>]>([
+    ['an empty queue', [{ type: 'queuePlayed', tracks: [], index: 0 }], [], { queueIndex: -1 }],
+    [
+      'a queue play',
+      [{ type: 'queuePlayed', tracks: [a, b], index: 5 }],
+      ['publish b', 'resolveQueue'],
+      { queueIndex: 1 },
+    ],
+    [
+      'a single track',
+      [{ type: 'trackPlayed', track: c, url: 'u:c' }],
+      ['publish c', 'playTrack'],
+      { queueIndex: -1 },
+    ],
+    ['skips with no queue', [{ type: 'skippedNext' }, { type: 'skippedPrev' }], [], {}],
+  ])('%s', (_, events, expected, fields) => {
+    const { core, effects } = run(events);
+    expect(kinds(effects)).toEqual(expected);
+    expect(core).toMatchObject(fields);
+  });
+
+  it('publishes a started queue item as loading and asks for the whole queue at once', () => {
+    const { core, effects } = run([{ type: 'queuePlayed', tracks: [a, b, c], index: 1 }]);
+    expect(core.state).toEqual({
+      track: b,
+      isPlaying: false,
+      position: 0,
+      duration: 0,
+      loading: true,
+    });
+    expect(effects[1]).toEqual({ type: 'resolveQueue', ticket: { tracks: [a, b, c], index: 1 } });
+    const handed = run([done(['', 'u:b', 'u:c'])], core);
+    expect(handed.effects).toEqual([
+      {
+        type: 'setQueue',
+        items: [
+          { url: '', title: 'Title a', artist: 'Artist a', artworkUrl: null },
+          { url: 'u:b', title: 'Title b', artist: 'Artist b', artworkUrl: null },
+          { url: 'u:c', title: 'Title c', artist: 'Artist c', artworkUrl: null },
+        ],
+        index: 1,
+        startAt: 0,
+      },
+    ]);
+    expect(handed.core.phase).toEqual({ name: 'loading', announced: false });
+    expect(handed.core.state.loading).toBe(true);
+  });
+
+  it('announces a track once per stretch: play event and deal on its first start only', () => {
+    const { core, effects } = run([
+      { type: 'queuePlayed', tracks: [a, b], index: 0 },
+      done(),
+      native({ isPlaying: false }),
+      native({ currentTimeMs: 100 }),
+      native({ isPlaying: false, currentTimeMs: 200 }),
+      native({ currentTimeMs: 300 }),
+      // The same track again with nothing in between is the same stretch.
+      { type: 'trackPlayed', track: a, url: 'u:a' },
+      native({}),
+      { type: 'skippedNext' },
+      done(),
+      native({}),
+    ]);
+    expect(effects.filter((e) => e.type === 'recordPlay')).toEqual([
+      { type: 'recordPlay', trackId: 'a' },
+      { type: 'recordPlay', trackId: 'b' },
+    ]);
+    expect(effects.filter((e) => e.type === 'askDeal')).toHaveLength(2);
+    expect(core.phase).toEqual({ name: 'reported', announced: true });
+  });
+
+  it('at an end publishes the event, then the end state, then the completion with the context', () => {
+    const context = { situation: 'working', companion: 'alone', travelMode: true };
+    const { core, effects } = run(
+      [
+        { type: 'contextSet', context },
+        native({ isPlaying: false, currentTimeMs: 29_900, didJustFinish: true }),
+      ],
+      playingA,
+    );
+    expect(effects).toEqual([
+      { type: 'publish', state: expect.objectContaining({ position: 29_900, isPlaying: false }) },
+      { type: 'publish', state: expect.objectContaining({ position: 30_000, isPlaying: false }) },
+      {
+        type: 'complete',
+        event: { trackId: 'a', completed: true, duration: 30, ...context },
+      },
+    ]);
+    expect(core.state.position).toBe(30_000);
+  });
+
+  it('with no track, a finishing event only publishes its values', () => {
+    const { core, effects } = run([native({ currentTimeMs: 10, didJustFinish: true })]);
+    expect(kinds(effects)).toEqual(['publish -']);
+    expect(core.state).toMatchObject({ track: null, isPlaying: true, position: 10 });
+  });
+
+  it.each<[string, number, number, string[]]>([
+    ['past 3 s restarts the track', 1, 3001, ['seek']],
+    ['at 3 s goes back', 1, 3000, ['publish a', 'resolveQueue']],
+    ['on the first item restarts it', 0, 0, ['seek']],
+  ])('skipPrev %s', (_, index, at, expected) => {
+    const start = run([
+      { type: 'queuePlayed', tracks: [a, b, c], index },
+      done(),
+      native({ currentTimeMs: at }),
+    ]).core;
+    expect(kinds(run([{ type: 'skippedPrev' }], start).effects)).toEqual(expected);
+  });
+
+  it.each<[number, number, boolean, boolean]>([
+    [0, 3000, false, true],
+    [0, 3001, true, true],
+    [1, 0, true, true],
+    [2, 0, true, false],
+  ])('at index %d and %d ms hasPrev is %s and hasNext %s', (index, at, prev, next) => {
+    const core = run([
+      { type: 'queuePlayed', tracks: [a, b, c], index },
+      done(),
+      native({ currentTimeMs: at }),
+    ]).core;
+    expect([hasPrev(core), hasNext(core)]).toEqual([prev, next]);
+  });
+
+  it.each<[boolean, string]>([
+    [true, 'pause'],
+    [false, 'resume'],
+  ])('toggle while playing is %s asks to %s', (isPlaying, expected) => {
+    const core = run([native({ isPlaying })]).core;
+    expect(kinds(playbackReducer(core, { type: 'toggled' }).effects)).toEqual([expected]);
+  });
+
+  describe('while a handover waits', () => {
+    it('holds back events of the item still playing, and hands over only the latest', () => {
+      const first = run([{ type: 'skippedNext' }], playingA).core;
+      const firstTicket = ticketOf(first);
+      const { core, effects } = run(
+        [
+          native({ currentTimeMs: 1500 }),
+          { type: 'queuePlayed', tracks: [c], index: 0 },
+          { type: 'handoverDone', ticket: firstTicket, urls: ['x', 'y', 'z'] },
+          { type: 'handoverFailed', ticket: firstTicket },
+        ],
+        first,
+      );
+      expect(kinds(effects)).toEqual(['publish c', 'resolveQueue']);
+      expect(core.state.track).toBe(c);
+      expect(core.phase.name).toBe('resolving');
+      // What plays is still what was playing before the first of the run.
+      const behind = core.phase.name === 'resolving' ? core.phase.behind : null;
+      expect(behind).toMatchObject({ queueIndex: 0, state: playingA.state });
+      expect(behind?.lastEvent?.currentTimeMs).toBe(1500);
+    });
+
+    it.each<[string, Partial<PlaybackStateEvent> | null, string[], Partial<PlayerCore['state']>]>([
+      ['with no word from it restores it as it was', null, ['publish a'], { position: 1000 }],
+      [
+        'restores it with its latest word',
+        { currentTimeMs: 1500 },
+        ['publish a'],
+        { position: 1500, isPlaying: true },
+      ],
+      [
+        'completes it when it ended meanwhile',
+        { isPlaying: false, currentTimeMs: 29_950, didJustFinish: true },
+        ['publish a', 'publish a', 'complete'],
+        { position: 30_000, isPlaying: false },
+      ],
+    ])('a failed one %s', (_, event, expected, state) => {
+      const events: (PlaybackEvent | ((core: PlayerCore) => PlaybackEvent))[] = [
+        { type: 'skippedNext' },
+      ];
+      if (event) events.push(native(event));
+      const waiting = run(events, playingA).core;
+      const { core, effects } = run([failed], waiting);
+      expect(kinds(effects)).toEqual(expected);
+      expect(core.state).toMatchObject({ track: a, loading: false, ...state });
+      expect(core.queueIndex).toBe(0);
+      expect(core.phase).toEqual({ name: 'reported', announced: true });
+    });
+
+    it('a failed one gives the item that started meanwhile its announcement', () => {
+      const started = run([{ type: 'queuePlayed', tracks: [a, b], index: 0 }, done()]).core;
+      const { effects } = run([{ type: 'skippedNext' }, native({}), failed], started);
+      expect(kinds(effects)).toEqual([
+        'publish b',
+        'resolveQueue',
+        'recordPlay',
+        'askDeal',
+        'publish a',
+      ]);
+    });
+
+    it('a single track drops it, and its late answer hands nothing over', () => {
+      const waiting = run([{ type: 'skippedNext' }], playingA).core;
+      const ticket = ticketOf(waiting);
+      const { core, effects } = run(
+        [
+          { type: 'trackPlayed', track: c, url: 'u:c' },
+          { type: 'handoverDone', ticket, urls: ['', '', ''] },
+        ],
+        waiting,
+      );
+      expect(kinds(effects)).toEqual(['publish c', 'playTrack']);
+      expect(core.phase).toEqual({ name: 'loading', announced: false });
+    });
+  });
+});

@@ -1,0 +1,315 @@
+import type { Track } from '@/services/records';
+
+import type { MediaItem, PlaybackStateEvent } from './media';
+
+export type PlaybackState = {
+  track: Track | null;
+  isPlaying: boolean;
+  /** Milliseconds. */
+  position: number;
+  /** Milliseconds, as the media service reports it. */
+  duration: number;
+  /** A new track was started and no state event has come for it since. */
+  loading: boolean;
+};
+
+export type PlaybackContext = {
+  situation?: string;
+  companion?: string;
+  travelMode: boolean;
+};
+
+export type CompletionEvent = {
+  trackId: string;
+  completed: true;
+  /** The track record's whole seconds, 0 when missing. */
+  duration: number;
+  situation?: string;
+  companion?: string;
+  travelMode: boolean;
+};
+
+export type QueueSnapshot = { tracks: Track[]; index: number };
+
+/** One queue handover; a fresh object each time, so a late answer knows it is late. */
+export type HandoverTicket = { readonly tracks: Track[]; readonly index: number };
+
+/** What the media service still plays while a newer track waits for its addresses. */
+export type Behind = {
+  queue: Track[];
+  queueIndex: number;
+  state: PlaybackState;
+  phase: SettledPhase;
+  /** The last state event of that item, held back from the waiting track. */
+  lastEvent: PlaybackStateEvent | null;
+};
+
+/**
+ * Where the published track stands. `announced`: its play event was recorded
+ * and its deal asked for, which happens once per stretch of playing one track.
+ */
+export type SettledPhase =
+  /** Given to the media service, which has not spoken since. */
+  | { name: 'loading'; announced: boolean }
+  /** The media service reports on it (or nothing was ever started). */
+  | { name: 'reported'; announced: boolean };
+export type Phase =
+  | SettledPhase
+  /** Its queue's addresses are on their way; the media service still plays `behind`. */
+  | { name: 'resolving'; announced: boolean; ticket: HandoverTicket; behind: Behind };
+
+export type PlayerCore = {
+  state: PlaybackState;
+  queue: Track[];
+  queueIndex: number;
+  context: PlaybackContext;
+  phase: Phase;
+};
+
+export type PlaybackEvent =
+  | { type: 'trackPlayed'; track: Track; url: string }
+  | { type: 'queuePlayed'; tracks: Track[]; index: number }
+  | { type: 'skippedNext' }
+  | { type: 'skippedPrev' }
+  | { type: 'toggled' }
+  | { type: 'nativeState'; event: PlaybackStateEvent }
+  | { type: 'handoverDone'; ticket: HandoverTicket; urls: string[] }
+  | { type: 'handoverFailed'; ticket: HandoverTicket }
+  | { type: 'contextSet'; context: PlaybackContext };
+
+export type PlaybackEffect =
+  | { type: 'publish'; state: PlaybackState }
+  | { type: 'recordPlay'; trackId: string }
+  | { type: 'askDeal'; trackId: string }
+  | { type: 'complete'; event: CompletionEvent }
+  /** Start the resolver for every track of the ticket, then answer with a handover event. */
+  | { type: 'resolveQueue'; ticket: HandoverTicket }
+  | { type: 'setQueue'; items: MediaItem[]; index: number; startAt: number }
+  | { type: 'playTrack'; item: MediaItem }
+  | { type: 'seek'; positionMs: number }
+  | { type: 'pause' }
+  | { type: 'resume' };
+
+export type Transition = { core: PlayerCore; effects: PlaybackEffect[] };
+
+export const RESTART_THRESHOLD_MS = 3000;
+
+export const initialPlaybackState: PlaybackState = {
+  track: null,
+  isPlaying: false,
+  position: 0,
+  duration: 0,
+  loading: false,
+};
+
+export const initialCore: PlayerCore = {
+  state: initialPlaybackState,
+  queue: [],
+  queueIndex: -1,
+  context: { travelMode: false },
+  phase: { name: 'reported', announced: false },
+};
+
+export function toMediaItem(track: Track, url: string): MediaItem {
+  return {
+    url,
+    title: track.title,
+    artist: track.artist,
+    ...(track.album != null ? { album: track.album } : {}),
+    artworkUrl: track.artwork_url ?? null,
+  };
+}
+
+export function hasNext(core: PlayerCore): boolean {
+  return core.queueIndex < core.queue.length - 1;
+}
+
+export function hasPrev(core: PlayerCore): boolean {
+  return core.queueIndex > 0 || core.state.position > RESTART_THRESHOLD_MS;
+}
+
+function wholeSeconds(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+const unchanged = (core: PlayerCore): Transition => ({ core, effects: [] });
+
+/** A new start of the same track keeps its announcement: replaying it is one stretch. */
+function announcedFor(core: PlayerCore, track: Track): boolean {
+  return core.state.track?.id === track.id && core.phase.announced;
+}
+
+function startedState(track: Track): PlaybackState {
+  return { track, isPlaying: false, position: 0, duration: 0, loading: true };
+}
+
+/** Only the first of a run of queue changes notes what the media service plays. */
+function behindOf(core: PlayerCore): Behind {
+  const phase = core.phase;
+  if (phase.name === 'resolving') return phase.behind;
+  return {
+    queue: core.queue,
+    queueIndex: core.queueIndex,
+    state: core.state,
+    phase,
+    lastEvent: null,
+  };
+}
+
+function startItem(core: PlayerCore, index: number): Transition {
+  const track = core.queue[index];
+  if (index < 0 || track === undefined) return unchanged(core);
+  return startItemBehind(core, index, track, behindOf(core));
+}
+
+/** Publishes the queue item as loading and asks for the addresses of its whole queue. */
+function startItemBehind(
+  core: PlayerCore,
+  index: number,
+  track: Track,
+  behind: Behind,
+): Transition {
+  const ticket: HandoverTicket = { tracks: core.queue, index };
+  const state = startedState(track);
+  return {
+    core: {
+      ...core,
+      queueIndex: index,
+      state,
+      phase: { name: 'resolving', announced: announcedFor(core, track), ticket, behind },
+    },
+    effects: [
+      { type: 'publish', state },
+      { type: 'resolveQueue', ticket },
+    ],
+  };
+}
+
+function completionOf(core: PlayerCore, track: Track): CompletionEvent {
+  const { situation, companion, travelMode } = core.context;
+  return {
+    trackId: track.id,
+    completed: true,
+    duration: wholeSeconds(track.duration_seconds),
+    situation,
+    companion,
+    travelMode,
+  };
+}
+
+/** A state event for the published track: it ends loading, may start it, may finish it. */
+function applyNativeState(core: PlayerCore, event: PlaybackStateEvent): Transition {
+  const before = core.state;
+  let state: PlaybackState = {
+    ...before,
+    isPlaying: event.isPlaying,
+    position: event.currentTimeMs,
+    duration: event.durationMs,
+    loading: false,
+  };
+  const effects: PlaybackEffect[] = [];
+  let announced = core.phase.announced;
+  const track = state.track;
+  if (track && !before.isPlaying && state.isPlaying && !announced) {
+    announced = true;
+    effects.push({ type: 'recordPlay', trackId: track.id }, { type: 'askDeal', trackId: track.id });
+  }
+  effects.push({ type: 'publish', state });
+  if (event.didJustFinish && track) {
+    state = { ...state, isPlaying: false, position: event.durationMs };
+    effects.push(
+      { type: 'publish', state },
+      { type: 'complete', event: completionOf(core, track) },
+    );
+  }
+  return { core: { ...core, state, phase: { name: 'reported', announced } }, effects };
+}
+
+/** Goes back to the item the media service is still playing. */
+function restoreBehind(core: PlayerCore, behind: Behind): Transition {
+  const restored: PlayerCore = {
+    ...core,
+    queue: behind.queue,
+    queueIndex: behind.queueIndex,
+    state: behind.state,
+    phase: behind.phase,
+  };
+  // The held event now counts for the item it came from, with its play event,
+  // deal and completion as if it had just arrived.
+  if (behind.lastEvent) return applyNativeState(restored, behind.lastEvent);
+  return { core: restored, effects: [{ type: 'publish', state: restored.state }] };
+}
+
+const isCurrent = (core: PlayerCore, ticket: HandoverTicket) =>
+  core.phase.name === 'resolving' && core.phase.ticket === ticket;
+
+/** The engine's rules, as data: what a core becomes on an event, and what must be done. */
+export function playbackReducer(core: PlayerCore, event: PlaybackEvent): Transition {
+  switch (event.type) {
+    case 'trackPlayed': {
+      // The media service switches now, so a queue still waiting for addresses is stale.
+      const state = startedState(event.track);
+      return {
+        core: {
+          ...core,
+          state,
+          phase: { name: 'loading', announced: announcedFor(core, event.track) },
+        },
+        effects: [
+          { type: 'publish', state },
+          { type: 'playTrack', item: toMediaItem(event.track, event.url) },
+        ],
+      };
+    }
+    case 'queuePlayed': {
+      const { tracks } = event;
+      if (tracks.length === 0) return unchanged(core);
+      const index = Math.max(0, Math.min(event.index, tracks.length - 1));
+      return startItemBehind({ ...core, queue: tracks }, index, tracks[index], behindOf(core));
+    }
+    case 'skippedNext':
+      if (core.queue.length === 0 || !hasNext(core)) return unchanged(core);
+      return startItem(core, core.queueIndex + 1);
+    case 'skippedPrev':
+      if (core.queue.length === 0) return unchanged(core);
+      if (core.state.position > RESTART_THRESHOLD_MS || core.queueIndex <= 0) {
+        return { core, effects: [{ type: 'seek', positionMs: 0 }] };
+      }
+      return startItem(core, core.queueIndex - 1);
+    case 'toggled':
+      return { core, effects: [{ type: core.state.isPlaying ? 'pause' : 'resume' }] };
+    case 'nativeState': {
+      const phase = core.phase;
+      if (phase.name === 'resolving') {
+        // The item still playing is not the published track: keep its last word
+        // in case the handover fails and that item becomes current again.
+        const behind = { ...phase.behind, lastEvent: event.event };
+        return unchanged({ ...core, phase: { ...phase, behind } });
+      }
+      return applyNativeState(core, event.event);
+    }
+    case 'handoverDone': {
+      // A later play has taken over; this one hands nothing to the media service.
+      if (!isCurrent(core, event.ticket)) return unchanged(core);
+      const { tracks, index } = event.ticket;
+      return {
+        core: { ...core, phase: { name: 'loading', announced: core.phase.announced } },
+        effects: [
+          {
+            type: 'setQueue',
+            items: tracks.map((track, i) => toMediaItem(track, event.urls[i] ?? '')),
+            index,
+            startAt: 0,
+          },
+        ],
+      };
+    }
+    case 'handoverFailed': {
+      // A later play owns the media service now; the caller still learns of its failure.
+      if (!isCurrent(core, event.ticket) || core.phase.name !== 'resolving') return unchanged(core);
+      return restoreBehind(core, core.phase.behind);
+    }
+    case 'contextSet':
+      return unchanged({ ...core, context: event.context });
+  }
+}
