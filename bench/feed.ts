@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { FrontServer } from '../e2e/faultProxy';
 import { VIEWPORT } from '../e2e/harness';
 
-import { installProbe, jumpToCard, pageScript, scrollFeedToEnd, type Probe } from './pageProbe';
+import { installProbe, jumpToCard, pageScript, scrollFeedToEnd } from './pageProbe';
 import { readProbe, restToAudio, SETTLE_MS, STREAM_PATH } from './startup';
 import { fmt, median, type Figure } from './stats';
 

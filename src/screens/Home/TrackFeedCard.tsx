@@ -6,7 +6,7 @@ import { fonts, Glyph, StrokeIcon } from '@/theme';
 
 import { artistLine } from '../feed/cardText';
 import { FeedLikeButton } from '../feed/FeedLikeButton';
-import { useCardDrawn, type FeedCardProps } from '../feed/useFeedFocus';
+import type { FeedCardProps } from '../feed/useFeedFocus';
 
 // The web has no native animation driver; there the same animation runs in JS.
 const useNativeDriver = Platform.OS !== 'web';
@@ -37,7 +37,6 @@ function TrackFeedCardView({
   onTrackPress,
 }: Props) {
   const [entry] = useState(() => new Animated.Value(0));
-  useCardDrawn();
 
   useEffect(() => {
     const animation = Animated.timing(entry, {

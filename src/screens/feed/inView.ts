@@ -66,7 +66,8 @@ export type InViewWatch = {
   setFeed(feed: readonly Row[], rows: RowGeometry): void;
   /** The list's height, once known or when it changes. */
   measured(height: number): void;
-  scrolled(offset: number): void;
+  /** The list's offset, and its height when the platform tells it with the scroll. */
+  scrolled(offset: number, height?: number): void;
   /** The list is gone: the next one starts unmeasured and at the top. */
   detached(): void;
 };
@@ -101,8 +102,9 @@ export function createInViewWatch(report: (cards: InViewCard[]) => void): InView
       height = next;
       update();
     },
-    scrolled(next) {
+    scrolled(next, nextHeight) {
       offset = next;
+      if (nextHeight !== undefined && nextHeight > 0) height = nextHeight;
       update();
     },
     detached() {
