@@ -4,12 +4,13 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startFrontServer } from '../e2e/faultProxy';
+import { freePort } from '../server/testing';
 
 import { ARTIFACTS, buildBlankApp, buildOrvelaApp } from './blankApp';
 import { launchChromium } from '../e2e/browser';
 import { gzippedJsBytes } from './bundle';
 import { feedFigures } from './feed';
-import { freePort, serviceLatency, startService } from './service';
+import { serviceLatency, startService } from './service';
 import { startupFigures } from './startup';
 import { figureLine, fmt, type Figure } from './stats';
 

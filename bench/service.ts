@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
 
 import { serviceApi, newEmail } from '../e2e/flows';
 import type { SeedOptions } from '../server/seed';
+import { freePort } from '../server/testing';
 
 import { ARTIFACTS, ROOT } from './blankApp';
 import { fmt, percentile, type Figure } from './stats';
@@ -16,17 +16,6 @@ export type BenchService = {
   /** A new listener's bearer token. */
   listener(tag: string): Promise<string>;
 };
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Resolves once the child prints its catalogue address; rejects if it exits first. */
 function announced(child: ChildProcess): Promise<void> {

@@ -10,7 +10,7 @@ import {
 
 import { getStreamUrl, reportPlayback } from '@/services/orvela';
 import { textOf, type Track } from '@/services/records';
-import { createRequestPool } from '@/services/requestPool';
+import { createRequestPool } from '@/lib/requestPool';
 
 import { OrvelaMedia, type MediaActionEvent } from './media';
 import {

@@ -2,13 +2,14 @@ import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import { useHeaderScroll } from '@/components/HeaderScrollContext';
+import { latestWins } from '@/lib/latestWins';
+import { runLogged } from '@/lib/runLogged';
 import { player } from '@/player/OrvelaPlayer';
 import { useNowPlaying } from '@/player/PlayerProvider';
 import type { Track } from '@/services/records';
 
 import { listKey } from '../shared/listKey';
-import { FEED_LIST_PROPS, headerScrolled, runLogged } from './feedList';
-import { latestWins } from './feedWindow';
+import { FEED_LIST_PROPS, headerScrolled } from './feedList';
 import { createFocusRule } from './focusRule';
 import { createInViewWatch, type RowGeometry } from './inView';
 import { listViewportNow } from './listViewport';
