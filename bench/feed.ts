@@ -52,13 +52,18 @@ async function openSignedIn(browser: Browser, url: string, token: string) {
   return { context, page };
 }
 
-type JumpRun = { first: number | null; jump: number | null; streams: number; handovers: number };
+export type JumpRun = {
+  first: number | null;
+  jump: number | null;
+  streams: number;
+  handovers: number;
+};
 
 /**
  * One listener's start on the long feed: the first card plays, then the list jumps to card
  * `jumpTo` and comes to rest there. Gives each card's wait from at rest 400 ms to its audio.
  */
-async function jumpRun(options: {
+export async function jumpRun(options: {
   browser: Browser;
   appUrl: string;
   front: FrontServer;
