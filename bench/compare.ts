@@ -2,7 +2,8 @@
 // the working tree, built alike and run in turn in one run, so a change's effect on the
 // start-up segments and on the long feed's waits shows side by side.
 import { execSync } from 'node:child_process';
-import { mkdirSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { launchChromium } from '../e2e/browser';
@@ -17,11 +18,12 @@ import { fmt, interleaved, median } from './stats';
 
 const log = (line: string) => console.error(`[compare] ${line}`);
 
-/** REF's files (no git metadata) in a folder of their own, on this checkout's packages. */
+/**
+ * REF's files (no git metadata) in a folder of their own outside the project, so the
+ * project's type check and tests never see them, on this checkout's packages.
+ */
 function checkout(ref: string): string {
-  const dir = join(ARTIFACTS, 'compare', ref.replace(/[^\w.-]/g, '_'));
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
+  const dir = mkdtempSync(join(tmpdir(), 'orvela-compare-'));
   execSync(`git archive ${JSON.stringify(ref)} | tar -x -C ${JSON.stringify(dir)}`, { cwd: ROOT });
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
   return dir;
@@ -33,8 +35,10 @@ async function main(): Promise<void> {
   const ref = process.argv[2] ?? 'main';
   const rounds = Number(process.argv[3] ?? 7);
   const sides: Side[] = [];
+  const copy = checkout(ref);
+  process.once('exit', () => rmSync(copy, { recursive: true, force: true }));
   for (const [name, project] of [
-    [ref, checkout(ref)],
+    [ref, copy],
     ['working tree', ROOT],
   ] as const) {
     const origin = `http://127.0.0.1:${await freePort()}`;

@@ -1,13 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 
 import { serviceApi, newEmail } from '../e2e/flows';
 import type { SeedOptions } from '../server/seed';
-import { freePort } from '../server/testing';
 
-import { ARTIFACTS, ROOT } from './blankApp';
+import { startServiceProcess } from './serviceProcess';
 import { fmt, percentile, type Figure } from './stats';
 
 export type BenchService = {
@@ -17,69 +13,19 @@ export type BenchService = {
   listener(tag: string): Promise<string>;
 };
 
-/** Resolves once the child prints its catalogue address; rejects if it exits first. */
-function announced(child: ChildProcess): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    const onExit = (code: number | null) =>
-      reject(new Error(`the service exited (${code}) before it listened: ${err.trim()}`));
-    child.once('exit', onExit);
-    child.stderr!.on('data', (chunk: Buffer) => {
-      err += chunk.toString('utf8');
-    });
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      if (out.includes('Catalogue service:')) {
-        child.off('exit', onExit);
-        resolve();
-      }
-    });
-  });
-}
-
 /**
- * The real local service, started as a listener's machine would (`npm run server`'s entry
- * in a process of its own), on 127.0.0.1 and a free port, over a fresh data folder. Its
- * work then never shares an event loop with the bench or the front server.
+ * The real local service in a process of its own, as a listener's machine runs it, on
+ * 127.0.0.1 over a fresh data folder, with a way to sign a new listener in.
  */
 export async function startService(seed: SeedOptions, publicUrl?: string): Promise<BenchService> {
-  const dataDir = mkdtempSync(join(ARTIFACTS, 'data-'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      PUBLIC_URL: publicUrl ?? url,
-      CORS_ORIGINS: '*',
-      ...(seed.tracks !== undefined ? { SEED_TRACKS: String(seed.tracks) } : {}),
-      ...(seed.regions?.length ? { SEED_REGIONS: seed.regions.join(',') } : {}),
-    },
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  try {
-    await announced(child);
-  } catch (error) {
-    rmSync(dataDir, { recursive: true, force: true });
-    throw error;
-  }
-  const api = serviceApi(url);
+  const service = await startServiceProcess(seed, publicUrl);
+  const api = serviceApi(service.url);
   return {
-    url,
+    ...service,
     async listener(tag) {
       const email = newEmail(tag);
       await api.register(email);
       return api.login(email);
-    },
-    async close() {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
