@@ -9,6 +9,7 @@ import { freePort } from '../server/testing';
 import { ARTIFACTS, buildBlankApp, buildOrvelaApp } from './blankApp';
 import { launchChromium } from '../e2e/browser';
 import { gzippedJsBytes } from './bundle';
+import { loginAttackFigures } from './loginAttack';
 import { feedFigures } from './feed';
 import { loadFigures } from './load';
 import { serviceLatency, startService } from './service';
@@ -133,6 +134,8 @@ async function main(): Promise<void> {
     }))
       report(figure);
   }
+
+  if (wanted('login')) (await loginAttackFigures({ log })).forEach(report);
 
   const lines = figures.map(figureLine);
   writeFileSync(join(ARTIFACTS, 'last-run.txt'), `${lines.join('\n')}\n`);

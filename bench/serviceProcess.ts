@@ -8,7 +8,7 @@ import { freePort } from '../server/testing';
 
 import { ARTIFACTS } from './blankApp';
 
-export type ServiceProcess = { url: string; close(): Promise<void> };
+export type ServiceProcess = { url: string; dataDir: string; close(): Promise<void> };
 
 const ROOT = resolve(__dirname, '..');
 
@@ -59,7 +59,8 @@ export async function startServiceProcess(
     child.stdout!.on('data', (text: string) => {
       seen += text;
       const match = /Catalogue service: (http:\/\/\S+)\/api\/v1/.exec(seen);
-      if (match) resolveStart({ url: port ? `http://127.0.0.1:${port}` : match[1], close });
+      if (match)
+        resolveStart({ url: port ? `http://127.0.0.1:${port}` : match[1], dataDir, close });
     });
     child.once('exit', (code) => reject(new Error(`the service stopped at start (exit ${code})`)));
   });
