@@ -3,6 +3,7 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } f
 
 import { runLogged } from '@/lib/runLogged';
 import { player } from '@/player/OrvelaPlayer';
+import { likeStore } from '@/player/likeStore';
 import { usePlayerCommands } from '@/player/PlayerProvider';
 import { getExploreTracks } from '@/services/orvela';
 import { regionOf, tracksOf, type Track } from '@/services/records';
@@ -140,6 +141,7 @@ export default function ExploreScreen() {
     const { situation: s, companion: c } = chosen.current;
     if (!s || waitsForCompanion(s, c)) return;
     setRefreshing(true);
+    likeStore.refresh();
     load(s, c);
   }, [load]);
 

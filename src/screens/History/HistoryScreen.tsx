@@ -10,11 +10,14 @@ import { historyKey, libraryView } from '../Library/libraryView';
 const historyOf = (record: Library) => libraryView(record).history;
 
 export default function HistoryScreen() {
-  // A failed load reads as an empty history.
-  const { items: entries, loading } = useLibraryList(historyOf);
+  const { items: entries, loading, failed, retry } = useLibraryList(historyOf);
 
   return (
-    <LibraryPage title="History" loading={loading}>
+    <LibraryPage
+      title="History"
+      loading={loading}
+      failure={failed ? { message: "Couldn't load your history.", onRetry: retry } : null}
+    >
       <FlatList
         data={entries}
         keyExtractor={historyKey}

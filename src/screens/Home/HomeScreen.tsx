@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { runLogged } from '@/lib/runLogged';
+import { likeStore } from '@/player/likeStore';
 import { usePlayerCommands } from '@/player/PlayerProvider';
 import { getRegionalTracks } from '@/services/orvela';
 import { regionOf, tracksOf, type Track } from '@/services/records';
@@ -113,6 +114,8 @@ export default function HomeScreen() {
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
+    // a pull also asks the hearts again: a like made elsewhere shows
+    likeStore.refresh();
     void load(region);
   }, [load, region]);
 
