@@ -27,6 +27,10 @@ export function catalogueStatements(db: Db) {
        FROM playlists p`;
   return {
     trackById: db.prepare(`SELECT ${TRACK_COLUMNS} FROM tracks t WHERE t.id = ?`),
+    // Batches name their ids as one JSON array parameter.
+    tracksByIds: db.prepare(
+      `SELECT ${TRACK_COLUMNS} FROM tracks t WHERE t.id IN (SELECT value FROM json_each(?))`,
+    ),
 
     // Scoring every match is the cost of a search; only the best few candidates are joined.
     searchCandidates: db.prepare(
@@ -100,6 +104,11 @@ export function catalogueStatements(db: Db) {
     addLike: db.prepare(
       'INSERT OR IGNORE INTO likes (user_id, track_id, created_at) VALUES (?, ?, ?)',
     ),
+    likedAmong: db
+      .prepare(
+        'SELECT track_id FROM likes WHERE user_id = ? AND track_id IN (SELECT value FROM json_each(?))',
+      )
+      .pluck(),
     removeLike: db.prepare('DELETE FROM likes WHERE user_id = ? AND track_id = ?'),
     likedCount: db.prepare('SELECT COUNT(*) AS n FROM likes WHERE user_id = ?'),
     // Pages go newest first; each starts after the cursor that the previous one ended with.
