@@ -36,8 +36,18 @@ const resetBody = z.object({
 /** Runs `work` once the answer has gone to the socket (at once when not served by Node). */
 function afterAnswer(c: Context, work: () => void): void {
   const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
-  if (outgoing && !outgoing.writableFinished) outgoing.once('finish', () => setImmediate(work));
-  else setImmediate(work);
+  if (!outgoing || outgoing.writableFinished) {
+    setImmediate(work);
+    return;
+  }
+  // A client that hangs up first still gets its mail: the request was taken.
+  let started = false;
+  const start = () => {
+    if (!started) setImmediate(work);
+    started = true;
+  };
+  outgoing.once('finish', start);
+  outgoing.once('close', start);
 }
 
 export function resetLink(base: string, token: string): string {
