@@ -48,6 +48,7 @@ export function OrvelaTabBar({ state, navigation }: OrvelaTabBarProps) {
   return (
     <View
       testID="tab-bar"
+      accessibilityRole="tablist"
       // As tall as the shell reckons, so the mini player floats exactly its gap above.
       style={[
         styles.bar,

@@ -3,10 +3,12 @@ import { memo } from 'react';
 import { Dimensions, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TrackTitle } from '@/components/TrackTitle';
+import { webAria } from '@/lib/webAria';
+import { useLike } from '@/player/useLike';
 import { hasArtwork } from '@/services/records';
 import { fonts, Glyph, StrokeIcon } from '@/theme';
 
-import { durationTag, exploreLine } from '../feed/cardText';
+import { cardLabel, durationTag, exploreLine } from '../feed/cardText';
 import { FeedLikeButton } from '../feed/FeedLikeButton';
 import type { FeedCardProps } from '../feed/useFeedFocus';
 
@@ -30,11 +32,25 @@ export const EXPLORE_CARD_LENGTH = PICTURE_HEIGHT + INFO_HEIGHT + CARD_GAP;
 function ExploreFeedCardView({ track, index, highlighted, playing, onTogglePlay }: FeedCardProps) {
   const artwork = hasArtwork(track.artwork_url, { trim: true }) ? track.artwork_url.trim() : null;
   const duration = durationTag(track);
+  const { liked, toggleLike } = useLike(track.id);
 
   return (
     <Pressable
       testID={`feed-card-${index}`}
-      aria-selected={highlighted}
+      // One item for a screen reader, as on Home: pressing it plays or pauses.
+      role="article"
+      accessible
+      accessibilityLabel={cardLabel(track, { playing, liked })}
+      accessibilityState={{ selected: highlighted }}
+      {...webAria({ 'aria-current': highlighted })}
+      accessibilityActions={[
+        { name: 'activate', label: playing ? 'Pause track' : 'Play track' },
+        { name: 'toggleLike', label: liked ? 'Unlike track' : 'Like track' },
+      ]}
+      onAccessibilityAction={({ nativeEvent }) => {
+        if (nativeEvent.actionName === 'toggleLike') void toggleLike();
+        else onTogglePlay(track);
+      }}
       onPress={() => onTogglePlay(track)}
       style={({ pressed }) => [styles.card, pressed && { opacity: 0.92 }]}
     >
@@ -138,7 +154,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     fontSize: 12,
     lineHeight: DETAIL_LINE,
-    color: '#7a7a7a',
+    color: '#7b7b7b',
     marginTop: DETAIL_GAP,
   },
   bars: { flexDirection: 'row', alignItems: 'flex-end', gap: 3, height: 16, marginRight: 10 },

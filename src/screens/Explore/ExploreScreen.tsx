@@ -254,7 +254,7 @@ const styles = StyleSheet.create({
   line: {
     fontFamily: fonts.regular,
     fontSize: 14,
-    color: '#7a7a7a',
+    color: '#7b7b7b',
     marginTop: 6,
     textAlign: 'center',
   },

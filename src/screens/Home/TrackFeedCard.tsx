@@ -2,10 +2,12 @@ import { memo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { TrackTitle } from '@/components/TrackTitle';
+import { webAria } from '@/lib/webAria';
+import { useLike } from '@/player/useLike';
 import type { Track } from '@/services/records';
 import { fonts, Glyph, StrokeIcon } from '@/theme';
 
-import { artistLine } from '../feed/cardText';
+import { artistLine, cardLabel } from '../feed/cardText';
 import { FeedLikeButton } from '../feed/FeedLikeButton';
 import type { FeedCardProps } from '../feed/useFeedFocus';
 import { CardEntry } from './CardEntry';
@@ -37,12 +39,29 @@ function TrackFeedCardView({
 }: Props) {
   const icon = playing ? 'pause' : 'play';
   const playLabel = playing ? 'Pause track' : 'Play track';
+  const { liked, toggleLike } = useLike(track.id);
 
   return (
     <CardEntry index={index}>
       <Pressable
         testID={`feed-card-${index}`}
-        aria-selected={highlighted}
+        // One item for a screen reader, holding its own controls: on the web an article
+        // whose buttons stay reachable; on Android one focus with the buttons as actions.
+        role="article"
+        accessible
+        accessibilityLabel={cardLabel(track, { playing, liked })}
+        accessibilityState={{ selected: highlighted }}
+        {...webAria({ 'aria-current': highlighted })}
+        accessibilityActions={[
+          { name: 'activate' },
+          { name: 'togglePlay', label: playLabel },
+          { name: 'toggleLike', label: liked ? 'Unlike track' : 'Like track' },
+        ]}
+        onAccessibilityAction={({ nativeEvent }) => {
+          if (nativeEvent.actionName === 'togglePlay') onTogglePlay(track);
+          else if (nativeEvent.actionName === 'toggleLike') void toggleLike();
+          else onTrackPress(track, index);
+        }}
         onPress={() => onTrackPress(track, index)}
         style={({ pressed }) => [
           styles.row,
@@ -125,7 +144,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     fontSize: 12,
     lineHeight: ARTIST_LINE,
-    color: '#7d7d7d',
+    color: '#818181',
     marginTop: ARTIST_GAP,
   },
   badge: { padding: 6 },

@@ -1,0 +1,8 @@
+import type { WebAria } from './webAria';
+
+export type { WebAria } from './webAria';
+
+/** The attributes as react-native-web passes them to the element. */
+export function webAria(attrs: WebAria): object {
+  return attrs;
+}
