@@ -1,6 +1,9 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { FlatList, NativeScrollEvent, NativeSyntheticEvent, ViewToken } from 'react-native';
 
+// The screen's own navigation, or none when a feed is drawn outside a navigator.
+import { NavigationContext } from 'expo-router/build/react-navigation/core';
+
 import { useHeaderScroll } from '@/components/HeaderScrollContext';
 import { latestWins } from '@/lib/latestWins';
 import { runLogged } from '@/lib/runLogged';
@@ -58,9 +61,33 @@ export function useFeedFocus({ playFrom, failedLine, pauseOnFocus = false }: Opt
   const [loads] = useState(latestWins);
   const [focusRule] = useState(() => createFocusRule());
 
+  // A feed that is not on screen neither plays nor pauses: its in-view reports wait,
+  // and on return its focus and highlight are as they were, so nothing new starts
+  // until another card comes to rest.
+  const navigation = useContext(NavigationContext);
+  const shownRef = useRef(true);
+  useEffect(() => {
+    if (!navigation) return;
+    shownRef.current = navigation.isFocused();
+    const offFocus = navigation.addListener('focus', () => {
+      shownRef.current = true;
+    });
+    const offBlur = navigation.addListener('blur', () => {
+      shownRef.current = false;
+      // a card that was about to settle does not play behind another tab
+      focusRule.report([]);
+    });
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation, focusRule]);
+  const isShown = useCallback(() => shownRef.current, []);
+
   useEffect(
     () =>
       focusRule.onFocus((card) => {
+        if (!shownRef.current) return;
         if (pauseOnFocus) runLogged(() => player.pause(), failedLine);
         setHighlightedId(card.id);
         playFrom(card.id);
@@ -93,8 +120,9 @@ export function useFeedFocus({ playFrom, failedLine, pauseOnFocus = false }: Opt
   const cardDrawn = useCallback(() => listRef.current?.recordInteraction(), []);
 
   const onViewableItemsChanged = useCallback(
-    ({ viewableItems }: { viewableItems: ViewToken[] }) =>
-      focusRule.report(inViewCards(viewableItems)),
+    ({ viewableItems }: { viewableItems: ViewToken[] }) => {
+      if (shownRef.current) focusRule.report(inViewCards(viewableItems));
+    },
     [focusRule],
   );
 
@@ -106,6 +134,8 @@ export function useFeedFocus({ playFrom, failedLine, pauseOnFocus = false }: Opt
   return {
     loads,
     focusRule,
+    /** Whether the feed's tab is the one on screen now. */
+    isShown,
     highlightedId,
     setHighlightedId,
     /** The id of the track that is playing now, if any. */
