@@ -9,10 +9,11 @@ import { freePort } from '../server/testing';
 import { ARTIFACTS, buildBlankApp, buildOrvelaApp } from './blankApp';
 import { launchChromium } from '../e2e/browser';
 import { gzippedJsBytes } from './bundle';
+import { loginAttackFigures } from './loginAttack';
 import { feedFigures } from './feed';
 import { loadFigures } from './load';
 import { serviceLatency, startService } from './service';
-import { startupFigure } from './startup';
+import { startupFigures } from './startup';
 import { figureLine, fmt, type Figure } from './stats';
 
 const log = (line: string) => console.error(`[bench] ${line}`);
@@ -48,8 +49,8 @@ async function main(): Promise<void> {
       name: 'bundle',
       value: appBytes / blankBytes,
       detail: `app ${fmt(appBytes / 1024, 1)} KB gz / blank ${fmt(blankBytes / 1024, 1)} KB gz`,
-      target: '<= 1.6',
-      met: appBytes / blankBytes <= 1.6,
+      target: '<= 1.25',
+      met: appBytes / blankBytes <= 1.25,
     });
 
     if (wanted('startup') || wanted('feed')) {
@@ -70,15 +71,15 @@ async function main(): Promise<void> {
           });
           try {
             log('start-up: app and blank, in turn');
-            report(
-              await startupFigure({
-                browser,
-                appUrl: `${appOrigin}/`,
-                blankUrl: `${blankOrigin}/`,
-                token: await service.listener('startup'),
-                rounds: 7,
-              }),
-            );
+            const figures = await startupFigures({
+              browser,
+              appUrl: `${appOrigin}/`,
+              blankUrl: `${blankOrigin}/`,
+              token: await service.listener('startup'),
+              rounds: 7,
+              feedLength: 60,
+            });
+            figures.forEach(report);
           } finally {
             await blankFront.close();
             await front.close();
@@ -103,6 +104,8 @@ async function main(): Promise<void> {
               token: await service.listener('feed'),
               feedLength,
               pxPerSecond: 3500,
+              rounds: 5,
+              jumpTo: 1000,
               log,
             });
             feed.forEach(report);
@@ -131,6 +134,8 @@ async function main(): Promise<void> {
     }))
       report(figure);
   }
+
+  if (wanted('login')) (await loginAttackFigures({ log })).forEach(report);
 
   const lines = figures.map(figureLine);
   writeFileSync(join(ARTIFACTS, 'last-run.txt'), `${lines.join('\n')}\n`);
