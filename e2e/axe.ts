@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
-export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] as const;
+export const WCAG_TAGS: readonly string[] = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 type Violation = {
   id: string;
@@ -51,6 +51,5 @@ export async function assertAccessible(page: Page, screen: string): Promise<void
     },
     [...WCAG_TAGS],
   );
-  if (process.env.AXE_SOFT && violations.length) { console.log(describeViolations(screen, violations)); return; }
   assert.equal(violations.length, 0, describeViolations(screen, violations));
 }

@@ -162,7 +162,12 @@ export function AppHeader({ title, showBack = false, scrolled = false }: AppHead
             style={styles.input}
           />
           {searching ? (
-            <ActivityIndicator testID="search-activity" size="small" color={lime} />
+            <ActivityIndicator
+              testID="search-activity"
+              accessibilityLabel="Searching"
+              size="small"
+              color={lime}
+            />
           ) : (
             <Pressable
               accessibilityRole="button"

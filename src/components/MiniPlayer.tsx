@@ -8,6 +8,11 @@ import { colors, Glyph, likedHeart, radii, spacing, StrokeIcon } from '@/theme';
 
 const UNLIKED_HEART = '#8b8f92';
 
+export function openPlayerLabel(track: { title: string; artist: string }): string {
+  const artist = track.artist ? ` by ${track.artist}` : '';
+  return `Open player, ${track.title}${artist}`;
+}
+
 export function MiniPlayer() {
   const router = useRouter();
   const { currentTrack, isPlaying, loading } = useNowPlaying();
@@ -23,7 +28,8 @@ export function MiniPlayer() {
     <View style={styles.bar} testID="mini-player">
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Open player"
+        // says what the bar shows, so a listener who hears it knows which track opens
+        accessibilityLabel={openPlayerLabel(currentTrack)}
         onPress={() => router.push('/player')}
         style={StyleSheet.absoluteFill}
       />

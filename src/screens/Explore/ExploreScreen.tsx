@@ -200,7 +200,7 @@ export default function ExploreScreen() {
   } else if (loading) {
     body = (
       <View style={styles.centred}>
-        <ActivityIndicator size="small" color="#fff" />
+        <ActivityIndicator accessibilityLabel="Loading" size="small" color="#fff" />
       </View>
     );
   } else if (feed.length > 0) {

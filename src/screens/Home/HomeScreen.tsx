@@ -150,7 +150,7 @@ export default function HomeScreen() {
   if (loading) {
     return (
       <View style={[styles.page, styles.centred]}>
-        <ActivityIndicator size="small" color="#fff" />
+        <ActivityIndicator accessibilityLabel="Loading" size="small" color="#fff" />
       </View>
     );
   }

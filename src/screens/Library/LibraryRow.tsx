@@ -35,7 +35,8 @@ export function LibraryRow({ icon, title, subtitle, iconFill, onPress }: Props) 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      // the count line too, so what is heard holds all that is shown
+      accessibilityLabel={subtitle ? `${title}, ${subtitle}` : title}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >

@@ -121,7 +121,7 @@ export default function SearchScreen() {
   if (loading) {
     body = (
       <View style={styles.centred}>
-        <ActivityIndicator size="small" color="#fff" />
+        <ActivityIndicator accessibilityLabel="Searching" size="small" color="#fff" />
       </View>
     );
   } else if (searched && results.length === 0) {
