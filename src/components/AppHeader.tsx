@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { reducedMotion } from '@/lib/reducedMotion';
 import { MIN_QUERY_LENGTH } from '@/lib/searchQuery';
 import { usePlayerCommands } from '@/player/PlayerProvider';
 import { searchTracks } from '@/services/orvela';
@@ -51,7 +52,8 @@ export function AppHeader({ title, showBack = false, scrolled = false }: AppHead
     // Starting a new timing stops the running one, so a fade reverses from where it is.
     Animated.timing(backdrop, {
       toValue: scrolled ? 1 : 0,
-      duration: BACKDROP_FADE_MS,
+      // with less motion asked for, the header changes in one step
+      duration: reducedMotion() ? 0 : BACKDROP_FADE_MS,
       useNativeDriver: Platform.OS !== 'web',
     }).start();
   }, [backdrop, scrolled]);

@@ -18,6 +18,8 @@ type Props = {
   /** Drawn before the texts, as a sibling, so the parent's row or column lays both out. */
   artwork?: ArtworkProps;
   titleLines?: number;
+  /** How far the texts follow the platform's font scale, where a fixed height holds them. */
+  maxFontScale?: number;
   /** The box around the two lines. */
   style?: StyleProp<ViewStyle>;
   titleStyle?: StyleProp<TextStyle>;
@@ -30,6 +32,7 @@ export function TrackTitle({
   line,
   artwork,
   titleLines = 1,
+  maxFontScale,
   style,
   titleStyle,
   lineStyle,
@@ -38,10 +41,18 @@ export function TrackTitle({
     <>
       {artwork && <Artwork {...artwork} />}
       <View style={[styles.texts, style]}>
-        <Text style={[styles.title, titleStyle]} numberOfLines={titleLines}>
+        <Text
+          style={[styles.title, titleStyle]}
+          numberOfLines={titleLines}
+          maxFontSizeMultiplier={maxFontScale}
+        >
           {title}
         </Text>
-        <Text style={[styles.line, lineStyle]} numberOfLines={1}>
+        <Text
+          style={[styles.line, lineStyle]}
+          numberOfLines={1}
+          maxFontSizeMultiplier={maxFontScale}
+        >
           {line}
         </Text>
       </View>

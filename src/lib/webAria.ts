@@ -5,3 +5,11 @@ export type WebAria = { 'aria-current'?: boolean; 'aria-pressed'?: boolean };
 export function webAria(_attrs: WebAria): object {
   return {};
 }
+
+/**
+ * A label for native screen readers only. The web names a button by its own texts,
+ * and there a label that leaves part of them out hides words the listener can see.
+ */
+export function nativeLabel(label: string): { accessibilityLabel?: string } {
+  return { accessibilityLabel: label };
+}

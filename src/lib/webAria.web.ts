@@ -6,3 +6,7 @@ export type { WebAria } from './webAria';
 export function webAria(attrs: WebAria): object {
   return attrs;
 }
+
+export function nativeLabel(_label: string): { accessibilityLabel?: string } {
+  return {};
+}

@@ -1,12 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
-import { Dimensions, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Image, PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TrackTitle } from '@/components/TrackTitle';
 import { webAria } from '@/lib/webAria';
 import { useLike } from '@/player/useLike';
 import { hasArtwork } from '@/services/records';
-import { fonts, Glyph, StrokeIcon } from '@/theme';
+import { feedFontScale, fonts, Glyph, MAX_FEED_FONT_SCALE, scaledLines, StrokeIcon } from '@/theme';
 
 import { cardLabel, durationTag, exploreLine } from '../feed/cardText';
 import { FeedLikeButton } from '../feed/FeedLikeButton';
@@ -22,11 +22,26 @@ const TITLE_LINE = 18;
 const TITLE_LINE_HIGHLIGHTED = 19;
 const DETAIL_LINE = 15;
 const DETAIL_GAP = 3;
-const INFO_HEIGHT = INFO_PADDING + 2 * TITLE_LINE_HIGHLIGHTED + DETAIL_GAP + DETAIL_LINE;
 const CARD_GAP = 22;
 const DISC = 34;
 
-/** The space one card takes in the feed: picture, info row and the gap below. */
+/** The info row's height at a font scale: its text grows with the scale, up to the cap. */
+function infoHeight(platformScale: number): number {
+  const text = scaledLines(
+    [TITLE_LINE_HIGHLIGHTED, TITLE_LINE_HIGHLIGHTED, DETAIL_LINE],
+    feedFontScale(platformScale),
+  );
+  return INFO_PADDING + Math.max(DISC, text + DETAIL_GAP);
+}
+
+/** The space one card takes in the feed at a font scale: picture, info row, gap below. */
+export function exploreCardLength(platformScale: number): number {
+  return PICTURE_HEIGHT + infoHeight(platformScale) + CARD_GAP;
+}
+
+const INFO_HEIGHT = infoHeight(PixelRatio.getFontScale());
+
+/** The card length at the platform's font scale, fixed when this code first loads. */
 export const EXPLORE_CARD_LENGTH = PICTURE_HEIGHT + INFO_HEIGHT + CARD_GAP;
 
 function ExploreFeedCardView({ track, index, highlighted, playing, onTogglePlay }: FeedCardProps) {
@@ -96,6 +111,7 @@ function ExploreFeedCardView({ track, index, highlighted, playing, onTogglePlay 
             placeholder: <Glyph name="musical-note" size={16} color="#6a6a6a" />,
           }}
           titleLines={2}
+          maxFontScale={MAX_FEED_FONT_SCALE}
           style={styles.text}
           titleStyle={[styles.title, highlighted && styles.titleHighlighted]}
           lineStyle={styles.line}

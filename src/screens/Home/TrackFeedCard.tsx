@@ -1,11 +1,11 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { PixelRatio, Pressable, StyleSheet } from 'react-native';
 
 import { TrackTitle } from '@/components/TrackTitle';
 import { webAria } from '@/lib/webAria';
 import { useLike } from '@/player/useLike';
 import type { Track } from '@/services/records';
-import { fonts, Glyph, StrokeIcon } from '@/theme';
+import { feedFontScale, fonts, Glyph, MAX_FEED_FONT_SCALE, scaledLines, StrokeIcon } from '@/theme';
 
 import { artistLine, cardLabel } from '../feed/cardText';
 import { FeedLikeButton } from '../feed/FeedLikeButton';
@@ -20,10 +20,18 @@ const TITLE_LINE = 18;
 const TITLE_LINE_HIGHLIGHTED = 19;
 const ARTIST_LINE = 15;
 const ARTIST_GAP = 3;
-const ROW_CONTENT = Math.max(COVER, 2 * TITLE_LINE_HIGHLIGHTED + ARTIST_GAP + ARTIST_LINE);
 
-/** The drawn height of one row, its top and bottom borders included. */
-export const TRACK_ROW_HEIGHT = ROW_CONTENT + 2 * ROW_PADDING + 2 * StyleSheet.hairlineWidth;
+/** The drawn height of one row at a font scale, its top and bottom borders included. */
+export function trackRowHeight(platformScale: number): number {
+  const text = scaledLines(
+    [TITLE_LINE_HIGHLIGHTED, TITLE_LINE_HIGHLIGHTED, ARTIST_LINE],
+    feedFontScale(platformScale),
+  );
+  return Math.max(COVER, text + ARTIST_GAP) + 2 * ROW_PADDING + 2 * StyleSheet.hairlineWidth;
+}
+
+/** The row height at the platform's font scale, fixed when this code first loads. */
+export const TRACK_ROW_HEIGHT = trackRowHeight(PixelRatio.getFontScale());
 
 type Props = FeedCardProps & {
   onTrackPress: (track: Track, index: number) => void;
@@ -91,6 +99,7 @@ function TrackFeedCardView({
             ),
           }}
           titleLines={2}
+          maxFontScale={MAX_FEED_FONT_SCALE}
           style={styles.text}
           titleStyle={[styles.title, highlighted && styles.titleHighlighted]}
           lineStyle={styles.artist}

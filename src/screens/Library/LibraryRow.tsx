@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
+import { nativeLabel } from '@/lib/webAria';
 import { colors, fonts, Glyph, radii, spacing } from '@/theme';
 
 type Props = {
@@ -36,7 +37,7 @@ export function LibraryRow({ icon, title, subtitle, iconFill, onPress }: Props) 
     <Pressable
       accessibilityRole="button"
       // the count line too, so what is heard holds all that is shown
-      accessibilityLabel={subtitle ? `${title}, ${subtitle}` : title}
+      {...nativeLabel(subtitle ? `${title}, ${subtitle}` : title)}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
