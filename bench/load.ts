@@ -128,7 +128,7 @@ async function runCase(
   makePicker: (service: ServiceProcess, first: Listener) => Promise<TrackPicker>,
   log: (line: string) => void,
 ): Promise<LoadCase> {
-  const service = await startServiceProcess({});
+  const service = await startServiceProcess({}, undefined, { waitForAudio: true });
   try {
     const listeners: Listener[] = [];
     for (let i = 0; i < options.listeners; i += 20) {
@@ -222,13 +222,14 @@ export async function loadFigures(options: {
     options.log,
   );
   const worstP99 = Math.max(...mixed.p99.values());
+  const worst = [...mixed.p99].find(([, ms]) => ms === worstP99)?.[0];
   const ratio = mixed.rps / hot.rps;
   const slowestFirst = Math.max(...mixed.firstAnswers);
   return [
     {
       name: 'load mixed',
       value: worstP99,
-      detail: caseDetail(mixed),
+      detail: `worst p99 ${worst}; ${caseDetail(mixed)}`,
       target: 'worst p99 < 250 ms, 0 errors',
       met: worstP99 < 250 && mixed.errors === 0,
     },
