@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import {
@@ -10,10 +10,11 @@ import {
   FootLink,
   FormHeading,
   LabelWithLink,
+  NoticeLine,
   PasswordField,
   PrimaryButton,
 } from '@/screens/account/AccountForm';
-import { cleanEmail, loginMessage } from '@/screens/account/accountMessages';
+import { MESSAGES, cleanEmail, loginMessage } from '@/screens/account/accountMessages';
 import { useReplaceWhenDrawn } from '@/screens/account/useReplaceWhenDrawn';
 import { useSubmission } from '@/screens/account/useSubmission';
 import { useAuth } from '@/session/AuthProvider';
@@ -25,6 +26,8 @@ export default function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const { submitting, errorMessage, edit, submit } = useSubmission();
+  // Set by the reset page once the service took the new password.
+  const { passwordChanged } = useLocalSearchParams<{ passwordChanged?: string }>();
 
   function handleLogin() {
     const form = { email, password };
@@ -52,6 +55,7 @@ export default function LoginScreen() {
     >
       <BackControl disabled={submitting} />
       <FormHeading title="Welcome back" line="Log in to continue listening with Orvela." />
+      <NoticeLine message={passwordChanged === '1' ? MESSAGES.passwordChanged : ''} />
       <EmailField
         label="Email"
         value={email}

@@ -1,4 +1,4 @@
-// The look that the login, registration and forgotten-password forms share.
+// The look that the login, registration, forgotten-password and reset forms share.
 import { useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import {
@@ -244,6 +244,16 @@ export function ErrorLine({ message }: { message: string }) {
   );
 }
 
+/** Good news for the form, such as a password just changed. */
+export function NoticeLine({ message }: { message: string }) {
+  if (!message) return null;
+  return (
+    <Text style={styles.notice} accessibilityRole="alert">
+      {message}
+    </Text>
+  );
+}
+
 type PrimaryButtonProps = {
   title: string;
   onPress: () => void;
@@ -353,6 +363,13 @@ const styles = StyleSheet.create({
     fontSize: 14,
     lineHeight: 20,
     marginBottom: spacing.md,
+  },
+  notice: {
+    color: accountLook.primary,
+    fontFamily: fonts.medium,
+    fontSize: 14,
+    lineHeight: 20,
+    marginBottom: spacing.lg,
   },
   primary: {
     backgroundColor: accountLook.primary,
