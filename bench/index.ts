@@ -1,35 +1,28 @@
 // `npm run bench`: builds the app and a blank app, then prints one line per
 // figure, each a ratio of measures taken side by side in this one run.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import { startFrontServer } from '../e2e/faultProxy';
+import { freePort } from '../server/testing';
 
 import { ARTIFACTS, buildBlankApp, buildOrvelaApp } from './blankApp';
 import { launchChromium } from '../e2e/browser';
 import { gzippedJsBytes } from './bundle';
+import { loginAttackFigures } from './loginAttack';
 import { feedFigures } from './feed';
+import { loadFigures } from './load';
 import { serviceLatency, startService } from './service';
 import { startupFigure } from './startup';
 import { figureLine, fmt, type Figure } from './stats';
 
 const log = (line: string) => console.error(`[bench] ${line}`);
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-// `npm run bench -- feed service` runs only those figures (the builds always run).
+// `npm run bench -- feed service` runs only those figures; the builds run only for the
+// figures that need them, so `npm run bench -- load` runs alone.
 const chosen = process.argv.slice(2);
 const wanted = (name: string) => chosen.length === 0 || chosen.includes(name);
+const needsBuild = ['bundle', 'startup', 'feed'].some(wanted);
 
 async function main(): Promise<void> {
   const started = Date.now();
@@ -40,86 +33,88 @@ async function main(): Promise<void> {
     log(figureLine(figure));
   };
 
-  const appPort = await freePort();
-  const blankPort = await freePort();
-  const appOrigin = `http://127.0.0.1:${appPort}`;
-  const blankOrigin = `http://127.0.0.1:${blankPort}`;
+  if (needsBuild) {
+    const appPort = await freePort();
+    const blankPort = await freePort();
+    const appOrigin = `http://127.0.0.1:${appPort}`;
+    const blankOrigin = `http://127.0.0.1:${blankPort}`;
 
-  log('building the blank app');
-  const blankDir = buildBlankApp(join(ARTIFACTS, 'blank'));
-  log('building the app');
-  const appDir = buildOrvelaApp(join(ARTIFACTS, 'app'), appOrigin);
-  const appBytes = gzippedJsBytes(appDir);
-  const blankBytes = gzippedJsBytes(blankDir);
-  report({
-    name: 'bundle',
-    value: appBytes / blankBytes,
-    detail: `app ${fmt(appBytes / 1024, 1)} KB gz / blank ${fmt(blankBytes / 1024, 1)} KB gz`,
-    target: '<= 1.6',
-    met: appBytes / blankBytes <= 1.6,
-  });
+    log('building the blank app');
+    const blankDir = buildBlankApp(join(ARTIFACTS, 'blank'));
+    log('building the app');
+    const appDir = buildOrvelaApp(join(ARTIFACTS, 'app'), appOrigin);
+    const appBytes = gzippedJsBytes(appDir);
+    const blankBytes = gzippedJsBytes(blankDir);
+    report({
+      name: 'bundle',
+      value: appBytes / blankBytes,
+      detail: `app ${fmt(appBytes / 1024, 1)} KB gz / blank ${fmt(blankBytes / 1024, 1)} KB gz`,
+      target: '<= 1.6',
+      met: appBytes / blankBytes <= 1.6,
+    });
 
-  if (wanted('startup') || wanted('feed')) {
-    const browser = await launchChromium();
-    try {
-      if (wanted('startup')) {
-        // Against the catalogue as a newcomer finds it.
-        const service = await startService({}, appOrigin);
-        const front = await startFrontServer({
-          port: appPort,
-          staticDir: appDir,
-          serviceUrl: service.url,
-        });
-        const blankFront = await startFrontServer({
-          port: blankPort,
-          staticDir: blankDir,
-          serviceUrl: 'http://127.0.0.1:9',
-        });
-        try {
-          log('start-up: app and blank, in turn');
-          report(
-            await startupFigure({
+    if (wanted('startup') || wanted('feed')) {
+      const browser = await launchChromium();
+      try {
+        if (wanted('startup')) {
+          // Against the catalogue as a newcomer finds it.
+          const service = await startService({}, appOrigin);
+          const front = await startFrontServer({
+            port: appPort,
+            staticDir: appDir,
+            serviceUrl: service.url,
+          });
+          const blankFront = await startFrontServer({
+            port: blankPort,
+            staticDir: blankDir,
+            serviceUrl: 'http://127.0.0.1:9',
+          });
+          try {
+            log('start-up: app and blank, in turn');
+            report(
+              await startupFigure({
+                browser,
+                appUrl: `${appOrigin}/`,
+                blankUrl: `${blankOrigin}/`,
+                token: await service.listener('startup'),
+                rounds: 7,
+              }),
+            );
+          } finally {
+            await blankFront.close();
+            await front.close();
+            await service.close();
+          }
+        }
+        if (wanted('feed')) {
+          // One region holds every track.
+          const feedLength = 2000;
+          const service = await startService({ tracks: feedLength, regions: ['US'] }, appOrigin);
+          const front = await startFrontServer({
+            port: appPort,
+            staticDir: appDir,
+            serviceUrl: service.url,
+          });
+          try {
+            log(`feed: Home with ${feedLength} tracks`);
+            const feed = await feedFigures({
               browser,
               appUrl: `${appOrigin}/`,
-              blankUrl: `${blankOrigin}/`,
-              token: await service.listener('startup'),
-              rounds: 7,
-            }),
-          );
-        } finally {
-          await blankFront.close();
-          await front.close();
-          await service.close();
+              front,
+              token: await service.listener('feed'),
+              feedLength,
+              pxPerSecond: 3500,
+              log,
+            });
+            feed.forEach(report);
+          } finally {
+            await front.close();
+            await service.close();
+          }
         }
+      } finally {
+        await browser.close();
       }
-      if (wanted('feed')) {
-        // One region holds every track.
-        const feedLength = 2000;
-        const service = await startService({ tracks: feedLength, regions: ['US'] }, appOrigin);
-        const front = await startFrontServer({
-          port: appPort,
-          staticDir: appDir,
-          serviceUrl: service.url,
-        });
-        try {
-          log(`feed: Home with ${feedLength} tracks`);
-          const feed = await feedFigures({
-            browser,
-            appUrl: `${appOrigin}/`,
-            front,
-            token: await service.listener('feed'),
-            feedLength,
-            pxPerSecond: 3500,
-            log,
-          });
-          feed.forEach(report);
-        } finally {
-          await front.close();
-          await service.close();
-        }
-      }
-    } finally {
-      await browser.close();
     }
   }
 
@@ -128,6 +123,17 @@ async function main(): Promise<void> {
     for (const figure of await serviceLatency({ tracks: 100_000, rounds: 300, log }))
       report(figure);
   }
+
+  if (wanted('load')) {
+    log('load: 200 listeners, mixed catalogue and ten hot tracks');
+    for (const figure of await loadFigures({
+      seconds: Number(process.env.BENCH_LOAD_SECONDS) || undefined,
+      log,
+    }))
+      report(figure);
+  }
+
+  if (wanted('login')) (await loginAttackFigures({ log })).forEach(report);
 
   const lines = figures.map(figureLine);
   writeFileSync(join(ARTIFACTS, 'last-run.txt'), `${lines.join('\n')}\n`);

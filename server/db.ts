@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -33,6 +33,33 @@ CREATE TABLE IF NOT EXISTS tokens (
   revoked_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
+
+-- Attempts per account and address pair, per address, per account (see identity/throttle.ts).
+CREATE TABLE IF NOT EXISTS throttle (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  first_at INTEGER NOT NULL,
+  last_at INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL
+) WITHOUT ROWID;
+
+-- Password reset links, kept only as the hash of their token.
+CREATE TABLE IF NOT EXISTS password_resets (
+  hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS password_resets_user ON password_resets(user_id);
+
+-- Addresses an account has signed in from: an attack on the account does not slow these.
+CREATE TABLE IF NOT EXISTS known_addresses (
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  address TEXT NOT NULL,
+  last_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, address)
+) WITHOUT ROWID;
 
 CREATE TABLE IF NOT EXISTS tracks (
   seq INTEGER PRIMARY KEY,
@@ -136,13 +163,22 @@ CREATE TABLE IF NOT EXISTS sponsors (
 export function openDatabase(dataDir: string): Db {
   let file = IN_MEMORY;
   if (dataDir !== IN_MEMORY) {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     file = join(dataDir, 'orvela.db');
+    // Owner only; SQLite gives its -wal and -shm files the database file's mode.
+    closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
   }
   const db = new Database(file);
-  if (file !== IN_MEMORY) db.pragma('journal_mode = WAL');
+  if (file !== IN_MEMORY) {
+    db.pragma('journal_mode = WAL');
+    // A commit is then safe from a crash of the process (not of the machine) without an
+    // fsync each, which would hold up every other request while the disk is busy.
+    db.pragma('synchronous = NORMAL');
+  }
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  // Another program holding the file briefly is waited for; one that keeps it gets a 503.
+  db.pragma('busy_timeout = 400');
   db.exec(SCHEMA);
   return db;
 }

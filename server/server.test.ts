@@ -92,14 +92,16 @@ describe('errors', () => {
     [
       'an address over the header limit',
       `GET /api/v1/search?q=${'a'.repeat(20_000)} HTTP/1.1`,
+      true,
       431,
     ],
-    ['a line that is not HTTP', 'NOT HTTP AT ALL', 400],
-  ])('answers %s with JSON', async (_, line, status) => {
+    ['a line that is not HTTP', 'NOT HTTP AT ALL', true, 400],
+    ['a request without a Host header', 'GET /api/v1/me HTTP/1.1\r\nConnection: close', false, 400],
+  ])('answers %s with JSON', async (_, line, withHost, status) => {
     const { hostname, port } = new URL(service.url);
     const text = await new Promise<string>((resolve, reject) => {
       const socket = connect(Number(port), hostname, () => {
-        socket.write(`${line}\r\nHost: ${hostname}\r\n\r\n`);
+        socket.write(`${line}\r\n${withHost ? `Host: ${hostname}\r\n` : ''}\r\n`);
       });
       const chunks: Buffer[] = [];
       socket.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -251,6 +253,7 @@ describe('settingsFromEnv', () => {
       CORS_ORIGINS: 'http://a.test, http://b.test',
       SEED_TRACKS: '2000',
       SEED_REGIONS: 'US',
+      RESET_LINK_BASE: 'http://localhost:8081/',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -259,6 +262,7 @@ describe('settingsFromEnv', () => {
       corsOrigins: ['http://a.test', 'http://b.test'],
       seedTracks: 2000,
       seedRegions: ['US'],
+      resetLinkBase: 'http://localhost:8081',
     });
     expect(settingsFromEnv({ CORS_ORIGINS: '*' }).corsOrigins).toBe('*');
     expect(settingsFromEnv({ PORT: '0' }).publicUrl).toBeUndefined();

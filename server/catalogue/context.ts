@@ -1,5 +1,6 @@
 import { z } from 'zod';
 
+import type { AudioStore } from '../audio/store';
 import type { UserRow } from '../auth';
 import type { Db } from '../db';
 import { ApiError } from '../http';
@@ -16,6 +17,7 @@ export type CatalogueSettings = {
   feedLimit: number;
   /** Radius around a point that a sponsor must be within, in km. */
   sponsorRadiusKm: number;
+  audio: AudioStore;
 };
 
 /** What every part of the catalogue shares: the database, its statements and the record shapes. */
@@ -79,5 +81,14 @@ export const trackIdField = z
   .string({ required_error: 'required', invalid_type_error: 'must be a text' })
   .min(1, 'required')
   .max(200, 'at most 200 characters');
+
+/** Text as a listener typed it; a lone surrogate would come back as replacement characters. */
+export function text(max: number) {
+  return z
+    .string({ required_error: 'required', invalid_type_error: 'must be a text' })
+    .refine((value) => value.isWellFormed(), 'must be valid text')
+    .transform((value) => value.trim())
+    .pipe(z.string().max(max, `at most ${max} characters`));
+}
 
 export const trackRefBody = z.object({ track_id: trackIdField });

@@ -5,20 +5,12 @@ import { z } from 'zod';
 
 import type { AuthEnv } from '../auth';
 import { ApiError, idParam, readBody } from '../http';
-import { trackRefBody, type Catalogue } from './context';
+import { text, trackRefBody, type Catalogue } from './context';
 import type { PlaylistRow, TrackRow } from './rows';
 
 const playlistBody = z.object({
-  name: z
-    .string({ required_error: 'required', invalid_type_error: 'must be a text' })
-    .trim()
-    .min(1, 'must not be empty')
-    .max(100, 'at most 100 characters'),
-  description: z
-    .string({ invalid_type_error: 'must be a text' })
-    .trim()
-    .max(500, 'at most 500 characters')
-    .optional(),
+  name: text(100).pipe(z.string().min(1, 'must not be empty')),
+  description: text(500).optional(),
 });
 
 /** The listener's library overview, liked songs and playlists. */

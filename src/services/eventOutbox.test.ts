@@ -1,5 +1,5 @@
 import { pointClientsAt, setStoredToken } from '@/testing/clients';
-import { linesOf } from '@/testing/consoleLines';
+import { linesOf } from '@/testing/quietConsole';
 import { memoryOutboxStorage } from '@/testing/memoryOutboxStorage';
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer';
 

@@ -1,6 +1,6 @@
 import { AxiosHeaders, create as createClient, type AxiosResponse } from 'axios';
 
-import { config } from './config';
+import { config, REQUEST_TIMEOUT_MS } from './config';
 import { eventOutbox } from './orvela';
 import type { User } from './records';
 import { deleteToken, readToken, writeToken } from './tokenStore';
@@ -10,6 +10,7 @@ import { deleteToken, readToken, writeToken } from './tokenStore';
 export const identityApi = createClient({
   baseURL: config.IDENTITY_URL,
   headers: { 'Content-Type': 'application/json' },
+  timeout: REQUEST_TIMEOUT_MS,
 });
 
 identityApi.interceptors.request.use(async (request) => {

@@ -1,6 +1,6 @@
 import { AxiosHeaders, create as createClient, type AxiosResponse } from 'axios';
 
-import { config } from './config';
+import { config, REQUEST_TIMEOUT_MS } from './config';
 import type {
   CreatedPlaylist,
   Library,
@@ -18,6 +18,7 @@ import { deleteToken, readToken } from './tokenStore';
 export const orvelaApi = createClient({
   baseURL: config.ORVELA_URL,
   headers: { 'Content-Type': 'application/json' },
+  timeout: REQUEST_TIMEOUT_MS,
 });
 
 orvelaApi.interceptors.request.use(async (request) => {
@@ -204,6 +205,11 @@ export function deletePlaylist(playlistId: string): Promise<AxiosResponse> {
 
 export function getLikeStatus(trackId: string): Promise<AxiosResponse<LikeStatus>> {
   return orvelaApi.get(`/tracks/${segment(trackId)}/like`);
+}
+
+/** Several tracks' like status in one request; a service without it answers 404 or 405. */
+export function getLikeStatuses(trackIds: string[]): Promise<AxiosResponse> {
+  return orvelaApi.post('/tracks/like-status', { track_ids: trackIds });
 }
 
 export function toggleTrackLike(trackId: string): Promise<AxiosResponse<LikeStatus>> {

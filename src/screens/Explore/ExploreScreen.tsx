@@ -1,14 +1,16 @@
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { runLogged } from '@/lib/runLogged';
 import { player } from '@/player/OrvelaPlayer';
+import { likeStore } from '@/player/likeStore';
 import { usePlayerCommands } from '@/player/PlayerProvider';
 import { getExploreTracks } from '@/services/orvela';
 import { regionOf, tracksOf, type Track } from '@/services/records';
 import { useAuth } from '@/session/AuthProvider';
 import { fonts, Glyph } from '@/theme';
 
-import { fixedItemLayout, runLogged } from '../feed/feedList';
+import { fixedItemLayout } from '../feed/feedList';
 import { CardDrawnProvider, useFeedFocus } from '../feed/useFeedFocus';
 import { ChipRow } from './Chips';
 import {
@@ -139,6 +141,7 @@ export default function ExploreScreen() {
     const { situation: s, companion: c } = chosen.current;
     if (!s || waitsForCompanion(s, c)) return;
     setRefreshing(true);
+    likeStore.refresh();
     load(s, c);
   }, [load]);
 

@@ -4,20 +4,23 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PlaylistSummary } from '@/services/records';
 import { colors, fonts, radii, spacing } from '@/theme';
 
-import { LibraryPage, PageMessage, pageStyles, useLibraryList } from '../Library/LibraryPage';
+import { LibraryPage, PageMessage, pageStyles, useLibraryList } from '@/components/LibraryPage';
 import { listKey } from '../shared/listKey';
 import { playlistsOf, songsLine } from './playlistView';
 
 export default function PlaylistsScreen() {
   const router = useRouter();
-  // A failed load reads as no playlists.
-  const { items: playlists, loading } = useLibraryList(playlistsOf);
+  const { items: playlists, loading, failed, retry } = useLibraryList(playlistsOf);
 
   const open = (playlist: PlaylistSummary) =>
     router.push(`/library/playlist/${encodeURIComponent(String(playlist.id))}`);
 
   return (
-    <LibraryPage title="Playlists" loading={loading}>
+    <LibraryPage
+      title="Playlists"
+      loading={loading}
+      failure={failed ? { message: "Couldn't load your playlists.", onRetry: retry } : null}
+    >
       <FlatList
         data={playlists}
         keyExtractor={listKey}

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 
 import { MESSAGES } from '@/screens/account/accountMessages';
-import { placeholder, renderAccountRoutes, sessionProbe } from '@/screens/account/routerHarness';
+import { placeholder, renderAccountRoutes, sessionProbe } from '@/testing/accountRoutes';
 import LoginScreen from '@/screens/Login/LoginScreen';
 import { pointClientsAt } from '@/testing/clients';
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer';

@@ -1,4 +1,4 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -12,16 +12,17 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useGoBack } from '@/lib/goBack';
+import { latestWins } from '@/lib/latestWins';
+import { MIN_QUERY_LENGTH } from '@/lib/searchQuery';
 import { player } from '@/player/OrvelaPlayer';
 import { getStreamUrl, searchTracks } from '@/services/orvela';
 import { textOf, tracksOf, type Track } from '@/services/records';
 import { fonts, noFocusRing } from '@/theme';
 
-import { latestWins } from '../feed/feedWindow';
 import { listKey } from '../shared/listKey';
 import { SearchResult } from './SearchResult';
 
-export const MIN_QUERY_LENGTH = 2;
 export const NO_STREAM_URL = 'Stream URL was not returned.';
 
 /** The route's `q` when it is one text value, untrimmed; else empty. */
@@ -30,7 +31,7 @@ export function initialQuery(q: unknown): string {
 }
 
 export default function SearchScreen() {
-  const router = useRouter();
+  const goBack = useGoBack('/home');
   const insets = useSafeAreaInsets();
   const params = useLocalSearchParams<{ q?: string | string[] }>();
 
@@ -157,7 +158,7 @@ export default function SearchScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Back"
-          onPress={() => router.back()}
+          onPress={goBack}
           hitSlop={10}
           style={styles.back}
         >
