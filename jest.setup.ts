@@ -42,7 +42,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('./src/services/orvela').eventOutbox.stop();
+  require('./src/services/outbox').stopEveryOutbox();
 });
 
 // Fonts count as loaded, so glyph icons draw at once rather than updating after a test ends.

@@ -106,6 +106,13 @@ function parse(text: string | null): OutboxEntry[] {
 
 const storageName = (account: string) => `orvela.outbox.${encodeURIComponent(account)}`;
 
+const everyOutbox = new Set<{ stop(): void }>();
+
+/** Ends every outbox's timer and account: the end of a test, where nothing may carry over. */
+export function stopEveryOutbox(): void {
+  for (const outbox of everyOutbox) outbox.stop();
+}
+
 export function createOutbox<R extends Answer>(options: OutboxOptions<R>): Outbox<R> {
   const { storage, send, onRetry } = options;
   const now = options.now ?? Date.now;
@@ -235,6 +242,8 @@ export function createOutbox<R extends Answer>(options: OutboxOptions<R>): Outbo
     timer = null;
     current = null;
   }
+
+  everyOutbox.add({ stop });
 
   return {
     async submit(path, body) {
