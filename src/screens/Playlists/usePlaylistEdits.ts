@@ -50,13 +50,18 @@ export function usePlaylistEdits(id: string, loaded: PlaylistLoad | undefined) {
   const chain = useRef<Promise<unknown>>(Promise.resolve());
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  // A fresh answer from the service is the truth again.
+  // A fresh answer from the service is the truth again (taken while drawing, as React advises).
+  const [taken, setTaken] = useState<PlaylistLoad | undefined>(undefined);
+  if (loaded !== taken) {
+    setTaken(loaded);
+    if (loaded?.songs) {
+      setTracks(loaded.tracks);
+      setName(typeof loaded.playlist.name === 'string' ? loaded.playlist.name : undefined);
+    }
+  }
   useEffect(() => {
-    if (!loaded?.songs) return;
-    shown.current = loaded.tracks;
-    setTracks(loaded.tracks);
-    setName(typeof loaded.playlist.name === 'string' ? loaded.playlist.name : undefined);
-  }, [loaded]);
+    shown.current = tracks;
+  }, [tracks]);
 
   useEffect(
     () => () => {
