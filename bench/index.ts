@@ -13,7 +13,7 @@ import { loginAttackFigures } from './loginAttack';
 import { feedFigures } from './feed';
 import { loadFigures } from './load';
 import { serviceLatency, startService } from './service';
-import { startupFigure } from './startup';
+import { startupFigures } from './startup';
 import { figureLine, fmt, type Figure } from './stats';
 
 const log = (line: string) => console.error(`[bench] ${line}`);
@@ -49,8 +49,8 @@ async function main(): Promise<void> {
       name: 'bundle',
       value: appBytes / blankBytes,
       detail: `app ${fmt(appBytes / 1024, 1)} KB gz / blank ${fmt(blankBytes / 1024, 1)} KB gz`,
-      target: '<= 1.6',
-      met: appBytes / blankBytes <= 1.6,
+      target: '<= 1.25',
+      met: appBytes / blankBytes <= 1.25,
     });
 
     if (wanted('startup') || wanted('feed')) {
@@ -71,15 +71,15 @@ async function main(): Promise<void> {
           });
           try {
             log('start-up: app and blank, in turn');
-            report(
-              await startupFigure({
-                browser,
-                appUrl: `${appOrigin}/`,
-                blankUrl: `${blankOrigin}/`,
-                token: await service.listener('startup'),
-                rounds: 7,
-              }),
-            );
+            const figures = await startupFigures({
+              browser,
+              appUrl: `${appOrigin}/`,
+              blankUrl: `${blankOrigin}/`,
+              token: await service.listener('startup'),
+              rounds: 7,
+              feedLength: 60,
+            });
+            figures.forEach(report);
           } finally {
             await blankFront.close();
             await front.close();
@@ -104,6 +104,8 @@ async function main(): Promise<void> {
               token: await service.listener('feed'),
               feedLength,
               pxPerSecond: 3500,
+              rounds: 5,
+              jumpTo: 1000,
               log,
             });
             feed.forEach(report);

@@ -4,16 +4,23 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { freePort } from '../server/testing';
+
 import { ARTIFACTS } from './blankApp';
 
 export type ServiceProcess = { url: string; dataDir: string; close(): Promise<void> };
 
 const ROOT = resolve(__dirname, '..');
 
-export function startServiceProcess(seed: {
-  tracks?: number;
-  regions?: string[];
-}): Promise<ServiceProcess> {
+/**
+ * `publicUrl` is the origin that media addresses start with (a front server's); the
+ * service then listens on a port picked here, since it announces that origin, not its own.
+ */
+export async function startServiceProcess(
+  seed: { tracks?: number; regions?: readonly string[] },
+  publicUrl?: string,
+): Promise<ServiceProcess> {
+  const port = publicUrl ? await freePort() : 0;
   const dataDir = mkdtempSync(join(ARTIFACTS, 'data-'));
   const child = spawn(
     process.execPath,
@@ -30,8 +37,9 @@ export function startServiceProcess(seed: {
       stdio: ['ignore', 'pipe', 'inherit'],
       env: {
         ...process.env,
-        PORT: '0',
+        PORT: String(port),
         HOST: '127.0.0.1',
+        ...(publicUrl ? { PUBLIC_URL: publicUrl } : {}),
         DATA_DIR: dataDir,
         CORS_ORIGINS: '*',
         ...(seed.tracks !== undefined ? { SEED_TRACKS: String(seed.tracks) } : {}),
@@ -51,7 +59,8 @@ export function startServiceProcess(seed: {
     child.stdout!.on('data', (text: string) => {
       seen += text;
       const match = /Catalogue service: (http:\/\/\S+)\/api\/v1/.exec(seen);
-      if (match) resolveStart({ url: match[1], dataDir, close });
+      if (match)
+        resolveStart({ url: port ? `http://127.0.0.1:${port}` : match[1], dataDir, close });
     });
     child.once('exit', (code) => reject(new Error(`the service stopped at start (exit ${code})`)));
   });

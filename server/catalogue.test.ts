@@ -286,8 +286,10 @@ describe('library, playlists and history', () => {
       liked_count: 0,
       playlists: [],
       history: [],
+      playlists_next: null,
+      history_next: null,
     });
-    expect((await get('/library/liked', listener)).body).toEqual({ tracks: [] });
+    expect((await get('/library/liked', listener)).body).toEqual({ tracks: [], next: null });
   });
 
   it('POST /playlists creates a playlist that the library lists, with an empty description by default', async () => {

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { catalogueSchema } from './catalogue/schema';
+
 export type Db = Database.Database;
 
 /** A database that lives only as long as the process: for tests and throwaway runs. */
@@ -180,6 +182,7 @@ export function openDatabase(dataDir: string): Db {
   // Another program holding the file briefly is waited for; one that keeps it gets a 503.
   db.pragma('busy_timeout = 400');
   db.exec(SCHEMA);
+  catalogueSchema(db);
   return db;
 }
 

@@ -92,3 +92,13 @@ export function text(max: number) {
 }
 
 export const trackRefBody = z.object({ track_id: trackIdField });
+
+export const BATCH_MOST = 500;
+
+/** Up to 500 track ids, each asked once. */
+export const trackBatchBody = z.object({
+  track_ids: z
+    .array(trackIdField, { required_error: 'required', invalid_type_error: 'must be a list' })
+    .max(BATCH_MOST, `at most ${BATCH_MOST} per request`)
+    .transform((ids) => [...new Set(ids)]),
+});

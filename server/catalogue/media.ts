@@ -3,9 +3,10 @@ import { createHash } from 'node:crypto';
 import { Hono } from 'hono';
 
 import type { AuthEnv } from '../auth';
-import { ApiError, idParam } from '../http';
+import { ApiError, idParam, readBody } from '../http';
 import { parseRange, renderArtwork, signAudio, verifyAudio } from '../media';
-import type { Catalogue } from './context';
+import { trackBatchBody, type Catalogue } from './context';
+import type { TrackRow } from './rows';
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
@@ -78,18 +79,33 @@ export function mediaApp(catalogue: Catalogue): Hono<AuthEnv> {
   return app;
 }
 
-/** The signed address of a track's audio (needs a signed-in listener). */
+/** Signed addresses of tracks' audio, one or many at a time (needs a signed-in listener). */
 export function streamApp(catalogue: Catalogue): Hono<AuthEnv> {
-  const { settings, findTrack, mediaBase } = catalogue;
+  const { settings, sql, findTrack, mediaBase } = catalogue;
   const app = new Hono<AuthEnv>();
-  app.get('/stream/:id', (c) => {
-    const track = findTrack(idParam(c));
+  const address = (id: string) => {
     const expires = nowSeconds() + settings.streamTtlSeconds;
-    const signature = signAudio(settings.mediaSecret, track.id, expires);
-    const url =
-      `${mediaBase()}/audio/${encodeURIComponent(track.id)}.wav` +
-      `?expires=${expires}&signature=${signature}`;
-    return c.json({ url, expires_in: settings.streamTtlSeconds });
+    const signature = signAudio(settings.mediaSecret, id, expires);
+    return {
+      url:
+        `${mediaBase()}/audio/${encodeURIComponent(id)}.wav` +
+        `?expires=${expires}&signature=${signature}`,
+      expires_in: settings.streamTtlSeconds,
+      expires_at: expires,
+    };
+  };
+
+  app.get('/stream/:id', (c) => c.json(address(findTrack(idParam(c)).id)));
+
+  app.post('/stream/batch', async (c) => {
+    const { track_ids: ids } = await readBody(c, trackBatchBody);
+    const known = new Set(
+      (sql.tracksByIds.all(JSON.stringify(ids)) as TrackRow[]).map((row) => row.id),
+    );
+    const streams: Record<string, ReturnType<typeof address> | null> = {};
+    for (const id of ids) streams[id] = known.has(id) ? address(id) : null;
+    return c.json({ streams });
   });
+
   return app;
 }

@@ -7,7 +7,7 @@ import { z } from 'zod';
 import { hashToken } from '../auth';
 import type { Db } from '../db';
 import { ApiError, readBody } from '../http';
-import { clientAddress } from './clientAddress';
+import { clientAddress, knownAddresses } from './clientAddress';
 import { emailField, passwordField } from './fields';
 import type { MailOutlet } from './mail';
 import { hashPassword } from './passwords';
@@ -36,8 +36,18 @@ const resetBody = z.object({
 /** Runs `work` once the answer has gone to the socket (at once when not served by Node). */
 function afterAnswer(c: Context, work: () => void): void {
   const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
-  if (outgoing && !outgoing.writableFinished) outgoing.once('finish', () => setImmediate(work));
-  else setImmediate(work);
+  if (!outgoing || outgoing.writableFinished) {
+    setImmediate(work);
+    return;
+  }
+  // A client that hangs up first still gets its mail: the request was taken.
+  let started = false;
+  const start = () => {
+    if (!started) setImmediate(work);
+    started = true;
+  };
+  outgoing.once('finish', start);
+  outgoing.once('close', start);
 }
 
 export function resetLink(base: string, token: string): string {
@@ -67,6 +77,7 @@ export function resetApp(db: Db, settings: ResetSettings): Hono {
   const endResets = db.prepare(
     'UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
   );
+  const known = knownAddresses(db);
   const finish = db.transaction((userId: string, passwordHash: string, now: number) => {
     setPassword.run(passwordHash, userId);
     endSessions.run(now, userId);
@@ -119,6 +130,8 @@ export function resetApp(db: Db, settings: ResetSettings): Hono {
     if (!claimed) throw new ApiError(400, RESET_REFUSED);
     const passwordHash = await hashPassword(body.password);
     finish(claimed.user_id, passwordHash, Date.now());
+    // Whoever opened the link reads the account's mail: an attack on it must not slow them.
+    known.remember(claimed.user_id, clientAddress(c));
     return c.json({ message: 'Password changed.' });
   });
 

@@ -17,11 +17,17 @@ import {
   type CompletionEvent,
   type PlaybackState,
   type QueueSnapshot,
+  type StreamResolver,
 } from './OrvelaPlayer';
 import { nextQueueSnapshot, nextState } from './playerValue';
-import { resolveStreamUrl } from './streamAddresses';
+import { renewStreamUrl, resolveStreamUrl } from './streamAddresses';
 
 export { resolveStreamUrl };
+
+const streamResolver: StreamResolver = Object.assign(
+  (trackId: string) => resolveStreamUrl(trackId),
+  { renew: renewStreamUrl },
+);
 
 export type PlayerStateValue = {
   currentTrack: Track | null;
@@ -67,9 +73,9 @@ const commands: PlayerCommands = {
   togglePlay: () => player.toggle(),
   seekTo: (positionMs) => player.seek(positionMs),
   stop: () => player.stop(),
-  playQueue: (tracks, index) => player.playQueue(tracks, index, resolveStreamUrl),
-  skipNext: () => player.skipNext(resolveStreamUrl),
-  skipPrev: () => player.skipPrev(resolveStreamUrl),
+  playQueue: (tracks, index) => player.playQueue(tracks, index, streamResolver),
+  skipNext: () => player.skipNext(streamResolver),
+  skipPrev: () => player.skipPrev(streamResolver),
   updateNativeLikeStatus,
 };
 
@@ -80,7 +86,7 @@ export async function handleCompletion(event: CompletionEvent): Promise<void> {
   // reported: what comes next is already on its way.
   if (!player.handingOver() && player.hasNext()) {
     try {
-      await player.skipNext(resolveStreamUrl);
+      await player.skipNext(streamResolver);
     } catch {
       // The caller of a failed advance is this handler: the track goes unreported.
       return;
@@ -113,10 +119,10 @@ function handleMediaAction(event: MediaActionEvent): void {
   console.log('[PlayerContext] onMediaAction event received:', action);
   if (action === 'NEXT') {
     console.log('[PlayerContext] Handling native NEXT action');
-    player.skipNext(resolveStreamUrl).catch((error: unknown) => console.error(error));
+    player.skipNext(streamResolver).catch((error: unknown) => console.error(error));
   } else if (action === 'PREV') {
     console.log('[PlayerContext] Handling native PREV action');
-    player.skipPrev(resolveStreamUrl).catch((error: unknown) => console.error(error));
+    player.skipPrev(streamResolver).catch((error: unknown) => console.error(error));
   } else if (action === 'LIKE') {
     console.log('[PlayerContext] Native LIKE action received; app listener is active');
   }

@@ -11,6 +11,8 @@ export const identityApi = createClient({
   baseURL: config.IDENTITY_URL,
   headers: { 'Content-Type': 'application/json' },
   timeout: REQUEST_TIMEOUT_MS,
+  // Bearer tokens, no cookies: so no XSRF cookie is looked up before each request.
+  withXSRFToken: false,
 });
 
 identityApi.interceptors.request.use(async (request) => {

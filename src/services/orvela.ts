@@ -8,6 +8,7 @@ import type {
   PlaylistDetail,
   SponsorMatch,
   StreamAddress,
+  StreamBatch,
   TrackList,
 } from './records';
 import { createOutbox, type OutboxEntry, type RetryOutcome } from './outbox';
@@ -19,6 +20,8 @@ export const orvelaApi = createClient({
   baseURL: config.ORVELA_URL,
   headers: { 'Content-Type': 'application/json' },
   timeout: REQUEST_TIMEOUT_MS,
+  // Bearer tokens, no cookies: so no XSRF cookie is looked up before each request.
+  withXSRFToken: false,
 });
 
 orvelaApi.interceptors.request.use(async (request) => {
@@ -109,9 +112,25 @@ export function getRegionalTracks(region?: string): Promise<AxiosResponse<TrackL
   return orvelaApi.get('/regional', { params: present({ region }) });
 }
 
-export function getStreamUrl(trackId: string): Promise<AxiosResponse<StreamAddress>> {
-  return orvelaApi.get(`/stream/${segment(trackId)}`);
+/** `signal` lets the player call off addresses nobody will use (the listener signed out). */
+type Cancel = { signal?: AbortSignal };
+
+export function getStreamUrl(
+  trackId: string,
+  { signal }: Cancel = {},
+): Promise<AxiosResponse<StreamAddress>> {
+  return orvelaApi.get(`/stream/${segment(trackId)}`, { signal });
 }
+
+/** At most `STREAM_BATCH_LIMIT` ids per call. */
+export function getStreamUrls(
+  trackIds: string[],
+  { signal }: Cancel = {},
+): Promise<AxiosResponse<StreamBatch>> {
+  return orvelaApi.post('/stream/batch', { track_ids: trackIds }, { signal });
+}
+
+export const STREAM_BATCH_LIMIT = 500;
 
 export function getMostListenedTracks(region?: string, limit: number = 10): Promise<AxiosResponse> {
   return orvelaApi.get('/most-listened', { params: present({ region, limit }) });
