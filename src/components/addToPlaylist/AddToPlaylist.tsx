@@ -139,7 +139,6 @@ function usePlaylists() {
   const [playlists, setPlaylists] = useState<PlaylistSummary[] | null>(null);
   const [failed, setFailed] = useState(false);
   const load = useCallback(() => {
-    setFailed(false);
     getLibrary()
       .then((res) =>
         setPlaylists(
@@ -151,7 +150,11 @@ function usePlaylists() {
       .catch(() => setFailed(true));
   }, []);
   useEffect(load, [load]);
-  return { playlists, failed, retry: load };
+  const retry = useCallback(() => {
+    setFailed(false);
+    load();
+  }, [load]);
+  return { playlists, failed, retry };
 }
 
 function PlaylistSheet({ track, onClose, onPick, onCreate }: SheetProps) {
