@@ -14,6 +14,7 @@ import {
   waitForPath,
 } from './flows';
 import { journey, setUpE2E } from './harness';
+import { ARTIFACTS_DIR } from './paths';
 
 const env = setUpE2E();
 
@@ -35,7 +36,7 @@ describe('password reset', () => {
   journey(
     'forgot password → the mailed link → a new password → the old session is out → login',
     env,
-    async ({ context, page, shot, signIn }) => {
+    async ({ context, page, signIn }) => {
       const { email, token, api } = await signIn('forgetful');
       // The session on this page is the one the reset must end.
       await shownText(page, 'Home')
@@ -48,6 +49,9 @@ describe('password reset', () => {
       });
       try {
         const phone = await other.newPage();
+        // The screens that matter here are on the second page.
+        const shot = (name: string) =>
+          phone.screenshot({ path: join(ARTIFACTS_DIR, `passwordReset--${name}.png`) });
         await phone.goto('/login');
         await phone.getByText('Forgot password?').click();
         await waitForPath(phone, '/forgot-password');
