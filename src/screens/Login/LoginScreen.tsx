@@ -14,7 +14,8 @@ import {
   PasswordField,
   PrimaryButton,
 } from '@/screens/account/AccountForm';
-import { MESSAGES, cleanEmail, loginMessage } from '@/screens/account/accountMessages';
+import { cleanEmail, loginMessage, MESSAGES } from '@/screens/account/accountMessages';
+import { takeCreatedAccount } from '@/screens/account/justRegistered';
 import { useReplaceWhenDrawn } from '@/screens/account/useReplaceWhenDrawn';
 import { useSubmission } from '@/screens/account/useSubmission';
 import { useAuth } from '@/session/AuthProvider';
@@ -23,7 +24,9 @@ export default function LoginScreen() {
   const router = useRouter();
   const { login } = useAuth();
   const replaceWhenDrawn = useReplaceWhenDrawn();
-  const [email, setEmail] = useState('');
+  // Straight after a sign-up the form holds the new address and says the account exists.
+  const [created] = useState(takeCreatedAccount);
+  const [email, setEmail] = useState(created ?? '');
   const [password, setPassword] = useState('');
   const { submitting, errorMessage, edit, submit } = useSubmission();
   // Set by the reset page once the service took the new password.
@@ -55,7 +58,6 @@ export default function LoginScreen() {
     >
       <BackControl disabled={submitting} />
       <FormHeading title="Welcome back" line="Log in to continue listening with Orvela." />
-      <NoticeLine message={passwordChanged === '1' ? MESSAGES.passwordChanged : ''} />
       <EmailField
         label="Email"
         value={email}
@@ -82,6 +84,10 @@ export default function LoginScreen() {
         onSubmit={handleLogin}
         autoFill="current"
       />
+      {created && !errorMessage ? <NoticeLine message={MESSAGES.accountCreated} /> : null}
+      {passwordChanged === '1' && !errorMessage ? (
+        <NoticeLine message={MESSAGES.passwordChanged} />
+      ) : null}
       <ErrorLine message={errorMessage} />
       <PrimaryButton title="Log In" onPress={handleLogin} busy={submitting} />
     </AccountScreen>

@@ -18,7 +18,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fonts, noFocusRing, spacing } from '@/theme';
+import { colors, fonts, noFocusRing, spacing } from '@/theme';
 
 export const accountLook = {
   background: '#000',
@@ -244,9 +244,8 @@ export function ErrorLine({ message }: { message: string }) {
   );
 }
 
-/** Good news for the form, such as a password just changed. */
+/** A good outcome said in the form, such as an account just created. */
 export function NoticeLine({ message }: { message: string }) {
-  if (!message) return null;
   return (
     <Text style={styles.notice} accessibilityRole="alert">
       {message}
@@ -365,11 +364,11 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
   },
   notice: {
-    color: accountLook.primary,
+    color: colors.accent,
     fontFamily: fonts.medium,
     fontSize: 14,
     lineHeight: 20,
-    marginBottom: spacing.lg,
+    marginBottom: spacing.md,
   },
   primary: {
     backgroundColor: accountLook.primary,
