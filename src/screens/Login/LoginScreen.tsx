@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import {
@@ -10,10 +10,12 @@ import {
   FootLink,
   FormHeading,
   LabelWithLink,
+  NoticeLine,
   PasswordField,
   PrimaryButton,
 } from '@/screens/account/AccountForm';
-import { cleanEmail, loginMessage } from '@/screens/account/accountMessages';
+import { cleanEmail, loginMessage, MESSAGES } from '@/screens/account/accountMessages';
+import { takeCreatedAccount } from '@/screens/account/justRegistered';
 import { useReplaceWhenDrawn } from '@/screens/account/useReplaceWhenDrawn';
 import { useSubmission } from '@/screens/account/useSubmission';
 import { useAuth } from '@/session/AuthProvider';
@@ -22,9 +24,13 @@ export default function LoginScreen() {
   const router = useRouter();
   const { login } = useAuth();
   const replaceWhenDrawn = useReplaceWhenDrawn();
-  const [email, setEmail] = useState('');
+  // Straight after a sign-up the form holds the new address and says the account exists.
+  const [created] = useState(takeCreatedAccount);
+  const [email, setEmail] = useState(created ?? '');
   const [password, setPassword] = useState('');
   const { submitting, errorMessage, edit, submit } = useSubmission();
+  // Set by the reset page once the service took the new password.
+  const { passwordChanged } = useLocalSearchParams<{ passwordChanged?: string }>();
 
   function handleLogin() {
     const form = { email, password };
@@ -78,6 +84,10 @@ export default function LoginScreen() {
         onSubmit={handleLogin}
         autoFill="current"
       />
+      {created && !errorMessage ? <NoticeLine message={MESSAGES.accountCreated} /> : null}
+      {passwordChanged === '1' && !errorMessage ? (
+        <NoticeLine message={MESSAGES.passwordChanged} />
+      ) : null}
       <ErrorLine message={errorMessage} />
       <PrimaryButton title="Log In" onPress={handleLogin} busy={submitting} />
     </AccountScreen>
