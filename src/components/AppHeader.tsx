@@ -21,6 +21,7 @@ import { searchTracks } from '@/services/orvela';
 import { tracksOf, type Track } from '@/services/records';
 import { colors, fonts, Glyph, lime, noFocusRing, radii, spacing } from '@/theme';
 
+import { LoadError } from './LoadError';
 import { TrackTitle } from './TrackTitle';
 
 export const SEARCH_DELAY_MS = 280;
@@ -42,6 +43,7 @@ export function AppHeader({ title, showBack = false, scrolled = false }: AppHead
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<Track[]>([]);
   const [searching, setSearching] = useState(false);
+  const [searchFailed, setSearchFailed] = useState(false);
   const inputRef = useRef<TextInput>(null);
 
   const [backdrop] = useState(() => new Animated.Value(scrolled ? 1 : 0));
@@ -62,6 +64,7 @@ export function AppHeader({ title, showBack = false, scrolled = false }: AppHead
 
   const changeQuery = (text: string) => {
     setQuery(text);
+    setSearchFailed(false);
     const slot = pending.current;
     if (slot.timer !== null) clearTimeout(slot.timer);
     slot.timer = null;
@@ -82,7 +85,9 @@ export function AppHeader({ title, showBack = false, scrolled = false }: AppHead
             if (isCurrent()) setResults(tracksOf(response?.data));
           },
           () => {
-            if (isCurrent()) setResults([]);
+            if (!isCurrent()) return;
+            setResults([]);
+            setSearchFailed(true);
           },
         )
         .finally(() => {
@@ -211,7 +216,16 @@ export function AppHeader({ title, showBack = false, scrolled = false }: AppHead
                     onPress={() => void playSearchResult(track)}
                   />
                 ))
-            : !searching && <Text style={styles.emptyText}>No matching tracks</Text>}
+            : !searching &&
+              (searchFailed ? (
+                <LoadError
+                  message="Search isn't working right now."
+                  onRetry={() => changeQuery(query)}
+                  style={styles.searchError}
+                />
+              ) : (
+                <Text style={styles.emptyText}>No matching tracks</Text>
+              ))}
         </View>
       ) : null}
     </View>
@@ -325,6 +339,7 @@ const styles = StyleSheet.create({
   resultRowPressed: { backgroundColor: 'rgba(255,255,255,0.05)' },
   resultTitle: { fontSize: 14 },
   resultArtist: { fontSize: 12 },
+  searchError: { paddingVertical: spacing.md },
   emptyText: {
     fontFamily: fonts.regular,
     fontSize: 14,
