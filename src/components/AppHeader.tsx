@@ -39,7 +39,7 @@ export function AppHeader({ title, showBack = false, scrolled = false }: AppHead
   const { playQueue } = usePlayerCommands();
 
   const [searchOpen, setSearchOpen] = useState(false);
-  const { query, results, searching, changeQuery } = useDelayedSearch();
+  const { query, results, searching, failed, changeQuery } = useDelayedSearch();
   const inputRef = useRef<TextInput>(null);
 
   const [backdrop] = useState(() => new Animated.Value(scrolled ? 1 : 0));
@@ -161,6 +161,8 @@ export function AppHeader({ title, showBack = false, scrolled = false }: AppHead
         <HeaderSearchResults
           results={results}
           searching={searching}
+          failed={failed}
+          onRetry={() => changeQuery(query)}
           onPlay={(track) => void playSearchResult(track)}
         />
       ) : null}

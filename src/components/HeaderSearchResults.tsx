@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Track } from '@/services/records';
 import { colors, fonts, Glyph, lime, radii, spacing } from '@/theme';
 
+import { LoadError } from './LoadError';
 import { TrackTitle } from './TrackTitle';
 
 export const MAX_RESULT_ROWS = 6;
@@ -10,11 +11,14 @@ export const MAX_RESULT_ROWS = 6;
 type Props = {
   results: Track[];
   searching: boolean;
+  /** The last search did not answer: offer to send it again. */
+  failed: boolean;
+  onRetry: () => void;
   onPlay: (track: Track) => void;
 };
 
-/** The panel under the header's search field: the first results, or a line saying none match. */
-export function HeaderSearchResults({ results, searching, onPlay }: Props) {
+/** The panel under the header's search field: the first results, a line saying none match, or a retry. */
+export function HeaderSearchResults({ results, searching, failed, onRetry, onPlay }: Props) {
   return (
     <View testID="search-results" style={styles.panel}>
       {results.length > 0
@@ -27,7 +31,16 @@ export function HeaderSearchResults({ results, searching, onPlay }: Props) {
                 onPress={() => onPlay(track)}
               />
             ))
-        : !searching && <Text style={styles.emptyText}>No matching tracks</Text>}
+        : !searching &&
+          (failed ? (
+            <LoadError
+              message="Search isn't working right now."
+              onRetry={onRetry}
+              style={styles.searchError}
+            />
+          ) : (
+            <Text style={styles.emptyText}>No matching tracks</Text>
+          ))}
     </View>
   );
 }
@@ -84,6 +97,7 @@ const styles = StyleSheet.create({
   resultRowPressed: { backgroundColor: 'rgba(255,255,255,0.05)' },
   resultTitle: { fontSize: 14 },
   resultArtist: { fontSize: 12 },
+  searchError: { paddingVertical: spacing.md },
   emptyText: {
     fontFamily: fonts.regular,
     fontSize: 14,

@@ -9,11 +9,13 @@ export const SEARCH_DELAY_MS = 280;
 /**
  * Search as the listener types: a query is sent once typing rests for SEARCH_DELAY_MS, only
  * the answer to the latest query is shown, and a query too short to send clears the results.
+ * `failed` tells a search that did not answer from one that matched nothing.
  */
 export function useDelayedSearch() {
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<Track[]>([]);
   const [searching, setSearching] = useState(false);
+  const [failed, setFailed] = useState(false);
 
   // The one pending query: its timer, and a number that tells a current answer from a stale one.
   const pending = useRef<{ timer: ReturnType<typeof setTimeout> | null; seq: number }>({
@@ -23,6 +25,7 @@ export function useDelayedSearch() {
 
   const changeQuery = (text: string) => {
     setQuery(text);
+    setFailed(false);
     const slot = pending.current;
     if (slot.timer !== null) clearTimeout(slot.timer);
     slot.timer = null;
@@ -43,7 +46,9 @@ export function useDelayedSearch() {
             if (isCurrent()) setResults(tracksOf(response?.data));
           },
           () => {
-            if (isCurrent()) setResults([]);
+            if (!isCurrent()) return;
+            setResults([]);
+            setFailed(true);
           },
         )
         .finally(() => {
@@ -61,5 +66,5 @@ export function useDelayedSearch() {
     };
   }, []);
 
-  return { query, results, searching, changeQuery };
+  return { query, results, searching, failed, changeQuery };
 }
