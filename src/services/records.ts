@@ -24,6 +24,12 @@ export type PlaylistSummary = {
   cover_art_url?: string | null;
 };
 
+/** One playlist with its songs in order, as the playlist request answers it. */
+export type PlaylistDetail = PlaylistSummary & {
+  description?: string | null;
+  tracks?: Track[] | null;
+};
+
 export type Library = {
   liked_count?: number | null;
   playlists?: PlaylistSummary[] | null;
