@@ -19,7 +19,7 @@ import {
 import { catalogueApp } from './catalogue';
 import { claimDataFolder } from './dataFolder';
 import { IN_MEMORY, mediaSecret, openDatabase, type Db } from './db';
-import { errorResponse, isHangUp } from './http';
+import { BUSY_MESSAGE, errorResponse, isBusy, isHangUp } from './http';
 import { seedIfEmpty, type SeedOptions } from './seed';
 import { staticSite } from './static';
 
@@ -63,18 +63,22 @@ export type ServerOptions = {
   maxBodyBytes?: number;
 };
 
-export type OrvelaServer = Server & { db: Db };
+export type OrvelaServer = Server & {
+  db: Db;
+  /** Settles when the audio asked for with `prepareAudio` is made (at once without it). */
+  audioReady: Promise<void>;
+};
 
 // Up to this many tracks, every file is made in the background at start (about 330 kB each),
 // so listeners rarely wait for one; a larger catalogue makes its files as they are asked for.
-const PREPARED_TRACKS = 2000;
+const PREPARED_TRACKS = 1000;
 
-function prepareAudio(db: Db, audio: AudioStore): void {
+function prepareAudio(db: Db, audio: AudioStore): Promise<void> {
   const tracks = db
     .prepare(`SELECT id, duration_seconds FROM tracks ORDER BY seq LIMIT ${PREPARED_TRACKS + 1}`)
     .all() as { id: string; duration_seconds: number }[];
-  if (tracks.length > PREPARED_TRACKS) return;
-  audio.prepare(tracks.map((t) => ({ id: t.id, durationSeconds: t.duration_seconds })));
+  if (tracks.length > PREPARED_TRACKS) return Promise.resolve();
+  return audio.prepare(tracks.map((t) => ({ id: t.id, durationSeconds: t.duration_seconds })));
 }
 
 const DEFAULT_CORS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
@@ -96,7 +100,7 @@ export function createApp(options: ServerOptions, listeningOrigin: () => string)
   }
   const audio = new AudioStore(dataDir === IN_MEMORY ? null : join(dataDir, 'audio'));
   if (options.seed !== false) seedIfEmpty(db, options.seed ?? {});
-  if (options.prepareAudio) prepareAudio(db, audio);
+  const audioReady = options.prepareAudio ? prepareAudio(db, audio) : Promise.resolve();
   const identityPath = options.identityPath ?? '/v1/auth';
   const cataloguePath = options.cataloguePath ?? '/api/v1';
   const publicUrl = options.publicUrl ? trimSlash(options.publicUrl) : undefined;
@@ -166,7 +170,7 @@ export function createApp(options: ServerOptions, listeningOrigin: () => string)
     return c.json({ message: 'Not found.' }, 404);
   });
   app.onError((error, c) => errorResponse(c, error));
-  return { app, db, audio, release };
+  return { app, db, audio, audioReady, release };
 }
 
 /**
@@ -179,6 +183,14 @@ function adaptorFailure(error: unknown): Response {
     return new Response(JSON.stringify({ message: 'The request is not valid.' }), {
       status: 400,
       headers,
+    });
+  }
+  // The app's onError sees only Error instances; a thrown value from another realm (a
+  // native module's error class made in another context) lands here instead.
+  if (isBusy(error)) {
+    return new Response(JSON.stringify({ message: BUSY_MESSAGE }), {
+      status: 503,
+      headers: { ...headers, 'Retry-After': '1' },
     });
   }
   console.error('[server] unexpected failure:', error instanceof Error ? error.stack : error);
@@ -237,7 +249,7 @@ export function createServer(options: ServerOptions): OrvelaServer {
         : address.address;
     return `http://${host}:${address.port}`;
   };
-  const { app, db, audio, release } = createApp(options, listeningOrigin);
+  const { app, db, audio, audioReady, release } = createApp(options, listeningOrigin);
   // Without a Host header the adaptor refuses the request, with the usual JSON answer.
   server = createHttpServer(
     { requireHostHeader: false },
@@ -251,5 +263,5 @@ export function createServer(options: ServerOptions): OrvelaServer {
     release();
   });
   if (options.port !== undefined) server.listen(options.port, options.host ?? '127.0.0.1');
-  return Object.assign(server, { db });
+  return Object.assign(server, { db, audioReady });
 }

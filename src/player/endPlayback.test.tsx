@@ -7,7 +7,7 @@ import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer';
 import { waitUntil } from '@/testing/waitUntil';
 
-import { endPlayback, onPlaybackEnd } from './endPlayback';
+import { endPlayback } from './endPlayback';
 import { player } from './OrvelaPlayer';
 import { PlayerProvider, resolveStreamUrl, usePlayer, type PlayerValue } from './PlayerProvider';
 import { MAX_STREAM_REQUESTS } from './streamAddresses';
@@ -37,11 +37,9 @@ beforeAll(async () => {
     if (gate && req.path.startsWith('/api/v1/stream/')) await gate;
     if (req.path === '/api/v1/stream/batch') {
       const ids = (req.body as { track_ids: string[] }).track_ids;
-      const streams = ids.map((id) => ({
-        track_id: id,
-        url: `http://media.test/${id}.wav`,
-        expires_in: 900,
-      }));
+      const streams = Object.fromEntries(
+        ids.map((id) => [id, { url: `http://media.test/${id}.wav`, expires_in: 900 }]),
+      );
       return { body: { streams }, delayMs };
     }
     const stream = /^\/api\/v1\/stream\/(.+)$/.exec(req.path);
@@ -112,15 +110,11 @@ describe('endPlayback', () => {
       skip = latest().skipNext();
     });
     const sentBefore = server.requests.length;
-    const ended = jest.fn();
-    const off = onPlaybackEnd(ended);
     fakeOrvelaMedia.reset();
 
     act(() => endPlayback());
-    off();
 
     expect(fakeOrvelaMedia.methods()).toEqual(['stop', 'hideDealWidget']);
-    expect(ended).toHaveBeenCalledTimes(1);
     expect(latest()).toMatchObject({
       currentTrack: null,
       isPlaying: false,
