@@ -12,7 +12,8 @@ import { reducedMotion } from './reducedMotion';
 const setting = AccessibilityInfo as jest.Mocked<typeof AccessibilityInfo>;
 
 function changeSetting(value: boolean) {
-  const call = setting.addEventListener.mock.calls.find(([name]) => name === 'reduceMotionChanged');
+  const calls = setting.addEventListener.mock.calls as unknown as [string, unknown][];
+  const call = calls.find(([name]) => name === 'reduceMotionChanged');
   const handler = call?.[1] as ((on: boolean) => void) | undefined;
   if (!handler) throw new Error('the setting is not followed');
   act(() => handler(value));
