@@ -1,10 +1,10 @@
 // `npm run bench`: builds the app and a blank app, then prints one line per
 // figure, each a ratio of measures taken side by side in this one run.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import { startFrontServer } from '../e2e/faultProxy';
+import { freePort } from '../server/testing';
 
 import { ARTIFACTS, buildBlankApp, buildOrvelaApp } from './blankApp';
 import { launchChromium } from '../e2e/browser';
@@ -15,17 +15,6 @@ import { startupFigure } from './startup';
 import { figureLine, fmt, type Figure } from './stats';
 
 const log = (line: string) => console.error(`[bench] ${line}`);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 // `npm run bench -- feed service` runs only those figures (the builds always run).
 const chosen = process.argv.slice(2);

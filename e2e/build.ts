@@ -2,22 +2,10 @@
 // baked into the bundle, so the build fixes one origin (a port free right now)
 // and every test file later serves the build and the service from exactly it.
 import { writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 
 import { buildWebFor } from '../scripts/webBuild';
+import { freePort } from '../server/testing';
 import { BUILD_DIR, BUILD_INFO, ROOT, type BuildInfo } from './paths';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 export async function buildApp(): Promise<BuildInfo> {
   const port = Number(process.env.E2E_PORT) || (await freePort());

@@ -8,7 +8,7 @@ import { after, before, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { startLocalService, type LocalService } from '../src/testing/localService';
+import { startLocalService, type LocalService } from '../server/testing';
 
 import { launchChromium } from './browser';
 import { startFrontServer, type FrontServer } from './faultProxy';

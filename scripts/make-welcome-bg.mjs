@@ -1,6 +1,7 @@
 // Draws the welcome screen's picture: a dark gradient with soft lime and violet
 // glows, written as an 8-bit RGB PNG with Node's own zlib.
 //   node scripts/make-welcome-bg.mjs [out.png]
+import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -4,7 +4,7 @@
 import * as identity from '@/services/identity';
 import * as orvela from '@/services/orvela';
 import { getStoredToken, pointClientsAt, setStoredToken } from '@/testing/clients';
-import { startLocalService, type LocalService } from '@/testing/localService';
+import { startLocalService, type LocalService } from './testing';
 
 // The app's own clients against the real service: the two must agree on the wire.
 let service: LocalService;

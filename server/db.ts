@@ -34,6 +34,23 @@ CREATE TABLE IF NOT EXISTS tokens (
 );
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
 
+-- Attempts per account and address pair, per address, per account (see identity/throttle.ts).
+CREATE TABLE IF NOT EXISTS throttle (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  first_at INTEGER NOT NULL,
+  last_at INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL
+) WITHOUT ROWID;
+
+-- Addresses an account has signed in from: an attack on the account does not slow these.
+CREATE TABLE IF NOT EXISTS known_addresses (
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  address TEXT NOT NULL,
+  last_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, address)
+) WITHOUT ROWID;
+
 CREATE TABLE IF NOT EXISTS tracks (
   seq INTEGER PRIMARY KEY,
   id TEXT NOT NULL UNIQUE,

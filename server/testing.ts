@@ -1,9 +1,62 @@
-// Helpers for the service's own tests: plain node:http requests (Jest's global
-// fetch is the app's polyfill, not Node's) against the real service.
+// Helpers for tests that run the real service: its own tests, the app's tests over
+// HTTP, the browser journeys and the bench. Requests go out through plain node:http
+// (Jest's global fetch is the app's polyfill, not Node's).
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-import { startLocalService, type LocalService } from '../src/testing/localService';
-import type { ServerOptions } from './index';
+import { createServer, type OrvelaServer, type ServerOptions } from './index';
+
+/** A port nothing listens on right now, on 127.0.0.1. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export type LocalService = {
+  /** Origin of both services, e.g. "http://127.0.0.1:41234". */
+  url: string;
+  dataDir: string;
+  server: OrvelaServer;
+  close(): Promise<void>;
+};
+
+/**
+ * The real local service on a free port with a fresh data folder, for tests
+ * that talk HTTP to it. `close` stops it and removes the folder.
+ */
+export async function startLocalService(
+  options: Partial<ServerOptions> = {},
+): Promise<LocalService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvela-service-'));
+  const server = createServer({ corsOrigins: '*', ...options, dataDir });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    server,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => {
+          rmSync(dataDir, { recursive: true, force: true });
+          resolve();
+        });
+      }),
+  };
+}
 
 export type Answer = {
   status: number;
@@ -18,6 +71,8 @@ export type CallOptions = {
   /** Sent as JSON; a string goes out as it stands. */
   body?: unknown;
   headers?: Record<string, string>;
+  /** Local address to send from (any of 127.0.0.0/8 reaches a loopback service). */
+  from?: string;
 };
 
 export function call(
@@ -36,20 +91,24 @@ export function call(
   if (payload !== undefined) headers['Content-Type'] ??= 'application/json';
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
   return new Promise((resolve, reject) => {
-    const req = request(new URL(path, baseUrl), { method, headers, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => {
-        const raw = Buffer.concat(chunks);
-        let body: unknown;
-        try {
-          body = raw.length ? JSON.parse(raw.toString('utf8')) : undefined;
-        } catch {
-          body = undefined;
-        }
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, raw, body });
-      });
-    });
+    const req = request(
+      new URL(path, baseUrl),
+      { method, headers, agent: false, localAddress: options.from },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks);
+          let body: unknown;
+          try {
+            body = raw.length ? JSON.parse(raw.toString('utf8')) : undefined;
+          } catch {
+            body = undefined;
+          }
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, raw, body });
+        });
+      },
+    );
     req.on('error', reject);
     if (payload !== undefined) req.write(payload);
     req.end();

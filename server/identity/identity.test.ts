@@ -2,7 +2,6 @@
  * @jest-environment node
  */
 import { hashToken } from '../auth';
-import { LoginThrottle } from './throttle';
 import { startTestService, type TestService } from '../testing';
 
 let service: TestService;
@@ -64,6 +63,31 @@ describe('POST /register', () => {
       { email: `${'a'.repeat(250)}@example.com`, password: 'password1' },
       /email/,
     ],
+    [
+      'a lone surrogate in the address',
+      { email: 'a\ud800@example.com', password: 'password1' },
+      /email/,
+    ],
+    [
+      'a zero-width space in the address',
+      { email: 'zero\u200bwidth@example.com', password: 'password1' },
+      /email/,
+    ],
+    [
+      'a word joiner in the address',
+      { email: 'joined\u2060@example.com', password: 'password1' },
+      /email/,
+    ],
+    [
+      'a control character in the address',
+      { email: 'bell\u0007@example.com', password: 'password1' },
+      /email/,
+    ],
+    [
+      'a lone surrogate in the password',
+      { email: 'surrogate@example.com', password: 'password\udc00' },
+      /password/,
+    ],
   ])('refuses %s with 400 and creates nothing', async (_, body, field) => {
     const answer = await register(body);
     expect(answer.status).toBe(400);
@@ -75,6 +99,18 @@ describe('POST /register', () => {
         .get(email.trim().toLowerCase()) as { n: number };
       expect(count.n).toBe(0);
     }
+  });
+
+  it.each([
+    ['full-width letters', 'ｆｕｌｌ@example.com', 'full@example.com'],
+    ['a ligature', 'ﬁsh@example.com', 'FISH@example.com'],
+    ['a composed accent', 'Ame\u0301lie@example.com', 'am\u00e9lie@example.com'],
+  ])('compares addresses after normalisation (%s)', async (_, typed, same) => {
+    const created = await register({ email: typed, password: 'password1' });
+    expect(created.status).toBe(201);
+    expect(created.body.email).toBe(same.toLowerCase());
+    expect((await register({ email: same, password: 'password2' })).status).toBe(409);
+    expect((await login({ email: same, password: 'password1' })).status).toBe(200);
   });
 
   it.each([
@@ -140,6 +176,8 @@ describe('POST /login', () => {
   it.each([
     ['no password', { email: 'login@example.com' }],
     ['a password that is not a text', { email: 'login@example.com', password: true }],
+    ['a lone surrogate in the password', { email: 'login@example.com', password: 'right\ud800' }],
+    ['a zero-width space in the address', { email: 'login\u200b@example.com', password: 'x' }],
   ])('refuses %s with 400', async (_, body) => {
     expect((await login(body)).status).toBe(400);
   });
@@ -159,37 +197,6 @@ describe('POST /login', () => {
     expect((await login({ email: 'login@example.com', password: 'right password' })).status).toBe(
       200,
     );
-  });
-});
-
-describe('LoginThrottle', () => {
-  const settings = { maxFailures: 2, windowMs: 1_000, lockMs: 100, maxLockMs: 300 };
-
-  it('locks at the limit, doubles the lock per further failure up to the cap, and forgets on success', () => {
-    let now = 0;
-    const throttle = new LoginThrottle(settings, () => now);
-    throttle.fail('a');
-    expect(throttle.retryAfter('a')).toBe(0);
-    throttle.fail('a');
-    expect(throttle.retryAfter('a')).toBe(100);
-    now = 100;
-    expect(throttle.retryAfter('a')).toBe(0);
-    throttle.fail('a');
-    expect(throttle.retryAfter('a')).toBe(200);
-    throttle.fail('a');
-    throttle.fail('a');
-    expect(throttle.retryAfter('a')).toBe(300);
-    throttle.succeed('a');
-    expect(throttle.retryAfter('a')).toBe(0);
-  });
-
-  it('starts counting again once the window has passed', () => {
-    let now = 0;
-    const throttle = new LoginThrottle(settings, () => now);
-    throttle.fail('b');
-    now = 1_500;
-    throttle.fail('b');
-    expect(throttle.retryAfter('b')).toBe(0);
   });
 });
 

@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
 
-import { getConnInfo } from '@hono/node-server/conninfo';
-import { Hono, type Context } from 'hono';
+import { Hono } from 'hono';
 import { z } from 'zod';
 
 import { hashToken, requireUser, userRecord, type AuthEnv, type UserRow } from '../auth';
 import type { Db } from '../db';
 import { ApiError, readBody } from '../http';
+import { clientAddress } from './clientAddress';
+import { emailField, emailQuery, passwordField, passwordQuery } from './fields';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import { LoginThrottle, type ThrottleSettings } from './throttle';
 
@@ -17,19 +18,9 @@ export type AuthSettings = {
   throttle: ThrottleSettings;
 };
 
-const emailField = z
-  .string({ required_error: 'required', invalid_type_error: 'must be a text' })
-  .max(320, 'at most 254 characters')
-  .transform((value) => value.trim().toLowerCase())
-  .refine((value) => value.length <= 254, 'at most 254 characters')
-  .refine((value) => /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(value), 'not an e-mail address');
-
 const registerBody = z.object({
   email: emailField,
-  password: z
-    .string({ required_error: 'required', invalid_type_error: 'must be a text' })
-    .min(8, 'at least 8 characters')
-    .max(256, 'at most 256 characters'),
+  password: passwordField,
   preferred_region: z
     .string({ invalid_type_error: 'must be a text' })
     .regex(/^[A-Za-z]{2}$/, 'a two-letter region code')
@@ -37,38 +28,35 @@ const registerBody = z.object({
     .optional(),
 });
 
-const loginBody = z.object({
-  email: z
-    .string({ required_error: 'required', invalid_type_error: 'must be a text' })
-    .max(320, 'at most 254 characters')
-    .transform((value) => value.trim().toLowerCase()),
-  password: z
-    .string({ required_error: 'required', invalid_type_error: 'must be a text' })
-    .max(256, 'at most 256 characters'),
-});
+const loginBody = z.object({ email: emailQuery, password: passwordQuery });
 
 function randomId(prefix: string): string {
   return `${prefix}_${randomBytes(12).toString('base64url')}`;
 }
 
-/** The client's own address as the socket sees it (no forwarded header is trusted). */
-function clientAddress(c: Context): string {
-  try {
-    return getConnInfo(c).remote.address ?? 'unknown';
-  } catch {
-    return 'unknown';
-  }
+function tooMany(wait: number, what: string): ApiError {
+  const seconds = Math.ceil(wait / 1000);
+  return new ApiError(429, `Too many ${what}. Try again in ${seconds} seconds.`, {
+    'Retry-After': String(seconds),
+  });
 }
 
 /** The identity service: accounts, login, the current user, logout. */
 export function identityApp(db: Db, settings: AuthSettings): Hono<AuthEnv> {
   const app = new Hono<AuthEnv>();
-  const throttle = new LoginThrottle(settings.throttle);
-  const perClient: ThrottleSettings = {
-    ...settings.throttle,
-    maxFailures: settings.throttle.maxFailures * 10,
+  const limits = settings.throttle;
+  const throttle = new LoginThrottle(db, limits);
+  const keys = {
+    address: (address: string) => ({
+      name: `address:${address}`,
+      limit: limits.maxAddressFailures,
+    }),
+    pair: (email: string, address: string) => ({
+      name: `pair:${address}:${email}`,
+      limit: limits.maxFailures,
+    }),
+    account: (email: string) => ({ name: `account:${email}`, limit: limits.maxFailures }),
   };
-  const clientThrottle = new LoginThrottle(perClient);
   const insertUser = db.prepare(
     `INSERT INTO users (id, email, password_hash, preferred_region, family_mode, travel_mode_auto, created_at)
      VALUES (?, ?, ?, ?, 0, 0, ?)`,
@@ -77,6 +65,11 @@ export function identityApp(db: Db, settings: AuthSettings): Hono<AuthEnv> {
     `SELECT id, email, password_hash, preferred_region, family_mode, travel_mode_auto
        FROM users WHERE email = ?`,
   );
+  const isKnown = db.prepare('SELECT 1 FROM known_addresses WHERE user_id = ? AND address = ?');
+  const markKnown = db.prepare(
+    `INSERT INTO known_addresses (user_id, address, last_at) VALUES (?, ?, ?)
+     ON CONFLICT(user_id, address) DO UPDATE SET last_at = excluded.last_at`,
+  );
   const insertToken = db.prepare(
     'INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
@@ -84,12 +77,15 @@ export function identityApp(db: Db, settings: AuthSettings): Hono<AuthEnv> {
     'UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL',
   );
   const dropExpired = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
+  const taken = () => new ApiError(409, 'An account with this e-mail address already exists.');
 
   app.post('/register', async (c) => {
     const body = await readBody(c, registerBody);
-    if (userByEmail.get(body.email)) {
-      throw new ApiError(409, 'An account with this e-mail address already exists.');
-    }
+    // A refused sign-up counts against the address: it tells whether an account exists.
+    const address = clientAddress(c);
+    const wait = throttle.take([keys.address(address)]);
+    if (wait > 0) throw tooMany(wait, 'attempts');
+    if (userByEmail.get(body.email)) throw taken();
     const passwordHash = await hashPassword(body.password);
     const id = randomId('usr');
     try {
@@ -102,35 +98,32 @@ export function identityApp(db: Db, settings: AuthSettings): Hono<AuthEnv> {
       );
     } catch (error) {
       // Two sign-ups for one address at once: the second loses here.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        throw new ApiError(409, 'An account with this e-mail address already exists.');
-      }
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw taken();
       throw error;
     }
+    throttle.giveBack([keys.address(address)]);
+    markKnown.run(id, address, Date.now());
     const row = userByEmail.get(body.email) as UserRow;
     return c.json(userRecord(row), 201);
   });
 
   app.post('/login', async (c) => {
     const body = await readBody(c, loginBody);
-    const client = clientAddress(c);
-    const wait = Math.max(throttle.retryAfter(body.email), clientThrottle.retryAfter(client));
-    if (wait > 0) {
-      const seconds = Math.ceil(wait / 1000);
-      throw new ApiError(429, `Too many failed logins. Try again in ${seconds} seconds.`, {
-        'Retry-After': String(seconds),
-      });
-    }
+    const address = clientAddress(c);
     const row = userByEmail.get(body.email) as UserRow | undefined;
+    // Guesses at an account from everywhere else share one counter; an address the owner
+    // has signed in from is kept out of it, so an attack slows strangers and not the owner.
+    const counted = [keys.pair(body.email, address), keys.address(address)];
+    if (!row || !isKnown.get(row.id, address)) counted.push(keys.account(body.email));
+    const wait = throttle.take(counted);
+    if (wait > 0) throw tooMany(wait, 'failed logins');
     const ok = await verifyPassword(body.password, row ? row.password_hash : await decoyHash());
-    if (!row || !ok) {
-      throttle.fail(body.email);
-      clientThrottle.fail(client);
-      throw new ApiError(401, 'The e-mail address or password is not correct.');
-    }
-    throttle.succeed(body.email);
-    const token = randomBytes(32).toString('base64url');
+    if (!row || !ok) throw new ApiError(401, 'The e-mail address or password is not correct.');
+    throttle.forget(counted[0]);
+    throttle.giveBack(counted.slice(1));
     const now = Date.now();
+    markKnown.run(row.id, address, now);
+    const token = randomBytes(32).toString('base64url');
     dropExpired.run(now);
     insertToken.run(hashToken(token), row.id, now, now + settings.tokenTtlSeconds * 1000);
     return c.json({

@@ -1,68 +1,125 @@
+import type { Db } from '../db';
+
 export type ThrottleSettings = {
-  /** Failed logins allowed within the window before the address is locked. */
+  /** Failed logins allowed within the window for one account from one address, and for one
+   * account from addresses it has never signed in from, before the lock starts. */
   maxFailures: number;
+  /** The same for one client address over every account (and refused sign-ups, reset requests). */
+  maxAddressFailures: number;
   windowMs: number;
-  /** First lock; each further failure doubles it, up to `maxLockMs`. */
+  /** First lock; each further attempt after a lock doubles it, up to `maxLockMs`. */
   lockMs: number;
   maxLockMs: number;
 };
 
 export const DEFAULT_THROTTLE: ThrottleSettings = {
   maxFailures: 5,
+  maxAddressFailures: 50,
   windowMs: 15 * 60_000,
   lockMs: 30_000,
   maxLockMs: 15 * 60_000,
 };
 
-type Failures = { count: number; firstAt: number; lockedUntil: number };
+/** One counter: its name in the throttle table and how many attempts it allows. */
+export type ThrottleKey = { name: string; limit: number };
 
-/** Failed logins per key (an e-mail address, a client address), kept in memory. */
+type Row = { count: number; first_at: number; last_at: number; locked_until: number };
+
+/**
+ * Attempts per key (an account and address pair, an address, an account), kept in the
+ * database so a restart does not clear them. An attempt is counted when it starts, before
+ * any password is checked, so guesses that arrive together cannot all slip through; one
+ * that turns out right is given back.
+ */
 export class LoginThrottle {
-  private readonly entries = new Map<string, Failures>();
+  private readonly read;
+  private readonly write;
+  private readonly drop;
+  private readonly prune;
+  private sincePrune = 0;
 
   constructor(
+    private readonly db: Db,
     private readonly settings: ThrottleSettings,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.read = db.prepare<[string], Row>(
+      'SELECT count, first_at, last_at, locked_until FROM throttle WHERE key = ?',
+    );
+    this.write = db.prepare(
+      `INSERT INTO throttle (key, count, first_at, last_at, locked_until) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(key) DO UPDATE SET count = excluded.count, first_at = excluded.first_at,
+         last_at = excluded.last_at, locked_until = excluded.locked_until`,
+    );
+    this.drop = db.prepare('DELETE FROM throttle WHERE key = ?');
+    this.prune = db.prepare('DELETE FROM throttle WHERE locked_until <= ? AND first_at < ?');
+  }
 
-  /** Milliseconds until the key may try again; 0 when it may now. */
-  retryAfter(key: string): number {
-    const entry = this.entries.get(key);
-    if (!entry) return 0;
+  /** Milliseconds until every key may try again; 0 when all may now. */
+  retryAfter(keys: readonly ThrottleKey[]): number {
     const now = this.now();
-    if (entry.lockedUntil > now) return entry.lockedUntil - now;
-    if (now - entry.firstAt > this.settings.windowMs) this.entries.delete(key);
-    return 0;
+    return Math.max(
+      0,
+      ...keys.map((key) => (this.current(key.name, now)?.locked_until ?? 0) - now),
+    );
   }
 
-  fail(key: string): void {
-    const now = this.now();
-    let entry = this.entries.get(key);
-    if (!entry || (entry.lockedUntil <= now && now - entry.firstAt > this.settings.windowMs)) {
-      entry = { count: 0, firstAt: now, lockedUntil: 0 };
-      this.entries.set(key, entry);
-    }
-    entry.count += 1;
-    const over = entry.count - this.settings.maxFailures;
-    if (over >= 0) {
-      const lock = Math.min(
-        this.settings.maxLockMs,
-        this.settings.lockMs * 2 ** Math.min(over, 20),
-      );
-      entry.lockedUntil = now + lock;
-    }
-    if (this.entries.size > 10_000) this.prune(now);
-  }
-
-  succeed(key: string): void {
-    this.entries.delete(key);
-  }
-
-  private prune(now: number): void {
-    for (const [key, entry] of this.entries) {
-      if (entry.lockedUntil <= now && now - entry.firstAt > this.settings.windowMs) {
-        this.entries.delete(key);
+  /**
+   * Counts one attempt against every key, unless one of them is locked: then nothing is
+   * counted and the answer is the wait in milliseconds. 0 means the attempt may go ahead.
+   */
+  take(keys: readonly ThrottleKey[]): number {
+    return this.db.transaction(() => {
+      const now = this.now();
+      const rows = keys.map((key) => this.current(key.name, now));
+      const wait = Math.max(0, ...rows.map((row) => (row?.locked_until ?? 0) - now));
+      if (wait > 0) return wait;
+      keys.forEach((key, i) => {
+        const count = (rows[i]?.count ?? 0) + 1;
+        const firstAt = rows[i]?.first_at ?? now;
+        this.write.run(key.name, count, firstAt, now, this.lockedUntil(count, key.limit, now));
+      });
+      if ((this.sincePrune += 1) >= 1000) {
+        this.sincePrune = 0;
+        this.prune.run(now, now - this.settings.windowMs);
       }
-    }
+      return 0;
+    })();
+  }
+
+  /** Takes back one attempt that turned out right (and any lock that attempt alone caused). */
+  giveBack(keys: readonly ThrottleKey[]): void {
+    this.db.transaction(() => {
+      for (const key of keys) {
+        const row = this.read.get(key.name);
+        if (!row) continue;
+        const count = row.count - 1;
+        if (count <= 0) {
+          this.drop.run(key.name);
+        } else {
+          const lockedUntil = this.lockedUntil(count, key.limit, row.last_at);
+          this.write.run(key.name, count, row.first_at, row.last_at, lockedUntil);
+        }
+      }
+    })();
+  }
+
+  forget(key: ThrottleKey): void {
+    this.drop.run(key.name);
+  }
+
+  /** The key's row, or nothing once its window and lock are both over. */
+  private current(name: string, now: number): Row | undefined {
+    const row = this.read.get(name);
+    if (!row) return undefined;
+    if (row.locked_until <= now && now - row.first_at > this.settings.windowMs) return undefined;
+    return row;
+  }
+
+  private lockedUntil(count: number, limit: number, from: number): number {
+    const over = count - limit;
+    if (over < 0) return 0;
+    const { lockMs, maxLockMs } = this.settings;
+    return from + Math.min(maxLockMs, lockMs * 2 ** Math.min(over, 20));
   }
 }

@@ -4,7 +4,6 @@ import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  Image,
   Keyboard,
   Platform,
   Pressable,
@@ -16,13 +15,15 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MIN_QUERY_LENGTH } from '@/lib/searchQuery';
 import { usePlayerCommands } from '@/player/PlayerProvider';
 import { searchTracks } from '@/services/orvela';
-import { hasArtwork, tracksOf, type Track } from '@/services/records';
+import { tracksOf, type Track } from '@/services/records';
 import { colors, fonts, Glyph, lime, noFocusRing, radii, spacing } from '@/theme';
 
+import { TrackTitle } from './TrackTitle';
+
 export const SEARCH_DELAY_MS = 280;
-export const MIN_QUERY_LENGTH = 2;
 export const MAX_RESULT_ROWS = 6;
 const BACKDROP_FADE_MS = 220;
 
@@ -225,21 +226,19 @@ function ResultRow({ track, onPress }: { track: Track; onPress: () => void }) {
       onPress={onPress}
       style={({ pressed }) => [styles.resultRow, pressed && styles.resultRowPressed]}
     >
-      {hasArtwork(track.artwork_url) ? (
-        <Image source={{ uri: track.artwork_url }} style={styles.cover} />
-      ) : (
-        <View style={[styles.cover, styles.coverPlaceholder]}>
-          <Glyph name="musical-note" size={18} color={colors.textSubtle} />
-        </View>
-      )}
-      <View style={styles.resultTexts}>
-        <Text style={styles.resultTitle} numberOfLines={1}>
-          {track.title}
-        </Text>
-        <Text style={styles.resultArtist} numberOfLines={1}>
-          {track.artist}
-        </Text>
-      </View>
+      <TrackTitle
+        title={track.title}
+        line={track.artist}
+        artwork={{
+          url: track.artwork_url,
+          size: 44,
+          radius: radii.small,
+          fill: colors.surfaceRaised,
+          placeholder: <Glyph name="musical-note" size={18} color={colors.textSubtle} />,
+        }}
+        titleStyle={styles.resultTitle}
+        lineStyle={styles.resultArtist}
+      />
       <Glyph name="play" size={18} color={lime} />
     </Pressable>
   );
@@ -324,15 +323,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   resultRowPressed: { backgroundColor: 'rgba(255,255,255,0.05)' },
-  cover: { width: 44, height: 44, borderRadius: radii.small },
-  coverPlaceholder: {
-    backgroundColor: colors.surfaceRaised,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  resultTexts: { flex: 1, minWidth: 0 },
-  resultTitle: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.text },
-  resultArtist: { fontFamily: fonts.regular, fontSize: 12, color: colors.textMuted, marginTop: 2 },
+  resultTitle: { fontSize: 14 },
+  resultArtist: { fontSize: 12 },
   emptyText: {
     fontFamily: fonts.regular,
     fontSize: 14,

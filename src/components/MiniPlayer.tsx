@@ -1,10 +1,10 @@
 import { useRouter } from 'expo-router';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { TrackTitle } from '@/components/TrackTitle';
 import { useNowPlaying, usePlayerCommands } from '@/player/PlayerProvider';
 import { useLike } from '@/player/useLike';
-import { hasArtwork } from '@/services/records';
-import { colors, fonts, Glyph, likedHeart, radii, spacing, StrokeIcon } from '@/theme';
+import { colors, Glyph, likedHeart, radii, spacing, StrokeIcon } from '@/theme';
 
 const UNLIKED_HEART = '#8b8f92';
 
@@ -24,25 +24,20 @@ export function MiniPlayer() {
       onPress={() => router.push('/player')}
       style={styles.bar}
     >
-      {hasArtwork(currentTrack.artwork_url) ? (
-        <Image
-          testID="mini-player-artwork"
-          source={{ uri: currentTrack.artwork_url }}
-          style={styles.artwork}
-        />
-      ) : (
-        <View style={[styles.artwork, styles.artworkPlaceholder]}>
-          <Text style={styles.note}>♪</Text>
-        </View>
-      )}
-      <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={1}>
-          {currentTrack.title}
-        </Text>
-        <Text style={styles.artist} numberOfLines={1}>
-          {currentTrack.artist}
-        </Text>
-      </View>
+      <TrackTitle
+        title={currentTrack.title}
+        line={currentTrack.artist}
+        artwork={{
+          url: currentTrack.artwork_url,
+          size: 44,
+          radius: radii.small,
+          fill: colors.surfaceRaised,
+          placeholder: <Text style={styles.note}>♪</Text>,
+          imageTestID: 'mini-player-artwork',
+        }}
+        titleStyle={styles.title}
+        lineStyle={styles.artist}
+      />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={liked ? 'Unlike track' : 'Like track'}
@@ -86,15 +81,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  artwork: { width: 44, height: 44, borderRadius: radii.small },
-  artworkPlaceholder: {
-    backgroundColor: colors.surfaceRaised,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   note: { fontSize: 20, color: colors.textSubtle },
-  texts: { flex: 1, minWidth: 0 },
-  title: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.text },
-  artist: { fontFamily: fonts.regular, fontSize: 12, color: colors.textMuted, marginTop: 2 },
+  title: { fontSize: 14 },
+  artist: { fontSize: 12 },
   button: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
 });

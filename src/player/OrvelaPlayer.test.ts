@@ -603,7 +603,7 @@ describe('overlapping queue plays', () => {
     expect(engine.getState().track).toBe(b);
   });
 
-  it('holds back events of the item still playing until the new queue is handed over', async () => {
+  it('keeps events of the item still playing for it until the new queue is handed over', async () => {
     await engine.playQueue([a, b], 0, resolveAt);
     playing(1000);
     await until(() => playEvents().length === 1, 'the first play event');
@@ -611,6 +611,12 @@ describe('overlapping queue plays', () => {
     const skip = engine.skipNext(held.resolver);
     const loadingB = engine.getState();
     playing(1250);
+    // Its controls still act on what is heard.
+    fakeOrvelaMedia.reset();
+    engine.toggle();
+    paused(1300);
+    engine.toggle();
+    expect(fakeOrvelaMedia.methods()).toEqual(['pause', 'play']);
     fakeOrvelaMedia.emitPlaybackState({
       isPlaying: false,
       currentTimeMs: 30_000,
@@ -618,7 +624,8 @@ describe('overlapping queue plays', () => {
       didJustFinish: true,
     });
     expect(engine.getState()).toBe(loadingB);
-    expect(completions).toEqual([]);
+    // Its end is its own, not the waiting track's.
+    expect(completions.map((e) => e.trackId)).toEqual(['a']);
     held.answer('a');
     held.answer('b');
     await skip;
@@ -644,7 +651,7 @@ describe('overlapping queue plays', () => {
       durationMs: 30_000,
       didJustFinish: true,
     });
-    expect(completions).toEqual([]);
+    expect(completions.map((e) => e.trackId)).toEqual(['a']);
     held.answer('a');
     held.fail('b', new Error('stream down'));
     await expect(skip).rejects.toThrow('stream down');
@@ -655,6 +662,7 @@ describe('overlapping queue plays', () => {
       duration: 30_000,
       loading: false,
     });
+    // Once: going back to it does not finish it again.
     expect(completions.map((e) => e.trackId)).toEqual(['a']);
   });
 

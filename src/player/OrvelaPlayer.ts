@@ -59,6 +59,8 @@ export class OrvelaPlayer {
   private queueView: QueueView = { tracks: [], keys: [], index: -1 };
   private listeners = new Set<StateListener>();
   private completionListeners = new Set<CompletionListener>();
+  /** Counts ends of playback, so work begun before one is dropped after it. */
+  private runs = 0;
   private nativeSubscription = OrvelaMedia.addListener('onPlaybackState', (event) =>
     this.handleNativeState(event),
   );
@@ -192,6 +194,22 @@ export class OrvelaPlayer {
     OrvelaMedia.stop();
   }
 
+  /** Ends playback for good: stopped, deal hidden, no track, queue or context left. */
+  end(): void {
+    this.runs += 1;
+    void this.dispatch({ type: 'ended' });
+  }
+
+  /** Changes at every `end`: work begun under one value is void under another. */
+  run(): number {
+    return this.runs;
+  }
+
+  /** A new queue waits for its addresses while the media service plays the item before. */
+  handingOver(): boolean {
+    return this.core.phase.name === 'resolving';
+  }
+
   private handleNativeState(event: PlaybackStateEvent): void {
     void this.dispatch({ type: 'nativeState', event });
   }
@@ -206,13 +224,13 @@ export class OrvelaPlayer {
     this.core = core;
     let handover: Promise<void> | undefined;
     for (const effect of effects) {
-      const started = this.run(effect, resolver);
+      const started = this.carryOut(effect, resolver);
       if (started) handover = started;
     }
     return handover;
   }
 
-  private run(effect: PlaybackEffect, resolver?: StreamResolver): Promise<void> | undefined {
+  private carryOut(effect: PlaybackEffect, resolver?: StreamResolver): Promise<void> | undefined {
     switch (effect.type) {
       case 'publish':
         for (const listener of [...this.listeners]) listener(effect.state);
@@ -244,6 +262,12 @@ export class OrvelaPlayer {
       case 'resume':
         this.resume();
         return;
+      case 'stop':
+        this.stop();
+        return;
+      case 'hideDeal':
+        OrvelaMedia.hideDealWidget();
+        return;
     }
   }
 
@@ -259,9 +283,11 @@ export class OrvelaPlayer {
   }
 
   private async showDeal(): Promise<void> {
+    const run = this.runs;
     try {
-      if (!(await mayPostNotifications())) return;
+      if (!(await mayPostNotifications()) || run !== this.runs) return;
       const response = await matchSponsor(DEAL_LATITUDE, DEAL_LONGITUDE);
+      if (run !== this.runs) return;
       // Only the sponsor's presence matters; its fields belong to the media service.
       const sponsor: unknown = response?.data?.sponsor;
       if (sponsor != null) OrvelaMedia.showDealWidget(sponsor as Record<string, unknown>);

@@ -321,6 +321,20 @@ describe('when a track ends', () => {
     },
   );
 
+  it('reports an item that ends while the next queue waits, and advances nothing for it', async () => {
+    renderProvider();
+    const list = tracks(3);
+    await playQueue(list, 0);
+    streamReply = (id) => ({ body: { url: `http://media.test/${id}.wav` }, delayMs: 120 });
+    const skip = act(() => latest().skipNext());
+    await finish();
+    await until(() => reports().length === 1, 'the report of the item heard');
+    await skip;
+    expect((reports()[0].body as { track_id: string }).track_id).toBe(list[0].id);
+    expect(fakeOrvelaMedia.callsOf('setQueue').map(([, index]) => index)).toEqual([1]);
+    expect(latest().currentTrack).toBe(list[1]);
+  });
+
   it('logs a failed report and changes nothing else', async () => {
     renderProvider();
     reportReply = () => ({ status: 500, body: { message: 'down' } });

@@ -8,9 +8,8 @@ import {
   type ReactNode,
 } from 'react';
 
-import { getStreamUrl, reportPlayback } from '@/services/orvela';
-import { textOf, type Track } from '@/services/records';
-import { createRequestPool } from '@/services/requestPool';
+import { reportPlayback } from '@/services/orvela';
+import type { Track } from '@/services/records';
 
 import { OrvelaMedia, type MediaActionEvent } from './media';
 import {
@@ -23,6 +22,9 @@ import {
   type RepeatMode,
 } from './OrvelaPlayer';
 import { nextQueueSnapshot, nextState } from './playerValue';
+import { resolveStreamUrl } from './streamAddresses';
+
+export { resolveStreamUrl };
 
 export type PlayerStateValue = {
   currentTrack: Track | null;
@@ -61,19 +63,6 @@ export type PlayerCommands = {
 
 export type PlayerValue = PlayerStateValue & PlayerCommands;
 
-// A queue of a long feed asks for thousands of addresses at once; a browser
-// refuses that many requests in flight, so beyond this many they wait their turn.
-const MAX_STREAM_REQUESTS = 64;
-const streamRequests = createRequestPool(MAX_STREAM_REQUESTS);
-
-/** The stream address of a track, or "" when the answer has none. */
-export function resolveStreamUrl(trackId: string): Promise<string> {
-  return streamRequests(async () => {
-    const response = await getStreamUrl(trackId);
-    return textOf(response?.data?.url) ?? '';
-  });
-}
-
 function updateNativeLikeStatus(trackId: string, liked: boolean): void {
   const failed = (error: unknown) => console.error('Failed to update native like status:', error);
   try {
@@ -108,14 +97,20 @@ const commands: PlayerCommands = {
 
 /** Advances first, so the next item is playing before the finished one is reported. */
 export async function handleCompletion(event: CompletionEvent): Promise<void> {
-  try {
-    // Moves on when there is a next item, or plays this one again under repeat one.
-    await player.advance(resolveStreamUrl);
-  } catch {
-    // The caller of a failed advance is this handler: the track goes unreported.
-    return;
+  const run = player.run();
+  // An item that ends while a newer queue waits for its addresses is only
+  // reported: what comes next is already on its way.
+  if (!player.handingOver()) {
+    try {
+      // Moves on when there is a next item, or plays this one again under repeat one.
+      await player.advance(resolveStreamUrl);
+    } catch {
+      // The caller of a failed advance is this handler: the track goes unreported.
+      return;
+    }
   }
-  if (!event.trackId) return;
+  // Signed out meanwhile: nothing more goes out for that account.
+  if (!event.trackId || run !== player.run()) return;
   try {
     await reportPlayback(
       event.trackId,

@@ -199,7 +199,7 @@ describe('playbackReducer', () => {
   });
 
   describe('while a handover waits', () => {
-    it('holds back events of the item still playing, and hands over only the latest', () => {
+    it('keeps events of the item still playing for it, and hands over only the latest', () => {
       const first = run([{ type: 'skippedNext' }], playingA).core;
       const firstTicket = ticketOf(first);
       const { core, effects } = run(
@@ -216,8 +216,24 @@ describe('playbackReducer', () => {
       expect(core.phase.name).toBe('resolving');
       // What plays is still what was playing before the first of the run.
       const behind = core.phase.name === 'resolving' ? core.phase.behind : null;
-      expect(behind).toMatchObject({ queueIndex: 0, state: playingA.state });
-      expect(behind?.lastEvent?.currentTimeMs).toBe(1500);
+      expect(behind).toMatchObject({ queueIndex: 0, state: { ...playingA.state, position: 1500 } });
+    });
+
+    it('lets the controls act on the item heard, and completes its end for it alone', () => {
+      const waiting = run([{ type: 'skippedNext' }], playingA).core;
+      expect(kinds(playbackReducer(waiting, { type: 'toggled' }).effects)).toEqual(['pause']);
+      const pausedBehind = run([native({ isPlaying: false })], waiting).core;
+      expect(kinds(playbackReducer(pausedBehind, { type: 'toggled' }).effects)).toEqual(['resume']);
+      const { core, effects } = run(
+        [native({ isPlaying: false, currentTimeMs: 29_950, didJustFinish: true })],
+        waiting,
+      );
+      expect(effects).toEqual([
+        { type: 'complete', event: expect.objectContaining({ trackId: 'a', duration: 30 }) },
+      ]);
+      // The waiting track stays published as it was, and goes on when handed over.
+      expect(core.state).toBe(waiting.state);
+      expect(kinds(run([done()], core).effects)).toEqual(['setQueue']);
     });
 
     it.each<[string, Partial<PlaybackStateEvent> | null, string[], Partial<PlayerCore['state']>]>([
@@ -229,9 +245,9 @@ describe('playbackReducer', () => {
         { position: 1500, isPlaying: true },
       ],
       [
-        'completes it when it ended meanwhile',
+        'shows it at its end, without a second completion, when it ended meanwhile',
         { isPlaying: false, currentTimeMs: 29_950, didJustFinish: true },
-        ['publish a', 'publish a', 'complete'],
+        ['publish a'],
         { position: 30_000, isPlaying: false },
       ],
     ])('a failed one %s', (_, event, expected, state) => {
@@ -259,6 +275,14 @@ describe('playbackReducer', () => {
       ]);
     });
 
+    it('a failed one announces nothing for an item that only went on playing', () => {
+      const { effects } = run(
+        [{ type: 'skippedNext' }, native({ currentTimeMs: 1200 }), failed],
+        playingA,
+      );
+      expect(kinds(effects)).toEqual(['publish b', 'resolveQueue', 'publish a']);
+    });
+
     it('a single track drops it, and its late answer hands nothing over', () => {
       const waiting = run([{ type: 'skippedNext' }], playingA).core;
       const ticket = ticketOf(waiting);
@@ -272,5 +296,27 @@ describe('playbackReducer', () => {
       expect(kinds(effects)).toEqual(['publish c', 'playTrack']);
       expect(core.phase).toEqual({ name: 'loading', announced: false });
     });
+  });
+
+  it('ends everything at sign-out: stops, hides the deal, and a late handover is void', () => {
+    const waiting = run(
+      [
+        { type: 'contextSet', context: { situation: 'working', travelMode: true } },
+        { type: 'skippedNext' },
+      ],
+      playingA,
+    ).core;
+    const ticket = ticketOf(waiting);
+    const { core, effects } = run(
+      [
+        { type: 'ended' },
+        { type: 'handoverDone', ticket, urls: ['', '', ''] },
+        native({ currentTimeMs: 5, didJustFinish: true }),
+      ],
+      waiting,
+    );
+    expect(kinds(effects)).toEqual(['stop', 'hideDeal', 'publish -', 'publish -']);
+    expect(core).toMatchObject({ queue: [], queueIndex: -1, context: { travelMode: false } });
+    expect(core.context.situation).toBeUndefined();
   });
 });

@@ -51,7 +51,10 @@ export type QueueSnapshot = { tracks: Track[]; index: number };
 /** One queue handover; a fresh object each time, so a late answer knows it is late. */
 export type HandoverTicket = { readonly tracks: Track[]; readonly index: number };
 
-/** What the media service still plays while a newer track waits for its addresses. */
+/**
+ * What the media service still plays while a newer track waits for its
+ * addresses: its state follows the service's events, unpublished.
+ */
 export type Behind = {
   queue: Track[];
   queueIndex: number;
@@ -59,8 +62,8 @@ export type Behind = {
   unshuffled: number[] | null;
   state: PlaybackState;
   phase: SettledPhase;
-  /** The last state event of that item, held back from the waiting track. */
-  lastEvent: PlaybackStateEvent | null;
+  /** It turned to playing while held; its start is announced if it becomes current again. */
+  startedMeanwhile: boolean;
 };
 
 /**
@@ -112,7 +115,9 @@ export type PlaybackEvent =
   | { type: 'upNextCleared' }
   | { type: 'queueItemPlayed'; key: number }
   | { type: 'shuffleSet'; on: boolean; seed: number }
-  | { type: 'repeatSet'; repeat: RepeatMode };
+  | { type: 'repeatSet'; repeat: RepeatMode }
+  /** The listener signed out: nothing plays and nothing of the run is kept. */
+  | { type: 'ended' };
 
 export type PlaybackEffect =
   | { type: 'publish'; state: PlaybackState }
@@ -125,7 +130,9 @@ export type PlaybackEffect =
   | { type: 'playTrack'; item: MediaItem }
   | { type: 'seek'; positionMs: number }
   | { type: 'pause' }
-  | { type: 'resume' };
+  | { type: 'resume' }
+  | { type: 'stop' }
+  | { type: 'hideDeal' };
 
 export type Transition = { core: PlayerCore; effects: PlaybackEffect[] };
 
@@ -221,7 +228,7 @@ function behindOf(core: PlayerCore): Behind {
     unshuffled: core.unshuffled,
     state: core.state,
     phase,
-    lastEvent: null,
+    startedMeanwhile: false,
   };
 }
 
@@ -267,16 +274,20 @@ function completionOf(core: PlayerCore, track: Track): CompletionEvent {
   };
 }
 
-/** A state event for the published track: it ends loading, may start it, may finish it. */
-function applyNativeState(core: PlayerCore, event: PlaybackStateEvent): Transition {
-  const before = core.state;
-  let state: PlaybackState = {
+function reported(before: PlaybackState, event: PlaybackStateEvent): PlaybackState {
+  return {
     ...before,
     isPlaying: event.isPlaying,
     position: event.currentTimeMs,
     duration: event.durationMs,
     loading: false,
   };
+}
+
+/** A state event for the published track: it ends loading, may start it, may finish it. */
+function applyNativeState(core: PlayerCore, event: PlaybackStateEvent): Transition {
+  const before = core.state;
+  let state = reported(before, event);
   const effects: PlaybackEffect[] = [];
   let announced = core.phase.announced;
   const track = state.track;
@@ -295,21 +306,50 @@ function applyNativeState(core: PlayerCore, event: PlaybackStateEvent): Transiti
   return { core: { ...core, state, phase: { name: 'reported', announced } }, effects };
 }
 
-/** Goes back to the item the media service is still playing. */
+/**
+ * A state event of the item still playing while a handover waits. It stays
+ * that item's: its controls keep working on it, and its end is completed for
+ * it (not advanced past: the waiting track is already on its way).
+ */
+function applyBehindState(core: PlayerCore, event: PlaybackStateEvent): Transition {
+  if (core.phase.name !== 'resolving') return unchanged(core);
+  const behind = core.phase.behind;
+  const track = behind.state.track;
+  let state = reported(behind.state, event);
+  const startedMeanwhile =
+    behind.startedMeanwhile || (!behind.state.isPlaying && state.isPlaying && track !== null);
+  const effects: PlaybackEffect[] = [];
+  if (event.didJustFinish && track) {
+    state = { ...state, isPlaying: false, position: event.durationMs };
+    effects.push({ type: 'complete', event: completionOf(core, track) });
+  }
+  const held: Behind = { ...behind, state, startedMeanwhile };
+  return { core: { ...core, phase: { ...core.phase, behind: held } }, effects };
+}
+
+/** Goes back to the item the media service is still playing, with its latest state. */
 function restoreBehind(core: PlayerCore, behind: Behind): Transition {
-  const restored: PlayerCore = {
-    ...core,
-    queue: behind.queue,
-    queueIndex: behind.queueIndex,
-    keys: behind.keys,
-    unshuffled: behind.unshuffled,
-    state: behind.state,
-    phase: behind.phase,
+  const { state } = behind;
+  const track = state.track;
+  const effects: PlaybackEffect[] = [];
+  let announced = behind.phase.announced;
+  if (track && behind.startedMeanwhile && !announced) {
+    announced = true;
+    effects.push({ type: 'recordPlay', trackId: track.id }, { type: 'askDeal', trackId: track.id });
+  }
+  effects.push({ type: 'publish', state });
+  return {
+    core: {
+      ...core,
+      queue: behind.queue,
+      queueIndex: behind.queueIndex,
+      keys: behind.keys,
+      unshuffled: behind.unshuffled,
+      state,
+      phase: { ...behind.phase, announced },
+    },
+    effects,
   };
-  // The held event now counts for the item it came from, with its play event,
-  // deal and completion as if it had just arrived.
-  if (behind.lastEvent) return applyNativeState(restored, behind.lastEvent);
-  return { core: restored, effects: [{ type: 'publish', state: restored.state }] };
 }
 
 const isCurrent = (core: PlayerCore, ticket: HandoverTicket) =>
@@ -342,18 +382,14 @@ export function playbackReducer(core: PlayerCore, event: PlaybackEvent): Transit
       }
       return startItem(core, previous);
     }
-    case 'toggled':
-      return { core, effects: [{ type: core.state.isPlaying ? 'pause' : 'resume' }] };
-    case 'nativeState': {
-      const phase = core.phase;
-      if (phase.name === 'resolving') {
-        // The item still playing is not the published track: keep its last word
-        // in case the handover fails and that item becomes current again.
-        const behind = { ...phase.behind, lastEvent: event.event };
-        return unchanged({ ...core, phase: { ...phase, behind } });
-      }
-      return applyNativeState(core, event.event);
+    case 'toggled': {
+      // While a handover waits, the control acts on what is heard.
+      const heard = core.phase.name === 'resolving' ? core.phase.behind.state : core.state;
+      return { core, effects: [{ type: heard.isPlaying ? 'pause' : 'resume' }] };
     }
+    case 'nativeState':
+      if (core.phase.name === 'resolving') return applyBehindState(core, event.event);
+      return applyNativeState(core, event.event);
     case 'handoverDone': {
       // A later play has taken over; this one hands nothing to the media service.
       if (!isCurrent(core, event.ticket)) return unchanged(core);
@@ -377,6 +413,16 @@ export function playbackReducer(core: PlayerCore, event: PlaybackEvent): Transit
     }
     case 'contextSet':
       return unchanged({ ...core, context: event.context });
+    case 'ended':
+      // A waiting handover's ticket goes with the phase, so its answer hands nothing over.
+      return {
+        core: initialCore,
+        effects: [
+          { type: 'stop' },
+          { type: 'hideDeal' },
+          { type: 'publish', state: initialCore.state },
+        ],
+      };
     default:
       return queueReducer(core, event);
   }

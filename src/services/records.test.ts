@@ -1,4 +1,4 @@
-import { countWord, hasArtwork, isLiked, listOf, regionOf, textOf, tracksOf } from './records';
+import { hasArtwork, isLiked, listOf, regionOf, textOf, tracksOf } from './records';
 
 describe('record readers', () => {
   it.each([
@@ -11,14 +11,6 @@ describe('record readers', () => {
     [undefined, 'US'],
   ])('regionOf(%j) is %s', (user, region) => {
     expect(regionOf(user as never)).toBe(region);
-  });
-
-  it.each([
-    [0, 'songs'],
-    [1, 'song'],
-    [2, 'songs'],
-  ])('countWord(%d) is %s', (n, word) => {
-    expect(countWord(n)).toBe(word);
   });
 
   it.each([

@@ -74,10 +74,6 @@ export function regionOf(user: User | null | undefined): string {
   return region ? region : 'US';
 }
 
-export function countWord(n: number): 'song' | 'songs' {
-  return n === 1 ? 'song' : 'songs';
-}
-
 /** Whether an artwork address is worth drawing; feed cards trim it first. */
 export function hasArtwork(url: unknown, options?: { trim?: boolean }): url is string {
   if (typeof url !== 'string') return false;

@@ -1,7 +1,9 @@
 import { act, render, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { player } from '@/player/OrvelaPlayer';
 import { failSecureStore, getStoredToken, pointClientsAt, setStoredToken } from '@/testing/clients';
+import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
 import { startRecordingServer, type Reply, type RecordingServer } from '@/testing/recordingServer';
 
 import { AuthProvider, useAuth } from './AuthProvider';
@@ -149,6 +151,22 @@ describe('login and logout', () => {
     await act(() => session.current.logout());
     expect(session.current).toMatchObject({ user: null, isAuthenticated: false });
     expect(getStoredToken()).toBeNull();
+  });
+
+  it('logout ends playback before the service is told', async () => {
+    setStoredToken('kept');
+    const session = await restored();
+    await player.play({ id: 'heard', title: 'Heard', artist: 'A' }, 'http://media.test/h.wav');
+    fakeOrvelaMedia.reset();
+    let stoppedBeforeLogout = false;
+    server.setHandler(() => {
+      stoppedBeforeLogout = fakeOrvelaMedia.methods().includes('stop');
+      return { status: 204 };
+    });
+    await act(() => session.current.logout());
+    expect(stoppedBeforeLogout).toBe(true);
+    expect(fakeOrvelaMedia.methods()).toEqual(['stop', 'hideDealWidget']);
+    expect(player.getState().track).toBeNull();
   });
 
   it('logout signs out in memory and passes on a failed delete', async () => {

@@ -9,6 +9,7 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 
+import { endPlayback } from '@/player/endPlayback';
 import * as identity from '@/services/identity';
 import type { User } from '@/services/records';
 
@@ -78,6 +79,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   );
 
   const logout = useCallback(async () => {
+    // Before the service is told, so nothing more goes out under the old token.
+    endPlayback();
     try {
       await identity.logout();
     } finally {

@@ -186,21 +186,28 @@ describe('playing a queue', () => {
 });
 
 describe('the end of an item', () => {
-  it('is sent once per load with didJustFinish, whatever follows', () => {
+  it('is sent once per play-through with didJustFinish', () => {
     service.playTrack(item('end'));
     reachEnd(30);
     expect(finishes()).toEqual([
       { isPlaying: false, currentTimeMs: 30_000, durationMs: 30_000, didJustFinish: true },
     ]);
-    // Seeking back and playing to the end again is still the same load.
+    // A second "ended" for the same play-through is no second end.
+    audio().dispatchEvent(new Event('ended'));
+    expect(finishes()).toHaveLength(1);
+    // Seeking back and playing to the end again is another play-through.
     service.seekTo(0);
     service.play();
     reachEnd(30);
-    expect(finishes()).toHaveLength(1);
-    // A new load may finish again.
+    expect(finishes()).toHaveLength(2);
+    // So is playing it again from its end.
+    service.play();
+    reachEnd(30);
+    expect(finishes()).toHaveLength(3);
+    // And a new load.
     service.setQueue([item('end'), item('next')], 1, 0);
     reachEnd(20);
-    expect(finishes()).toHaveLength(2);
+    expect(finishes()).toHaveLength(4);
   });
 
   it('does not take an "ended" that arrives after a new address was set', () => {
@@ -208,6 +215,21 @@ describe('the end of an item', () => {
     service.playTrack(item('new'));
     audio().dispatchEvent(new Event('ended'));
     expect(finishes()).toEqual([]);
+  });
+});
+
+describe('stopping', () => {
+  it('lets the item go, so the system controls cannot resume it', () => {
+    service.playTrack(item('gone'));
+    service.stop();
+    expect(audio().getAttribute('src')).toBeNull();
+    expect(session.metadata).toBeNull();
+    expect(session.playbackState).toBe('none');
+    expect(events.at(-1)).toMatchObject({ isPlaying: false, currentTimeMs: 0 });
+    events = [];
+    sessionHandlers.get('play')?.({});
+    expect(stateOf(audio()).paused).toBe(true);
+    expect(events).toEqual([]);
   });
 });
 

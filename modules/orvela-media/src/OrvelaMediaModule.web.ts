@@ -22,7 +22,8 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
   private audio: HTMLAudioElement | null = null;
   /** Counts loads, so answers of an earlier load are not taken for the current one. */
   private load = 0;
-  private finishedLoad = -1;
+  /** The end of this play-through was sent; a seek back or a replay starts another. */
+  private finished = false;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private likes = new Map<string, boolean>();
 
@@ -35,6 +36,7 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
     const item = items[index];
     const audio = this.element();
     const load = ++this.load;
+    this.finished = false;
     this.stopTicking();
     audio.pause();
     if (!item || !item.url) {
@@ -71,9 +73,16 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
   stop(): void {
     const audio = this.audio;
     if (!audio) return;
-    audio.pause();
-    if (audio.currentSrc) audio.currentTime = 0;
+    // A stopped item is let go of: the system controls cannot bring it back, and
+    // a play answer still on its way is not taken for anything.
+    this.load += 1;
     this.stopTicking();
+    audio.pause();
+    if (audio.getAttribute('src')) {
+      audio.removeAttribute('src');
+      audio.load();
+    }
+    updateSessionMetadata(null);
     this.send(false);
   }
 
@@ -105,6 +114,7 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
     const report = () => this.send(false);
     audio.addEventListener('play', report);
     audio.addEventListener('playing', () => {
+      this.finished = false;
       this.startTicking();
       report();
     });
@@ -112,7 +122,10 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
       this.stopTicking();
       report();
     });
-    audio.addEventListener('seeked', report);
+    audio.addEventListener('seeked', () => {
+      if (!audio.ended) this.finished = false;
+      report();
+    });
     audio.addEventListener('loadedmetadata', report);
     audio.addEventListener('durationchange', report);
     audio.addEventListener('timeupdate', report);
@@ -156,11 +169,11 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
     // An "ended" queued before a new address was set belongs to the load before.
     if (!this.audio?.ended) return;
     this.stopTicking();
-    if (this.finishedLoad === this.load) {
+    if (this.finished) {
       this.send(false);
       return;
     }
-    this.finishedLoad = this.load;
+    this.finished = true;
     const durationMs = this.durationMs();
     this.emitState({
       isPlaying: false,

@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { createPlaylist } from '@/services/orvela';
 import { colors, fonts, noFocusRing, radii, spacing } from '@/theme';
 
-import { PageHeader } from '../Library/PageHeader';
+import { PageHeader } from '@/components/PageHeader';
 
 export default function CreatePlaylistScreen() {
   const router = useRouter();

@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { Dimensions, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { TrackTitle } from '@/components/TrackTitle';
 import { hasArtwork } from '@/services/records';
 import { fonts, Glyph, StrokeIcon } from '@/theme';
 
@@ -21,6 +22,7 @@ const DETAIL_LINE = 15;
 const DETAIL_GAP = 3;
 const INFO_HEIGHT = INFO_PADDING + 2 * TITLE_LINE_HIGHLIGHTED + DETAIL_GAP + DETAIL_LINE;
 const CARD_GAP = 22;
+const DISC = 34;
 
 /** The space one card takes in the feed: picture, info row and the gap below. */
 export const EXPLORE_CARD_LENGTH = PICTURE_HEIGHT + INFO_HEIGHT + CARD_GAP;
@@ -67,21 +69,22 @@ function ExploreFeedCardView({ track, index, highlighted, playing, onTogglePlay 
       </View>
 
       <View style={[styles.info, highlighted && styles.infoHighlighted]}>
-        <View style={styles.disc}>
-          {artwork ? (
-            <Image source={{ uri: artwork }} style={styles.discImage} />
-          ) : (
-            <Glyph name="musical-note" size={16} color="#6a6a6a" />
-          )}
-        </View>
-        <View style={styles.text}>
-          <Text numberOfLines={2} style={[styles.title, highlighted && styles.titleHighlighted]}>
-            {track.title}
-          </Text>
-          <Text numberOfLines={1} style={styles.line}>
-            {exploreLine(track)}
-          </Text>
-        </View>
+        <TrackTitle
+          title={track.title}
+          line={exploreLine(track)}
+          artwork={{
+            url: track.artwork_url,
+            trim: true,
+            size: DISC,
+            radius: DISC / 2,
+            fill: '#1f1f1f',
+            placeholder: <Glyph name="musical-note" size={16} color="#6a6a6a" />,
+          }}
+          titleLines={2}
+          style={styles.text}
+          titleStyle={[styles.title, highlighted && styles.titleHighlighted]}
+          lineStyle={styles.line}
+        />
         {playing ? (
           <View style={styles.bars} testID="now-playing-bars">
             <View style={[styles.bar, { height: 10 }]} />
@@ -129,16 +132,6 @@ const styles = StyleSheet.create({
     borderLeftColor: 'transparent',
   },
   infoHighlighted: { borderLeftColor: '#fff' },
-  disc: {
-    width: 34,
-    height: 34,
-    borderRadius: 17,
-    overflow: 'hidden',
-    backgroundColor: '#1f1f1f',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  discImage: { width: 34, height: 34 },
   text: { flex: 1, marginLeft: 12, marginRight: 8 },
   title: { fontFamily: fonts.medium, fontSize: 14, lineHeight: TITLE_LINE, color: '#a8a8a8' },
   titleHighlighted: { fontSize: 15, lineHeight: TITLE_LINE_HIGHLIGHTED, color: '#fff' },

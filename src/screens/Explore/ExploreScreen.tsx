@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { runLogged } from '@/lib/runLogged';
 import { player } from '@/player/OrvelaPlayer';
 import { usePlayerCommands } from '@/player/PlayerProvider';
 import { getExploreTracks } from '@/services/orvela';
@@ -8,7 +9,7 @@ import { regionOf, tracksOf, type Track } from '@/services/records';
 import { useAuth } from '@/session/AuthProvider';
 import { fonts, Glyph } from '@/theme';
 
-import { fixedItemLayout, runLogged } from '../feed/feedList';
+import { fixedItemLayout } from '../feed/feedList';
 import { CardDrawnProvider, useFeedFocus } from '../feed/useFeedFocus';
 import { ChipRow } from './Chips';
 import {

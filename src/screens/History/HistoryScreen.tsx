@@ -1,10 +1,10 @@
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { HistoryEntry, Library } from '@/services/records';
-import { colors, fonts, radii, spacing } from '@/theme';
+import { colors, radii, spacing } from '@/theme';
 
-import { Artwork } from '../Library/Artwork';
-import { LibraryPage, PageMessage, pageStyles, useLibraryList } from '../Library/LibraryPage';
+import { LibraryPage, PageMessage, pageStyles, useLibraryList } from '@/components/LibraryPage';
+import { TrackTitle } from '@/components/TrackTitle';
 import { historyKey, libraryView } from '../Library/libraryView';
 
 const historyOf = (record: Library) => libraryView(record).history;
@@ -30,15 +30,16 @@ export default function HistoryScreen() {
 function HistoryRow({ entry }: { entry: HistoryEntry }) {
   return (
     <View style={styles.row} testID="history-row">
-      <Artwork url={entry.artwork_url} size={52} radius={radii.small} fill={colors.surfaceRaised} />
-      <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={1}>
-          {entry.title}
-        </Text>
-        <Text style={styles.artist} numberOfLines={1}>
-          {entry.artist}
-        </Text>
-      </View>
+      <TrackTitle
+        title={entry.title}
+        line={entry.artist}
+        artwork={{
+          url: entry.artwork_url,
+          size: 52,
+          radius: radii.small,
+          fill: colors.surfaceRaised,
+        }}
+      />
     </View>
   );
 }
@@ -51,7 +52,4 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     paddingHorizontal: spacing.lg,
   },
-  texts: { flex: 1 },
-  title: { color: colors.text, fontFamily: fonts.semiBold, fontSize: 15 },
-  artist: { color: colors.textMuted, fontFamily: fonts.regular, fontSize: 13, marginTop: 2 },
 });

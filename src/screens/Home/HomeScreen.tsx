@@ -9,13 +9,14 @@ import {
   View,
 } from 'react-native';
 
+import { runLogged } from '@/lib/runLogged';
 import { usePlayerCommands } from '@/player/PlayerProvider';
 import { getRegionalTracks } from '@/services/orvela';
 import { regionOf, tracksOf, type Track } from '@/services/records';
 import { useAuth } from '@/session/AuthProvider';
 import { fonts, Glyph } from '@/theme';
 
-import { fixedItemLayout, runLogged } from '../feed/feedList';
+import { fixedItemLayout } from '../feed/feedList';
 import { bodyTapQueue } from '../feed/feedWindow';
 import { CardDrawnProvider, useFeedFocus } from '../feed/useFeedFocus';
 import { HOME_BACKGROUND, HOME_HEADER_HEIGHT, HomeHeader } from './HomeHeader';

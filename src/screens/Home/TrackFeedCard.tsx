@@ -1,7 +1,8 @@
 import { memo, useEffect, useState } from 'react';
-import { Animated, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet } from 'react-native';
 
-import { hasArtwork, type Track } from '@/services/records';
+import { TrackTitle } from '@/components/TrackTitle';
+import type { Track } from '@/services/records';
 import { fonts, Glyph, StrokeIcon } from '@/theme';
 
 import { artistLine } from '../feed/cardText';
@@ -52,7 +53,6 @@ function TrackFeedCardView({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const artwork = hasArtwork(track.artwork_url, { trim: true }) ? track.artwork_url.trim() : null;
   const icon = playing ? 'pause' : 'play';
   const playLabel = playing ? 'Pause track' : 'Play track';
 
@@ -75,32 +75,32 @@ function TrackFeedCardView({
           pressed && styles.rowPressed,
         ]}
       >
-        <View style={styles.cover}>
-          {artwork ? (
-            <Image source={{ uri: artwork }} style={styles.coverImage} />
-          ) : (
-            <View style={styles.coverFallback}>
-              <Glyph name="musical-notes" size={22} color="#5a5a5a" />
-            </View>
-          )}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={playLabel}
-            onPress={() => onTogglePlay(track)}
-            style={styles.coverControl}
-          >
-            <StrokeIcon role={icon} size={20} color="#fff" />
-          </Pressable>
-        </View>
-
-        <View style={styles.text}>
-          <Text numberOfLines={2} style={[styles.title, highlighted && styles.titleHighlighted]}>
-            {track.title}
-          </Text>
-          <Text numberOfLines={1} style={styles.artist}>
-            {artistLine(track, ' · ')}
-          </Text>
-        </View>
+        <TrackTitle
+          title={track.title}
+          line={artistLine(track, ' · ')}
+          artwork={{
+            url: track.artwork_url,
+            trim: true,
+            size: COVER,
+            radius: 10,
+            fill: '#1c1c1e',
+            placeholder: <Glyph name="musical-notes" size={22} color="#5a5a5a" />,
+            children: (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={playLabel}
+                onPress={() => onTogglePlay(track)}
+                style={styles.coverControl}
+              >
+                <StrokeIcon role={icon} size={20} color="#fff" />
+              </Pressable>
+            ),
+          }}
+          titleLines={2}
+          style={styles.text}
+          titleStyle={[styles.title, highlighted && styles.titleHighlighted]}
+          lineStyle={styles.artist}
+        />
 
         <Pressable
           accessibilityRole="button"
@@ -137,14 +137,6 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(255,255,255,0.08)',
   },
   rowPressed: { opacity: 0.78, transform: [{ scale: 0.985 }] },
-  cover: { width: COVER, height: COVER, borderRadius: 10, overflow: 'hidden' },
-  coverImage: { width: COVER, height: COVER },
-  coverFallback: {
-    flex: 1,
-    backgroundColor: '#1c1c1e',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   coverControl: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0,0,0,0.28)',

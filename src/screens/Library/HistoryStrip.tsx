@@ -1,9 +1,9 @@
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Pressable, ScrollView, StyleSheet } from 'react-native';
 
+import { TrackTitle } from '@/components/TrackTitle';
 import type { HistoryEntry } from '@/services/records';
-import { colors, fonts, radii, spacing } from '@/theme';
+import { colors, radii, spacing } from '@/theme';
 
-import { Artwork } from './Artwork';
 import { historyKey } from './libraryView';
 
 const CARD = 142;
@@ -24,18 +24,18 @@ export function HistoryStrip({ entries }: { entries: HistoryEntry[] }) {
           style={({ pressed }) => [styles.card, pressed && styles.pressed]}
           accessibilityLabel={`${entry.title}, ${entry.artist}`}
         >
-          <Artwork
-            url={entry.artwork_url}
-            size={CARD}
-            radius={radii.medium}
-            fill={colors.surface}
+          <TrackTitle
+            title={entry.title}
+            line={entry.artist}
+            artwork={{
+              url: entry.artwork_url,
+              size: CARD,
+              radius: radii.medium,
+              fill: colors.surface,
+            }}
+            style={styles.texts}
+            titleStyle={styles.title}
           />
-          <Text style={styles.title} numberOfLines={1}>
-            {entry.title}
-          </Text>
-          <Text style={styles.artist} numberOfLines={1}>
-            {entry.artist}
-          </Text>
         </Pressable>
       ))}
     </ScrollView>
@@ -46,6 +46,7 @@ const styles = StyleSheet.create({
   strip: { gap: spacing.md, paddingHorizontal: spacing.lg },
   card: { width: CARD },
   pressed: { opacity: 0.55 },
-  title: { color: colors.text, fontFamily: fonts.semiBold, fontSize: 14, marginTop: spacing.sm },
-  artist: { color: colors.textMuted, fontFamily: fonts.regular, fontSize: 13, marginTop: 2 },
+  // Under the picture, sized by its lines rather than stretched.
+  texts: { flex: 0, marginTop: spacing.sm },
+  title: { fontSize: 14 },
 });

@@ -1,11 +1,19 @@
 import type { HistoryEntry, Library, PlaylistSummary } from '@/services/records';
 
-import { countText, historyKey, libraryView, playlistCountText } from './libraryView';
+import { countText, countWord, historyKey, libraryView, playlistCountText } from './libraryView';
 
 const entry = (id: string, played_at?: unknown) =>
   ({ id, title: 't', artist: 'a', played_at }) as unknown as HistoryEntry;
 
 describe('library overview derived values', () => {
+  it.each([
+    [0, 'songs'],
+    [1, 'song'],
+    [2, 'songs'],
+  ])('countWord(%d) is %s', (n, word) => {
+    expect(countWord(n)).toBe(word);
+  });
+
   it.each([
     [0, '0 songs'],
     [1, '1 song'],

@@ -1,10 +1,8 @@
-import {
-  countWord,
-  listOf,
-  type HistoryEntry,
-  type Library,
-  type PlaylistSummary,
-} from '@/services/records';
+import { listOf, type HistoryEntry, type Library, type PlaylistSummary } from '@/services/records';
+
+export function countWord(n: number): 'song' | 'songs' {
+  return n === 1 ? 'song' : 'songs';
+}
 
 /** "1 song", "0 songs", "2 songs". */
 export function countText(n: number): string {

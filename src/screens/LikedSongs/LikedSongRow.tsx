@@ -1,9 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { TrackTitle } from '@/components/TrackTitle';
 import type { Track } from '@/services/records';
-import { colors, fonts, radii, spacing } from '@/theme';
-
-import { Artwork } from '../Library/Artwork';
+import { colors, radii, spacing } from '@/theme';
 
 export const LIKED_ROW_HEIGHT = 68;
 
@@ -15,15 +14,11 @@ export function LikedSongRow({ track, position }: { track: Track; position: numb
       accessibilityLabel={`${position}. ${track.title}, ${track.artist}`}
     >
       <Text style={styles.position}>{position}</Text>
-      <Artwork url={track.artwork_url} size={52} radius={radii.small} fill={colors.surface} />
-      <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={1}>
-          {track.title}
-        </Text>
-        <Text style={styles.artist} numberOfLines={1}>
-          {track.artist}
-        </Text>
-      </View>
+      <TrackTitle
+        title={track.title}
+        line={track.artist}
+        artwork={{ url: track.artwork_url, size: 52, radius: radii.small, fill: colors.surface }}
+      />
       <Text style={styles.more}>•••</Text>
     </Pressable>
   );
@@ -38,8 +33,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
   },
   position: { width: 24, textAlign: 'center', color: colors.textSubtle, fontSize: 14 },
-  texts: { flex: 1 },
-  title: { color: colors.text, fontFamily: fonts.semiBold, fontSize: 15 },
-  artist: { color: colors.textMuted, fontFamily: fonts.regular, fontSize: 13, marginTop: 2 },
   more: { color: colors.textSubtle, fontSize: 14, letterSpacing: 1 },
 });

@@ -5,7 +5,7 @@ import { getLikedTracks } from '@/services/orvela';
 import { tracksOf, type Track } from '@/services/records';
 import { colors, fonts } from '@/theme';
 
-import { LibraryPage, pageStyles } from '../Library/LibraryPage';
+import { LibraryPage, pageStyles } from '@/components/LibraryPage';
 import { listKey } from '../shared/listKey';
 import { LIKED_ROW_HEIGHT, LikedSongRow } from './LikedSongRow';
 

@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { TrackTitle } from '@/components/TrackTitle';
 import { usePlayer } from '@/player/PlayerProvider';
 import { useLike } from '@/player/useLike';
 import { hasArtwork, type Track } from '@/services/records';
@@ -78,14 +79,13 @@ export default function PlayerScreen() {
         </View>
 
         <View style={styles.trackRow}>
-          <View style={styles.trackTexts}>
-            <Text style={styles.title} numberOfLines={2}>
-              {currentTrack.title}
-            </Text>
-            <Text style={styles.artist} numberOfLines={1}>
-              {currentTrack.artist}
-            </Text>
-          </View>
+          <TrackTitle
+            title={currentTrack.title}
+            line={currentTrack.artist}
+            titleLines={2}
+            titleStyle={styles.title}
+            lineStyle={styles.artist}
+          />
           <LikeButton
             track={currentTrack}
             liked={liked}
@@ -227,7 +227,6 @@ const styles = StyleSheet.create({
     marginTop: spacing.xl,
     marginBottom: spacing.lg,
   },
-  trackTexts: { flex: 1, minWidth: 0 },
   title: { fontFamily: fonts.bold, fontSize: 26, lineHeight: 32, color: '#fff' },
   artist: { fontFamily: fonts.medium, fontSize: 16, color: '#9a9a9a', marginTop: 4 },
   likeButton: {

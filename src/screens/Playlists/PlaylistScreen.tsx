@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { getLibrary } from '@/services/orvela';
 import type { PlaylistSummary } from '@/services/records';
 
-import { LibraryPage, PageMessage } from '../Library/LibraryPage';
+import { LibraryPage, PageMessage } from '@/components/LibraryPage';
 import { findPlaylist, playlistTitle, songsLine } from './playlistView';
 
 export default function PlaylistScreen() {

@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PlaylistSummary } from '@/services/records';
 import { colors, fonts, radii, spacing } from '@/theme';
 
-import { LibraryPage, PageMessage, pageStyles, useLibraryList } from '../Library/LibraryPage';
+import { LibraryPage, PageMessage, pageStyles, useLibraryList } from '@/components/LibraryPage';
 import { listKey } from '../shared/listKey';
 import { playlistsOf, songsLine } from './playlistView';
 

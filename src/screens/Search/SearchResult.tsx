@@ -1,7 +1,8 @@
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { hasArtwork, type Track } from '@/services/records';
+import { TrackTitle } from '@/components/TrackTitle';
+import type { Track } from '@/services/records';
 import { fonts, StrokeIcon } from '@/theme';
 
 import { artistLine } from '../feed/cardText';
@@ -15,21 +16,20 @@ function SearchResultView({ track, onPress }: Props) {
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      {hasArtwork(track.artwork_url) ? (
-        <Image source={{ uri: track.artwork_url }} style={styles.artwork} />
-      ) : (
-        <View style={[styles.artwork, styles.fallback]}>
-          <Text style={styles.note}>♪</Text>
-        </View>
-      )}
-      <View style={styles.text}>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
-          {track.title}
-        </Text>
-        <Text numberOfLines={1} style={styles.artist}>
-          {artistLine(track, ' • ')}
-        </Text>
-      </View>
+      <TrackTitle
+        title={track.title}
+        line={artistLine(track, ' • ')}
+        artwork={{
+          url: track.artwork_url,
+          size: 56,
+          radius: 8,
+          fill: '#1c1c1e',
+          placeholder: <Text style={styles.note}>♪</Text>,
+        }}
+        style={styles.text}
+        titleStyle={styles.title}
+        lineStyle={styles.artist}
+      />
       {/* a mark only: a tap on it is a tap on the row */}
       <View pointerEvents="none">
         <StrokeIcon role="moreCircled" size={22} color="#7a7a7a" />
@@ -49,8 +49,6 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   pressed: { backgroundColor: '#141414' },
-  artwork: { width: 56, height: 56, borderRadius: 8 },
-  fallback: { backgroundColor: '#1c1c1e', alignItems: 'center', justifyContent: 'center' },
   note: { fontSize: 22, color: '#6a6a6a' },
   text: { flex: 1, marginHorizontal: 12 },
   title: { fontFamily: fonts.medium, fontSize: 15, color: '#fff' },

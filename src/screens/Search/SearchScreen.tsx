@@ -12,16 +12,16 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { latestWins } from '@/lib/latestWins';
+import { MIN_QUERY_LENGTH } from '@/lib/searchQuery';
 import { player } from '@/player/OrvelaPlayer';
 import { getStreamUrl, searchTracks } from '@/services/orvela';
 import { textOf, tracksOf, type Track } from '@/services/records';
 import { fonts, noFocusRing } from '@/theme';
 
-import { latestWins } from '../feed/feedWindow';
 import { listKey } from '../shared/listKey';
 import { SearchResult } from './SearchResult';
 
-export const MIN_QUERY_LENGTH = 2;
 export const NO_STREAM_URL = 'Stream URL was not returned.';
 
 /** The route's `q` when it is one text value, untrimmed; else empty. */

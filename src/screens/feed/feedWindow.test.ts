@@ -1,4 +1,4 @@
-import { bodyTapQueue, latestWins } from './feedWindow';
+import { bodyTapQueue } from './feedWindow';
 
 const feed = (n: number) => Array.from({ length: n }, (_, i) => i);
 
@@ -31,30 +31,5 @@ describe('body-tap queue', () => {
 
   it('plays nothing from an empty feed', () => {
     expect(bodyTapQueue([], 0)).toBeNull();
-  });
-});
-
-describe('latest answer wins', () => {
-  it('lets only the request begun last apply its answer', () => {
-    const gate = latestWins();
-    const first = gate.begin();
-    const second = gate.begin();
-    expect([first(), second()]).toEqual([false, true]);
-  });
-
-  it('drops every pending request', () => {
-    const gate = latestWins();
-    const pending = gate.begin();
-    gate.drop();
-    expect(pending()).toBe(false);
-    expect(gate.begin()()).toBe(true);
-  });
-
-  it('keeps separate gates apart', () => {
-    const loads = latestWins();
-    const plays = latestWins();
-    const load = loads.begin();
-    plays.begin();
-    expect(load()).toBe(true);
   });
 });

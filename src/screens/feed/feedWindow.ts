@@ -1,4 +1,4 @@
-// Small pure pieces the feeds and the search page share.
+// The queue a tap on a feed card's body plays.
 
 export const BODY_TAP_QUEUE_SIZE = 50;
 
@@ -17,25 +17,4 @@ export function bodyTapQueue<T>(
   if (!Number.isInteger(index) || index < 0 || index >= feed.length || size < 1) return null;
   const from = index < size ? 0 : Math.max(0, Math.min(index, feed.length - size));
   return { tracks: feed.slice(from, from + size), start: index - from };
-}
-
-export type LatestGate = {
-  /** Starts a request; the returned check says whether its answer is still wanted. */
-  begin(): () => boolean;
-  /** Drops every request started so far. */
-  drop(): void;
-};
-
-/** Latest answer wins: only the request begun last may apply its answer. */
-export function latestWins(): LatestGate {
-  let current = 0;
-  return {
-    begin() {
-      const mine = ++current;
-      return () => mine === current;
-    },
-    drop() {
-      current += 1;
-    },
-  };
 }

@@ -2,13 +2,14 @@ import { createContext, useCallback, useContext, useEffect, useRef, useState } f
 import type { FlatList, NativeScrollEvent, NativeSyntheticEvent, ViewToken } from 'react-native';
 
 import { useHeaderScroll } from '@/components/HeaderScrollContext';
+import { latestWins } from '@/lib/latestWins';
+import { runLogged } from '@/lib/runLogged';
 import { player } from '@/player/OrvelaPlayer';
 import { useNowPlaying } from '@/player/PlayerProvider';
 import type { Track } from '@/services/records';
 
 import { listKey } from '../shared/listKey';
-import { FEED_LIST_PROPS, headerScrolled, runLogged } from './feedList';
-import { latestWins } from './feedWindow';
+import { FEED_LIST_PROPS, headerScrolled } from './feedList';
 import { createFocusRule, inViewCards } from './focusRule';
 
 /** What every feed card is given by its feed. */

@@ -1,0 +1,227 @@
+/**
+ * @jest-environment node
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { IN_MEMORY, openDatabase } from '../db';
+import { createServer } from '../index';
+import { call, startTestService, type TestService } from '../testing';
+import { addressKey } from './clientAddress';
+import * as passwords from './passwords';
+import { LoginThrottle } from './throttle';
+
+describe('LoginThrottle', () => {
+  const settings = {
+    maxFailures: 2,
+    maxAddressFailures: 2,
+    windowMs: 1_000,
+    lockMs: 100,
+    maxLockMs: 300,
+  };
+  const a = { name: 'a', limit: 2 };
+  const b = { name: 'b', limit: 5 };
+  const db = openDatabase(IN_MEMORY);
+  afterAll(() => db.close());
+  let now = 0;
+  const throttle = new LoginThrottle(db, settings, () => now);
+  beforeEach(() => {
+    db.exec('DELETE FROM throttle');
+    now = 0;
+  });
+
+  it('locks at the limit, doubles the lock per further attempt up to the cap, and forgets', () => {
+    expect(throttle.take([a])).toBe(0);
+    expect(throttle.retryAfter([a])).toBe(0);
+    expect(throttle.take([a])).toBe(0);
+    expect(throttle.retryAfter([a])).toBe(100);
+    // A locked key counts nothing: the next lock after it is still the doubled one.
+    expect(throttle.take([a])).toBe(100);
+    now = 100;
+    expect(throttle.take([a])).toBe(0);
+    expect(throttle.retryAfter([a])).toBe(200);
+    now = 300;
+    expect(throttle.take([a])).toBe(0);
+    expect(throttle.retryAfter([a])).toBe(300);
+    throttle.forget(a);
+    expect(throttle.retryAfter([a])).toBe(0);
+  });
+
+  it('starts counting again once the window has passed', () => {
+    throttle.take([a]);
+    now = 1_500;
+    expect(throttle.take([a])).toBe(0);
+    expect(throttle.retryAfter([a])).toBe(0);
+    expect(throttle.take([a])).toBe(0);
+    expect(throttle.retryAfter([a])).toBe(100);
+  });
+
+  it('counts nothing on any key while one of them is locked', () => {
+    throttle.take([a, b]);
+    throttle.take([a, b]);
+    for (let i = 0; i < 5; i += 1) expect(throttle.take([a, b])).toBe(100);
+    // b saw two attempts, not seven: three more are needed to lock it.
+    now = 100;
+    for (let i = 0; i < 3; i += 1) throttle.take([b]);
+    expect(throttle.retryAfter([b])).toBe(100);
+  });
+
+  it('gives back an attempt that turned out right, with the lock it alone caused', () => {
+    throttle.take([a]);
+    throttle.take([a]);
+    throttle.giveBack([a]);
+    expect(throttle.retryAfter([a])).toBe(0);
+    expect(throttle.take([a])).toBe(0);
+    expect(throttle.retryAfter([a])).toBe(100);
+    throttle.giveBack([a, b]);
+    throttle.giveBack([a]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM throttle').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('addressKey', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:aa:bb:1:2:3:4', '2001:db8:aa:bb::/64'],
+    ['2001:DB8:00aa:bb::9', '2001:db8:aa:bb::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    [undefined, 'unknown'],
+  ])('counts %s as %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
+  });
+});
+
+describe('login throttle over HTTP', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService({ login: { maxFailures: 3, maxAddressFailures: 4 } });
+    await service.signUp('taken@example.com');
+  });
+  afterAll(() => service.close());
+
+  const login = (email: string, password: string, from?: string) =>
+    service.call('POST', '/v1/auth/login', { body: { email, password }, from });
+
+  it('checks at most the allowed number of 300 simultaneous guesses from 250 addresses', async () => {
+    const owner = 'attacked@example.com';
+    await service.call('POST', '/v1/auth/register', {
+      body: { email: owner, password: 'the real one' },
+    });
+    const checks = jest.spyOn(passwords, 'verifyPassword');
+    // One of them is right: it must be refused with the rest once the allowance is spent.
+    const answers = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        login(owner, i === 150 ? 'the real one' : `guess ${i}`, `127.1.0.${(i % 250) + 1}`),
+      ),
+    );
+    const checked = checks.mock.calls.length;
+    checks.mockRestore();
+    expect(checked).toBe(3);
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(3);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(297);
+    expect(answers.find((answer) => answer.status === 429)?.headers['retry-after']).toBe('30');
+
+    // The owner, from the address they signed up from, is not held up; a new address is slowed.
+    expect((await login(owner, 'the real one')).status).toBe(200);
+    const elsewhere = await login(owner, 'the real one', '127.1.1.1');
+    expect(elsewhere.status).toBe(429);
+    expect(Number(elsewhere.headers['retry-after'])).toBeGreaterThan(0);
+  });
+
+  it('locks a stranger out of one account without locking the owner', async () => {
+    const owner = await service.signUp('guarded@example.com', 'the real one');
+    expect(owner).toEqual(expect.any(String));
+    const stranger = '127.2.0.1';
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      statuses.push((await login('guarded@example.com', `guess ${i}`, stranger)).status);
+    }
+    expect(statuses).toEqual([401, 401, 401, 429, 429]);
+    expect((await login('guarded@example.com', 'the real one')).status).toBe(200);
+    // The stranger's right guess after the lock is refused all the same.
+    expect((await login('guarded@example.com', 'the real one', stranger)).status).toBe(429);
+  });
+
+  it.each([
+    [
+      'wrong passwords at several accounts',
+      '127.3.0.1',
+      (i: number, from: string) => login(`nobody${i}@example.com`, 'wrong password', from),
+      401,
+    ],
+    [
+      'sign-ups for an address that is taken',
+      '127.3.0.2',
+      (_: number, from: string) =>
+        service.call('POST', '/v1/auth/register', {
+          body: { email: 'taken@example.com', password: 'password1' },
+          from,
+        }),
+      409,
+    ],
+  ])('counts %s against the address', async (_, from, attempt, refused) => {
+    for (let i = 0; i < 4; i += 1) expect((await attempt(i, from)).status).toBe(refused);
+    expect((await attempt(4, from)).status).toBe(429);
+    const signUp = await service.call('POST', '/v1/auth/register', {
+      body: { email: `fresh${from}@example.com`, password: 'password1' },
+      from,
+    });
+    expect(signUp.status).toBe(429);
+  });
+
+  it('does not count sign-ups that succeed', async () => {
+    for (let i = 0; i < 5; i += 1) {
+      const answer = await service.call('POST', '/v1/auth/register', {
+        body: { email: `many${i}@example.com`, password: 'password1' },
+        from: '127.4.0.1',
+      });
+      expect(answer.status).toBe(201);
+    }
+  });
+});
+
+it('keeps the throttle over a restart', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvela-throttle-'));
+  const running: (() => Promise<void>)[] = [];
+  const start = async () => {
+    const server = createServer({ dataDir, seed: false });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    running.push(
+      () =>
+        new Promise<void>((resolve) => {
+          server.closeAllConnections();
+          server.close(() => resolve());
+        }),
+    );
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  };
+  const stopAll = async () => {
+    while (running.length) await running.pop()?.();
+  };
+  const body = { email: 'restart@example.com', password: 'the real one' };
+  const guess = (url: string) =>
+    call(url, 'POST', '/v1/auth/login', { body: { ...body, password: 'nope' }, from: '127.5.0.1' });
+  try {
+    const first = await start();
+    await call(first, 'POST', '/v1/auth/register', { body });
+    for (let i = 0; i < 5; i += 1) expect((await guess(first)).status).toBe(401);
+    expect((await guess(first)).status).toBe(429);
+    await stopAll();
+
+    const second = await start();
+    expect((await guess(second)).status).toBe(429);
+    expect((await call(second, 'POST', '/v1/auth/login', { body, from: '127.5.0.2' })).status).toBe(
+      429,
+    );
+    // The address the owner signed up from is remembered too.
+    expect((await call(second, 'POST', '/v1/auth/login', { body })).status).toBe(200);
+  } finally {
+    await stopAll();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});

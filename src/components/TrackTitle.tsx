@@ -1,0 +1,57 @@
+import {
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors, fonts } from '@/theme';
+
+import { Artwork, type ArtworkProps } from './Artwork';
+
+type Props = {
+  title: string;
+  /** The line under the title: the artist, or the artist with more. */
+  line: string;
+  /** Drawn before the texts, as a sibling, so the parent's row or column lays both out. */
+  artwork?: ArtworkProps;
+  titleLines?: number;
+  /** The box around the two lines. */
+  style?: StyleProp<ViewStyle>;
+  titleStyle?: StyleProp<TextStyle>;
+  lineStyle?: StyleProp<TextStyle>;
+};
+
+/** A track's artwork, title and artist line, each line cut with an ellipsis. */
+export function TrackTitle({
+  title,
+  line,
+  artwork,
+  titleLines = 1,
+  style,
+  titleStyle,
+  lineStyle,
+}: Props) {
+  return (
+    <>
+      {artwork && <Artwork {...artwork} />}
+      <View style={[styles.texts, style]}>
+        <Text style={[styles.title, titleStyle]} numberOfLines={titleLines}>
+          {title}
+        </Text>
+        <Text style={[styles.line, lineStyle]} numberOfLines={1}>
+          {line}
+        </Text>
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  // minWidth 0 lets a long title shrink inside a row instead of pushing it wider.
+  texts: { flex: 1, minWidth: 0 },
+  title: { color: colors.text, fontFamily: fonts.semiBold, fontSize: 15 },
+  line: { color: colors.textMuted, fontFamily: fonts.regular, fontSize: 13, marginTop: 2 },
+});

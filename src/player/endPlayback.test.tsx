@@ -1,0 +1,171 @@
+import { act, render } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import type { Track } from '@/services/records';
+import { pointClientsAt, setStoredToken } from '@/testing/clients';
+import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
+import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer';
+
+import { endPlayback, onPlaybackEnd } from './endPlayback';
+import { player } from './OrvelaPlayer';
+import { PlayerProvider, resolveStreamUrl, usePlayer, type PlayerValue } from './PlayerProvider';
+
+let serial = 0;
+function tracks(n: number): Track[] {
+  serial += 1;
+  return Array.from({ length: n }, (_, i) => ({
+    id: `end${serial}-${i}`,
+    title: `Song ${i}`,
+    artist: 'Artist',
+    duration_seconds: 30,
+  }));
+}
+
+let server: RecordingServer;
+/** How long the service takes per answer; slow enough that sign-out comes first. */
+let delayMs = 0;
+beforeAll(async () => {
+  server = await startRecordingServer((req) => {
+    const stream = /^\/api\/v1\/stream\/(.+)$/.exec(req.path);
+    if (stream) return { body: { url: `http://media.test/${stream[1]}.wav` }, delayMs };
+    if (req.path === '/api/v1/sponsor/match')
+      return { body: { sponsor: { name: 'Late' } }, delayMs };
+    return { body: {} };
+  });
+  pointClientsAt(server.url);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  setStoredToken('old-account');
+  delayMs = 0;
+});
+afterEach(async () => {
+  await server.settle();
+  server.requests.length = 0;
+  fakeOrvelaMedia.reset();
+  jest.restoreAllMocks();
+});
+
+const seen: PlayerValue[] = [];
+function Probe() {
+  const value = usePlayer();
+  seen.push(value);
+  return <Text>{value.currentTrack?.title ?? 'nothing'}</Text>;
+}
+const latest = () => seen[seen.length - 1];
+
+async function arrived(path: string) {
+  for (let i = 0; i < 200 && !server.requests.some((r) => r.path === path); i += 1) {
+    await act(() => new Promise((r) => setTimeout(r, 5)));
+  }
+}
+
+const playing = (at = 0) =>
+  act(() => {
+    fakeOrvelaMedia.emitPlaybackState({ isPlaying: true, currentTimeMs: at, durationMs: 30_000 });
+  });
+const finished = () =>
+  act(() => {
+    fakeOrvelaMedia.emitPlaybackState({
+      isPlaying: false,
+      currentTimeMs: 30_000,
+      durationMs: 30_000,
+      didJustFinish: true,
+    });
+  });
+
+describe('endPlayback', () => {
+  it('stops, hides the deal and forgets everything; nothing of the old run goes out after', async () => {
+    render(
+      <PlayerProvider>
+        <Probe />
+      </PlayerProvider>,
+    );
+    const list = tracks(3);
+    player.setPlaybackContext('working', 'alone', true);
+    await act(() => latest().playQueue(list, 0));
+    delayMs = 150;
+    playing(0);
+    // A deal on its way, and a skip whose addresses are on their way.
+    await arrived('/api/v1/sponsor/match');
+    await arrived('/api/v1/analytics/play');
+    let skip: Promise<void> = Promise.resolve();
+    act(() => {
+      skip = latest().skipNext();
+    });
+    const sentBefore = server.requests.length;
+    const ended = jest.fn();
+    const off = onPlaybackEnd(ended);
+    fakeOrvelaMedia.reset();
+
+    act(() => endPlayback());
+    off();
+
+    expect(fakeOrvelaMedia.methods()).toEqual(['stop', 'hideDealWidget']);
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(latest()).toMatchObject({
+      currentTrack: null,
+      isPlaying: false,
+      position: 0,
+      queue: { tracks: [], index: -1 },
+      hasNext: false,
+      hasPrev: false,
+    });
+    // Its addresses were not on the wire yet, so they are never asked for.
+    await act(() => expect(skip).rejects.toThrow('Playback ended'));
+    await act(() => server.settle());
+    // The media service still winds down: its last events belong to nobody.
+    playing(500);
+    finished();
+    await act(() => server.settle());
+    expect(fakeOrvelaMedia.methods()).toEqual(['stop', 'hideDealWidget']);
+    expect(server.requests.slice(sentBefore)).toEqual([]);
+    expect(latest().currentTrack).toBeNull();
+
+    // The next account starts from nothing, with no context of the old one.
+    delayMs = 0;
+    const [next] = tracks(1);
+    await act(() => latest().playQueue([next], 0));
+    playing(0);
+    await finished();
+    await act(() => server.settle());
+    const report = server.requests.find((r) => r.path === '/api/v1/playback/report');
+    expect(report?.body).toEqual({
+      track_id: next.id,
+      completed: true,
+      travel_mode: false,
+      duration: 30,
+    });
+  });
+
+  it('a report waiting on the advance is not sent once playback ended', async () => {
+    render(
+      <PlayerProvider>
+        <Probe />
+      </PlayerProvider>,
+    );
+    await act(() => latest().playQueue(tracks(2), 0));
+    playing(0);
+    await act(() => server.settle());
+    delayMs = 150;
+    finished();
+    act(() => endPlayback());
+    await act(() => server.settle());
+    expect(server.requests.filter((r) => r.path === '/api/v1/playback/report')).toEqual([]);
+  });
+
+  it('addresses still waiting their turn are never asked for', async () => {
+    delayMs = 100;
+    const asked = Array.from({ length: 100 }, (_, i) => resolveStreamUrl(`queued-${i}`));
+    const outcomes = Promise.allSettled(asked);
+    await new Promise((r) => setTimeout(r, 20));
+    endPlayback();
+    const settled = await outcomes;
+    // The first ones were already on the wire; the rest stay home.
+    const sent = server.requests.filter((r) => r.path.startsWith('/api/v1/stream/')).length;
+    expect(sent).toBeGreaterThan(0);
+    expect(sent).toBeLessThan(100);
+    expect(settled.filter((s) => s.status === 'rejected')).toHaveLength(100 - sent);
+  });
+});
