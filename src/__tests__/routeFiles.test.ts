@@ -35,6 +35,7 @@ it('the route directory holds exactly the route table', () => {
       '(app)/search',
       '(app)/settings',
       '(app)/logout',
+      '(app)/queue',
     ].sort(),
   );
 });

@@ -1,5 +1,11 @@
 import { Stack } from 'expo-router';
 
+import { TrackMenuProvider } from '@/components/trackMenu';
+
 export default function AppLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  return (
+    <TrackMenuProvider>
+      <Stack screenOptions={{ headerShown: false }} />
+    </TrackMenuProvider>
+  );
 }

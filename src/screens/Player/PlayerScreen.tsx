@@ -4,11 +4,13 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TrackTitle } from '@/components/TrackTitle';
+import { MoreButton } from '@/components/trackMenu';
 import { usePlayer } from '@/player/PlayerProvider';
 import { useLike } from '@/player/useLike';
 import { hasArtwork, type Track } from '@/services/records';
 import { fonts, Glyph, likedHeart, spacing, StrokeIcon } from '@/theme';
 
+import { PlayModeButtons } from './PlayModeButtons';
 import { SeekBar } from './SeekBar';
 
 const DIM_WHITE = 'rgba(255,255,255,0.4)';
@@ -28,6 +30,10 @@ export default function PlayerScreen() {
     skipPrev,
     hasNext,
     hasPrev,
+    shuffle,
+    repeat,
+    setShuffle,
+    setRepeat,
   } = usePlayer();
   const { liked, toggling, toggleLike } = useLike(currentTrack?.id ?? '');
 
@@ -57,15 +63,18 @@ export default function PlayerScreen() {
             <StrokeIcon role="back" size={26} color="#fff" />
           </Pressable>
           <Text style={styles.nowPlaying}>NOW PLAYING</Text>
-          {/* Kept for its place in the row; it has no action yet. */}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="More"
-            hitSlop={10}
-            style={styles.headerButton}
-          >
-            <StrokeIcon role="more" size={24} color="#fff" />
-          </Pressable>
+          <View style={styles.headerEnd}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Queue"
+              hitSlop={10}
+              onPress={() => router.push('/queue')}
+              style={styles.headerButton}
+            >
+              <StrokeIcon role="queue" size={24} color="#fff" />
+            </Pressable>
+            <MoreButton track={currentTrack} color="#fff" size={24} style={styles.headerButton} />
+          </View>
         </View>
 
         <View style={styles.artworkArea}>
@@ -109,6 +118,13 @@ export default function PlayerScreen() {
           </Pressable>
           <SkipButton role="next" label="Next" enabled={hasNext} onPress={skipNext} />
         </View>
+
+        <PlayModeButtons
+          shuffle={shuffle}
+          repeat={repeat}
+          onShuffle={setShuffle}
+          onRepeat={setRepeat}
+        />
       </View>
     </View>
   );
@@ -200,6 +216,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
   },
   headerButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  // As wide as its two buttons, so "NOW PLAYING" stays centred against the back button's side.
+  headerEnd: { flexDirection: 'row', marginLeft: -40 },
   nowPlaying: {
     fontFamily: fonts.semiBold,
     fontSize: 11,
@@ -243,7 +261,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-around',
     marginTop: spacing.xl,
-    marginBottom: spacing.xl,
+    marginBottom: spacing.md,
   },
   skipButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   dimmed: { opacity: 0.4 },
