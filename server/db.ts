@@ -43,6 +43,16 @@ CREATE TABLE IF NOT EXISTS throttle (
   locked_until INTEGER NOT NULL
 ) WITHOUT ROWID;
 
+-- Password reset links, kept only as the hash of their token.
+CREATE TABLE IF NOT EXISTS password_resets (
+  hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS password_resets_user ON password_resets(user_id);
+
 -- Addresses an account has signed in from: an attack on the account does not slow these.
 CREATE TABLE IF NOT EXISTS known_addresses (
   user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,

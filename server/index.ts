@@ -1,5 +1,6 @@
 import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 
 import { getRequestListener, RequestError } from '@hono/node-server';
@@ -7,7 +8,13 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 
-import { DEFAULT_THROTTLE, identityApp, type ThrottleSettings } from './identity';
+import {
+  DEFAULT_THROTTLE,
+  identityApp,
+  outboxOutlet,
+  type MailOutlet,
+  type ThrottleSettings,
+} from './identity';
 import { catalogueApp } from './catalogue';
 import { IN_MEMORY, mediaSecret, openDatabase, type Db } from './db';
 import { errorResponse } from './http';
@@ -39,6 +46,12 @@ export type ServerOptions = {
   /** Secret that signs media addresses; by default a random one kept in the data folder. */
   mediaSecret?: string;
   login?: Partial<ThrottleSettings>;
+  /** Where password reset links point: the web app's origin; by default the public address. */
+  resetLinkBase?: string;
+  /** Lifetime of a password reset link. */
+  resetTtlSeconds?: number;
+  /** Where mail goes; by default files in the data folder's `outbox/`, printed as well. */
+  mailOutlet?: MailOutlet;
   /** Most tracks a feed answers with. */
   feedLimit?: number;
   sponsorRadiusKm?: number;
@@ -92,6 +105,17 @@ export function createApp(options: ServerOptions, listeningOrigin: () => string)
   const identity = identityApp(db, {
     tokenTtlSeconds: options.tokenTtlSeconds ?? 30 * 24 * 3600,
     throttle: { ...DEFAULT_THROTTLE, ...options.login },
+    reset: {
+      linkBase: () => options.resetLinkBase ?? publicUrl ?? listeningOrigin(),
+      ttlSeconds: options.resetTtlSeconds ?? 30 * 60,
+      mail:
+        options.mailOutlet ??
+        outboxOutlet(
+          options.dataDir && options.dataDir !== IN_MEMORY
+            ? join(options.dataDir, 'outbox')
+            : undefined,
+        ),
+    },
   });
   const catalogue = catalogueApp(db, {
     publicUrl: () => publicUrl ?? listeningOrigin(),

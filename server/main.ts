@@ -14,6 +14,8 @@ export type Settings = {
   seedTracks?: number;
   seedRegions?: string[];
   mediaSecret?: string;
+  /** Web app origin that password reset links open; by default the public address. */
+  resetLinkBase?: string;
 };
 
 function list(value: string | undefined): string[] {
@@ -52,6 +54,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     seedTracks,
     seedRegions: list(env.SEED_REGIONS).length ? list(env.SEED_REGIONS) : undefined,
     mediaSecret: env.MEDIA_SECRET?.trim() || undefined,
+    resetLinkBase: env.RESET_LINK_BASE?.trim().replace(/\/+$/, '') || undefined,
   };
 }
 
@@ -64,6 +67,7 @@ export function serverOptions(
     publicUrl: settings.publicUrl,
     corsOrigins: settings.corsOrigins,
     mediaSecret: settings.mediaSecret,
+    resetLinkBase: settings.resetLinkBase,
     seed: { tracks: settings.seedTracks, regions: settings.seedRegions },
     ...extra,
   };

@@ -251,6 +251,7 @@ describe('settingsFromEnv', () => {
       CORS_ORIGINS: 'http://a.test, http://b.test',
       SEED_TRACKS: '2000',
       SEED_REGIONS: 'US',
+      RESET_LINK_BASE: 'http://localhost:8081/',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -259,6 +260,7 @@ describe('settingsFromEnv', () => {
       corsOrigins: ['http://a.test', 'http://b.test'],
       seedTracks: 2000,
       seedRegions: ['US'],
+      resetLinkBase: 'http://localhost:8081',
     });
     expect(settingsFromEnv({ CORS_ORIGINS: '*' }).corsOrigins).toBe('*');
     expect(settingsFromEnv({ PORT: '0' }).publicUrl).toBeUndefined();

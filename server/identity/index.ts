@@ -9,13 +9,16 @@ import { ApiError, readBody } from '../http';
 import { clientAddress } from './clientAddress';
 import { emailField, emailQuery, passwordField, passwordQuery } from './fields';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
-import { LoginThrottle, type ThrottleSettings } from './throttle';
+import { resetApp, type ResetSettings } from './reset';
+import { LoginThrottle, throttleKeys, tooMany, type ThrottleSettings } from './throttle';
 
+export { outboxOutlet, type MailMessage, type MailOutlet } from './mail';
 export { DEFAULT_THROTTLE, LoginThrottle, type ThrottleSettings } from './throttle';
 
 export type AuthSettings = {
   tokenTtlSeconds: number;
   throttle: ThrottleSettings;
+  reset: Omit<ResetSettings, 'throttle'>;
 };
 
 const registerBody = z.object({
@@ -34,29 +37,12 @@ function randomId(prefix: string): string {
   return `${prefix}_${randomBytes(12).toString('base64url')}`;
 }
 
-function tooMany(wait: number, what: string): ApiError {
-  const seconds = Math.ceil(wait / 1000);
-  return new ApiError(429, `Too many ${what}. Try again in ${seconds} seconds.`, {
-    'Retry-After': String(seconds),
-  });
-}
-
-/** The identity service: accounts, login, the current user, logout. */
+/** The identity service: accounts, login, the current user, logout, password resets. */
 export function identityApp(db: Db, settings: AuthSettings): Hono<AuthEnv> {
   const app = new Hono<AuthEnv>();
   const limits = settings.throttle;
   const throttle = new LoginThrottle(db, limits);
-  const keys = {
-    address: (address: string) => ({
-      name: `address:${address}`,
-      limit: limits.maxAddressFailures,
-    }),
-    pair: (email: string, address: string) => ({
-      name: `pair:${address}:${email}`,
-      limit: limits.maxFailures,
-    }),
-    account: (email: string) => ({ name: `account:${email}`, limit: limits.maxFailures }),
-  };
+  const keys = throttleKeys(limits);
   const insertUser = db.prepare(
     `INSERT INTO users (id, email, password_hash, preferred_region, family_mode, travel_mode_auto, created_at)
      VALUES (?, ?, ?, ?, 0, 0, ?)`,
@@ -140,6 +126,8 @@ export function identityApp(db: Db, settings: AuthSettings): Hono<AuthEnv> {
     revokeToken.run(Date.now(), c.get('tokenHash'));
     return c.body(null, 204);
   });
+
+  app.route('/', resetApp(db, { ...settings.reset, throttle: limits }));
 
   return app;
 }

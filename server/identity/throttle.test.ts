@@ -98,7 +98,10 @@ describe('addressKey', () => {
 describe('login throttle over HTTP', () => {
   let service: TestService;
   beforeAll(async () => {
-    service = await startTestService({ login: { maxFailures: 3, maxAddressFailures: 4 } });
+    service = await startTestService({
+      login: { maxFailures: 3, maxAddressFailures: 4 },
+      mailOutlet: { send: async () => {} },
+    });
     await service.signUp('taken@example.com');
   });
   afterAll(() => service.close());
@@ -163,6 +166,16 @@ describe('login throttle over HTTP', () => {
           from,
         }),
       409,
+    ],
+    [
+      'requests for a reset link, answered or not',
+      '127.3.0.3',
+      (i: number, from: string) =>
+        service.call('POST', '/v1/auth/forgot-password', {
+          body: { email: i % 2 ? 'taken@example.com' : `nobody${i}@example.com` },
+          from,
+        }),
+      202,
     ],
   ])('counts %s against the address', async (_, from, attempt, refused) => {
     for (let i = 0; i < 4; i += 1) expect((await attempt(i, from)).status).toBe(refused);

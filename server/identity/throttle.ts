@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { ApiError } from '../http';
 
 export type ThrottleSettings = {
   /** Failed logins allowed within the window for one account from one address, and for one
@@ -22,6 +23,31 @@ export const DEFAULT_THROTTLE: ThrottleSettings = {
 
 /** One counter: its name in the throttle table and how many attempts it allows. */
 export type ThrottleKey = { name: string; limit: number };
+
+/** The counters that login, sign-up and reset requests share. */
+export function throttleKeys(settings: ThrottleSettings) {
+  return {
+    address: (address: string): ThrottleKey => ({
+      name: `address:${address}`,
+      limit: settings.maxAddressFailures,
+    }),
+    pair: (email: string, address: string): ThrottleKey => ({
+      name: `pair:${address}:${email}`,
+      limit: settings.maxFailures,
+    }),
+    account: (email: string): ThrottleKey => ({
+      name: `account:${email}`,
+      limit: settings.maxFailures,
+    }),
+  };
+}
+
+export function tooMany(wait: number, what: string): ApiError {
+  const seconds = Math.ceil(wait / 1000);
+  return new ApiError(429, `Too many ${what}. Try again in ${seconds} seconds.`, {
+    'Retry-After': String(seconds),
+  });
+}
 
 type Row = { count: number; first_at: number; last_at: number; locked_until: number };
 

@@ -1,5 +1,12 @@
 import { Pressable, Text } from 'react-native';
-import { fireEvent, renderRouter, screen, testRouter, waitFor } from 'expo-router/testing-library';
+import {
+  act,
+  fireEvent,
+  renderRouter,
+  screen,
+  testRouter,
+  waitFor,
+} from 'expo-router/testing-library';
 import { useRouter } from 'expo-router';
 
 import AppLayout from '@/routes/(app)/_layout';
@@ -209,7 +216,7 @@ describe('fonts', () => {
     );
     // renderRouter turns on fake timers; the wait for a request must be real.
     jest.useRealTimers();
-    await new Promise((r) => setTimeout(r, 50));
+    await act(() => server.settle());
     expect(server.requests).toHaveLength(0);
     expect(shownScreens()).toEqual([]);
   });

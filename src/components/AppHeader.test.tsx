@@ -1,9 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Animated, Keyboard, TextInput } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PlayerProvider } from '@/player/PlayerProvider';
 import type { Track } from '@/services/records';
 import { pointClientsAt } from '@/testing/clients';
 import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
@@ -13,6 +10,8 @@ import {
   type RecordingServer,
   type Reply,
 } from '@/testing/recordingServer';
+import { NOTCHED, renderWithProviders } from '@/testing/render';
+import { waitUntil } from '@/testing/waitUntil';
 
 import { AppHeader } from './AppHeader';
 
@@ -61,33 +60,11 @@ afterEach(() => {
 
 const searchRequests = () => server.requests.filter((r) => r.path === '/api/v1/search');
 
-/** Lets sockets and promises run until `done` holds (or gives up and lets the test fail). */
-async function until(done: () => boolean, turns = 5000) {
-  await act(async () => {
-    for (let i = 0; i < turns && !done(); i++) {
-      await new Promise<void>((resolve) => setImmediate(resolve));
-    }
-  });
-}
-
-/** A fixed number of event-loop turns: enough for a local answer that is coming. */
-const settle = () => until(() => false, 200);
-
-function Providers({ children }: { children: ReactNode }) {
-  return (
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 47, left: 0, right: 0, bottom: 34 },
-      }}
-    >
-      <PlayerProvider>{children}</PlayerProvider>
-    </SafeAreaProvider>
-  );
-}
+/** Waits, inside act, until every answer the server sent has reached the header. */
+const settle = () => act(() => server.settle());
 
 function renderHeader(props: Parameters<typeof AppHeader>[0] = {}) {
-  return render(<AppHeader {...props} />, { wrapper: Providers });
+  return renderWithProviders(<AppHeader {...props} />, { insets: NOTCHED, session: false });
 }
 
 function openSearch() {
@@ -155,7 +132,7 @@ describe('AppHeader inline search timing', () => {
     expect(searchRequests()).toHaveLength(0);
 
     advance(1);
-    await until(() => screen.queryByText('Song 1') !== null);
+    await waitUntil(() => screen.queryByText('Song 1') !== null);
     advance(2000);
     await settle();
     expect(searchRequests().map((r) => r.query)).toEqual([[['q', 'abc']]]);
@@ -172,7 +149,7 @@ describe('AppHeader inline search timing', () => {
 
     fireEvent.changeText(input, 'ab');
     advance(280);
-    await until(() => searchRequests().length === 1);
+    await waitUntil(() => searchRequests().length === 1);
     fireEvent.changeText(input, 'abc');
     // The answer to "ab" comes while "abc" still waits for its timer: not shown.
     late.ab.resolve({ body: { tracks: tracks(3, 'Old') } });
@@ -181,12 +158,12 @@ describe('AppHeader inline search timing', () => {
     expect(screen.getByTestId('search-activity')).toBeOnTheScreen();
 
     advance(280);
-    await until(() => searchRequests().length === 2);
+    await waitUntil(() => searchRequests().length === 2);
     fireEvent.changeText(input, 'abcd');
     advance(280);
-    await until(() => searchRequests().length === 3);
+    await waitUntil(() => searchRequests().length === 3);
     // "abcd" was answered with no tracks; the late answer to "abc" must not replace that.
-    await until(() => screen.queryByText('No matching tracks') !== null);
+    await waitUntil(() => screen.queryByText('No matching tracks') !== null);
     late.abc.resolve({ body: { tracks: tracks(3, 'Stale') } });
     await settle();
     expect(screen.queryByText('Stale 1')).toBeNull();
@@ -199,12 +176,12 @@ describe('AppHeader inline search timing', () => {
     const input = openSearch();
     fireEvent.changeText(input, 'ab');
     advance(280);
-    await until(() => screen.queryByText('First 1') !== null);
+    await waitUntil(() => screen.queryByText('First 1') !== null);
     fireEvent.changeText(input, 'abc');
     expect(screen.getByText('First 1')).toBeOnTheScreen();
     expect(screen.getByTestId('search-activity')).toBeOnTheScreen();
     advance(280);
-    await until(() => screen.queryByText('Second 1') !== null);
+    await waitUntil(() => screen.queryByText('Second 1') !== null);
     expect(screen.queryByText('First 1')).toBeNull();
   });
 
@@ -229,7 +206,7 @@ describe('AppHeader results', () => {
     renderHeader();
     fireEvent.changeText(openSearch(), 'zz');
     advance(280);
-    await until(() => screen.queryByText('No matching tracks') !== null);
+    await waitUntil(() => screen.queryByText('No matching tracks') !== null);
     expect(screen.getByText('No matching tracks')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Close search' })).toBeOnTheScreen();
   });
@@ -246,19 +223,19 @@ describe('AppHeader results', () => {
     renderHeader();
     fireEvent.changeText(openSearch(), 'song');
     advance(280);
-    await until(() => screen.queryByText('Song 1') !== null);
+    await waitUntil(() => screen.queryByText('Song 1') !== null);
 
     expect(screen.getByText('Song 6')).toBeOnTheScreen();
     expect(screen.queryByText('Song 7')).toBeNull();
 
     fireEvent.press(screen.getByText('Song 3'));
-    await until(() => server.requests.filter((r) => r.path.includes('/stream/')).length === 20);
+    await waitUntil(() => server.requests.filter((r) => r.path.includes('/stream/')).length === 20);
     // Still open while the stream addresses are being resolved.
     expect(screen.getByPlaceholderText(PLACEHOLDER)).toBeOnTheScreen();
     expect(dismiss).not.toHaveBeenCalled();
 
     streams.resolve();
-    await until(() => screen.queryByText('orvela') !== null);
+    await waitUntil(() => screen.queryByText('orvela') !== null);
     const [items, index] = fakeOrvelaMedia.callsOf('setQueue')[0] as [{ title: string }[], number];
     expect(items.map((item) => item.title)).toEqual(twenty.map((t) => t.title));
     expect(index).toBe(2);
@@ -278,9 +255,9 @@ describe('AppHeader results', () => {
     renderHeader();
     fireEvent.changeText(openSearch(), 'song');
     advance(280);
-    await until(() => screen.queryByText('Song 1') !== null);
+    await waitUntil(() => screen.queryByText('Song 1') !== null);
     fireEvent.press(screen.getByText('Song 2'));
-    await until(() => server.requests.filter((r) => r.path.includes('/stream/')).length === 3);
+    await waitUntil(() => server.requests.filter((r) => r.path.includes('/stream/')).length === 3);
     await settle();
     expect(screen.getByPlaceholderText(PLACEHOLDER).props.value).toBe('song');
     expect(screen.getByText('Song 2')).toBeOnTheScreen();
@@ -293,7 +270,7 @@ describe('AppHeader results', () => {
     renderHeader();
     fireEvent.changeText(openSearch(), 'song');
     advance(280);
-    await until(() => screen.queryByText('Song 1') !== null);
+    await waitUntil(() => screen.queryByText('Song 1') !== null);
     fireEvent.press(screen.getByRole('button', { name: 'Close search' }));
     expect(screen.getByText('orvela')).toBeOnTheScreen();
     expect(screen.queryByText('Song 1')).toBeNull();

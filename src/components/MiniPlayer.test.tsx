@@ -2,14 +2,13 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { renderRouter } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { player } from '@/player/OrvelaPlayer';
-import { PlayerProvider } from '@/player/PlayerProvider';
 import type { Track } from '@/services/records';
 import { pointClientsAt } from '@/testing/clients';
 import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer';
+import { AppProviders } from '@/testing/render';
 
 import { MiniPlayer } from './MiniPlayer';
 
@@ -46,16 +45,7 @@ beforeEach(() => {
 });
 
 function Providers({ children }: { children: ReactNode }) {
-  return (
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PlayerProvider>{children}</PlayerProvider>
-    </SafeAreaProvider>
-  );
+  return <AppProviders session={false}>{children}</AppProviders>;
 }
 
 /** Makes `t` the engine's current track, loading until the media service reports. */

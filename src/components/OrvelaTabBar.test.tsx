@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { HeaderScrollContext } from './HeaderScrollContext';
+import { AppProviders } from '@/testing/render';
+
 import { OrvelaTabBar, type OrvelaTabBarProps } from './OrvelaTabBar';
 
 const allRoutes = [
@@ -29,14 +29,9 @@ function recordingNavigation(prevent = false) {
 function withInsets(bottom: number, setScrolled: (s: boolean) => void = () => {}) {
   return function Wrapper({ children }: { children: ReactNode }) {
     return (
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 844 },
-          insets: { top: 0, left: 0, right: 0, bottom },
-        }}
-      >
-        <HeaderScrollContext.Provider value={setScrolled}>{children}</HeaderScrollContext.Provider>
-      </SafeAreaProvider>
+      <AppProviders insets={{ bottom }} session={false} player={false} headerScroll={setScrolled}>
+        {children}
+      </AppProviders>
     );
   };
 }

@@ -4,6 +4,7 @@ import type { Track } from '@/services/records';
 import { pointClientsAt } from '@/testing/clients';
 import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer';
+import { waitUntil } from '@/testing/waitUntil';
 
 import { OrvelaPlayer, type CompletionEvent, type PlaybackState } from './OrvelaPlayer';
 
@@ -42,14 +43,6 @@ function heldResolver() {
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
-async function until(check: () => boolean, what: string) {
-  for (let i = 0; i < 200; i += 1) {
-    if (check()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 let server: RecordingServer;
 let sponsorReply: Reply;
 beforeAll(async () => {
@@ -356,13 +349,16 @@ describe('play events and deals', () => {
     playing(250);
     paused(500);
     playing(750);
-    await until(() => fakeOrvelaMedia.callsOf('showDealWidget').length === 1, 'the deal');
+    await waitUntil(() => fakeOrvelaMedia.callsOf('showDealWidget').length === 1, 'the deal');
     await engine.skipNext(resolveAt);
     playing(0);
     await engine.playQueue([a, b], 0, resolveAt);
     playing(0);
-    await until(() => playEvents().length === 3 && sponsorMatches().length === 3, 'three starts');
-    await until(() => fakeOrvelaMedia.callsOf('showDealWidget').length === 3, 'three deals');
+    await waitUntil(
+      () => playEvents().length === 3 && sponsorMatches().length === 3,
+      'three starts',
+    );
+    await waitUntil(() => fakeOrvelaMedia.callsOf('showDealWidget').length === 3, 'three deals');
     expect(playEvents()).toEqual(['a', 'b', 'a']);
     expect(sponsorMatches()[0].query).toEqual([
       ['lat', '34.0522'],
@@ -379,7 +375,7 @@ describe('play events and deals', () => {
     playing(0);
     await engine.play(b, address('b'));
     playing(0);
-    await until(() => playEvents().length === 2, 'the second play event');
+    await waitUntil(() => playEvents().length === 2, 'the second play event');
     expect(playEvents()).toEqual(['a', 'b']);
   });
 
@@ -389,8 +385,11 @@ describe('play events and deals', () => {
     await engine.play(b, address('b'));
     await engine.play(a, address('a'));
     playing(0);
-    await until(() => playEvents().length === 2, 'the second play event');
-    await until(() => fakeOrvelaMedia.callsOf('showDealWidget').length === 2, 'the second deal');
+    await waitUntil(() => playEvents().length === 2, 'the second play event');
+    await waitUntil(
+      () => fakeOrvelaMedia.callsOf('showDealWidget').length === 2,
+      'the second deal',
+    );
     expect(playEvents()).toEqual(['a', 'a']);
   });
 
@@ -405,9 +404,9 @@ describe('play events and deals', () => {
       sponsorReply = reply;
       await engine.play(a, address('a'));
       playing(0);
-      await until(() => sponsorMatches().length === 1, 'the sponsor match');
+      await waitUntil(() => sponsorMatches().length === 1, 'the sponsor match');
+      await server.settle();
       await flush();
-      await new Promise((r) => setTimeout(r, 50));
       expect(fakeOrvelaMedia.callsOf('showDealWidget')).toEqual(expected);
     },
   );
@@ -418,7 +417,7 @@ describe('play events and deals', () => {
     await engine.play(a, address('a'));
     playing(0);
     const stateAfter = engine.getState();
-    await until(() => errors.mock.calls.length > 0, 'the error line');
+    await waitUntil(() => errors.mock.calls.length > 0, 'the error line');
     expect(errors.mock.calls[0][0]).toBe('Failed to show playback deal:');
     expect(engine.getState()).toBe(stateAfter);
     expect(fakeOrvelaMedia.callsOf('showDealWidget')).toEqual([]);
@@ -454,9 +453,9 @@ describe('play events and deals', () => {
         await engine.play(a, address('a'));
         playing(0);
         // The play event goes out in the same step as the deal, so it marks its start.
-        await until(() => playEvents().length === 1, 'the play event');
-        if (matches) await until(() => sponsorMatches().length === 1, 'the sponsor match');
-        else await new Promise((r) => setTimeout(r, 50));
+        await waitUntil(() => playEvents().length === 1, 'the play event');
+        if (matches) await waitUntil(() => sponsorMatches().length === 1, 'the sponsor match');
+        await server.settle();
         expect(request.mock.calls).toEqual(asks ? [['android.permission.POST_NOTIFICATIONS']] : []);
         expect(sponsorMatches()).toHaveLength(matches ? 1 : 0);
       },
@@ -471,7 +470,7 @@ describe('play events and deals', () => {
       playing(200);
       await engine.skipNext(resolveAt);
       playing(0);
-      await until(() => playEvents().length === 2, 'both play events');
+      await waitUntil(() => playEvents().length === 2, 'both play events');
       await flush();
       expect(request).toHaveBeenCalledTimes(2);
       expect(sponsorMatches()).toEqual([]);
@@ -606,7 +605,7 @@ describe('overlapping queue plays', () => {
   it('keeps events of the item still playing for it until the new queue is handed over', async () => {
     await engine.playQueue([a, b], 0, resolveAt);
     playing(1000);
-    await until(() => playEvents().length === 1, 'the first play event');
+    await waitUntil(() => playEvents().length === 1, 'the first play event');
     const held = heldResolver();
     const skip = engine.skipNext(held.resolver);
     const loadingB = engine.getState();
@@ -636,7 +635,7 @@ describe('overlapping queue plays', () => {
       isPlaying: true,
       duration: 20_000,
     });
-    await until(() => playEvents().length === 2, 'the second play event');
+    await waitUntil(() => playEvents().length === 2, 'the second play event');
     expect(playEvents()).toEqual(['a', 'b']);
   });
 
@@ -675,14 +674,14 @@ describe('overlapping queue plays', () => {
     held.fail('b', new Error('stream down'));
     await expect(skip).rejects.toThrow('stream down');
     expect(engine.getState()).toMatchObject({ track: a, isPlaying: true, loading: false });
-    await until(() => playEvents().length === 1, 'the play event of a');
+    await waitUntil(() => playEvents().length === 1, 'the play event of a');
     expect(playEvents()).toEqual(['a']);
   });
 
   it('when resolving fails, goes back to the playing item with its latest state', async () => {
     await engine.playQueue([a, b, c], 0, resolveAt);
     playing(1000);
-    await until(() => playEvents().length === 1, 'the first play event');
+    await waitUntil(() => playEvents().length === 1, 'the first play event');
     const held = heldResolver();
     const skip = engine.skipNext(held.resolver);
     playing(1500);
@@ -708,7 +707,7 @@ describe('overlapping queue plays', () => {
     expect(completions.map((e) => e.trackId)).toEqual(['a']);
     await engine.skipNext(resolveAt);
     playing(0);
-    await until(() => playEvents().length === 2, 'the play event of b');
+    await waitUntil(() => playEvents().length === 2, 'the play event of b');
     expect(playEvents()).toEqual(['a', 'b']);
   });
 });

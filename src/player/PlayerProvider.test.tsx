@@ -5,7 +5,8 @@ import type { Track } from '@/services/records';
 import { pointClientsAt } from '@/testing/clients';
 import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer';
-import { linesOf } from '@/testing/consoleLines';
+import { linesOf } from '@/testing/quietConsole';
+import { waitUntil } from '@/testing/waitUntil';
 
 import { player } from './OrvelaPlayer';
 import {
@@ -72,14 +73,6 @@ afterEach(async () => {
 });
 
 const reports = () => server.requests.filter((r) => r.path === '/api/v1/playback/report');
-async function until(check: () => boolean, what: string) {
-  for (let i = 0; i < 200; i += 1) {
-    if (check()) return;
-    await act(() => new Promise((r) => setTimeout(r, 10)));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 let seen: PlayerValue[];
 function Probe() {
   const value = usePlayer();
@@ -277,7 +270,7 @@ describe('when a track ends', () => {
     // Slow addresses: a report sent without waiting would come first.
     streamReply = (id) => ({ body: { url: `http://media.test/${id}.wav` }, delayMs: 60 });
     await finish();
-    await until(() => reports().length === 1, 'the report');
+    await waitUntil(() => reports().length === 1, 'the report');
     expect(handoversAtReport).toEqual([1]);
     expect(fakeOrvelaMedia.callsOf('setQueue')[0][1]).toBe(1);
     expect(latest().currentTrack).toBe(list[1]);
@@ -301,7 +294,7 @@ describe('when a track ends', () => {
       const list = tracks(2);
       await playQueue(list, 1);
       await finish();
-      await until(() => linesOf(logs, '✓ Playback reported').length === 1, 'the report line');
+      await waitUntil(() => linesOf(logs, '✓ Playback reported').length === 1, 'the report line');
       expect(fakeOrvelaMedia.callsOf('setQueue')).toEqual([]);
       expect(reports().map((r) => r.body)).toEqual([
         {
@@ -328,7 +321,7 @@ describe('when a track ends', () => {
     streamReply = (id) => ({ body: { url: `http://media.test/${id}.wav` }, delayMs: 120 });
     const skip = act(() => latest().skipNext());
     await finish();
-    await until(() => reports().length === 1, 'the report of the item heard');
+    await waitUntil(() => reports().length === 1, 'the report of the item heard');
     await skip;
     expect((reports()[0].body as { track_id: string }).track_id).toBe(list[0].id);
     expect(fakeOrvelaMedia.callsOf('setQueue').map(([, index]) => index)).toEqual([1]);
@@ -341,7 +334,7 @@ describe('when a track ends', () => {
     const list = tracks(1);
     await playQueue(list, 0);
     await finish();
-    await until(() => linesOf(errors, 'Failed to report playback:').length === 1, 'the error');
+    await waitUntil(() => linesOf(errors, 'Failed to report playback:').length === 1, 'the error');
     expect(latest().currentTrack).toBe(list[0]);
     expect(linesOf(logs, '✓ Playback reported')).toEqual([]);
   });
@@ -354,8 +347,8 @@ describe('when a track ends', () => {
     const streams = () => server.requests.filter((r) => r.path.includes('/stream/')).length;
     const before = streams();
     await finish();
-    await until(() => streams() === before + 2, 'both addresses');
-    await act(() => new Promise((r) => setTimeout(r, 60)));
+    await waitUntil(() => streams() === before + 2, 'both addresses');
+    await act(() => server.settle());
     expect(reports()).toEqual([]);
     expect(errors).not.toHaveBeenCalled();
     expect(latest().currentTrack).toBe(list[0]);
@@ -368,7 +361,7 @@ describe('when a track ends', () => {
     const [single] = tracks(1);
     await act(() => latest().play(single, 'http://media.test/single.wav'));
     await finish();
-    await until(() => reports().length === 1, 'the report');
+    await waitUntil(() => reports().length === 1, 'the report');
     expect(handoversAtReport).toEqual([1]);
     expect(latest().currentTrack).toBe(list[1]);
     expect((reports()[0].body as { track_id: string }).track_id).toBe(single.id);
@@ -404,7 +397,7 @@ describe('when a track ends', () => {
     view.unmount();
     await finish();
     fakeOrvelaMedia.emitMediaAction('NEXT');
-    await new Promise((r) => setTimeout(r, 60));
+    await act(() => server.settle());
     expect(reports()).toEqual([]);
     expect(linesOf(logs, '[PlayerContext]')).toEqual([]);
   });
@@ -418,7 +411,7 @@ describe('system media actions', () => {
     act(() => {
       fakeOrvelaMedia.emitMediaAction('NEXT');
     });
-    await until(() => fakeOrvelaMedia.callsOf('setQueue').length === 1, 'the handover');
+    await waitUntil(() => fakeOrvelaMedia.callsOf('setQueue').length === 1, 'the handover');
     expect(latest().currentTrack).toBe(list[1]);
     expect(linesOf(logs, '[PlayerContext]')).toEqual([
       ['[PlayerContext] onMediaAction event received:', 'NEXT'],
@@ -452,7 +445,7 @@ describe('system media actions', () => {
     act(() => {
       fakeOrvelaMedia.emitMediaAction('PREV');
     });
-    await until(() => fakeOrvelaMedia.calls.length === 1, 'the media call');
+    await waitUntil(() => fakeOrvelaMedia.calls.length === 1, 'the media call');
     expect(fakeOrvelaMedia.methods()).toEqual([method]);
     expect(linesOf(logs, '[PlayerContext]')).toEqual([
       ['[PlayerContext] onMediaAction event received:', 'PREV'],
@@ -501,7 +494,7 @@ describe('system media actions', () => {
     act(() => {
       fakeOrvelaMedia.emitMediaAction('NEXT');
     });
-    await until(() => errors.mock.calls.length === 1, 'the error line');
+    await waitUntil(() => errors.mock.calls.length === 1, 'the error line');
     expect(errors.mock.calls[0]).toHaveLength(1);
     expect(errors.mock.calls[0][0]).toMatchObject({ response: { status: 503 } });
   });

@@ -5,6 +5,7 @@ import type { Track } from '@/services/records';
 import { pointClientsAt, setStoredToken } from '@/testing/clients';
 import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer';
+import { waitUntil } from '@/testing/waitUntil';
 
 import { endPlayback, onPlaybackEnd } from './endPlayback';
 import { player } from './OrvelaPlayer';
@@ -55,11 +56,8 @@ function Probe() {
 }
 const latest = () => seen[seen.length - 1];
 
-async function arrived(path: string) {
-  for (let i = 0; i < 200 && !server.requests.some((r) => r.path === path); i += 1) {
-    await act(() => new Promise((r) => setTimeout(r, 5)));
-  }
-}
+const arrived = (path: string) =>
+  waitUntil(() => server.requests.some((r) => r.path === path), `a request to ${path}`);
 
 const playing = (at = 0) =>
   act(() => {

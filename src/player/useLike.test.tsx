@@ -4,7 +4,8 @@ import type { Track } from '@/services/records';
 import { pointClientsAt } from '@/testing/clients';
 import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer';
-import { linesOf } from '@/testing/consoleLines';
+import { linesOf } from '@/testing/quietConsole';
+import { waitUntil } from '@/testing/waitUntil';
 
 import { player } from './OrvelaPlayer';
 import { PlayerProvider, usePlayer } from './PlayerProvider';
@@ -50,14 +51,8 @@ const toggles = (id?: string) =>
     (r) => r.method === 'POST' && r.path.endsWith('/like') && (!id || r.path.includes(id)),
   );
 const nativeLikes = () => fakeOrvelaMedia.callsOf('updateLikeStatus');
-async function until(check: () => boolean, what: string) {
-  for (let i = 0; i < 200; i += 1) {
-    if (check()) return;
-    await act(() => new Promise((r) => setTimeout(r, 10)));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-const pause = (ms = 60) => act(() => new Promise((r) => setTimeout(r, ms)));
+/** Waits, inside act, until the server has nothing more on its way to the hooks. */
+const serverSettled = () => act(() => server.settle());
 
 const hearts = new Map<string, LikeState>();
 function Heart({ name, trackId }: { name: string; trackId?: string }) {
@@ -76,7 +71,7 @@ function show(shown: { name: string; trackId?: string }[]) {
   const view = render(tree(shown));
   return { ...view, show: (next: typeof shown) => view.rerender(tree(next)) };
 }
-const settled = (name: string) => until(() => !heart(name).loading, `${name} to load`);
+const settled = (name: string) => waitUntil(() => !heart(name).loading, `${name} to load`);
 
 let serial = 0;
 const track = (): Track => {
@@ -162,7 +157,7 @@ describe('loading the status', () => {
     const view = show([{ name: 'card', trackId: slow.id }]);
     view.show([{ name: 'card', trackId: fast.id }]);
     await settled('card');
-    await pause(120);
+    await serverSettled();
     expect(heart('card').liked).toBe(false);
     expect(nativeLikes()).toEqual([[fast.id, false]]);
   });
@@ -245,7 +240,7 @@ describe('toggleLike', () => {
       pending = heart('card').toggleLike();
     });
     view.show([{ name: 'card', trackId: second.id }]);
-    await until(
+    await waitUntil(
       () => nativeLikes().some(([id, liked]) => id === second.id && liked === true),
       'the second track to load',
     );
@@ -270,11 +265,11 @@ describe('the native LIKE action', () => {
     act(() => {
       fakeOrvelaMedia.emitMediaAction('LIKE');
     });
-    await until(
+    await waitUntil(
       () => toggles().length === 1 && !heart('mini').toggling && !heart('screen').toggling,
       'the toggle',
     );
-    await pause(40);
+    await serverSettled();
     expect(toggles().map((r) => r.path)).toEqual([`/api/v1/tracks/${current.id}/like`]);
     expect(linesOf(logs, '[useLike] onMediaAction event received:')).toHaveLength(3);
     expect(linesOf(logs, '[useLike] Triggering toggleLike')).toEqual([
@@ -291,7 +286,7 @@ describe('the native LIKE action', () => {
     act(() => {
       fakeOrvelaMedia.emitMediaAction('LIKE');
     });
-    await pause(40);
+    await serverSettled();
     expect(toggles()).toEqual([]);
     expect(linesOf(logs, '[useLike] Triggering toggleLike')).toEqual([]);
   });
@@ -305,13 +300,13 @@ describe('the native LIKE action', () => {
     act(() => {
       fakeOrvelaMedia.emitMediaAction(like);
     });
-    await until(() => toggles().length === 1, 'the first toggle');
-    await until(() => !heart('mini').toggling && !heart('screen').toggling, 'it to finish');
+    await waitUntil(() => toggles().length === 1, 'the first toggle');
+    await waitUntil(() => !heart('mini').toggling && !heart('screen').toggling, 'it to finish');
     act(() => {
       fakeOrvelaMedia.emitMediaAction(like);
     });
-    await until(() => toggles().length === 2, 'the second toggle');
-    await pause(40);
+    await waitUntil(() => toggles().length === 2, 'the second toggle');
+    await serverSettled();
     expect(toggles()).toHaveLength(2);
   });
 
@@ -346,7 +341,7 @@ describe('the native LIKE action', () => {
         { trackId: t.id, liked: false, toggling: false },
       ],
     ]);
-    await pause(20);
+    await serverSettled();
     expect(toggles()).toEqual([]);
   });
 
@@ -357,7 +352,7 @@ describe('the native LIKE action', () => {
     await settled('mini');
     view.unmount();
     fakeOrvelaMedia.emitMediaAction('LIKE');
-    await pause(20);
+    await serverSettled();
     expect(linesOf(logs, '[useLike]')).toEqual([]);
     expect(toggles()).toEqual([]);
   });
@@ -397,7 +392,7 @@ describe('drawing', () => {
     expect(Object.fromEntries(draws)).toEqual(before);
 
     await playNow(second);
-    await until(() => heart('mini').liked, 'the mini heart to follow the new track');
+    await waitUntil(() => heart('mini').liked, 'the mini heart to follow the new track');
     expect(heart('card').liked).toBe(false);
     expect(draws.get('card')).toBe(before.card);
   });

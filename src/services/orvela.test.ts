@@ -1,11 +1,11 @@
 import { failSecureStore, getStoredToken, pointClientsAt, setStoredToken } from '@/testing/clients';
+import { quietConsole } from '@/testing/quietConsole';
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer';
 
 import * as api from './orvela';
 
 let server: RecordingServer;
-let log: jest.SpyInstance;
-let errorLog: jest.SpyInstance;
+const quiet = quietConsole();
 
 beforeAll(async () => {
   server = await startRecordingServer();
@@ -15,8 +15,6 @@ beforeEach(() => {
   server.requests.length = 0;
   server.setHandler(() => ({ status: 200, body: {} }));
   pointClientsAt(server.url);
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -231,7 +229,7 @@ describe('bearer token', () => {
       'Bearer tok-1',
       undefined,
     ]);
-    expect(log.mock.calls).toEqual([
+    expect(quiet.log.mock.calls).toEqual([
       ['🔑 Token in interceptor:', 'exists'],
       ['🔑 Token in interceptor:', 'missing'],
     ]);
@@ -262,8 +260,8 @@ describe('analytics', () => {
     server.setHandler(() => ({ status: 201, body: {} }));
     await expect(record('t7')).resolves.toBeUndefined();
     expect([only().method, only().path, only().body]).toEqual(['POST', path, { track_id: 't7' }]);
-    expect(log).toHaveBeenCalledWith(line, 't7', 201);
-    expect(errorLog).not.toHaveBeenCalled();
+    expect(quiet.log).toHaveBeenCalledWith(line, 't7', 201);
+    expect(quiet.errors).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -272,7 +270,7 @@ describe('analytics', () => {
   ])('logs "%s" with status and body and never fails', async (line, record) => {
     server.setHandler(() => ({ status: 422, body: { message: 'bad id' } }));
     await expect(record('t7')).resolves.toBeUndefined();
-    expect(errorLog).toHaveBeenCalledWith(line, 422, { message: 'bad id' });
+    expect(quiet.errors).toHaveBeenCalledWith(line, 422, { message: 'bad id' });
   });
 
   it('puts the failure message in place of a missing body or answer', async () => {
@@ -280,10 +278,10 @@ describe('analytics', () => {
     await api.recordPlayEvent('t7');
     server.setHandler(() => ({ hangUp: true }));
     await api.recordLookupEvent('t7');
-    expect(errorLog.mock.calls).toEqual([
+    expect(quiet.errors.mock.calls).toEqual([
       ['Failed to record play event:', 500, expect.stringContaining('500')],
       ['Failed to record lookup event:', undefined, expect.any(String)],
     ]);
-    expect(errorLog.mock.calls[1][2]).not.toBe('');
+    expect(quiet.errors.mock.calls[1][2]).not.toBe('');
   });
 });

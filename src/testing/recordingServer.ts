@@ -32,12 +32,20 @@ export type RecordingServer = {
   requests: RecordedRequest[];
   /** Replace how the server answers from now on. */
   setHandler(handler: Handler): void;
-  /** Resolve once no new request has arrived for `quietMs`: work still on its way has landed. */
+  /**
+   * Resolves once no answer is on its way out and nothing arrived or went out for `quietMs`:
+   * what the client sent has landed, and what it was answered has reached it. A reply the
+   * test still holds back does not count as on its way.
+   */
   settle(quietMs?: number): Promise<void>;
   close(): Promise<void>;
 };
 
 const ok: Handler = () => ({ status: 200, body: {} });
+
+// Taken before a test can fake the clock, so settling waits in real time.
+const realSetTimeout = globalThis.setTimeout;
+const realNow = Date.now;
 
 /**
  * A small HTTP server for client tests: it records every request and answers
@@ -46,6 +54,11 @@ const ok: Handler = () => ({ status: 200, body: {} });
 export async function startRecordingServer(handler: Handler = ok): Promise<RecordingServer> {
   let current = handler;
   const requests: RecordedRequest[] = [];
+  let sending = 0;
+  let lastActivity = realNow();
+  const touch = () => {
+    lastActivity = realNow();
+  };
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -68,7 +81,13 @@ export async function startRecordingServer(handler: Handler = ok): Promise<Recor
         body,
       };
       requests.push(recorded);
+      touch();
       const reply = await current(recorded);
+      sending += 1;
+      res.once('close', () => {
+        sending -= 1;
+        touch();
+      });
       if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
       if (reply.hangUp) {
         req.socket.destroy();
@@ -96,10 +115,10 @@ export async function startRecordingServer(handler: Handler = ok): Promise<Recor
       current = next;
     },
     async settle(quietMs = 40) {
-      let seen = -1;
-      while (seen !== requests.length) {
-        seen = requests.length;
-        await new Promise((r) => setTimeout(r, quietMs));
+      for (;;) {
+        const quietFor = realNow() - lastActivity;
+        if (sending === 0 && quietFor >= quietMs) return;
+        await new Promise((r) => realSetTimeout(r, Math.max(5, quietMs - quietFor)));
       }
     },
     close: () =>

@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 
 import type { Reply } from '@/testing/recordingServer';
 
-import { renderPage, signedInServer } from '../shared/screenTestKit';
+import { renderPage, signedInServer } from '@/testing/signedInServer';
 import CreatePlaylistScreen from './CreatePlaylistScreen';
 
 const kit = signedInServer();
@@ -62,7 +62,7 @@ describe('CreatePlaylistScreen', () => {
     openForm();
     type('Name', '  ');
     fireEvent.press(button());
-    await new Promise((r) => setTimeout(r, 50));
+    await kit.settled();
     expect(posts()).toHaveLength(0);
   });
 

@@ -19,7 +19,8 @@ import {
   renderInApp,
   reportInView,
   scrollFeedTo,
-} from '../feed/feedTestKit';
+  settled,
+} from '@/testing/feedScreen';
 import { EXPLORE_CARD_LENGTH } from './ExploreFeedCard';
 import ExploreScreen from './ExploreScreen';
 
@@ -83,7 +84,7 @@ describe('choosing', () => {
     const view = await showExplore(feedOf(makeTracks(2)));
     expect(screen.getByText('Pick your vibe')).toBeTruthy();
     expect(screen.queryByText('Who are you with?')).toBeNull();
-    await new Promise((r) => setTimeout(r, 50));
+    await settled(view.server);
     expect(view.requestsTo('/explore')).toHaveLength(0);
     expect(kit.playQueue).not.toHaveBeenCalled();
   });
@@ -177,14 +178,14 @@ describe('the latest choice wins', () => {
   it('drops an earlier answer that arrives after a later one', async () => {
     const slow = heldReply();
     const relaxing = makeTracks(1, { title: 'Calm' });
-    await showExplore((req) =>
+    const view = await showExplore((req) =>
       req.query[0][1] === 'working' ? slow.reply : { body: { tracks: relaxing } },
     );
     fireEvent.press(screen.getByText('Working'));
     fireEvent.press(screen.getByText('Relaxing'));
     expect(await screen.findByText('Calm')).toBeTruthy();
     slow.release({ body: { tracks: makeTracks(1, { title: 'Busy' }) } });
-    await new Promise((r) => setTimeout(r, 50));
+    await settled(view.server);
     expect(screen.queryByText('Busy')).toBeNull();
     expect(screen.getByText('Calm')).toBeTruthy();
   });
@@ -196,7 +197,7 @@ describe('the latest choice wins', () => {
     await waitFor(() => expect(view.requestsTo('/explore')).toHaveLength(1));
     fireEvent.press(screen.getByText('With Partner'));
     slow.release({ body: { tracks: makeTracks(1, { title: 'Busy' }) } });
-    await new Promise((r) => setTimeout(r, 50));
+    await settled(view.server);
     expect(screen.queryByText('Busy')).toBeNull();
     expect(screen.getByText('Who are you with?')).toBeTruthy();
   });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 
 import { MESSAGES } from '@/screens/account/accountMessages';
-import { placeholder, renderAccountRoutes, sessionProbe } from '@/screens/account/routerHarness';
+import { placeholder, renderAccountRoutes, sessionProbe } from '@/testing/accountRoutes';
 import { pointClientsAt } from '@/testing/clients';
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer';
 

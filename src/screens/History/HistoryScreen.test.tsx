@@ -3,7 +3,7 @@ import { Image, Text } from 'react-native';
 
 import type { Reply } from '@/testing/recordingServer';
 
-import { renderPage, signedInServer } from '../shared/screenTestKit';
+import { renderPage, signedInServer } from '@/testing/signedInServer';
 import HistoryScreen from './HistoryScreen';
 
 const kit = signedInServer();

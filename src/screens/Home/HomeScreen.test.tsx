@@ -16,9 +16,11 @@ import {
   renderInApp,
   reportInView,
   scrollFeedTo,
-  untilReal,
+  settled,
   type Routes,
-} from '../feed/feedTestKit';
+} from '@/testing/feedScreen';
+import { waitUntil } from '@/testing/waitUntil';
+
 import { HOME_HEADER_HEIGHT } from './HomeHeader';
 import HomeScreen from './HomeScreen';
 import { TRACK_ROW_HEIGHT } from './TrackFeedCard';
@@ -73,7 +75,7 @@ describe('loading the feed', () => {
     }
     expect(await screen.findByText('5 tracks picked for you')).toBeTruthy();
     slow.release({ body: { tracks: makeTracks(9) } });
-    await new Promise((r) => setTimeout(r, 50));
+    await settled(view.server);
     expect(screen.getByText('5 tracks picked for you')).toBeTruthy();
     expect(view.requestsTo('/regional').map((r) => r.query[0][1])).toEqual(['SE', 'NO', 'FI']);
   });
@@ -167,7 +169,7 @@ describe('loading the feed', () => {
     act(() => findList(view).props.refreshControl.props.onRefresh());
     expect(await screen.findByText('4 tracks picked for you')).toBeTruthy();
     slow.release({ body: { tracks: makeTracks(9) } });
-    await new Promise((r) => setTimeout(r, 50));
+    await settled(view.server);
     expect(screen.getByText('4 tracks picked for you')).toBeTruthy();
     expect(findList(view).props.refreshControl.props.refreshing).toBe(false);
   });
@@ -216,7 +218,7 @@ describe('focus and autoplay', () => {
       regional((call) => ({ body: { tracks: answers[call] } })),
       listener,
     );
-    await untilReal(() => screen.queryByText('4 tracks picked for you') !== null);
+    await waitUntil(() => screen.queryByText('4 tracks picked for you') !== null);
     reportInView(findList(view), feed, [0, 1, 2]);
     act(() => jest.advanceTimersByTime(400));
 
@@ -225,7 +227,7 @@ describe('focus and autoplay', () => {
       [replaced, 2],
     ] as const) {
       act(() => findList(view).props.refreshControl.props.onRefresh());
-      await untilReal(() => screen.queryByText(`${next.length} tracks picked for you`) !== null);
+      await waitUntil(() => screen.queryByText(`${next.length} tracks picked for you`) !== null);
       reportInView(findList(view), next, [0, 1, 2]);
       act(() => jest.advanceTimersByTime(400));
       expect(kit.playQueue).toHaveBeenCalledTimes(count);
@@ -241,12 +243,12 @@ describe('focus and autoplay', () => {
       regional((call) => (call === 0 ? { body: { tracks: feed } } : { status: 500 })),
       listener,
     );
-    await untilReal(() => screen.queryByText('4 tracks picked for you') !== null);
+    await waitUntil(() => screen.queryByText('4 tracks picked for you') !== null);
     reportInView(findList(view), feed, [0, 1, 2]);
     act(() => jest.advanceTimersByTime(400));
     reportInView(findList(view), feed, [2, 3]);
     act(() => findList(view).props.refreshControl.props.onRefresh());
-    await untilReal(() => screen.queryByText('Something went wrong') !== null);
+    await waitUntil(() => screen.queryByText('Something went wrong') !== null);
     act(() => jest.advanceTimersByTime(400));
     expect(playedIds(kit.playQueue)).toEqual([feed[0].id]);
   });

@@ -4,7 +4,7 @@ import { FlatList, Image } from 'react-native';
 
 import type { Reply } from '@/testing/recordingServer';
 
-import { renderPage, signedInServer } from '../shared/screenTestKit';
+import { renderPage, signedInServer } from '@/testing/signedInServer';
 import LikedSongsScreen from './LikedSongsScreen';
 
 const kit = signedInServer();

@@ -3,14 +3,13 @@ import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { player } from '@/player/OrvelaPlayer';
-import { PlayerProvider } from '@/player/PlayerProvider';
 import type { Track } from '@/services/records';
 import { pointClientsAt } from '@/testing/clients';
 import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer';
+import { NOTCHED, AppProviders } from '@/testing/render';
 
 import PlayerScreen from './PlayerScreen';
 
@@ -43,14 +42,9 @@ beforeEach(() => {
 
 function Providers({ children }: { children: ReactNode }) {
   return (
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 47, left: 0, right: 0, bottom: 34 },
-      }}
-    >
-      <PlayerProvider>{children}</PlayerProvider>
-    </SafeAreaProvider>
+    <AppProviders insets={NOTCHED} session={false}>
+      {children}
+    </AppProviders>
   );
 }
 

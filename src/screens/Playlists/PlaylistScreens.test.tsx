@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 
 import type { Reply } from '@/testing/recordingServer';
 
-import { renderPage, signedInServer } from '../shared/screenTestKit';
+import { renderPage, signedInServer } from '@/testing/signedInServer';
 import PlaylistScreen from './PlaylistScreen';
 import PlaylistsScreen from './PlaylistsScreen';
 
@@ -141,7 +141,8 @@ describe('PlaylistScreen', () => {
     act(() => router.setParams({ id: 'zero' }));
     act(() => router.setParams({ id: 'three' }));
     await waitFor(() => expect(screen.getByRole('header').props.children).toBe('Three'));
-    await new Promise((r) => setTimeout(r, 300));
+    // The late answer for "one" has landed, and changed nothing.
+    await kit.settled();
     expect(screen.getByRole('header').props.children).toBe('Three');
     expect(kit.server.requests).toHaveLength(3);
   });

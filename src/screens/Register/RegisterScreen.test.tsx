@@ -2,15 +2,11 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 
 import { MESSAGES } from '@/screens/account/accountMessages';
-import { placeholder, renderAccountRoutes, sessionProbe } from '@/screens/account/routerHarness';
+import { placeholder, renderAccountRoutes, sessionProbe } from '@/testing/accountRoutes';
 import { getStoredToken, pointClientsAt } from '@/testing/clients';
 import { startRecordingServer, type Reply, type RecordingServer } from '@/testing/recordingServer';
 
 import RegisterScreen from './RegisterScreen';
-
-// The router's test renderer swaps in fake timers; sockets need real waiting.
-const realSetTimeout = setTimeout;
-const sleep = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
 
 let server: RecordingServer;
 let registerReply: () => Reply | Promise<Reply>;
@@ -144,7 +140,7 @@ describe('RegisterScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(result.getPathname()).toBe('/welcome'));
     answer();
-    await act(() => sleep(300));
+    await act(() => server.settle());
     act(() => jest.runOnlyPendingTimers());
     expect(result.getPathname()).toBe('/welcome');
     expect(screen.getByText('welcome route')).toBeTruthy();

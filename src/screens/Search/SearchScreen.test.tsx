@@ -1,7 +1,5 @@
-import { Stack } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { player } from '@/player/OrvelaPlayer';
 import type { Track } from '@/services/records';
@@ -14,8 +12,10 @@ import {
   type Reply,
 } from '@/testing/recordingServer';
 
-import { heldReply } from '../feed/feedTestKit';
-import { renderPage } from '../shared/screenTestKit';
+import { heldReply } from '@/testing/feedScreen';
+import { quietConsole } from '@/testing/quietConsole';
+import { NOTCHED, providersLayout } from '@/testing/render';
+import { renderPage } from '@/testing/signedInServer';
 import SearchScreen, { NO_STREAM_URL } from './SearchScreen';
 
 const PLACEHOLDER = 'Songs, artists, albums...';
@@ -39,18 +39,7 @@ type Answers = {
 
 let server: RecordingServer;
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 47, left: 0, right: 0, bottom: 34 },
-};
-
-function Layout() {
-  return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <Stack screenOptions={{ headerShown: false }} />
-    </SafeAreaProvider>
-  );
-}
+const Layout = providersLayout({ insets: NOTCHED, session: false, player: false });
 
 async function openSearch(url: string, answers: Answers = {}) {
   jest.useRealTimers();
@@ -67,7 +56,7 @@ async function openSearch(url: string, answers: Answers = {}) {
 }
 
 const searches = () => server.requests.filter((r) => r.path === '/api/v1/search');
-const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
+const settle = () => act(() => server.settle());
 
 async function submit(text: string) {
   const field = screen.getByPlaceholderText(PLACEHOLDER);
@@ -75,10 +64,7 @@ async function submit(text: string) {
   fireEvent(field, 'submitEditing');
 }
 
-beforeEach(() => {
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
+quietConsole();
 afterEach(async () => {
   jest.restoreAllMocks();
   await server.close();

@@ -1,12 +1,13 @@
-import { router, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Pressable, Text } from 'react-native';
 
-import { AuthProvider, useAuth } from '@/session/AuthProvider';
+import { useAuth } from '@/session/AuthProvider';
 import { setStoredToken } from '@/testing/clients';
 import type { Reply } from '@/testing/recordingServer';
+import { providersLayout } from '@/testing/render';
+import { renderPage, signedInServer } from '@/testing/signedInServer';
 
-import { renderPage, signedInServer } from '../shared/screenTestKit';
 import SettingsScreen from './SettingsScreen';
 
 const kit = signedInServer();
@@ -16,7 +17,7 @@ type Account = Record<string, unknown>;
 let view: ReturnType<typeof renderRouter>;
 /** The account the fake services keep; PUT /settings changes it when `settingsReply` is a success. */
 let account: Account;
-let settingsReply: (body: Account) => Reply;
+let settingsReply: (body: Account) => Reply | Promise<Reply>;
 
 beforeEach(async () => {
   account = { email: 'ana@example.test', preferred_region: 'SE' };
@@ -33,13 +34,7 @@ beforeEach(async () => {
   });
 });
 
-function Layout() {
-  return (
-    <AuthProvider>
-      <Stack screenOptions={{ headerShown: false }} />
-    </AuthProvider>
-  );
-}
+const Layout = providersLayout({ player: false });
 function LibraryStub() {
   // Waits for the session's restore, as the gate does.
   if (useAuth().loading) return null;
@@ -155,13 +150,19 @@ describe('SettingsScreen switches', () => {
   });
 
   it('keeps the indicator while any of two overlapping requests is in flight', async () => {
-    settingsReply = (body) => ({ body: {}, delayMs: 'family_mode' in body ? 20 : 250 });
+    let releaseTravel!: () => void;
+    const travelReply = new Promise<Reply>((resolve) => {
+      releaseTravel = () => resolve({ body: {} });
+    });
+    settingsReply = (body) => ('family_mode' in body ? { body: {} } : travelReply);
     await openSettings();
     flip('Auto Travel Mode', true);
     flip('Family Mode', true);
     await waitFor(() => expect(settingsBodies()).toHaveLength(2));
-    await act(() => new Promise((r) => setTimeout(r, 120)));
+    // The family answer has landed; the travel one is still held back.
+    await kit.settled();
     expect(screen.getByTestId('saving')).toBeTruthy();
+    releaseTravel();
     await waitFor(() => expect(screen.queryByTestId('saving')).toBeNull());
     // Both saved values reach the session's record.
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));

@@ -1,17 +1,12 @@
 // Test helper for the account screens: a small route table drawn by the real
 // router, with the real session holder and safe-area insets, but no gate.
-import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { useEffect, type ComponentType } from 'react';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthProvider, useAuth } from '@/session/AuthProvider';
+import { useAuth } from '@/session/AuthProvider';
 
-export const phoneMetrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+import { providersLayout } from './render';
 
 /** The session as it is now, for tests to read after the screens acted. */
 export const sessionProbe: { isAuthenticated?: boolean; loading?: boolean } = {};
@@ -25,16 +20,7 @@ function SessionProbe() {
   return null;
 }
 
-function Providers() {
-  return (
-    <SafeAreaProvider initialMetrics={phoneMetrics}>
-      <AuthProvider>
-        <SessionProbe />
-        <Stack screenOptions={{ headerShown: false }} />
-      </AuthProvider>
-    </SafeAreaProvider>
-  );
-}
+const Providers = providersLayout({ player: false, extra: <SessionProbe /> });
 
 /** A screen that only names its route, so a test can see where it landed. */
 export function placeholder(name: string): ComponentType {

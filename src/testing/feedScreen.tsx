@@ -4,19 +4,20 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { FlatList } from 'react-native';
 
-import { HeaderScrollContext } from '@/components/HeaderScrollContext';
 import { player } from '@/player/OrvelaPlayer';
-import { PlayerProvider } from '@/player/PlayerProvider';
 import type { Track, User } from '@/services/records';
-import { AuthProvider, useAuth, type Session } from '@/session/AuthProvider';
-import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
-import { pointClientsAt, setStoredToken } from '@/testing/clients';
+import { useAuth, type Session } from '@/session/AuthProvider';
+
+import { pointClientsAt, setStoredToken } from './clients';
+import { fakeOrvelaMedia } from './fakeOrvelaMedia';
+import { quietConsole } from './quietConsole';
 import {
   startRecordingServer,
   type RecordedRequest,
   type RecordingServer,
   type Reply,
-} from '@/testing/recordingServer';
+} from './recordingServer';
+import { AppProviders } from './render';
 
 let run = 0;
 
@@ -80,19 +81,15 @@ export async function renderInApp(ui: ReactElement, handler: Routes & object, us
   const headerScroll = jest.fn();
   const session: { current?: Session } = {};
   const view = render(
-    <AuthProvider>
-      <PlayerProvider>
-        <HeaderScrollContext.Provider value={headerScroll}>
-          <SignedIn
-            onSession={(value) => {
-              session.current = value;
-            }}
-          >
-            {ui}
-          </SignedIn>
-        </HeaderScrollContext.Provider>
-      </PlayerProvider>
-    </AuthProvider>,
+    <AppProviders headerScroll={headerScroll}>
+      <SignedIn
+        onSession={(value) => {
+          session.current = value;
+        }}
+      >
+        {ui}
+      </SignedIn>
+    </AppProviders>,
   );
   const harness: Harness = {
     server,
@@ -101,6 +98,11 @@ export async function renderInApp(ui: ReactElement, handler: Routes & object, us
     requestsTo: (path) => server.requests.filter((r) => r.path === `/api/v1${path}`),
   };
   return { ...view, ...harness };
+}
+
+/** Waits until every answer the screen's server has sent has landed, inside act. */
+export function settled(server: RecordingServer) {
+  return act(() => server.settle());
 }
 
 export async function closeServers() {
@@ -204,25 +206,15 @@ export function inFakeTime(steps: () => void) {
   }
 }
 
-/** Waits on real I/O (not on timers, which may be fake) until `check` holds. */
-export async function untilReal(check: () => boolean, turns = 20000) {
-  for (let turn = 0; turn < turns; turn += 1) {
-    if (check()) return;
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-  }
-  throw new Error('gave up waiting');
-}
-
 /**
  * Registers the per-test set-up of a feed screen's tests: a spy on the player's queue plays,
  * a quiet console, and afterwards the real clock back and every server closed.
  */
 export function feedScreenTests(): { playQueue: jest.SpyInstance } {
   const kit = {} as { playQueue: jest.SpyInstance };
+  quietConsole();
   beforeEach(() => {
     kit.playQueue = spyOnPlayQueue();
-    jest.spyOn(console, 'error').mockImplementation(() => {});
-    jest.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterEach(async () => {
     jest.useRealTimers();

@@ -1,15 +1,15 @@
 // Test set-up shared by the signed-in pages' tests.
+import { act } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
-import { pointClientsAt, setStoredToken } from '@/testing/clients';
-import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer';
+import { pointClientsAt, setStoredToken } from './clients';
+import { quietConsole, type QuietConsole } from './quietConsole';
+import { startRecordingServer, type RecordingServer } from './recordingServer';
 
-export type ScreenServer = {
+export type ScreenServer = QuietConsole & {
   server: RecordingServer;
-  /** console.log, silenced and recorded. */
-  log: jest.SpyInstance;
-  /** console.error, silenced and recorded. */
-  errors: jest.SpyInstance;
+  /** Waits, inside act, until what the server answered has reached the page. */
+  settled(): Promise<void>;
 };
 
 /**
@@ -18,7 +18,16 @@ export type ScreenServer = {
  * error lines are caught. The fields are set by the time a test or its own set-up runs.
  */
 export function signedInServer(): ScreenServer {
-  const kit = {} as ScreenServer;
+  const quiet = quietConsole();
+  const kit = {
+    get log() {
+      return quiet.log;
+    },
+    get errors() {
+      return quiet.errors;
+    },
+    settled: () => act(() => kit.server.settle()),
+  } as ScreenServer;
   beforeAll(async () => {
     kit.server = await startRecordingServer();
     pointClientsAt(kit.server.url);
@@ -27,8 +36,6 @@ export function signedInServer(): ScreenServer {
   beforeEach(async () => {
     kit.server.requests.length = 0;
     await setStoredToken('token-1');
-    kit.log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    kit.errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   });
   afterEach(() => jest.restoreAllMocks());
   return kit;

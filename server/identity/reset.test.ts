@@ -1,0 +1,252 @@
+/**
+ * @jest-environment node
+ */
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { hashToken } from '../auth';
+import { startTestService, type TestService } from '../testing';
+import type { MailMessage, MailOutlet } from './mail';
+import { RESET_REFUSED, RESET_REQUESTED } from './reset';
+
+const WEB = 'http://web.example:8081';
+
+/** Records every message; `hold` makes the next sends wait until `release`. */
+function recordingOutlet() {
+  const sent: MailMessage[] = [];
+  let gate: Promise<void> | undefined;
+  let open = () => {};
+  let taken = 0;
+  const outlet: MailOutlet & {
+    sent: MailMessage[];
+    hold(): void;
+    release(): void;
+    next(): Promise<MailMessage>;
+  } = {
+    sent,
+    async send(message) {
+      await gate;
+      sent.push(message);
+    },
+    hold() {
+      gate = new Promise((resolve) => (open = resolve));
+    },
+    release() {
+      gate = undefined;
+      open();
+    },
+    /** The oldest message not yet taken, once it is there. */
+    async next() {
+      for (let i = 0; i < 200 && sent.length <= taken; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      if (sent.length <= taken) throw new Error('no message was sent');
+      taken += 1;
+      return sent[taken - 1];
+    },
+  };
+  return outlet;
+}
+
+const tokenOf = (message: MailMessage) => {
+  const link = /https?:\/\/\S+\/reset-password\?token=(\S+)/.exec(message.text);
+  if (!link) throw new Error(`no reset link in: ${message.text}`);
+  return decodeURIComponent(link[1]);
+};
+
+let service: TestService;
+const outlet = recordingOutlet();
+
+beforeAll(async () => {
+  service = await startTestService({ mailOutlet: outlet, resetLinkBase: WEB, seed: false });
+});
+afterAll(() => service.close());
+
+const forgot = (body: unknown) => service.call('POST', '/v1/auth/forgot-password', { body });
+const reset = (body: unknown) => service.call('POST', '/v1/auth/reset-password', { body });
+const login = (email: string, password: string) =>
+  service.call('POST', '/v1/auth/login', { body: { email, password } });
+
+const accounts = new Set<string>();
+
+/** A reset link mailed to `email` (an account made for it first time round), and its token. */
+async function linkFor(email: string) {
+  if (!accounts.has(email)) await service.signUp(email, 'old password');
+  accounts.add(email);
+  const answer = await forgot({ email });
+  expect(answer.status).toBe(202);
+  const message = await outlet.next();
+  expect(message.to).toBe(email);
+  return tokenOf(message);
+}
+
+describe('POST /forgot-password', () => {
+  it('answers 202 with one body whether or not the account exists, and mails only a known one', async () => {
+    await service.signUp('known@example.com');
+    const before = outlet.sent.length;
+    const unknown = await forgot({ email: 'unknown@example.com' });
+    const known = await forgot({ email: ' Known@Example.com' });
+    expect(unknown.status).toBe(202);
+    expect(known.status).toBe(202);
+    expect(unknown.body).toEqual(RESET_REQUESTED);
+    expect(known.raw.equals(unknown.raw)).toBe(true);
+
+    const message = await outlet.next();
+    expect(outlet.sent).toHaveLength(before + 1);
+    expect(message).toMatchObject({ to: 'known@example.com', subject: expect.any(String) });
+    expect(message.text).toContain(`${WEB}/reset-password?token=`);
+  });
+
+  it('answers before the mail goes out, so a known address costs no more time', async () => {
+    await service.signUp('slow-mail@example.com');
+    outlet.hold();
+    try {
+      const before = outlet.sent.length;
+      expect((await forgot({ email: 'slow-mail@example.com' })).status).toBe(202);
+      expect(outlet.sent).toHaveLength(before);
+    } finally {
+      outlet.release();
+    }
+    await outlet.next();
+  });
+
+  it('keeps only the hash of the token, valid for 30 minutes', async () => {
+    const token = await linkFor('hashed@example.com');
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const row = service.server.db
+      .prepare('SELECT hash, created_at, expires_at FROM password_resets WHERE hash = ?')
+      .get(hashToken(token)) as { hash: string; created_at: number; expires_at: number };
+    expect(row.expires_at - row.created_at).toBe(30 * 60_000);
+    const stored = service.server.db.prepare('SELECT * FROM password_resets').all();
+    expect(JSON.stringify(stored)).not.toContain(token);
+  });
+
+  it.each([
+    ['no e-mail', {}],
+    ['an e-mail that is not an address', { email: 'not-an-address' }],
+    ['an e-mail that is not a text', { email: ['a@example.com'] }],
+    ['a zero-width space in the address', { email: 'known\u200b@example.com' }],
+  ])('refuses %s with 400', async (_, body) => {
+    const answer = await forgot(body);
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toMatch(/email/);
+  });
+});
+
+describe('POST /reset-password', () => {
+  it('sets the new password and signs out every session of that account only', async () => {
+    const email = 'resetting@example.com';
+    const first = await service.signUp(email, 'old password');
+    accounts.add(email);
+    const second = (await login(email, 'old password')).body.accessToken as string;
+    const bystander = await service.signUp();
+    const token = await linkFor(email);
+
+    const answer = await reset({ token, password: 'new password' });
+    expect(answer.status).toBe(200);
+    for (const session of [first, second]) {
+      expect((await service.call('GET', '/v1/auth/me', { token: session })).status).toBe(401);
+    }
+    expect((await service.call('GET', '/v1/auth/me', { token: bystander })).status).toBe(200);
+    expect((await login(email, 'old password')).status).toBe(401);
+    expect((await login(email, 'new password')).status).toBe(200);
+  });
+
+  it.each([
+    ['used', 'used@example.com', (token: string) => reset({ token, password: 'first new one' })],
+    [
+      'expired',
+      'expired@example.com',
+      async (token: string) =>
+        service.server.db
+          .prepare('UPDATE password_resets SET expires_at = ? WHERE hash = ?')
+          .run(Date.now() - 1, hashToken(token)),
+    ],
+    [
+      'made unusable by a reset with a later link',
+      'later@example.com',
+      async (_: string, email: string) => {
+        const later = await linkFor(email);
+        expect((await reset({ token: later, password: 'first new one' })).status).toBe(200);
+      },
+    ],
+  ])('refuses a %s token with the one message', async (_, email, spoil) => {
+    const token = await linkFor(email);
+    await spoil(token, email);
+    const answer = await reset({ token, password: 'second new one' });
+    expect(answer).toMatchObject({ status: 400, body: { message: RESET_REFUSED } });
+    expect((await login(email, 'second new one')).status).toBe(401);
+  });
+
+  it('refuses an unknown token with the same message', async () => {
+    for (const token of ['A'.repeat(43), '', 'not even base64 ✓']) {
+      expect(await reset({ token, password: 'new password' })).toMatchObject({
+        status: 400,
+        body: { message: RESET_REFUSED },
+      });
+    }
+  });
+
+  it('lets exactly one of two simultaneous resets with one token through', async () => {
+    const token = await linkFor('twice@example.com');
+    const answers = await Promise.all([
+      reset({ token, password: 'new password 1' }),
+      reset({ token, password: 'new password 2' }),
+    ]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 400]);
+  });
+
+  it.each([
+    ['a password of 7 characters', 'short@example.com', { password: '1234567' }],
+    ['a lone surrogate in the password', 'surrogate@example.com', { password: 'password\ud800' }],
+    ['no password', 'missing@example.com', {}],
+  ])('refuses %s with 400 and leaves the token usable', async (_, email, fields) => {
+    const token = await linkFor(email);
+    const answer = await reset({ token, ...fields });
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toMatch(/password/);
+    expect((await reset({ token, password: 'good new password' })).status).toBe(200);
+    expect((await login(email, 'good new password')).status).toBe(200);
+  });
+
+  it('refuses a body without a token with 400', async () => {
+    const answer = await reset({ password: 'new password' });
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toMatch(/token/);
+  });
+});
+
+describe('the outbox', () => {
+  it('writes each message as a private file under the data folder and prints the link', async () => {
+    const local = await startTestService({ seed: false });
+    const print = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      await local.signUp('outbox@example.com');
+      expect(
+        (
+          await local.call('POST', '/v1/auth/forgot-password', {
+            body: { email: 'outbox@example.com' },
+          })
+        ).status,
+      ).toBe(202);
+      const outbox = join(local.dataDir, 'outbox');
+      let files: string[] = [];
+      for (let i = 0; i < 200 && files.length === 0; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        files = existsSync(outbox) ? readdirSync(outbox) : [];
+      }
+      expect(files).toEqual([expect.stringMatching(/\.eml$/)]);
+      const file = join(outbox, files[0]);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      const text = readFileSync(file, 'utf8');
+      expect(text).toMatch(/^To: outbox@example\.com\r$/m);
+      const link = new RegExp(`${local.url}/reset-password\\?token=[A-Za-z0-9_-]{43}`).exec(text);
+      expect(link).not.toBeNull();
+      const printed = print.mock.calls.map((args) => args.join(' ')).join('\n');
+      expect(printed).toContain(link?.[0]);
+    } finally {
+      print.mockRestore();
+      await local.close();
+    }
+  });
+});

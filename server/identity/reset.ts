@@ -1,0 +1,118 @@
+import { randomBytes } from 'node:crypto';
+
+import { Hono } from 'hono';
+import { z } from 'zod';
+
+import { hashToken } from '../auth';
+import type { Db } from '../db';
+import { ApiError, readBody } from '../http';
+import { clientAddress } from './clientAddress';
+import { emailField, passwordField } from './fields';
+import type { MailOutlet } from './mail';
+import { hashPassword } from './passwords';
+import { LoginThrottle, throttleKeys, tooMany, type ThrottleSettings } from './throttle';
+
+export type ResetSettings = {
+  /** Origin of the web app that opens the link ("/reset-password?token=..." is added). */
+  linkBase: () => string;
+  ttlSeconds: number;
+  mail: MailOutlet;
+  throttle: ThrottleSettings;
+};
+
+/** The one answer to every accepted request, so it tells nobody whether the account exists. */
+export const RESET_REQUESTED = {
+  message: 'If an account exists for this address, a link to reset its password is on its way.',
+};
+export const RESET_REFUSED = 'This reset link is not valid any more. Ask for a new one.';
+
+const forgotBody = z.object({ email: emailField });
+const resetBody = z.object({
+  token: z.string({ required_error: 'required', invalid_type_error: 'must be a text' }),
+  password: passwordField,
+});
+
+export function resetLink(base: string, token: string): string {
+  return `${base.replace(/\/+$/, '')}/reset-password?token=${encodeURIComponent(token)}`;
+}
+
+/** Forgotten passwords: a single-use link by mail, and the new password it lets one set. */
+export function resetApp(db: Db, settings: ResetSettings): Hono {
+  const app = new Hono();
+  const throttle = new LoginThrottle(db, settings.throttle);
+  const keys = throttleKeys(settings.throttle);
+  const userByEmail = db.prepare<[string], { id: string; email: string }>(
+    'SELECT id, email FROM users WHERE email = ?',
+  );
+  const insertReset = db.prepare(
+    'INSERT INTO password_resets (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const dropOld = db.prepare('DELETE FROM password_resets WHERE expires_at <= ?');
+  const claim = db.prepare<[number, string, number], { user_id: string }>(
+    `UPDATE password_resets SET used_at = ?
+      WHERE hash = ? AND used_at IS NULL AND expires_at > ? RETURNING user_id`,
+  );
+  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  const endSessions = db.prepare(
+    'UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
+  );
+  const endResets = db.prepare(
+    'UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
+  );
+  const finish = db.transaction((userId: string, passwordHash: string, now: number) => {
+    setPassword.run(passwordHash, userId);
+    endSessions.run(now, userId);
+    endResets.run(now, userId);
+  });
+
+  app.post('/forgot-password', async (c) => {
+    const body = await readBody(c, forgotBody);
+    // Every request counts against the address: the answer never says whether it worked.
+    const wait = throttle.take([keys.address(clientAddress(c))]);
+    if (wait > 0) throw tooMany(wait, 'attempts');
+    const user = userByEmail.get(body.email);
+    if (user) {
+      const token = randomBytes(32).toString('base64url');
+      const now = Date.now();
+      dropOld.run(now);
+      insertReset.run(hashToken(token), user.id, now, now + settings.ttlSeconds * 1000);
+      const link = resetLink(settings.linkBase(), token);
+      // Sent after the answer, so a known address answers as fast as an unknown one.
+      setImmediate(() => {
+        settings.mail
+          .send({
+            to: user.email,
+            subject: 'Reset your Orvela password',
+            text: [
+              'Somebody asked to reset the password of your Orvela account.',
+              'To choose a new password, open this link:',
+              '',
+              link,
+              '',
+              `It works once, within ${Math.round(settings.ttlSeconds / 60)} minutes.`,
+              'If you did not ask for it, ignore this message: your password stays as it is.',
+            ].join('\n'),
+          })
+          .catch((error: unknown) => {
+            console.error(
+              '[identity] reset mail not sent:',
+              error instanceof Error ? error.message : error,
+            );
+          });
+      });
+    }
+    return c.json(RESET_REQUESTED, 202);
+  });
+
+  app.post('/reset-password', async (c) => {
+    const body = await readBody(c, resetBody);
+    // Claimed before the slow hash, so two requests with one token cannot both win.
+    const claimed = claim.get(Date.now(), hashToken(body.token), Date.now());
+    if (!claimed) throw new ApiError(400, RESET_REFUSED);
+    const passwordHash = await hashPassword(body.password);
+    finish(claimed.user_id, passwordHash, Date.now());
+    return c.json({ message: 'Password changed.' });
+  });
+
+  return app;
+}
