@@ -374,7 +374,7 @@ describe('when a track ends', () => {
     act(() => latest().setRepeat('one'));
     for (let end = 1; end <= 2; end += 1) {
       await finish();
-      await until(() => reports().length === end, `report ${end}`);
+      await waitUntil(() => reports().length === end, `report ${end}`);
       act(() => {
         fakeOrvelaMedia.emitPlaybackState({
           isPlaying: true,
@@ -465,7 +465,7 @@ describe('system media actions', () => {
     act(() => {
       fakeOrvelaMedia.emitMediaAction(action);
     });
-    await until(() => fakeOrvelaMedia.callsOf('setQueue').length === 1, 'the handover');
+    await waitUntil(() => fakeOrvelaMedia.callsOf('setQueue').length === 1, 'the handover');
     expect(fakeOrvelaMedia.callsOf('setQueue')[0][1]).toBe(to);
     expect(latest().currentTrack).toBe(list[to]);
   });
@@ -483,7 +483,7 @@ describe('system media actions', () => {
     act(() => {
       fakeOrvelaMedia.emitMediaAction('NEXT');
     });
-    await until(() => fakeOrvelaMedia.callsOf('setQueue').length === 1, 'the handover');
+    await waitUntil(() => fakeOrvelaMedia.callsOf('setQueue').length === 1, 'the handover');
     expect(latest().currentTrack).toBe(list[3]);
   });
 
