@@ -21,6 +21,7 @@ import { searchTracks } from '@/services/orvela';
 import { tracksOf, type Track } from '@/services/records';
 import { colors, fonts, Glyph, lime, noFocusRing, radii, spacing } from '@/theme';
 
+import { MoreButton, useTrackMenuTriggers } from './trackMenu';
 import { TrackTitle } from './TrackTitle';
 
 export const SEARCH_DELAY_MS = 280;
@@ -219,8 +220,10 @@ export function AppHeader({ title, showBack = false, scrolled = false }: AppHead
 }
 
 function ResultRow({ track, onPress }: { track: Track; onPress: () => void }) {
+  const menuTriggers = useTrackMenuTriggers(track);
   return (
     <Pressable
+      {...menuTriggers}
       accessibilityRole="button"
       accessibilityLabel={`${track.title}, ${track.artist}`}
       onPress={onPress}
@@ -240,6 +243,7 @@ function ResultRow({ track, onPress }: { track: Track; onPress: () => void }) {
         lineStyle={styles.resultArtist}
       />
       <Glyph name="play" size={18} color={lime} />
+      <MoreButton track={track} color={colors.textMuted} size={18} />
     </Pressable>
   );
 }

@@ -2,6 +2,7 @@ import { memo, useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet } from 'react-native';
 
 import { TrackTitle } from '@/components/TrackTitle';
+import { MoreButton, useTrackMenuTriggers } from '@/components/trackMenu';
 import type { Track } from '@/services/records';
 import { fonts, Glyph, StrokeIcon } from '@/theme';
 
@@ -39,6 +40,7 @@ function TrackFeedCardView({
 }: Props) {
   const [entry] = useState(() => new Animated.Value(0));
   useCardDrawn();
+  const menuTriggers = useTrackMenuTriggers(track);
 
   useEffect(() => {
     const animation = Animated.timing(entry, {
@@ -66,6 +68,7 @@ function TrackFeedCardView({
       }}
     >
       <Pressable
+        {...menuTriggers}
         testID={`feed-card-${index}`}
         aria-selected={highlighted}
         onPress={() => onTrackPress(track, index)}
@@ -113,6 +116,7 @@ function TrackFeedCardView({
         </Pressable>
 
         <FeedLikeButton trackId={track.id} size={21} color="#8a8a8a" style={styles.like} />
+        <MoreButton track={track} color="#8a8a8a" size={20} style={styles.more} />
       </Pressable>
     </Animated.View>
   );
@@ -155,4 +159,5 @@ const styles = StyleSheet.create({
   },
   badge: { padding: 6 },
   like: { padding: 6, marginLeft: 2 },
+  more: { padding: 6 },
 });

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { useNowPlaying, usePlayerCommands } from '@/player/PlayerProvider';
 import { getLikedTracks } from '@/services/orvela';
 import { tracksOf, type Track } from '@/services/records';
 import { colors, fonts } from '@/theme';
@@ -17,6 +18,13 @@ const NO_BODY: Failure = {};
 export default function LikedSongsScreen() {
   const [tracks, setTracks] = useState<Track[]>([]);
   const [loading, setLoading] = useState(true);
+  const { trackId, isPlaying } = useNowPlaying();
+  const { playQueue } = usePlayerCommands();
+  const playFrom = (index: number) => {
+    playQueue(tracks, index).catch((error: unknown) =>
+      console.error('Failed to play track:', error),
+    );
+  };
 
   useEffect(() => {
     getLikedTracks()
@@ -44,7 +52,15 @@ export default function LikedSongsScreen() {
       <FlatList
         data={tracks}
         keyExtractor={listKey}
-        renderItem={({ item, index }) => <LikedSongRow track={item} position={index + 1} />}
+        extraData={`${trackId}:${isPlaying}`}
+        renderItem={({ item, index }) => (
+          <LikedSongRow
+            track={item}
+            position={index + 1}
+            playing={isPlaying && item.id === trackId}
+            onPlay={() => playFrom(index)}
+          />
+        )}
         getItemLayout={(_, index) => ({
           length: LIKED_ROW_HEIGHT,
           offset: LIKED_ROW_HEIGHT * index,
