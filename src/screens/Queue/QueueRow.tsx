@@ -57,6 +57,7 @@ export function QueueRow({ track, canMoveUp, canMoveDown, onPlay, onRemove, onMo
   const label = `${track.title}, ${track.artist}`;
   return (
     <Animated.View
+      testID="queue-item"
       style={[styles.wrap, dragging && styles.dragging, { transform: [{ translateY: offset }] }]}
     >
       <Pressable
