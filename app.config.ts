@@ -19,7 +19,12 @@ const config: ExpoConfig = {
     name: 'Orvela',
     backgroundColor: '#000000',
   },
-  plugins: [['expo-router', { root: './src/routes' }], 'expo-secure-store', 'expo-font'],
+  // No generated sitemap: it would list the route files to anyone who asks.
+  plugins: [
+    ['expo-router', { root: './src/routes', sitemap: false }],
+    'expo-secure-store',
+    'expo-font',
+  ],
   extra: {
     ORVELA_URL: process.env.ORVELA_URL ?? '',
     IDENTITY_URL: process.env.IDENTITY_URL ?? '',

@@ -47,9 +47,9 @@ export function buildBlankApp(workDir: string): string {
   return out;
 }
 
-/** This app's web build, with both services at `origin`. */
-export function buildOrvelaApp(outDir: string, origin: string): string {
-  exportWeb(ROOT, outDir, serviceEnv(origin));
+/** This app's web build (or that of the project copy in `projectDir`), services at `origin`. */
+export function buildOrvelaApp(outDir: string, origin: string, projectDir = ROOT): string {
+  exportWeb(projectDir, outDir, serviceEnv(origin));
   return outDir;
 }
 

@@ -3,17 +3,17 @@ import type { Browser, Page } from 'playwright-core';
 import type { FrontServer } from '../e2e/faultProxy';
 import { VIEWPORT } from '../e2e/harness';
 
-import { installProbe, pageScript, scrollFeedToEnd, type Probe } from './pageProbe';
-import { fmt, type Figure } from './stats';
+import { installProbe, jumpToCard, pageScript, scrollFeedToEnd } from './pageProbe';
+import { readProbe, restToAudio, SETTLE_MS, STREAM_PATH } from './startup';
+import { fmt, median, type Figure } from './stats';
 
-const readProbe = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
+type Seen = FrontServer['seen'][number];
 
-const count = (front: FrontServer, test: RegExp) =>
-  front.seen.filter((r) => r.method === 'GET' && test.test(r.path)).length;
-
-const LIKE_STATUS = /^\/api\/v1\/tracks\/[^/]+\/like$/;
-const STREAM = /^\/api\/v1\/stream\/[^/]+$/;
+// A track's like status (GET), or a batch of them (POST).
+const isLikeStatus = (r: Seen) =>
+  (r.method === 'GET' && /^\/api\/v1\/tracks\/[^/]+\/like$/.test(r.path)) ||
+  (r.method === 'POST' && r.path === '/api/v1/tracks/like-status');
+const isStreamAddress = (r: Seen) => STREAM_PATH.test(r.path);
 
 /** Waits until `read` has not changed for `quietMs`, or `timeoutMs` has passed. */
 async function settled(read: () => number, quietMs: number, timeoutMs: number): Promise<void> {
@@ -32,10 +32,84 @@ async function settled(read: () => number, quietMs: number, timeoutMs: number): 
   }
 }
 
+/** Waits until `test`, an expression of the probe `p` and the number `n`, holds. */
+const waitProbe = (page: Page, test: string, n: number, timeout: number) =>
+  page
+    .waitForFunction(`(() => { const p = window.__probe; const n = ${n}; return ${test}; })()`, {
+      timeout,
+      polling: 50,
+    })
+    .then(
+      () => true,
+      () => false,
+    );
+
+async function openSignedIn(browser: Browser, url: string, token: string) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript({ content: pageScript(installProbe, token) });
+  const page = await context.newPage();
+  await page.goto(url);
+  return { context, page };
+}
+
+export type JumpRun = {
+  first: number | null;
+  jump: number | null;
+  streams: number;
+  handovers: number;
+};
+
 /**
- * Home with a long feed, signed in: waits for the first card to play, scrolls
- * the list top to bottom, lets the card at rest at the end take over, and reads
- * what the page drew and what the service was asked.
+ * One listener's start on the long feed: the first card plays, then the list jumps to card
+ * `jumpTo` and comes to rest there. Gives each card's wait from at rest 400 ms to its audio.
+ */
+export async function jumpRun(options: {
+  browser: Browser;
+  appUrl: string;
+  front: FrontServer;
+  token: string;
+  jumpTo: number;
+  log: (line: string) => void;
+}): Promise<JumpRun> {
+  const from = options.front.seen.length;
+  const { context, page } = await openSignedIn(options.browser, options.appUrl, options.token);
+  try {
+    const played = await waitProbe(page, 'p.advancing.length > 0', 0, 60_000);
+    if (!played) return { first: null, jump: null, streams: 0, handovers: 0 };
+    let probe = await readProbe(page);
+    const first = restToAudio(probe, 0, probe.advancing[0]);
+    // Let the first card's entry settle, so the list lies as a listener would see it.
+    await page.waitForTimeout(300);
+    await page.evaluate(pageScript(jumpToCard, { index: options.jumpTo }));
+    const moved = await waitProbe(
+      page,
+      'p.highlights.length > 1 && p.advancing.length > 1',
+      0,
+      30_000,
+    );
+    probe = await readProbe(page);
+    // the card the list came to rest on: the jump's target at the top of the list
+    const card = probe.highlights[probe.highlights.length - 1];
+    if (moved && card !== options.jumpTo)
+      options.log(`feed: the jump came to rest on card ${card}`);
+    const jump = moved ? restToAudio(probe, card, probe.advancing[1]) : null;
+    await settled(() => options.front.seen.length, 500, 10_000);
+    return {
+      first,
+      jump,
+      streams: options.front.seen.slice(from).filter(isStreamAddress).length,
+      handovers: probe.highlights.length,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Home with a long feed, signed in. First, `rounds` fresh starts, each playing the first
+ * card and then jumping far down; then one scroll of the list top to bottom, which lets
+ * the card at rest at the end take over, and reads what the page drew and what the
+ * service was asked.
  */
 export async function feedFigures(options: {
   browser: Browser;
@@ -44,74 +118,88 @@ export async function feedFigures(options: {
   token: string;
   feedLength: number;
   pxPerSecond: number;
+  rounds: number;
+  jumpTo: number;
   log: (line: string) => void;
 }): Promise<Figure[]> {
   const { front } = options;
-  const context = await options.browser.newContext({ viewport: VIEWPORT });
-  try {
-    await context.addInitScript({ content: pageScript(installProbe, options.token) });
-    const page = await context.newPage();
-    front.seen.length = 0;
-    const streams = () => count(front, STREAM);
-    const loadStart = Date.now();
-    await page.goto(options.appUrl);
-    await page.waitForFunction(
-      () => (window as unknown as { __probe: Probe }).__probe.highlights.length > 0,
-      undefined,
-      { timeout: 60_000, polling: 100 },
-    );
-    // The first card's queue: every address it asks for, then the audio, if it starts.
-    await settled(streams, 1500, 60_000);
-    const playing = await page
-      .waitForFunction(
-        () => (window as unknown as { __probe: Probe }).__probe.audioAdvancingAt,
-        undefined,
-        { timeout: 5_000, polling: 100 },
-      )
-      .then(
-        () => true,
-        () => false,
-      );
-    options.log(
-      `feed: first card ${playing ? 'playing' : 'NOT playing'} after ${Date.now() - loadStart} ms, ` +
-        `${streams()} stream addresses asked`,
-    );
+  front.seen.length = 0;
 
+  const jumps: JumpRun[] = [];
+  for (let i = 0; i < options.rounds; i += 1) jumps.push(await jumpRun(options));
+  const firsts = jumps.map((r) => r.first).filter((v): v is number => v !== null);
+  const jumped = jumps.map((r) => r.jump).filter((v): v is number => v !== null);
+  options.log(
+    `feed: ${options.rounds} starts, first card ${firsts.map((v) => fmt(v, 0)).join(',')} ms, ` +
+      `jump ${jumped.map((v) => fmt(v, 0)).join(',')} ms past the settle time`,
+  );
+
+  const { context, page } = await openSignedIn(options.browser, options.appUrl, options.token);
+  const scrollFrom = front.seen.length;
+  try {
+    await waitProbe(page, 'p.advancing.length > 0', 0, 60_000);
     const scroll = (await page.evaluate(
       pageScript(scrollFeedToEnd, {
         pxPerSecond: options.pxPerSecond,
         lastIndex: options.feedLength - 1,
       }),
-    )) as {
-      start: number;
-      end: number;
-    };
+    )) as { start: number; end: number };
     const scrollSeconds = (scroll.end - scroll.start) / 1000;
     options.log(`feed: scrolled to the end in ${fmt(scrollSeconds, 1)} s`);
 
     // The card at rest at the end takes the highlight after its wait and hands its queue over.
     const before = (await readProbe(page)).highlights.length;
-    await page
-      .waitForFunction(
-        (n) => (window as unknown as { __probe: Probe }).__probe.highlights.length > n,
-        before,
-        { timeout: 10_000, polling: 100 },
-      )
-      .catch(() => options.log('feed: no card took over at the end'));
+    if (!(await waitProbe(page, 'p.highlights.length > n', before, 10_000))) {
+      options.log('feed: no card took over at the end');
+    }
     await settled(() => front.seen.length, 1500, 60_000);
 
     const probe = await readProbe(page);
+    const scrolled = front.seen.slice(scrollFrom);
     const longTasks = probe.longTasks.filter(
       (t) => t.start >= scroll.start && t.start <= scroll.end,
     );
-    const likeRequests = count(front, LIKE_STATUS);
-    const streamRequests = count(front, STREAM);
-    const handovers = probe.highlights.length;
+    const likeRequests = scrolled.filter(isLikeStatus).length;
     const seenInView = probe.inView.length;
     const likeRatio = likeRequests / seenInView;
+    const streamRequests = front.seen.filter(isStreamAddress).length;
+    const handovers = jumps.reduce((n, r) => n + r.handovers, 0) + probe.highlights.length;
     const streamRatio = streamRequests / handovers / options.feedLength;
     const perSecond = longTasks.length / scrollSeconds;
+    const firstWait = median(firsts);
+    const jumpWait = median(jumped);
     return [
+      {
+        name: `card at rest ${SETTLE_MS} ms to audio, ${options.feedLength}-track feed`,
+        value: firstWait,
+        detail: `ms, median of ${firsts.length} of ${options.rounds} fresh starts (${firsts.map((v) => fmt(v, 0)).join(',')})`,
+        target: '<= 150',
+        met: firsts.length === options.rounds && firstWait <= 150,
+      },
+      {
+        name: `jump to card ${options.jumpTo} of ${options.feedLength} after the first queue played, at rest ${SETTLE_MS} ms to audio`,
+        value: jumpWait,
+        detail: `ms, median of ${jumped.length} of ${options.rounds} (${jumped.map((v) => fmt(v, 0)).join(',')})`,
+        target: '<= 80',
+        met: jumped.length === options.rounds && jumpWait <= 80,
+      },
+      {
+        name: 'feed stream-address requests per handover per queued track',
+        value: streamRatio,
+        detail:
+          `${streamRequests} requests reached the service / ${handovers} handovers ` +
+          `(${options.rounds} starts with a jump, then one scroll: cards ${probe.highlights.join(', ')}) ` +
+          `/ queue of ${options.feedLength}`,
+        target: '<= 0.01',
+        met: streamRatio <= 0.01,
+      },
+      {
+        name: 'feed like-status requests per card in view',
+        value: likeRatio,
+        detail: `${likeRequests} requests / ${seenInView} cards came into view while scrolling`,
+        target: '<= 0.1',
+        met: likeRatio <= 0.1,
+      },
       {
         name: 'feed most cards mounted',
         value: probe.mostMounted,
@@ -129,23 +217,6 @@ export async function feedFigures(options: {
           )} ms in all, ` + `in ${fmt(scrollSeconds, 1)} s at ${options.pxPerSecond} px/s`,
         target: 'none set',
         met: null,
-      },
-      {
-        name: 'feed like-status requests per card in view',
-        value: likeRatio,
-        detail: `${likeRequests} requests / ${seenInView} cards came into view`,
-        target: '1.0',
-        met: Math.abs(likeRatio - 1) < 0.005,
-      },
-      {
-        name: 'feed stream requests per handover per queued track',
-        value: streamRatio,
-        detail:
-          `${streamRequests} requests reached the service / ${handovers} handovers ` +
-          `(cards ${probe.highlights.join(', ')}) / queue of ${options.feedLength}; ` +
-          `${probe.mediaSources.length} queues reached the audio element`,
-        target: '1.0',
-        met: Math.abs(streamRatio - 1) < 0.005,
       },
     ];
   } finally {

@@ -9,16 +9,20 @@ import { freePort } from '../server/testing';
 import { ARTIFACTS, buildBlankApp, buildOrvelaApp } from './blankApp';
 import { launchChromium } from '../e2e/browser';
 import { gzippedJsBytes } from './bundle';
+import { loginAttackFigures } from './loginAttack';
 import { feedFigures } from './feed';
+import { loadFigures } from './load';
 import { serviceLatency, startService } from './service';
-import { startupFigure } from './startup';
+import { startupFigures } from './startup';
 import { figureLine, fmt, type Figure } from './stats';
 
 const log = (line: string) => console.error(`[bench] ${line}`);
 
-// `npm run bench -- feed service` runs only those figures (the builds always run).
+// `npm run bench -- feed service` runs only those figures; the builds run only for the
+// figures that need them, so `npm run bench -- load` runs alone.
 const chosen = process.argv.slice(2);
 const wanted = (name: string) => chosen.length === 0 || chosen.includes(name);
+const needsBuild = ['bundle', 'startup', 'feed'].some(wanted);
 
 async function main(): Promise<void> {
   const started = Date.now();
@@ -29,86 +33,90 @@ async function main(): Promise<void> {
     log(figureLine(figure));
   };
 
-  const appPort = await freePort();
-  const blankPort = await freePort();
-  const appOrigin = `http://127.0.0.1:${appPort}`;
-  const blankOrigin = `http://127.0.0.1:${blankPort}`;
+  if (needsBuild) {
+    const appPort = await freePort();
+    const blankPort = await freePort();
+    const appOrigin = `http://127.0.0.1:${appPort}`;
+    const blankOrigin = `http://127.0.0.1:${blankPort}`;
 
-  log('building the blank app');
-  const blankDir = buildBlankApp(join(ARTIFACTS, 'blank'));
-  log('building the app');
-  const appDir = buildOrvelaApp(join(ARTIFACTS, 'app'), appOrigin);
-  const appBytes = gzippedJsBytes(appDir);
-  const blankBytes = gzippedJsBytes(blankDir);
-  report({
-    name: 'bundle',
-    value: appBytes / blankBytes,
-    detail: `app ${fmt(appBytes / 1024, 1)} KB gz / blank ${fmt(blankBytes / 1024, 1)} KB gz`,
-    target: '<= 1.6',
-    met: appBytes / blankBytes <= 1.6,
-  });
+    log('building the blank app');
+    const blankDir = buildBlankApp(join(ARTIFACTS, 'blank'));
+    log('building the app');
+    const appDir = buildOrvelaApp(join(ARTIFACTS, 'app'), appOrigin);
+    const appBytes = gzippedJsBytes(appDir);
+    const blankBytes = gzippedJsBytes(blankDir);
+    report({
+      name: 'bundle',
+      value: appBytes / blankBytes,
+      detail: `app ${fmt(appBytes / 1024, 1)} KB gz / blank ${fmt(blankBytes / 1024, 1)} KB gz`,
+      target: '<= 1.25',
+      met: appBytes / blankBytes <= 1.25,
+    });
 
-  if (wanted('startup') || wanted('feed')) {
-    const browser = await launchChromium();
-    try {
-      if (wanted('startup')) {
-        // Against the catalogue as a newcomer finds it.
-        const service = await startService({}, appOrigin);
-        const front = await startFrontServer({
-          port: appPort,
-          staticDir: appDir,
-          serviceUrl: service.url,
-        });
-        const blankFront = await startFrontServer({
-          port: blankPort,
-          staticDir: blankDir,
-          serviceUrl: 'http://127.0.0.1:9',
-        });
-        try {
-          log('start-up: app and blank, in turn');
-          report(
-            await startupFigure({
+    if (wanted('startup') || wanted('feed')) {
+      const browser = await launchChromium();
+      try {
+        if (wanted('startup')) {
+          // Against the catalogue as a newcomer finds it.
+          const service = await startService({}, appOrigin);
+          const front = await startFrontServer({
+            port: appPort,
+            staticDir: appDir,
+            serviceUrl: service.url,
+          });
+          const blankFront = await startFrontServer({
+            port: blankPort,
+            staticDir: blankDir,
+            serviceUrl: 'http://127.0.0.1:9',
+          });
+          try {
+            log('start-up: app and blank, in turn');
+            const figures = await startupFigures({
               browser,
               appUrl: `${appOrigin}/`,
               blankUrl: `${blankOrigin}/`,
               token: await service.listener('startup'),
               rounds: 7,
-            }),
-          );
-        } finally {
-          await blankFront.close();
-          await front.close();
-          await service.close();
+              feedLength: 60,
+            });
+            figures.forEach(report);
+          } finally {
+            await blankFront.close();
+            await front.close();
+            await service.close();
+          }
         }
-      }
-      if (wanted('feed')) {
-        // One region holds every track.
-        const feedLength = 2000;
-        const service = await startService({ tracks: feedLength, regions: ['US'] }, appOrigin);
-        const front = await startFrontServer({
-          port: appPort,
-          staticDir: appDir,
-          serviceUrl: service.url,
-        });
-        try {
-          log(`feed: Home with ${feedLength} tracks`);
-          const feed = await feedFigures({
-            browser,
-            appUrl: `${appOrigin}/`,
-            front,
-            token: await service.listener('feed'),
-            feedLength,
-            pxPerSecond: 3500,
-            log,
+        if (wanted('feed')) {
+          // One region holds every track.
+          const feedLength = 2000;
+          const service = await startService({ tracks: feedLength, regions: ['US'] }, appOrigin);
+          const front = await startFrontServer({
+            port: appPort,
+            staticDir: appDir,
+            serviceUrl: service.url,
           });
-          feed.forEach(report);
-        } finally {
-          await front.close();
-          await service.close();
+          try {
+            log(`feed: Home with ${feedLength} tracks`);
+            const feed = await feedFigures({
+              browser,
+              appUrl: `${appOrigin}/`,
+              front,
+              token: await service.listener('feed'),
+              feedLength,
+              pxPerSecond: 3500,
+              rounds: 5,
+              jumpTo: 1000,
+              log,
+            });
+            feed.forEach(report);
+          } finally {
+            await front.close();
+            await service.close();
+          }
         }
+      } finally {
+        await browser.close();
       }
-    } finally {
-      await browser.close();
     }
   }
 
@@ -117,6 +125,17 @@ async function main(): Promise<void> {
     for (const figure of await serviceLatency({ tracks: 100_000, rounds: 300, log }))
       report(figure);
   }
+
+  if (wanted('load')) {
+    log('load: 200 listeners, mixed catalogue and ten hot tracks');
+    for (const figure of await loadFigures({
+      seconds: Number(process.env.BENCH_LOAD_SECONDS) || undefined,
+      log,
+    }))
+      report(figure);
+  }
+
+  if (wanted('login')) (await loginAttackFigures({ log })).forEach(report);
 
   const lines = figures.map(figureLine);
   writeFileSync(join(ARTIFACTS, 'last-run.txt'), `${lines.join('\n')}\n`);

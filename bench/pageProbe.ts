@@ -20,6 +20,14 @@ export type Probe = {
   firstCardAt: number | null;
   /** Each card that took the highlight, in turn: the screen hands its queue over then. */
   highlights: number[];
+  /** performance.now() of the frame that showed each of `highlights`. */
+  highlightedAt: number[];
+  /** performance.now() of the first frame in which the app had drawn anything. */
+  firstFrameAt: number | null;
+  /** Per card, the first frame in which it was drawn at least 60 % inside the list's box. */
+  cardInViewAt: Record<number, number>;
+  /** Per address given to the audio element, the first frame in which its time moved on. */
+  advancing: { src: string; at: number }[];
 };
 
 export function installProbe(token: string | null): void {
@@ -35,6 +43,10 @@ export function installProbe(token: string | null): void {
     mounted: [],
     firstCardAt: null,
     highlights: [],
+    highlightedAt: [],
+    firstFrameAt: null,
+    cardInViewAt: {},
+    advancing: [],
   };
   (window as unknown as { __probe: Probe }).__probe = probe;
 
@@ -61,14 +73,33 @@ export function installProbe(token: string | null): void {
   const inView = new Set<number>();
   const mounted = new Set<number>();
   let lastTime = -1;
+  let lastSrc = '';
+  let scroller: HTMLElement | null = null;
+  const scrollerOf = (card: HTMLElement): HTMLElement | null => {
+    if (scroller?.isConnected && scroller.contains(card)) return scroller;
+    let node = card.parentElement;
+    while (node && !/auto|scroll/.test(getComputedStyle(node).overflowY)) node = node.parentElement;
+    scroller = node;
+    return node;
+  };
   const frame = (now: number) => {
+    if (probe.firstFrameAt === null && document.getElementById('root')?.firstElementChild) {
+      probe.firstFrameAt = now;
+    }
     if (probe.textDrawnAt === null && document.querySelector('[data-testid="blank-ready"]')) {
       probe.textDrawnAt = now;
     }
     const audio = document.getElementById('orvela-audio') as HTMLAudioElement | null;
-    if (probe.audioAdvancingAt === null && audio) {
+    if (audio) {
+      const src = audio.currentSrc || audio.src;
+      if (src !== lastSrc) {
+        lastSrc = src;
+        lastTime = -1;
+      }
       if (!audio.paused && lastTime >= 0 && audio.currentTime > lastTime) {
-        probe.audioAdvancingAt = now;
+        probe.audioAdvancingAt ??= now;
+        const last = probe.advancing[probe.advancing.length - 1];
+        if (src && last?.src !== src) probe.advancing.push({ src, at: now });
       }
       lastTime = audio.currentTime;
     }
@@ -81,20 +112,28 @@ export function installProbe(token: string | null): void {
       const litIndex = lit ? Number(lit.dataset.testid!.slice('feed-card-'.length)) : -1;
       if (litIndex >= 0 && litIndex !== probe.highlights[probe.highlights.length - 1]) {
         probe.highlights.push(litIndex);
+        probe.highlightedAt.push(now);
       }
       probe.mostMounted = Math.max(probe.mostMounted, cards.length);
       const bottom = window.innerHeight;
+      const list = scrollerOf(cards[0])?.getBoundingClientRect();
       for (const card of cards) {
         const index = Number(card.dataset.testid!.slice('feed-card-'.length));
         if (!mounted.has(index)) {
           mounted.add(index);
           probe.mounted.push(index);
         }
-        if (inView.has(index)) continue;
+        if (inView.has(index) && probe.cardInViewAt[index] !== undefined) continue;
         const box = card.getBoundingClientRect();
-        if (box.height > 0 && box.bottom > 0 && box.top < bottom) {
+        if (box.height <= 0) continue;
+        if (!inView.has(index) && box.bottom > 0 && box.top < bottom) {
           inView.add(index);
           probe.inView.push(index);
+        }
+        if (list && probe.cardInViewAt[index] === undefined) {
+          const shown = Math.min(box.bottom, list.bottom) - Math.max(box.top, list.top);
+          // the app's own rule: at least 60 % of the card inside the list
+          if (shown >= 0.6 * box.height) probe.cardInViewAt[index] = now;
         }
       }
     }
@@ -140,6 +179,24 @@ export function scrollFeedToEnd(args: {
     };
     requestAnimationFrame(step);
   });
+}
+
+/**
+ * Puts the top of card `index` at the top of the feed's list in one step, as a jump from
+ * a scroll bar or an index would, and gives the page-clock time of the jump. The cards
+ * all have the first card's height, so the place is known before the card is drawn.
+ */
+export function jumpToCard(args: { index: number }): number {
+  const first = document.querySelector<HTMLElement>('[data-testid="feed-card-0"]');
+  let scroller = first?.parentElement ?? null;
+  while (scroller && !/auto|scroll/.test(getComputedStyle(scroller).overflowY)) {
+    scroller = scroller.parentElement;
+  }
+  if (!first || !scroller) throw new Error('no scrolling list holds the feed');
+  const box = first.getBoundingClientRect();
+  const top = box.top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+  scroller.scrollTop = Math.round(top + args.index * box.height);
+  return performance.now();
 }
 
 /**

@@ -1,13 +1,9 @@
 import { Agent, request } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 
 import { serviceApi, newEmail } from '../e2e/flows';
-import { createServer } from '../server/index';
 import type { SeedOptions } from '../server/seed';
 
-import { ARTIFACTS } from './blankApp';
+import { startServiceProcess } from './serviceProcess';
 import { fmt, percentile, type Figure } from './stats';
 
 export type BenchService = {
@@ -17,28 +13,20 @@ export type BenchService = {
   listener(tag: string): Promise<string>;
 };
 
-/** The real local service on 127.0.0.1, on a free port, over a fresh data folder. */
+/**
+ * The real local service in a process of its own, as a listener's machine runs it, on
+ * 127.0.0.1 over a fresh data folder, with a way to sign a new listener in.
+ */
 export async function startService(seed: SeedOptions, publicUrl?: string): Promise<BenchService> {
-  const dataDir = mkdtempSync(join(ARTIFACTS, 'data-'));
-  const server = createServer({ dataDir, seed, publicUrl, corsOrigins: '*', port: 0 });
-  if (!server.listening) await new Promise((resolve) => server.once('listening', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const api = serviceApi(url);
+  const service = await startServiceProcess(seed, publicUrl);
+  const api = serviceApi(service.url);
   return {
-    url,
+    ...service,
     async listener(tag) {
       const email = newEmail(tag);
       await api.register(email);
       return api.login(email);
     },
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => {
-          rmSync(dataDir, { recursive: true, force: true });
-          resolve();
-        });
-      }),
   };
 }
 

@@ -44,6 +44,14 @@ const MIME: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
+// The export names scripts and assets by their content's hash, so a name never changes
+// what it holds; the page and any unhashed file are asked for anew each time.
+const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
+
+export function cacheControl(file: string): string {
+  return HASHED_NAME.test(file) ? 'public, max-age=31536000, immutable' : 'no-store';
+}
+
 function matches(fault: Fault, req: ProxiedRequest): boolean {
   if (fault.method && fault.method.toUpperCase() !== req.method) return false;
   const { match } = fault;
@@ -88,7 +96,7 @@ export async function startFrontServer(options: {
   const sendFile = (res: ServerResponse, file: string) => {
     res.writeHead(200, {
       'content-type': MIME[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
+      'cache-control': cacheControl(file),
     });
     createReadStream(file).pipe(res);
   };

@@ -64,8 +64,8 @@ describe('the service stops while the app runs', () => {
       await shownText(page, 'Try a different situation').waitFor();
 
       await openTab(page, 'Library');
-      await shownText(page, 'Nothing played yet').waitFor();
-      await shownText(page, '0 songs').waitFor();
+      await shownText(page, "Couldn't load your library.").waitFor();
+      assert.equal(await shownText(page, 'Nothing played yet').count(), 0);
       await shot('library-service-stopped');
 
       await headerSearch(page, 'love');
@@ -190,7 +190,7 @@ describe('slow answers', () => {
 
 describe('500 answers', () => {
   journey(
-    'failed loads show the fixed empty texts and failed changes turn back',
+    'failed loads show an error line, not an empty list, and failed changes turn back',
     env,
     async ({ page, shot, signIn }) => {
       const { token, api } = await signIn('fivehundred');
@@ -216,12 +216,12 @@ describe('500 answers', () => {
       await shownText(page, 'No tracks found').waitFor();
 
       await openTab(page, 'Library');
-      await shownText(page, 'Nothing played yet').waitFor();
-      await shownText(page, '0 songs').waitFor();
+      await shownText(page, "Couldn't load your library.").waitFor();
+      assert.equal(await shownText(page, 'Nothing played yet').count(), 0);
 
       await page.getByRole('button', { name: 'Liked Songs' }).click();
-      await shownText(page, 'No liked songs').waitFor();
-      await shownText(page, 'Songs you like will appear here.').waitFor();
+      await shownText(page, "Couldn't load your liked songs.").waitFor();
+      assert.equal(await shownText(page, 'No liked songs').count(), 0);
       await shot('liked-songs-failed');
       await goBack(page);
 

@@ -45,7 +45,7 @@ describe('library', () => {
 
       await page.getByRole('button', { name: 'Liked Songs' }).click();
       await waitForPath(page, '/library/liked');
-      await shownText(page, '1 songs').waitFor();
+      await shownText(page, '1 song').waitFor();
       await shownText(page, liked.title).waitFor();
       await shot('liked-songs');
     },

@@ -1,11 +1,11 @@
 /**
  * @jest-environment node
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildWebFor, type WebExportOptions } from './webBuild';
+import { buildWebFor, preloadFonts, type WebExportOptions } from './webBuild';
 
 const ORIGIN = 'http://127.0.0.1:4100';
 
@@ -60,5 +60,40 @@ describe('buildWebFor', () => {
       `the web build does not carry ${ORIGIN}/api/v1`,
     );
     expect(runs).toHaveLength(2);
+  });
+});
+
+describe('preloadFonts', () => {
+  let outDir: string;
+  const page = () => readFileSync(join(outDir, 'index.html'), 'utf8');
+  beforeEach(() => {
+    outDir = mkdtempSync(join(tmpdir(), 'orvela-web-'));
+    writeFileSync(
+      join(outDir, 'index.html'),
+      '<html><head><title>Orvela</title></head><body></body></html>',
+    );
+  });
+  afterEach(() => rmSync(outDir, { recursive: true, force: true }));
+
+  it("names each of the app's font files in the page head, once, however often it runs", () => {
+    const fonts = join(outDir, 'assets', 'assets', 'fonts');
+    mkdirSync(fonts, { recursive: true });
+    for (const name of ['Outfit-Regular.abc.ttf', 'Outfit-Bold.def.ttf', 'OFL.txt']) {
+      writeFileSync(join(fonts, name), '');
+    }
+    expect(preloadFonts(outDir)).toBe(2);
+    expect(preloadFonts(outDir)).toBe(2);
+    const links = page().match(/<link [^>]*>/g);
+    expect(links).toEqual([
+      '<link rel="preload" href="/assets/assets/fonts/Outfit-Bold.def.ttf" as="font" type="font/ttf" crossorigin>',
+      '<link rel="preload" href="/assets/assets/fonts/Outfit-Regular.abc.ttf" as="font" type="font/ttf" crossorigin>',
+    ]);
+    expect(page()).toMatch(/<\/title><link .*><\/head>/);
+  });
+
+  it('leaves a page without font files as it was', () => {
+    const before = page();
+    expect(preloadFonts(outDir)).toBe(0);
+    expect(page()).toBe(before);
   });
 });

@@ -1,7 +1,7 @@
 // `expo export` for web, shared by `npm run local`, the browser journeys and the bench.
 // The service addresses are baked into the bundle at build time.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type WebExportOptions = {
@@ -40,6 +40,40 @@ export function exportWeb(options: WebExportOptions): void {
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...env },
   });
   if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status})`);
+  preloadFonts(outDir);
+}
+
+// Where the export puts the files of the project's own assets/fonts, as the page names them.
+const FONT_PATH = 'assets/assets/fonts';
+const FONT_TYPES: Record<string, string> = {
+  ttf: 'font/ttf',
+  otf: 'font/otf',
+  woff: 'font/woff',
+  woff2: 'font/woff2',
+};
+
+/**
+ * The app draws nothing before its own font faces are in, and it asks for them only once
+ * its script runs: the page names them up front, so they load beside the script. The
+ * link is anonymous-CORS, as a font face's own request is, so the browser reuses it.
+ * Gives the number of files named.
+ */
+export function preloadFonts(outDir: string): number {
+  const page = join(outDir, 'index.html');
+  const dir = join(outDir, ...FONT_PATH.split('/'));
+  if (!existsSync(page) || !existsSync(dir)) return 0;
+  const links = readdirSync(dir)
+    .filter((name) => FONT_TYPES[name.split('.').pop() ?? ''])
+    .sort()
+    .map(
+      (name) =>
+        `<link rel="preload" href="/${FONT_PATH}/${name}" as="font" ` +
+        `type="${FONT_TYPES[name.split('.').pop()!]}" crossorigin>`,
+    );
+  const html = readFileSync(page, 'utf8').replace(/<link rel="preload"[^>]* as="font"[^>]*>/g, '');
+  if (links.length === 0 || !html.includes('</head>')) return 0;
+  writeFileSync(page, html.replace('</head>', `${links.join('')}</head>`));
+  return links.length;
 }
 
 /** Whether one of the web build's scripts in `outDir` contains `text`. */

@@ -286,8 +286,10 @@ describe('library, playlists and history', () => {
       liked_count: 0,
       playlists: [],
       history: [],
+      playlists_next: null,
+      history_next: null,
     });
-    expect((await get('/library/liked', listener)).body).toEqual({ tracks: [] });
+    expect((await get('/library/liked', listener)).body).toEqual({ tracks: [], next: null });
   });
 
   it('POST /playlists creates a playlist that the library lists, with an empty description by default', async () => {
@@ -327,6 +329,8 @@ describe('library, playlists and history', () => {
     ['a name that is not a text', { name: 7 }],
     ['an over-long name', { name: 'n'.repeat(101) }],
     ['an over-long description', { name: 'ok', description: 'd'.repeat(501) }],
+    ['a name with a lone surrogate', { name: 'Mix \ud800' }],
+    ['a description with a lone surrogate', { name: 'ok', description: '\udfff end' }],
   ])('POST /playlists refuses %s with 400 and creates nothing', async (_, body) => {
     const listener = await service.signUp();
     expect((await post('/playlists', body, listener)).status).toBe(400);

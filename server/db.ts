@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
+
+import { catalogueSchema } from './catalogue/schema';
 
 export type Db = Database.Database;
 
@@ -163,14 +165,24 @@ CREATE TABLE IF NOT EXISTS sponsors (
 export function openDatabase(dataDir: string): Db {
   let file = IN_MEMORY;
   if (dataDir !== IN_MEMORY) {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     file = join(dataDir, 'orvela.db');
+    // Owner only; SQLite gives its -wal and -shm files the database file's mode.
+    closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
   }
   const db = new Database(file);
-  if (file !== IN_MEMORY) db.pragma('journal_mode = WAL');
+  if (file !== IN_MEMORY) {
+    db.pragma('journal_mode = WAL');
+    // A commit is then safe from a crash of the process (not of the machine) without an
+    // fsync each, which would hold up every other request while the disk is busy.
+    db.pragma('synchronous = NORMAL');
+  }
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  // Another program holding the file briefly is waited for; one that keeps it gets a 503.
+  db.pragma('busy_timeout = 400');
   db.exec(SCHEMA);
+  catalogueSchema(db);
   return db;
 }
 

@@ -13,10 +13,34 @@ export class ApiError extends Error {
   }
 }
 
+/** A client that hung up mid-request: nothing failed here, and nobody reads the answer. */
+export function isHangUp(error: unknown): boolean {
+  for (let cause = error, depth = 0; cause && depth < 4; depth += 1) {
+    const { code, name } = cause as { code?: string; name?: string };
+    if (code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE' || name === 'AbortError') {
+      return true;
+    }
+    cause = (cause as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+/** The database kept locked by another program past the busy wait. */
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
+}
+
 export function errorResponse(c: Context, error: unknown): Response {
   if (error instanceof ApiError) {
     for (const [name, value] of Object.entries(error.headers)) c.header(name, value);
     return c.json({ message: error.message }, error.status);
+  }
+  if (isHangUp(error)) return c.json({ message: 'The request was cut off.' }, 400);
+  if (isBusy(error)) {
+    return c.json({ message: 'The service is busy. Try again in a moment.' }, 503, {
+      'Retry-After': '1',
+    });
   }
   // Only the log sees what went wrong; the caller gets a fixed text.
   console.error('[server] unexpected failure:', error instanceof Error ? error.stack : error);

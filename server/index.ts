@@ -8,6 +8,7 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 
+import { AudioStore } from './audio/store';
 import {
   DEFAULT_THROTTLE,
   identityApp,
@@ -16,8 +17,9 @@ import {
   type ThrottleSettings,
 } from './identity';
 import { catalogueApp } from './catalogue';
+import { claimDataFolder } from './dataFolder';
 import { IN_MEMORY, mediaSecret, openDatabase, type Db } from './db';
-import { errorResponse } from './http';
+import { errorResponse, isHangUp } from './http';
 import { seedIfEmpty, type SeedOptions } from './seed';
 import { staticSite } from './static';
 
@@ -55,11 +57,25 @@ export type ServerOptions = {
   /** Most tracks a feed answers with. */
   feedLimit?: number;
   sponsorRadiusKm?: number;
+  /** Make every track's audio file in the background at start (small catalogues only). */
+  prepareAudio?: boolean;
   /** Largest request body accepted, in bytes. */
   maxBodyBytes?: number;
 };
 
 export type OrvelaServer = Server & { db: Db };
+
+// Up to this many tracks, every file is made in the background at start (about 330 kB each),
+// so listeners rarely wait for one; a larger catalogue makes its files as they are asked for.
+const PREPARED_TRACKS = 2000;
+
+function prepareAudio(db: Db, audio: AudioStore): void {
+  const tracks = db
+    .prepare(`SELECT id, duration_seconds FROM tracks ORDER BY seq LIMIT ${PREPARED_TRACKS + 1}`)
+    .all() as { id: string; duration_seconds: number }[];
+  if (tracks.length > PREPARED_TRACKS) return;
+  audio.prepare(tracks.map((t) => ({ id: t.id, durationSeconds: t.duration_seconds })));
+}
 
 const DEFAULT_CORS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
@@ -69,8 +85,18 @@ function trimSlash(url: string): string {
 
 /** The identity and catalogue services as one web app, with the database it owns. */
 export function createApp(options: ServerOptions, listeningOrigin: () => string) {
-  const db = openDatabase(options.dataDir || IN_MEMORY);
+  const dataDir = options.dataDir || IN_MEMORY;
+  const release = dataDir === IN_MEMORY ? () => {} : claimDataFolder(dataDir);
+  let db: Db;
+  try {
+    db = openDatabase(dataDir);
+  } catch (error) {
+    release();
+    throw error;
+  }
+  const audio = new AudioStore(dataDir === IN_MEMORY ? null : join(dataDir, 'audio'));
   if (options.seed !== false) seedIfEmpty(db, options.seed ?? {});
+  if (options.prepareAudio) prepareAudio(db, audio);
   const identityPath = options.identityPath ?? '/v1/auth';
   const cataloguePath = options.cataloguePath ?? '/api/v1';
   const publicUrl = options.publicUrl ? trimSlash(options.publicUrl) : undefined;
@@ -94,12 +120,13 @@ export function createApp(options: ServerOptions, listeningOrigin: () => string)
       maxAge: 600,
     }),
   );
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: options.maxBodyBytes ?? 16 * 1024,
-      onError: (c) => c.json({ message: 'The request body is too large.' }, 413),
-    }),
+  const limitBody = bodyLimit({
+    maxSize: options.maxBodyBytes ?? 16 * 1024,
+    onError: (c) => c.json({ message: 'The request body is too large.' }, 413),
+  });
+  // Looking for a body makes the adaptor build a full Request; a GET has none to limit.
+  app.use('*', (c, next) =>
+    c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next),
   );
 
   const identity = identityApp(db, {
@@ -124,6 +151,7 @@ export function createApp(options: ServerOptions, listeningOrigin: () => string)
     streamTtlSeconds: options.streamTtlSeconds ?? 3600,
     feedLimit: options.feedLimit ?? 2000,
     sponsorRadiusKm: options.sponsorRadiusKm ?? 25,
+    audio,
   });
   for (const sub of [identity, catalogue]) sub.onError((error, c) => errorResponse(c, error));
   app.route(identityPath, identity);
@@ -138,7 +166,7 @@ export function createApp(options: ServerOptions, listeningOrigin: () => string)
     return c.json({ message: 'Not found.' }, 404);
   });
   app.onError((error, c) => errorResponse(c, error));
-  return { app, db };
+  return { app, db, audio, release };
 }
 
 /**
@@ -147,7 +175,7 @@ export function createApp(options: ServerOptions, listeningOrigin: () => string)
  */
 function adaptorFailure(error: unknown): Response {
   const headers = { 'Content-Type': 'application/json', 'X-Content-Type-Options': 'nosniff' };
-  if (error instanceof RequestError) {
+  if (error instanceof RequestError || isHangUp(error)) {
     return new Response(JSON.stringify({ message: 'The request is not valid.' }), {
       status: 400,
       headers,
@@ -195,7 +223,10 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
  */
 export function createServer(options: ServerOptions): OrvelaServer {
   let server: Server | undefined;
-  const listeningOrigin = () => {
+  let origin: string | undefined;
+  // Asked for on every answer that carries an address; the port does not change once bound.
+  const listeningOrigin = () => (origin ??= boundOrigin());
+  const boundOrigin = () => {
     const address = server?.address() as AddressInfo | null | undefined;
     if (!address || typeof address !== 'object') throw new Error('the server is not listening');
     const wildcard = address.address === '::' || address.address === '0.0.0.0';
@@ -206,11 +237,18 @@ export function createServer(options: ServerOptions): OrvelaServer {
         : address.address;
     return `http://${host}:${address.port}`;
   };
-  const { app, db } = createApp(options, listeningOrigin);
-  server = createHttpServer(getRequestListener(app.fetch, { errorHandler: adaptorFailure }));
+  const { app, db, audio, release } = createApp(options, listeningOrigin);
+  // Without a Host header the adaptor refuses the request, with the usual JSON answer.
+  server = createHttpServer(
+    { requireHostHeader: false },
+    getRequestListener(app.fetch, { errorHandler: adaptorFailure }),
+  );
   server.on('clientError', answerClientError);
+  server.on('listening', () => (origin = undefined));
   server.on('close', () => {
+    void audio.close();
     if (db.open) db.close();
+    release();
   });
   if (options.port !== undefined) server.listen(options.port, options.host ?? '127.0.0.1');
   return Object.assign(server, { db });

@@ -69,6 +69,7 @@ export function serverOptions(
     mediaSecret: settings.mediaSecret,
     resetLinkBase: settings.resetLinkBase,
     seed: { tracks: settings.seedTracks, regions: settings.seedRegions },
+    prepareAudio: true,
     ...extra,
   };
 }

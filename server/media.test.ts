@@ -126,6 +126,8 @@ describe('parseRange', () => {
   it.each([
     [undefined, null],
     ['bytes=0-9', { start: 0, end: 9 }],
+    ['BYTES=0-9', { start: 0, end: 9 }],
+    ['Bytes=5-', { start: 5, end: 99 }],
     ['bytes=5-', { start: 5, end: 99 }],
     ['bytes=-10', { start: 90, end: 99 }],
     ['bytes=-500', { start: 0, end: 99 }],

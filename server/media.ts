@@ -165,7 +165,7 @@ export function parseRange(
   size: number,
 ): ByteRange | null | 'unsatisfiable' {
   if (!header) return null;
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  const match = /^bytes=(\d*)-(\d*)$/i.exec(header.trim());
   if (!match) return null;
   const [, from, to] = match;
   if (from === '' && to === '') return null;
@@ -179,28 +179,4 @@ export function parseRange(
   const end = to === '' ? size - 1 : Math.min(Number(to), size - 1);
   if (end < start) return null;
   return { start, end };
-}
-
-/** A few recent renders, since an audio element asks for the same file in pieces. */
-export class WavCache {
-  private readonly entries = new Map<string, Buffer>();
-
-  constructor(private readonly capacity = 24) {}
-
-  get(id: string, durationSeconds: number): Buffer {
-    const key = `${durationSeconds}:${id}`;
-    const hit = this.entries.get(key);
-    if (hit) {
-      this.entries.delete(key);
-      this.entries.set(key, hit);
-      return hit;
-    }
-    const made = renderWav(id, durationSeconds);
-    this.entries.set(key, made);
-    if (this.entries.size > this.capacity) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest !== undefined) this.entries.delete(oldest);
-    }
-    return made;
-  }
 }

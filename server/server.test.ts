@@ -92,14 +92,16 @@ describe('errors', () => {
     [
       'an address over the header limit',
       `GET /api/v1/search?q=${'a'.repeat(20_000)} HTTP/1.1`,
+      true,
       431,
     ],
-    ['a line that is not HTTP', 'NOT HTTP AT ALL', 400],
-  ])('answers %s with JSON', async (_, line, status) => {
+    ['a line that is not HTTP', 'NOT HTTP AT ALL', true, 400],
+    ['a request without a Host header', 'GET /api/v1/me HTTP/1.1\r\nConnection: close', false, 400],
+  ])('answers %s with JSON', async (_, line, withHost, status) => {
     const { hostname, port } = new URL(service.url);
     const text = await new Promise<string>((resolve, reject) => {
       const socket = connect(Number(port), hostname, () => {
-        socket.write(`${line}\r\nHost: ${hostname}\r\n\r\n`);
+        socket.write(`${line}\r\n${withHost ? `Host: ${hostname}\r\n` : ''}\r\n`);
       });
       const chunks: Buffer[] = [];
       socket.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 
+import type { AudioStore } from '../audio/store';
 import type { UserRow } from '../auth';
 import type { Db } from '../db';
 import { ApiError } from '../http';
@@ -16,6 +17,7 @@ export type CatalogueSettings = {
   feedLimit: number;
   /** Radius around a point that a sponsor must be within, in km. */
   sponsorRadiusKm: number;
+  audio: AudioStore;
 };
 
 /** What every part of the catalogue shares: the database, its statements and the record shapes. */
@@ -80,4 +82,23 @@ export const trackIdField = z
   .min(1, 'required')
   .max(200, 'at most 200 characters');
 
+/** Text as a listener typed it; a lone surrogate would come back as replacement characters. */
+export function text(max: number) {
+  return z
+    .string({ required_error: 'required', invalid_type_error: 'must be a text' })
+    .refine((value) => value.isWellFormed(), 'must be valid text')
+    .transform((value) => value.trim())
+    .pipe(z.string().max(max, `at most ${max} characters`));
+}
+
 export const trackRefBody = z.object({ track_id: trackIdField });
+
+export const BATCH_MOST = 500;
+
+/** Up to 500 track ids, each asked once. */
+export const trackBatchBody = z.object({
+  track_ids: z
+    .array(trackIdField, { required_error: 'required', invalid_type_error: 'must be a list' })
+    .max(BATCH_MOST, `at most ${BATCH_MOST} per request`)
+    .transform((ids) => [...new Set(ids)]),
+});

@@ -1,10 +1,11 @@
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { z } from 'zod';
 
 import type { AuthEnv } from '../auth';
-import { readBody } from '../http';
+import { ApiError, readBody } from '../http';
 import { COMPANIONS, SITUATIONS } from '../vocabulary';
 import { trackIdField, trackRefBody, type Catalogue } from './context';
+import { EventBudget } from './rateLimit';
 
 const reportBody = z.object({
   track_id: trackIdField,
@@ -22,6 +23,18 @@ const reportBody = z.object({
 /** Plays, lookups and playback reports. */
 export function eventsApp({ sql, findTrack }: Catalogue): Hono<AuthEnv> {
   const app = new Hono<AuthEnv>();
+  const budget = new EventBudget();
+  const limited: MiddlewareHandler<AuthEnv> = async (c, next) => {
+    const wait = budget.take(c.get('user').id);
+    if (wait > 0) {
+      throw new ApiError(429, 'Too many events from this account. Try again shortly.', {
+        'Retry-After': String(wait),
+      });
+    }
+    await next();
+  };
+  app.use('/analytics/*', limited);
+  app.use('/playback/report', limited);
 
   // Play times only go forward, so two plays never share a `played_at`.
   let lastPlayed = 0;

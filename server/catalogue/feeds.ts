@@ -135,9 +135,11 @@ export function feedsApp(catalogue: Catalogue): Hono<AuthEnv> {
   app.get('/most-listened', (c) => {
     const query = readQuery(c, mostListenedQuery);
     const user = c.get('user');
-    const rows = sql
-      .mostListened({ family: user.family_mode === 1 })
-      .all(regionOf(user, query.region), query.limit ?? 10);
+    const family = user.family_mode === 1;
+    const where = regionOf(user, query.region);
+    const limit = query.limit ?? 10;
+    const rows = sql.mostPlayed({ family }).all(where, limit);
+    if (rows.length < limit) rows.push(...sql.unplayed({ family }).all(where, limit - rows.length));
     return c.json(tracks(rows));
   });
 

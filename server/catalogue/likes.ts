@@ -1,8 +1,9 @@
 import { Hono } from 'hono';
 
 import type { AuthEnv } from '../auth';
-import { idParam } from '../http';
-import type { Catalogue } from './context';
+import { idParam, readBody } from '../http';
+import { trackBatchBody, type Catalogue } from './context';
+import type { TrackRow } from './rows';
 
 /** A track's record with the listener's like, and the like itself. */
 export function likesApp({ db, sql, findTrack, trackRecord }: Catalogue): Hono<AuthEnv> {
@@ -12,6 +13,17 @@ export function likesApp({ db, sql, findTrack, trackRecord }: Catalogue): Hono<A
     if (sql.removeLike.run(userId, trackId).changes > 0) return false;
     sql.addLike.run(userId, trackId, Date.now());
     return true;
+  });
+
+  // Registered before the `:id` routes, which would take "like-status" for an id.
+  app.post('/tracks/like-status', async (c) => {
+    const { track_ids: ids } = await readBody(c, trackBatchBody);
+    const list = JSON.stringify(ids);
+    const known = new Set((sql.tracksByIds.all(list) as TrackRow[]).map((row) => row.id));
+    const liked = new Set(sql.likedAmong.all(c.get('user').id, list) as string[]);
+    const answer: Record<string, boolean | null> = {};
+    for (const id of ids) answer[id] = known.has(id) ? liked.has(id) : null;
+    return c.json({ liked: answer });
   });
 
   app.get('/tracks/:id', (c) => {

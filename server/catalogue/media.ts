@@ -3,9 +3,10 @@ import { createHash } from 'node:crypto';
 import { Hono } from 'hono';
 
 import type { AuthEnv } from '../auth';
-import { ApiError, idParam } from '../http';
-import { parseRange, renderArtwork, signAudio, verifyAudio, WavCache } from '../media';
-import type { Catalogue } from './context';
+import { ApiError, idParam, readBody } from '../http';
+import { parseRange, renderArtwork, signAudio, verifyAudio } from '../media';
+import { trackBatchBody, type Catalogue } from './context';
+import type { TrackRow } from './rows';
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
@@ -15,10 +16,10 @@ const nowSeconds = () => Math.floor(Date.now() / 1000);
  */
 export function mediaApp(catalogue: Catalogue): Hono<AuthEnv> {
   const { settings, findTrack } = catalogue;
+  const { audio } = settings;
   const app = new Hono<AuthEnv>();
-  const wavs = new WavCache();
 
-  app.get('/media/audio/:file', (c) => {
+  app.get('/media/audio/:file', async (c) => {
     const file = c.req.param('file');
     if (!file.endsWith('.wav')) throw new ApiError(404, 'Not found.');
     const id = file.slice(0, -4);
@@ -27,7 +28,7 @@ export function mediaApp(catalogue: Catalogue): Hono<AuthEnv> {
       throw new ApiError(403, 'This media address is not valid or has expired.');
     }
     const track = findTrack(id);
-    const wav = wavs.get(track.id, track.duration_seconds);
+    const wav = await audio.file(track.id, track.duration_seconds);
     const etag = `"${createHash('sha256').update(`${track.id}:${track.duration_seconds}`).digest('base64url').slice(0, 22)}"`;
     const remaining = Number(expires) - nowSeconds();
     const headers: Record<string, string> = {
@@ -38,22 +39,25 @@ export function mediaApp(catalogue: Catalogue): Hono<AuthEnv> {
     };
     if (c.req.header('If-None-Match') === etag) return c.body(null, 304, headers);
     const ifRange = c.req.header('If-Range');
-    const range =
-      ifRange && ifRange !== etag ? null : parseRange(c.req.header('Range'), wav.length);
+    const range = ifRange && ifRange !== etag ? null : parseRange(c.req.header('Range'), wav.size);
     if (range === 'unsatisfiable') {
       return c.json({ message: 'The range is outside the file.' }, 416, {
-        'Content-Range': `bytes */${wav.length}`,
+        'Content-Range': `bytes */${wav.size}`,
       });
     }
     if (range) {
-      const part = wav.subarray(range.start, range.end + 1);
-      return c.body(new Uint8Array(part), 206, {
+      const part = await audio.read(wav, range.start, range.end);
+      return c.body(part as Uint8Array<ArrayBuffer>, 206, {
         ...headers,
         'Content-Length': String(part.length),
-        'Content-Range': `bytes ${range.start}-${range.end}/${wav.length}`,
+        'Content-Range': `bytes ${range.start}-${range.end}/${wav.size}`,
       });
     }
-    return c.body(new Uint8Array(wav), 200, { ...headers, 'Content-Length': String(wav.length) });
+    const whole = await audio.read(wav, 0, wav.size - 1);
+    return c.body(whole as Uint8Array<ArrayBuffer>, 200, {
+      ...headers,
+      'Content-Length': String(wav.size),
+    });
   });
 
   app.get('/media/artwork/:file', (c) => {
@@ -75,18 +79,33 @@ export function mediaApp(catalogue: Catalogue): Hono<AuthEnv> {
   return app;
 }
 
-/** The signed address of a track's audio (needs a signed-in listener). */
+/** Signed addresses of tracks' audio, one or many at a time (needs a signed-in listener). */
 export function streamApp(catalogue: Catalogue): Hono<AuthEnv> {
-  const { settings, findTrack, mediaBase } = catalogue;
+  const { settings, sql, findTrack, mediaBase } = catalogue;
   const app = new Hono<AuthEnv>();
-  app.get('/stream/:id', (c) => {
-    const track = findTrack(idParam(c));
+  const address = (id: string) => {
     const expires = nowSeconds() + settings.streamTtlSeconds;
-    const signature = signAudio(settings.mediaSecret, track.id, expires);
-    const url =
-      `${mediaBase()}/audio/${encodeURIComponent(track.id)}.wav` +
-      `?expires=${expires}&signature=${signature}`;
-    return c.json({ url, expires_in: settings.streamTtlSeconds });
+    const signature = signAudio(settings.mediaSecret, id, expires);
+    return {
+      url:
+        `${mediaBase()}/audio/${encodeURIComponent(id)}.wav` +
+        `?expires=${expires}&signature=${signature}`,
+      expires_in: settings.streamTtlSeconds,
+      expires_at: expires,
+    };
+  };
+
+  app.get('/stream/:id', (c) => c.json(address(findTrack(idParam(c)).id)));
+
+  app.post('/stream/batch', async (c) => {
+    const { track_ids: ids } = await readBody(c, trackBatchBody);
+    const known = new Set(
+      (sql.tracksByIds.all(JSON.stringify(ids)) as TrackRow[]).map((row) => row.id),
+    );
+    const streams: Record<string, ReturnType<typeof address> | null> = {};
+    for (const id of ids) streams[id] = known.has(id) ? address(id) : null;
+    return c.json({ streams });
   });
+
   return app;
 }

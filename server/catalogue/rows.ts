@@ -24,4 +24,3 @@ export const TRACK_COLUMNS =
   't.seq, t.id, t.title, t.artist, t.album, t.region, t.duration_seconds, t.explicit, t.has_artwork';
 
 export const SEARCH_LIMIT = 50;
-export const HISTORY_LIMIT = 50;

@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 
 import type { Db } from '../db';
-import { HISTORY_LIMIT, SEARCH_LIMIT, TRACK_COLUMNS } from './rows';
+import { SEARCH_LIMIT, TRACK_COLUMNS } from './rows';
 
 type Sql = Statement<unknown[]>;
 
@@ -19,7 +19,7 @@ const clean = (on: Set<string>) => (on.has('family') ? 'AND t.explicit = 0' : ''
 
 /** Every statement the catalogue runs, prepared once when the service starts. */
 export function catalogueStatements(db: Db) {
-  const playlistSummary = `SELECT p.id, p.name, p.description,
+  const playlistSummary = `SELECT p.id, p.name, p.description, p.seq AS cursor_seq,
             (SELECT COUNT(*) FROM playlist_tracks x WHERE x.playlist_id = p.id) AS track_count,
             (SELECT t.id FROM playlist_tracks x JOIN tracks t ON t.id = x.track_id
               WHERE x.playlist_id = p.id AND t.has_artwork = 1
@@ -27,6 +27,10 @@ export function catalogueStatements(db: Db) {
        FROM playlists p`;
   return {
     trackById: db.prepare(`SELECT ${TRACK_COLUMNS} FROM tracks t WHERE t.id = ?`),
+    // Batches name their ids as one JSON array parameter.
+    tracksByIds: db.prepare(
+      `SELECT ${TRACK_COLUMNS} FROM tracks t WHERE t.id IN (SELECT value FROM json_each(?))`,
+    ),
 
     // Scoring every match is the cost of a search; only the best few candidates are joined.
     searchCandidates: db.prepare(
@@ -63,15 +67,23 @@ export function catalogueStatements(db: Db) {
           WHERE t.region = @region ${clean(on)}
           ORDER BY t.popularity DESC, t.seq LIMIT @limit`,
     ),
-    mostListened: picker(
+    mostPlayed: picker(
       db,
       ['family'] as const,
       (on) =>
-        `SELECT ${TRACK_COLUMNS}, COALESCE(p.plays, 0) AS plays FROM tracks t
-           LEFT JOIN (SELECT track_id, COUNT(*) AS plays FROM plays GROUP BY track_id) p
-             ON p.track_id = t.id
+        `SELECT ${TRACK_COLUMNS} FROM track_plays p JOIN tracks t ON t.seq = p.track_seq
+          WHERE p.region = ? ${on.has('family') ? 'AND p.explicit = 0' : ''}
+          ORDER BY p.plays DESC, p.popularity DESC, p.track_seq LIMIT ?`,
+    ),
+    // Unplayed tracks come after every played one, by popularity.
+    unplayed: picker(
+      db,
+      ['family'] as const,
+      (on) =>
+        `SELECT ${TRACK_COLUMNS} FROM tracks t
           WHERE t.region = ? ${clean(on)}
-          ORDER BY plays DESC, t.popularity DESC, t.seq LIMIT ?`,
+            AND NOT EXISTS (SELECT 1 FROM track_plays p WHERE p.track_seq = t.seq)
+          ORDER BY t.popularity DESC, t.seq LIMIT ?`,
     ),
 
     sponsors: db.prepare(
@@ -92,18 +104,28 @@ export function catalogueStatements(db: Db) {
     addLike: db.prepare(
       'INSERT OR IGNORE INTO likes (user_id, track_id, created_at) VALUES (?, ?, ?)',
     ),
+    likedAmong: db
+      .prepare(
+        'SELECT track_id FROM likes WHERE user_id = ? AND track_id IN (SELECT value FROM json_each(?))',
+      )
+      .pluck(),
     removeLike: db.prepare('DELETE FROM likes WHERE user_id = ? AND track_id = ?'),
     likedCount: db.prepare('SELECT COUNT(*) AS n FROM likes WHERE user_id = ?'),
-    likedTracks: db.prepare(
-      `SELECT ${TRACK_COLUMNS} FROM likes l JOIN tracks t ON t.id = l.track_id
-        WHERE l.user_id = ? ORDER BY l.created_at DESC, t.seq DESC`,
+    // Pages go newest first; each starts after the cursor that the previous one ended with.
+    likedPage: db.prepare(
+      `SELECT ${TRACK_COLUMNS}, l.created_at AS cursor_at FROM likes l JOIN tracks t ON t.id = l.track_id
+        WHERE l.user_id = @user AND (l.created_at, t.seq) < (@at, @seq)
+        ORDER BY l.created_at DESC, t.seq DESC LIMIT @limit`,
     ),
-
-    playlistsOf: db.prepare(`${playlistSummary} WHERE p.user_id = ? ORDER BY p.seq DESC`),
+    playlistsPage: db.prepare(
+      `${playlistSummary} WHERE p.user_id = @user AND p.seq < @seq
+        ORDER BY p.seq DESC LIMIT @limit`,
+    ),
     playlistOf: db.prepare(`${playlistSummary} WHERE p.id = ? AND p.user_id = ?`),
-    historyOf: db.prepare(
-      `SELECT ${TRACK_COLUMNS}, p.played_at FROM plays p JOIN tracks t ON t.id = p.track_id
-        WHERE p.user_id = ? ORDER BY p.seq DESC LIMIT ${HISTORY_LIMIT}`,
+    historyPage: db.prepare(
+      `SELECT ${TRACK_COLUMNS}, p.played_at, p.seq AS cursor_seq
+         FROM plays p JOIN tracks t ON t.id = p.track_id
+        WHERE p.user_id = @user AND p.seq < @seq ORDER BY p.seq DESC LIMIT @limit`,
     ),
     insertPlaylist: db.prepare(
       'INSERT INTO playlists (id, user_id, name, description, created_at) VALUES (?, ?, ?, ?, ?)',

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
 
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 
 import { hashToken } from '../auth';
@@ -31,6 +32,23 @@ const resetBody = z.object({
   token: z.string({ required_error: 'required', invalid_type_error: 'must be a text' }),
   password: passwordField,
 });
+
+/** Runs `work` once the answer has gone to the socket (at once when not served by Node). */
+function afterAnswer(c: Context, work: () => void): void {
+  const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+  if (!outgoing || outgoing.writableFinished) {
+    setImmediate(work);
+    return;
+  }
+  // A client that hangs up first still gets its mail: the request was taken.
+  let started = false;
+  const start = () => {
+    if (!started) setImmediate(work);
+    started = true;
+  };
+  outgoing.once('finish', start);
+  outgoing.once('close', start);
+}
 
 export function resetLink(base: string, token: string): string {
   return `${base.replace(/\/+$/, '')}/reset-password?token=${encodeURIComponent(token)}`;
@@ -65,42 +83,42 @@ export function resetApp(db: Db, settings: ResetSettings): Hono {
     endResets.run(now, userId);
   });
 
+  async function sendLink(user: { id: string; email: string }): Promise<void> {
+    try {
+      const token = randomBytes(32).toString('base64url');
+      const now = Date.now();
+      dropOld.run(now);
+      insertReset.run(hashToken(token), user.id, now, now + settings.ttlSeconds * 1000);
+      await settings.mail.send({
+        to: user.email,
+        subject: 'Reset your Orvela password',
+        text: [
+          'Somebody asked to reset the password of your Orvela account.',
+          'To choose a new password, open this link:',
+          '',
+          resetLink(settings.linkBase(), token),
+          '',
+          `It works once, within ${Math.round(settings.ttlSeconds / 60)} minutes.`,
+          'If you did not ask for it, ignore this message: your password stays as it is.',
+        ].join('\n'),
+      });
+    } catch (error) {
+      console.error(
+        '[identity] reset link not sent:',
+        error instanceof Error ? error.message : error,
+      );
+    }
+  }
+
   app.post('/forgot-password', async (c) => {
     const body = await readBody(c, forgotBody);
     // Every request counts against the address: the answer never says whether it worked.
     const wait = throttle.take([keys.address(clientAddress(c))]);
     if (wait > 0) throw tooMany(wait, 'attempts');
     const user = userByEmail.get(body.email);
-    if (user) {
-      const token = randomBytes(32).toString('base64url');
-      const now = Date.now();
-      dropOld.run(now);
-      insertReset.run(hashToken(token), user.id, now, now + settings.ttlSeconds * 1000);
-      const link = resetLink(settings.linkBase(), token);
-      // Sent after the answer, so a known address answers as fast as an unknown one.
-      setImmediate(() => {
-        settings.mail
-          .send({
-            to: user.email,
-            subject: 'Reset your Orvela password',
-            text: [
-              'Somebody asked to reset the password of your Orvela account.',
-              'To choose a new password, open this link:',
-              '',
-              link,
-              '',
-              `It works once, within ${Math.round(settings.ttlSeconds / 60)} minutes.`,
-              'If you did not ask for it, ignore this message: your password stays as it is.',
-            ].join('\n'),
-          })
-          .catch((error: unknown) => {
-            console.error(
-              '[identity] reset mail not sent:',
-              error instanceof Error ? error.message : error,
-            );
-          });
-      });
-    }
+    // The link is made and sent once the answer is out, so a known address answers as
+    // fast as an unknown one.
+    if (user) afterAnswer(c, () => void sendLink(user));
     return c.json(RESET_REQUESTED, 202);
   });
 

@@ -187,14 +187,29 @@ describe('login throttle over HTTP', () => {
     expect(signUp.status).toBe(429);
   });
 
-  it('does not count sign-ups that succeed', async () => {
-    for (let i = 0; i < 5; i += 1) {
-      const answer = await service.call('POST', '/v1/auth/register', {
-        body: { email: `many${i}@example.com`, password: 'password1' },
-        from: '127.4.0.1',
-      });
-      expect(answer.status).toBe(201);
-    }
+  it.each([
+    [
+      'sign-ups',
+      '127.4.0.1',
+      (i: number, from: string) =>
+        service.call('POST', '/v1/auth/register', {
+          body: { email: `many${i}@example.com`, password: 'password1' },
+          from,
+        }),
+      201,
+    ],
+    [
+      'sign-ins from an address new to the account',
+      '127.4.0.2',
+      (_: number, from: string) =>
+        service.call('POST', '/v1/auth/login', {
+          body: { email: 'taken@example.com', password: 'correct horse' },
+          from,
+        }),
+      200,
+    ],
+  ])('does not count successful %s', async (_, from, attempt, status) => {
+    for (let i = 0; i < 6; i += 1) expect((await attempt(i, from)).status).toBe(status);
   });
 });
 

@@ -12,6 +12,7 @@ import { useRouter } from 'expo-router';
 import AppLayout from '@/routes/(app)/_layout';
 import AuthLayout from '@/routes/(auth)/_layout';
 import RootLayout from '@/routes/_layout';
+import NotFound from '@/routes/+not-found';
 import Index from '@/routes/index';
 import * as identity from '@/services/identity';
 import { useAuth } from '@/session/AuthProvider';
@@ -67,6 +68,7 @@ function SettingsStandIn() {
 const routes = {
   _layout: RootLayout,
   index: Index,
+  '+not-found': NotFound,
   '(auth)/_layout': AuthLayout,
   '(auth)/welcome': named('WelcomeScreen'),
   '(auth)/login': LoginStandIn,
@@ -90,11 +92,14 @@ const allNames = [
 
 let server: RecordingServer;
 let meDelay = 0;
+let meStatus = 200;
 
 beforeAll(async () => {
   server = await startRecordingServer((req) => {
     if (req.path === '/v1/auth/login') return { body: { accessToken: 'fresh' } };
-    if (req.path === '/v1/auth/me') return { body: { email: 'a@b.c' }, delayMs: meDelay };
+    if (req.path === '/v1/auth/me') {
+      return { status: meStatus, body: { email: 'a@b.c' }, delayMs: meDelay };
+    }
     return { status: 204 };
   });
 });
@@ -106,6 +111,7 @@ afterEach(() => {
 beforeEach(() => {
   mockUseFonts.mockReset().mockReturnValue([true, null]);
   meDelay = 0;
+  meStatus = 200;
   server.requests.length = 0;
   pointClientsAt(server.url);
 });
@@ -133,6 +139,22 @@ describe('while the session restores', () => {
   });
 });
 
+describe('a service that cannot be reached at start', () => {
+  it('keeps the token, offers to try again, and goes home once it answers', async () => {
+    signedIn();
+    meStatus = 503;
+    const router = renderRouter(routes, { initialUrl: '/home' });
+    await screen.findByText("Can't reach Orvela right now.");
+    expect(shownScreens()).toEqual([]);
+    expect(getStoredToken()).toBe('good');
+    meStatus = 200;
+    fireEvent.press(screen.getByText('Try again'));
+    await waitFor(() => expect(router.getPathname()).toBe('/home'));
+    await screen.findByText('HomeScreen');
+    expect(paths()).toEqual(['GET /v1/auth/me', 'GET /v1/auth/me']);
+  });
+});
+
 describe('the rules once restored', () => {
   it.each<[string, boolean, string, string]>([
     ['signed out in the app group goes to welcome', false, '/search', '/welcome'],
@@ -142,6 +164,8 @@ describe('the rules once restored', () => {
     ['signed in stays in the app group', true, '/settings', '/settings'],
     ['signed in at the start route goes home', true, '/', '/home'],
     ['signed out at the start route goes to welcome', false, '/', '/welcome'],
+    ['signed in at an unknown address goes home', true, '/no/such/page', '/home'],
+    ['signed out at an unknown address goes to welcome', false, '/no-such-page', '/welcome'],
   ])('%s', async (_rule, isSignedIn, url, expected) => {
     if (isSignedIn) signedIn();
     const router = renderRouter(routes, { initialUrl: url });

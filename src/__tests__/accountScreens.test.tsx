@@ -132,8 +132,8 @@ describe('login', () => {
     expect(testRouter.canGoBack()).toBe(false);
   });
 
-  it('ends on /welcome without a message when the current user cannot be read', async () => {
-    replies['GET /v1/auth/me'] = { status: 500, body: { message: 'me broke' } };
+  it('ends on /welcome without a message when the service refuses the new token', async () => {
+    replies['GET /v1/auth/me'] = { status: 401, body: { message: 'me broke' } };
     const result = await start('/login');
     logInAs('ann@example.com', 'pw');
 
@@ -141,6 +141,16 @@ describe('login', () => {
     expect(await screen.findByText('Create an Account')).toBeTruthy();
     expect(screen.queryByText('me broke')).toBeNull();
     expect(getStoredToken()).toBeNull();
+  });
+
+  it('keeps the new token and offers to try again when the current user cannot be read', async () => {
+    replies['GET /v1/auth/me'] = { status: 500, body: { message: 'me broke' } };
+    await start('/login');
+    logInAs('ann@example.com', 'pw');
+
+    expect(await screen.findByText("Can't reach Orvela right now.")).toBeTruthy();
+    expect(screen.queryByText('me broke')).toBeNull();
+    expect(getStoredToken()).toBe('fresh-token');
   });
 });
 

@@ -16,6 +16,7 @@ it('the route directory holds exactly the route table', () => {
     [
       '_layout',
       'index',
+      '+not-found',
       '(auth)/_layout',
       '(auth)/welcome',
       '(auth)/login',

@@ -37,6 +37,8 @@ beforeAll(async () => {
       const q = req.query.find(([key]) => key === 'q')?.[1] ?? '';
       return answerSearch(q, req);
     }
+    // No batch endpoint here: each address is asked, and held, on its own.
+    if (req.path === '/api/v1/stream/batch') return { status: 404, body: {} };
     const stream = /^\/api\/v1\/stream\/(.+)$/.exec(req.path);
     if (stream) return answerStream(decodeURIComponent(stream[1]));
     return { status: 200, body: {} };
@@ -229,7 +231,11 @@ describe('AppHeader results', () => {
     expect(screen.queryByText('Song 7')).toBeNull();
 
     fireEvent.press(screen.getByText('Song 3'));
-    await waitUntil(() => server.requests.filter((r) => r.path.includes('/stream/')).length === 20);
+    await waitUntil(
+      () =>
+        server.requests.filter((r) => r.method === 'GET' && r.path.includes('/stream/')).length ===
+        20,
+    );
     // Still open while the stream addresses are being resolved.
     expect(screen.getByPlaceholderText(PLACEHOLDER)).toBeOnTheScreen();
     expect(dismiss).not.toHaveBeenCalled();
@@ -257,7 +263,11 @@ describe('AppHeader results', () => {
     advance(280);
     await waitUntil(() => screen.queryByText('Song 1') !== null);
     fireEvent.press(screen.getByText('Song 2'));
-    await waitUntil(() => server.requests.filter((r) => r.path.includes('/stream/')).length === 3);
+    await waitUntil(
+      () =>
+        server.requests.filter((r) => r.method === 'GET' && r.path.includes('/stream/')).length ===
+        3,
+    );
     await settle();
     expect(screen.getByPlaceholderText(PLACEHOLDER).props.value).toBe('song');
     expect(screen.getByText('Song 2')).toBeOnTheScreen();

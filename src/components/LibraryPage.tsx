@@ -1,12 +1,14 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getLibrary } from '@/services/orvela';
 import type { Library } from '@/services/records';
+import { LoadError } from '@/components/LoadError';
 import { colors, fonts } from '@/theme';
 
 import { PageHeader } from './PageHeader';
+import { useShownLoad } from '@/lib/useShownLoad';
 
 type Props = {
   title: string;
@@ -14,6 +16,8 @@ type Props = {
   backSlop?: number;
   loading: boolean;
   spinnerColor?: string;
+  /** The load failed: this line and "Try again" show in place of the content. */
+  failure?: { message: string; onRetry: () => void } | null;
   /** What the page shows once loaded. */
   children: ReactNode;
 };
@@ -25,6 +29,7 @@ export function LibraryPage({
   backSlop,
   loading,
   spinnerColor = colors.accent,
+  failure,
   children,
 }: Props) {
   const insets = useSafeAreaInsets();
@@ -33,6 +38,8 @@ export function LibraryPage({
       <PageHeader title={title} subtitle={subtitle} backSlop={backSlop} />
       {loading ? (
         <ActivityIndicator color={spinnerColor} style={styles.spinner} testID="loading" />
+      ) : failure ? (
+        <LoadError message={failure.message} onRetry={failure.onRetry} style={styles.failure} />
       ) : (
         children
       )}
@@ -46,22 +53,15 @@ export function PageMessage({ children }: { children: ReactNode }) {
 }
 
 /**
- * Loads the library once and keeps the list `pick` reads from it; a failed load leaves the
- * list empty. `pick` is read when the page first draws.
+ * Loads the library each time the page comes into view and keeps the list `pick` reads
+ * from it; a failed load is told apart from an empty list. `pick` is read when the page
+ * first draws.
  */
 export function useLibraryList<T>(pick: (record: Library) => T[]) {
-  const [items, setItems] = useState<T[]>([]);
-  const [loading, setLoading] = useState(true);
   const [read] = useState(() => pick);
-
-  useEffect(() => {
-    getLibrary()
-      .then((res) => setItems(read(res.data)))
-      .catch(() => undefined)
-      .finally(() => setLoading(false));
-  }, [read]);
-
-  return { items, loading };
+  const fetch = useCallback(() => getLibrary().then((res) => read(res.data)), [read]);
+  const { data, loading, failed, retry } = useShownLoad(fetch);
+  return { items: data ?? [], loading, failed, retry };
 }
 
 export const pageStyles = StyleSheet.create({
@@ -71,6 +71,7 @@ export const pageStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   spinner: { marginTop: 40 },
+  failure: { marginTop: 100 },
   message: {
     marginTop: 100,
     textAlign: 'center',

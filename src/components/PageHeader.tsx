@@ -1,6 +1,6 @@
-import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useGoBack } from '@/lib/goBack';
 import { colors, fonts, spacing } from '@/theme';
 
 type Props = {
@@ -11,16 +11,16 @@ type Props = {
   backSlop?: number;
 };
 
-/** The header row of the library pages: a large "‹" that pops, then the title. */
+/** The header row of the library pages: a large "‹" that pops (or goes to the Library tab), then the title. */
 export function PageHeader({ title, subtitle, backSlop = 10 }: Props) {
-  const router = useRouter();
+  const goBack = useGoBack('/library');
   return (
     <View style={styles.row}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Back"
         hitSlop={backSlop}
-        onPress={() => router.back()}
+        onPress={goBack}
       >
         <Text style={styles.back}>‹</Text>
       </Pressable>

@@ -558,6 +558,59 @@ describe('commands', () => {
   });
 });
 
+describe('a refused address', () => {
+  const refused = (id: string, index: number, positionMs: number) =>
+    fakeOrvelaMedia.emitStreamRefused({ url: address(id), index, positionMs });
+  function renewing() {
+    const renew = jest.fn(async (id: string) => `${address(id)}?fresh`);
+    return { resolver: Object.assign(jest.fn(resolveAt), { renew }), renew };
+  }
+
+  it('is asked again once, and the item resumes where it was', async () => {
+    const { resolver, renew } = renewing();
+    await engine.playQueue([a, b], 1, resolver);
+    fakeOrvelaMedia.reset();
+    refused('b', 1, 12_500);
+    await waitUntil(() => fakeOrvelaMedia.callsOf('setQueue').length === 1, 'the new handover');
+    const [items, index, startAt] = fakeOrvelaMedia.callsOf('setQueue')[0] as [
+      { url: string }[],
+      number,
+      number,
+    ];
+    expect(items.map((i) => i.url)).toEqual([address('a'), `${address('b')}?fresh`]);
+    expect([index, startAt]).toEqual([1, 12_500]);
+    expect(renew.mock.calls).toEqual([['b']]);
+    // The fresh address refused too: left to fail, no loop.
+    fakeOrvelaMedia.emitStreamRefused({ url: `${address('b')}?fresh`, index: 1, positionMs: 0 });
+    refused('b', 1, 0);
+    await flush();
+    expect(renew).toHaveBeenCalledTimes(1);
+    expect(fakeOrvelaMedia.callsOf('setQueue')).toHaveLength(1);
+  });
+
+  it.each<[string, (e: OrvelaPlayer) => Promise<void>]>([
+    ['a single track played since', (e) => e.play(c, address('c'))],
+    ['a newer queue handed over since', (e) => e.playQueue([c], 0, resolveAt)],
+  ])('is left alone after %s', async (_, since) => {
+    const { resolver, renew } = renewing();
+    await engine.playQueue([a, b], 0, resolver);
+    await since(engine);
+    fakeOrvelaMedia.reset();
+    refused('a', 0, 100);
+    await flush();
+    expect(renew).not.toHaveBeenCalled();
+    expect(fakeOrvelaMedia.calls).toEqual([]);
+  });
+
+  it('of another address than the one handed over is not renewed', async () => {
+    const { resolver, renew } = renewing();
+    await engine.playQueue([a, b], 0, resolver);
+    fakeOrvelaMedia.emitStreamRefused({ url: 'http://elsewhere/a.wav', index: 0, positionMs: 0 });
+    await flush();
+    expect(renew).not.toHaveBeenCalled();
+  });
+});
+
 describe('overlapping queue plays', () => {
   it('only the latest hands its queue over; an earlier one completes without it', async () => {
     const early = heldResolver();

@@ -41,6 +41,9 @@ let reportReply: () => Reply;
 let handoversAtReport: number[];
 beforeAll(async () => {
   server = await startRecordingServer((req) => {
+    // A service without the batch endpoint: every address is asked on its own.
+    if (req.path === '/api/v1/stream/batch')
+      return { status: 404, body: { message: 'Not found.' } };
     const stream = req.path.match(/^\/api\/v1\/stream\/(.+)$/);
     if (stream) return streamReply(decodeURIComponent(stream[1]));
     if (req.path === '/api/v1/playback/report') {
@@ -253,7 +256,9 @@ describe('resolveStreamUrl', () => {
   ])('yields %s', async (_, reply, expected) => {
     streamReply = () => reply;
     await expect(resolveStreamUrl('a b/c')).resolves.toBe(expected);
-    expect(server.requests.map((r) => r.url)).toEqual(['/api/v1/stream/a%20b%2Fc']);
+    expect(server.requests.filter((r) => r.method === 'GET').map((r) => r.url)).toEqual([
+      '/api/v1/stream/a%20b%2Fc',
+    ]);
   });
 
   it('fails when the request fails', async () => {

@@ -20,11 +20,17 @@ import {
   type QueueSnapshot,
   type QueueView,
   type RepeatMode,
+  type StreamResolver,
 } from './OrvelaPlayer';
 import { nextQueueSnapshot, nextState } from './playerValue';
-import { resolveStreamUrl } from './streamAddresses';
+import { renewStreamUrl, resolveStreamUrl } from './streamAddresses';
 
 export { resolveStreamUrl };
+
+const streamResolver: StreamResolver = Object.assign(
+  (trackId: string) => resolveStreamUrl(trackId),
+  { renew: renewStreamUrl },
+);
 
 export type PlayerStateValue = {
   currentTrack: Track | null;
@@ -81,13 +87,13 @@ const commands: PlayerCommands = {
   togglePlay: () => player.toggle(),
   seekTo: (positionMs) => player.seek(positionMs),
   stop: () => player.stop(),
-  playQueue: (tracks, index) => player.playQueue(tracks, index, resolveStreamUrl),
-  skipNext: () => player.skipNext(resolveStreamUrl),
-  skipPrev: () => player.skipPrev(resolveStreamUrl),
+  playQueue: (tracks, index) => player.playQueue(tracks, index, streamResolver),
+  skipNext: () => player.skipNext(streamResolver),
+  skipPrev: () => player.skipPrev(streamResolver),
   updateNativeLikeStatus,
-  playNext: (track) => player.playNext(track, resolveStreamUrl),
-  addToQueue: (track) => player.addToQueue(track, resolveStreamUrl),
-  playQueueItem: (key) => player.playQueueItem(key, resolveStreamUrl),
+  playNext: (track) => player.playNext(track, streamResolver),
+  addToQueue: (track) => player.addToQueue(track, streamResolver),
+  playQueueItem: (key) => player.playQueueItem(key, streamResolver),
   removeFromQueue: (key) => player.removeFromQueue(key),
   moveInQueue: (key, to) => player.moveInQueue(key, to),
   clearUpNext: () => player.clearUpNext(),
@@ -103,7 +109,7 @@ export async function handleCompletion(event: CompletionEvent): Promise<void> {
   if (!player.handingOver()) {
     try {
       // Moves on when there is a next item, or plays this one again under repeat one.
-      await player.advance(resolveStreamUrl);
+      await player.advance(streamResolver);
     } catch {
       // The caller of a failed advance is this handler: the track goes unreported.
       return;
@@ -136,10 +142,10 @@ function handleMediaAction(event: MediaActionEvent): void {
   console.log('[PlayerContext] onMediaAction event received:', action);
   if (action === 'NEXT') {
     console.log('[PlayerContext] Handling native NEXT action');
-    player.skipNext(resolveStreamUrl).catch((error: unknown) => console.error(error));
+    player.skipNext(streamResolver).catch((error: unknown) => console.error(error));
   } else if (action === 'PREV') {
     console.log('[PlayerContext] Handling native PREV action');
-    player.skipPrev(resolveStreamUrl).catch((error: unknown) => console.error(error));
+    player.skipPrev(streamResolver).catch((error: unknown) => console.error(error));
   } else if (action === 'LIKE') {
     console.log('[PlayerContext] Native LIKE action received; app listener is active');
   }

@@ -10,6 +10,7 @@ import { waitUntil } from '@/testing/waitUntil';
 import { endPlayback, onPlaybackEnd } from './endPlayback';
 import { player } from './OrvelaPlayer';
 import { PlayerProvider, resolveStreamUrl, usePlayer, type PlayerValue } from './PlayerProvider';
+import { MAX_STREAM_REQUESTS } from './streamAddresses';
 
 let serial = 0;
 function tracks(n: number): Track[] {
@@ -25,8 +26,24 @@ function tracks(n: number): Track[] {
 let server: RecordingServer;
 /** How long the service takes per answer; slow enough that sign-out comes first. */
 let delayMs = 0;
+let batchEndpoint = true;
+/** While set, stream answers wait for it. */
+let gate: Promise<void> | null = null;
 beforeAll(async () => {
-  server = await startRecordingServer((req) => {
+  server = await startRecordingServer(async (req) => {
+    if (req.path === '/api/v1/stream/batch' && !batchEndpoint) {
+      return { status: 404, body: { message: 'Not found.' } };
+    }
+    if (gate && req.path.startsWith('/api/v1/stream/')) await gate;
+    if (req.path === '/api/v1/stream/batch') {
+      const ids = (req.body as { track_ids: string[] }).track_ids;
+      const streams = ids.map((id) => ({
+        track_id: id,
+        url: `http://media.test/${id}.wav`,
+        expires_in: 900,
+      }));
+      return { body: { streams }, delayMs };
+    }
     const stream = /^\/api\/v1\/stream\/(.+)$/.exec(req.path);
     if (stream) return { body: { url: `http://media.test/${stream[1]}.wav` }, delayMs };
     if (req.path === '/api/v1/sponsor/match')
@@ -40,6 +57,8 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   setStoredToken('old-account');
   delayMs = 0;
+  batchEndpoint = true;
+  gate = null;
 });
 afterEach(async () => {
   await server.settle();
@@ -110,8 +129,8 @@ describe('endPlayback', () => {
       hasNext: false,
       hasPrev: false,
     });
-    // Its addresses were not on the wire yet, so they are never asked for.
-    await act(() => expect(skip).rejects.toThrow('Playback ended'));
+    // Its addresses were kept from the first handover, but the handover is void now.
+    await act(() => skip);
     await act(() => server.settle());
     // The media service still winds down: its last events belong to nobody.
     playing(500);
@@ -153,17 +172,36 @@ describe('endPlayback', () => {
     expect(server.requests.filter((r) => r.path === '/api/v1/playback/report')).toEqual([]);
   });
 
-  it('addresses still waiting their turn are never asked for', async () => {
-    delayMs = 100;
-    const asked = Array.from({ length: 100 }, (_, i) => resolveStreamUrl(`queued-${i}`));
-    const outcomes = Promise.allSettled(asked);
-    await new Promise((r) => setTimeout(r, 20));
-    endPlayback();
-    const settled = await outcomes;
-    // The first ones were already on the wire; the rest stay home.
-    const sent = server.requests.filter((r) => r.path.startsWith('/api/v1/stream/')).length;
-    expect(sent).toBeGreaterThan(0);
-    expect(sent).toBeLessThan(100);
-    expect(settled.filter((s) => s.status === 'rejected')).toHaveLength(100 - sent);
-  });
+  it.each<[string, boolean]>([
+    ['with', true],
+    ['without', false],
+  ])(
+    'nothing asked before sign-out goes out after it, against a service %s the batch endpoint',
+    async (_, withBatch) => {
+      batchEndpoint = withBatch;
+      let release = () => {};
+      gate = new Promise<void>((r) => (release = r));
+      const asked = Array.from({ length: 100 }, (_, i) => resolveStreamUrl(`q${withBatch}-${i}`));
+      const outcomes = Promise.allSettled(asked);
+      // With the endpoint, one batch is on its way; without, as many single asks as may be.
+      const onTheWire = withBatch ? 1 : MAX_STREAM_REQUESTS;
+      const streams = () => server.requests.filter((r) => r.path.startsWith('/api/v1/stream/'));
+      const gets = () => streams().filter((r) => r.method === 'GET');
+      await waitUntil(
+        () => (withBatch ? streams() : gets()).length === onTheWire,
+        'the asks on the wire',
+      );
+      endPlayback();
+      release();
+      const settled = await outcomes;
+      await server.settle();
+      expect((withBatch ? streams() : gets()).length).toBe(onTheWire);
+      expect(settled.every((o) => o.status === 'rejected')).toBe(true);
+      // Nothing of the old account is kept either.
+      gate = null;
+      const before = streams().length;
+      await resolveStreamUrl(`q${withBatch}-0`);
+      expect(streams().length).toBe(before + 1);
+    },
+  );
 });

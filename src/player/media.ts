@@ -6,4 +6,5 @@ export type {
   MediaItem,
   OrvelaMediaModule,
   PlaybackStateEvent,
+  StreamRefusedEvent,
 } from '../../modules/orvela-media';

@@ -101,6 +101,7 @@ describe('playbackReducer', () => {
     expect(handed.effects).toEqual([
       {
         type: 'setQueue',
+        ticket: ticketOf(core),
         items: [
           { url: '', title: 'Title a', artist: 'Artist a', artworkUrl: null },
           { url: 'u:b', title: 'Title b', artist: 'Artist b', artworkUrl: null },

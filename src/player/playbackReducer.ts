@@ -126,7 +126,7 @@ export type PlaybackEffect =
   | { type: 'complete'; event: CompletionEvent }
   /** Start the resolver for every track of the ticket, then answer with a handover event. */
   | { type: 'resolveQueue'; ticket: HandoverTicket }
-  | { type: 'setQueue'; items: MediaItem[]; index: number; startAt: number }
+  | { type: 'setQueue'; ticket: HandoverTicket; items: MediaItem[]; index: number; startAt: number }
   | { type: 'playTrack'; item: MediaItem }
   | { type: 'seek'; positionMs: number }
   | { type: 'pause' }
@@ -399,6 +399,7 @@ export function playbackReducer(core: PlayerCore, event: PlaybackEvent): Transit
         effects: [
           {
             type: 'setQueue',
+            ticket: event.ticket,
             items: tracks.map((track, i) => toMediaItem(track, event.urls[i] ?? '')),
             index,
             startAt: 0,

@@ -1,35 +1,168 @@
 import { pointClientsAt, setStoredToken } from '@/testing/clients';
-import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer';
+import {
+  startRecordingServer,
+  type RecordedRequest,
+  type RecordingServer,
+  type Reply,
+} from '@/testing/recordingServer';
 
-import { resolveStreamUrl } from './PlayerProvider';
+import { resetStreamAddresses, renewStreamUrl, resolveStreamUrl } from './streamAddresses';
+
+type Mode = 'batch' | 'no batch' | 'batch refused';
 
 let server: RecordingServer;
+let mode: Mode;
+let expiresIn: number | undefined;
 let inFlight = 0;
 let mostInFlight = 0;
+/** Served addresses carry a count, so a second ask is told from a cached answer. */
+let served = 0;
+let holdBatches = 0;
+const addressOf = (id: string) => `https://media.test/${encodeURIComponent(id)}.wav?n=${++served}`;
+
+async function serve(req: RecordedRequest): Promise<Reply> {
+  inFlight += 1;
+  mostInFlight = Math.max(mostInFlight, inFlight);
+  await new Promise((r) => setTimeout(r, 20));
+  inFlight -= 1;
+  if (req.path === '/api/v1/stream/batch') {
+    // Answers wait until this many batches are in, so only batches sent together all get in.
+    for (let i = 0; i < 300 && batches().length < holdBatches; i += 1) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    if (mode === 'no batch') return { status: 404, body: { message: 'Not found.' } };
+    if (mode === 'batch refused') return { status: 405, body: { message: 'No.' } };
+    const ids = (req.body as { track_ids: string[] }).track_ids;
+    return {
+      body: {
+        streams: ids.map((id) => ({ track_id: id, url: addressOf(id), expires_in: expiresIn })),
+      },
+    };
+  }
+  const id = decodeURIComponent(req.path.replace('/api/v1/stream/', ''));
+  return { body: { url: addressOf(id), expires_in: expiresIn } };
+}
 
 beforeAll(async () => {
-  server = await startRecordingServer(async (req) => {
-    inFlight += 1;
-    mostInFlight = Math.max(mostInFlight, inFlight);
-    await new Promise((r) => setTimeout(r, 20));
-    inFlight -= 1;
-    return { status: 200, body: { url: `https://media.test${req.path}.wav` } };
-  });
+  server = await startRecordingServer(serve);
   pointClientsAt(server.url);
 });
-
 afterAll(() => server.close());
 
+let clock = 1_000_000;
+beforeEach(async () => {
+  await setStoredToken('t');
+  mode = 'batch';
+  expiresIn = 900;
+  served = 0;
+  holdBatches = 0;
+  mostInFlight = 0;
+  server.requests.length = 0;
+  resetStreamAddresses(() => clock);
+});
+
+const ids = (n: number, prefix = 'trk') => Array.from({ length: n }, (_, i) => `${prefix} ${i}`);
+const batches = () => server.requests.filter((r) => r.path === '/api/v1/stream/batch');
+const singles = () => server.requests.filter((r) => r.method === 'GET');
+const idsIn = (req: { body: unknown }) => (req.body as { track_ids: string[] }).track_ids;
+
 describe('resolveStreamUrl', () => {
-  it('asks for every address of a long queue but keeps only a few requests in flight', async () => {
-    await setStoredToken('t');
-    const ids = Array.from({ length: 150 }, (_, i) => `trk ${i}`);
-    const urls = await Promise.all(ids.map((id) => resolveStreamUrl(id)));
-    expect(urls).toEqual(
-      ids.map((id) => `https://media.test/api/v1/stream/${encodeURIComponent(id)}.wav`),
+  it('asks for a queue of 2,000 in batches of at most 500, all sent at once', async () => {
+    const queue = ids(2000);
+    holdBatches = 4;
+    const urls = await Promise.all(queue.map((id) => resolveStreamUrl(id)));
+    expect(urls.map((u) => u.replace(/\?n=\d+$/, ''))).toEqual(
+      queue.map((id) => `https://media.test/${encodeURIComponent(id)}.wav`),
     );
-    expect(server.requests).toHaveLength(150);
-    expect(mostInFlight).toBeGreaterThan(1);
-    expect(mostInFlight).toBeLessThanOrEqual(64);
+    expect(batches().map((r) => idsIn(r).length)).toEqual([500, 500, 500, 500]);
+    expect(batches().flatMap(idsIn).sort()).toEqual([...queue].sort());
+    expect(mostInFlight).toBe(4);
+    expect(singles()).toEqual([]);
+  });
+
+  it('serves a second handover from what it kept, with no request', async () => {
+    const queue = ids(30);
+    const first = await Promise.all(queue.map((id) => resolveStreamUrl(id)));
+    server.requests.length = 0;
+    clock += 10 * 60_000;
+    const second = await Promise.all(queue.map((id) => resolveStreamUrl(id)));
+    expect(second).toEqual(first);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('shares an address on its way between callers, in one tick or the next', async () => {
+    const first = resolveStreamUrl('shared');
+    const again = resolveStreamUrl('shared');
+    await Promise.resolve();
+    const later = resolveStreamUrl('shared');
+    const urls = await Promise.all([first, again, later]);
+    expect(new Set(urls).size).toBe(1);
+    expect(batches().map(idsIn)).toEqual([['shared']]);
+  });
+
+  it.each<[string, number | undefined, number, boolean]>([
+    ['asks again for an address about to expire', 900, 900_000 - 30_000, true],
+    ['keeps one with time to spare', 900, 900_000 - 90_000, false],
+    ['keeps none whose expiry the service left out', undefined, 1, true],
+  ])('%s', async (_, expiry, laterMs, asksAgain) => {
+    expiresIn = expiry;
+    const first = await resolveStreamUrl('e');
+    clock += laterMs;
+    const second = await resolveStreamUrl('e');
+    expect(second !== first).toBe(asksAgain);
+    expect(batches()).toHaveLength(asksAgain ? 2 : 1);
+  });
+
+  it('renews a refused address even while it is still in date', async () => {
+    const first = await resolveStreamUrl('r');
+    const renewed = await renewStreamUrl('r');
+    expect(renewed).not.toBe(first);
+    expect(batches().map(idsIn)).toEqual([['r'], ['r']]);
+  });
+
+  it.each<[Mode]>([['no batch'], ['batch refused']])(
+    'against a service with %s, asks each address on its own for the rest of the run',
+    async (answer) => {
+      mode = answer;
+      const queue = ids(150, answer);
+      const urls = await Promise.all(queue.map((id) => resolveStreamUrl(id)));
+      expect(urls).toHaveLength(150);
+      expect(batches()).toHaveLength(1);
+      expect(singles()).toHaveLength(150);
+      expect(singles()[0].url).toBe(`/api/v1/stream/${encodeURIComponent(queue[0])}`);
+      // A browser refuses that many at once, so only a share is in flight.
+      expect(mostInFlight).toBeLessThanOrEqual(64);
+      expect(mostInFlight).toBeGreaterThan(1);
+      await resolveStreamUrl('after');
+      expect(batches()).toHaveLength(1);
+      expect(singles()).toHaveLength(151);
+    },
+  );
+
+  it('asks on their own the ids a batch answer left out', async () => {
+    server.setHandler((req) =>
+      req.path === '/api/v1/stream/batch'
+        ? { body: { streams: { kept: { url: 'https://media.test/kept.wav', expires_in: 900 } } } }
+        : { body: { url: 'https://media.test/own.wav' } },
+    );
+    try {
+      const urls = await Promise.all([resolveStreamUrl('kept'), resolveStreamUrl('left out')]);
+      expect(urls).toEqual(['https://media.test/kept.wav', 'https://media.test/own.wav']);
+      expect(singles().map((r) => r.url)).toEqual(['/api/v1/stream/left%20out']);
+    } finally {
+      server.setHandler(serve);
+    }
+  });
+
+  it('fails every address of a batch that failed, and keeps none of them', async () => {
+    server.setHandler(() => ({ status: 503, body: { message: 'down' } }));
+    try {
+      const asked = [resolveStreamUrl('f1'), resolveStreamUrl('f2')];
+      for (const url of asked)
+        await expect(url).rejects.toMatchObject({ response: { status: 503 } });
+    } finally {
+      server.setHandler(serve);
+    }
+    await expect(resolveStreamUrl('f1')).resolves.toMatch(/f1\.wav/);
   });
 });

@@ -9,6 +9,7 @@ import { waitUntil } from '@/testing/waitUntil';
 
 import { player } from './OrvelaPlayer';
 import { PlayerProvider, usePlayer } from './PlayerProvider';
+import { likeStore } from './likeStore';
 import { useLike, type LikeState } from './useLike';
 
 let server: RecordingServer;
@@ -17,13 +18,23 @@ let likes: Map<string, unknown>;
 /** Per track: a different answer or a delay for the next like requests. */
 let likeReply: Map<string, (method: string) => Reply | undefined>;
 beforeAll(async () => {
-  server = await startRecordingServer((req) => {
+  server = await startRecordingServer(async (req) => {
     const like = req.path.match(/^\/api\/v1\/tracks\/(.+)\/like$/);
     if (like) {
       const id = decodeURIComponent(like[1]);
       if (req.method === 'POST') likes.set(id, likes.get(id) !== true);
       const custom = likeReply.get(id)?.(req.method);
       return { body: { liked: likes.get(id) ?? false }, ...custom };
+    }
+    if (req.path === '/api/v1/tracks/like-status') {
+      // One answer for the batch: the slowest and the first failing track decide it.
+      const ids = (req.body as { track_ids: string[] }).track_ids;
+      const customs = ids.map((id) => likeReply.get(id)?.('GET') ?? {});
+      const delayMs = Math.max(0, ...customs.map((c) => c.delayMs ?? 0));
+      const failed = customs.find((c) => c.status && c.status >= 400);
+      if (failed) return { status: failed.status, delayMs };
+      const statuses = ids.map((id) => ({ track_id: id, liked: likes.get(id) ?? false }));
+      return { body: { statuses }, delayMs };
     }
     if (req.path.startsWith('/api/v1/stream/')) return { body: { url: 'http://media.test/a.wav' } };
     return { body: {} };
@@ -43,9 +54,14 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await server.settle();
+  likeStore.reset();
   jest.restoreAllMocks();
 });
 
+const statusAsks = () =>
+  server.requests.filter(
+    (r) => (r.method === 'GET' && r.path.endsWith('/like')) || r.path.endsWith('/like-status'),
+  );
 const toggles = (id?: string) =>
   server.requests.filter(
     (r) => r.method === 'POST' && r.path.endsWith('/like') && (!id || r.path.includes(id)),
@@ -150,16 +166,125 @@ describe('loading the status', () => {
     expect(nativeLikes()).toEqual([]);
   });
 
-  it('drops an answer for a track it no longer follows', async () => {
+  it('keeps a late answer in its own track, not in the card that moved on', async () => {
     const [slow, fast] = [track(), track()];
     likes.set(slow.id, true);
     likeReply.set(slow.id, () => ({ delayMs: 80 }));
     const view = show([{ name: 'card', trackId: slow.id }]);
+    await waitUntil(() => statusAsks().length === 1, 'the first ask');
     view.show([{ name: 'card', trackId: fast.id }]);
     await settled('card');
-    await serverSettled();
+    await waitUntil(() => nativeLikes().length === 2, 'both answers');
     expect(heart('card').liked).toBe(false);
-    expect(nativeLikes()).toEqual([[fast.id, false]]);
+    expect(nativeLikes()).toEqual(
+      expect.arrayContaining([
+        [slow.id, true],
+        [fast.id, false],
+      ]),
+    );
+    // the first track's status is known now: showing it again asks nothing
+    server.requests.length = 0;
+    view.show([{ name: 'again', trackId: slow.id }]);
+    expect(heart('again')).toMatchObject({ liked: true, loading: false });
+    await serverSettled();
+    expect(statusAsks()).toEqual([]);
+  });
+});
+
+describe('one entry per track', () => {
+  it('shows a change on every heart of the track at once, and a failed toggle turns them all back', async () => {
+    const [t, other] = [track(), track()];
+    likeReply.set(t.id, (method) => (method === 'POST' ? { status: 500, delayMs: 40 } : undefined));
+    await playNow(t);
+    show([
+      { name: 'card', trackId: t.id },
+      { name: 'mini' },
+      { name: 'screen', trackId: t.id },
+      { name: 'other', trackId: other.id },
+    ]);
+    for (const name of ['card', 'mini', 'screen', 'other']) await settled(name);
+    let pending!: Promise<void>;
+    act(() => {
+      pending = heart('card').toggleLike();
+    });
+    for (const name of ['card', 'mini', 'screen']) {
+      expect(heart(name)).toMatchObject({ liked: true, toggling: true });
+    }
+    expect(heart('other')).toMatchObject({ liked: false, toggling: false });
+    await act(() => pending);
+    for (const name of ['card', 'mini', 'screen']) {
+      expect(heart(name)).toMatchObject({ liked: false, toggling: false });
+    }
+  });
+
+  it('asks a status once per run, however many hearts come and go', async () => {
+    const t = track();
+    likes.set(t.id, true);
+    const view = show([{ name: 'a', trackId: t.id }]);
+    await settled('a');
+    view.show([]);
+    view.show([
+      { name: 'b', trackId: t.id },
+      { name: 'c', trackId: t.id },
+    ]);
+    await serverSettled();
+    expect(heart('b')).toMatchObject({ liked: true, loading: false });
+    expect(statusAsks()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a failed toggle', 'toggle'],
+    ['a refresh', 'refresh'],
+  ])('asks again after %s', async (_, what) => {
+    const t = track();
+    likes.set(t.id, true);
+    if (what === 'toggle') {
+      likeReply.set(t.id, (method) => (method === 'POST' ? { status: 503 } : undefined));
+    }
+    show([{ name: 'card', trackId: t.id }]);
+    await settled('card');
+    if (what === 'toggle') await act(() => heart('card').toggleLike());
+    else act(() => likeStore.refresh());
+    await waitUntil(() => statusAsks().length === 2, 'the second ask');
+    await serverSettled();
+    // the heart shows what the service holds now (this one flips even when it answers 503)
+    expect(heart('card').liked).toBe(likes.get(t.id) === true);
+  });
+
+  it('asks the statuses of one tick in one request', async () => {
+    const ids = [track(), track(), track()].map((t) => t.id);
+    likes.set(ids[1], true);
+    show(ids.map((id) => ({ name: id, trackId: id })));
+    for (const id of ids) await settled(id);
+    expect(statusAsks().map((r) => [r.method, r.path, r.body])).toEqual([
+      ['POST', '/api/v1/tracks/like-status', { track_ids: ids }],
+    ]);
+    expect(ids.map((id) => heart(id).liked)).toEqual([false, true, false]);
+    expect(nativeLikes()).toEqual([
+      [ids[0], false],
+      [ids[1], true],
+      [ids[2], false],
+    ]);
+  });
+
+  it('forgets every like at reset, and drops answers that come after it', async () => {
+    const [known, late] = [track(), track()];
+    likes.set(known.id, true);
+    likes.set(late.id, true);
+    likeReply.set(late.id, () => ({ delayMs: 60 }));
+    const view = show([{ name: 'known', trackId: known.id }]);
+    await settled('known');
+    view.show([
+      { name: 'known', trackId: known.id },
+      { name: 'late', trackId: late.id },
+    ]);
+    await waitUntil(() => statusAsks().length === 2, 'the late ask');
+    fakeOrvelaMedia.reset();
+    act(() => likeStore.reset());
+    expect(heart('known').liked).toBe(false);
+    await serverSettled();
+    expect(heart('late').liked).toBe(false);
+    expect(nativeLikes()).toEqual([]);
   });
 });
 
@@ -229,7 +354,7 @@ describe('toggleLike', () => {
     expect(linesOf(errors, 'Failed to toggle like:')).toHaveLength(1);
   });
 
-  it('drops an answer that comes after the state moved to another track', async () => {
+  it('puts an answer that comes after the card moved on into its own track', async () => {
     const [first, second] = [track(), track()];
     likes.set(second.id, true);
     likeReply.set(first.id, (method) => (method === 'POST' ? { delayMs: 80 } : undefined));
@@ -247,8 +372,9 @@ describe('toggleLike', () => {
     fakeOrvelaMedia.reset();
     await act(() => pending);
     expect(heart('card')).toMatchObject({ liked: true, toggling: false });
-    expect(nativeLikes()).toEqual([]);
-    expect(linesOf(logs, '[useLike] API toggle response')).toEqual([]);
+    expect(nativeLikes()).toEqual([[first.id, true]]);
+    view.show([{ name: 'first', trackId: first.id }]);
+    expect(heart('first')).toMatchObject({ liked: true, toggling: false });
   });
 });
 
@@ -271,14 +397,16 @@ describe('the native LIKE action', () => {
     );
     await serverSettled();
     expect(toggles().map((r) => r.path)).toEqual([`/api/v1/tracks/${current.id}/like`]);
-    expect(linesOf(logs, '[useLike] onMediaAction event received:')).toHaveLength(3);
+    expect(linesOf(logs, '[useLike] onMediaAction event received:')).toHaveLength(1);
+    expect(heart('mini').liked).toBe(true);
+    expect(heart('screen').liked).toBe(true);
     expect(linesOf(logs, '[useLike] Triggering toggleLike')).toEqual([
       ['[useLike] Triggering toggleLike from native LIKE action for track', current.id],
     ]);
     expect(heart('card').liked).toBe(false);
   });
 
-  it('never toggles a heart of a track that is not current', async () => {
+  it("toggles the current track also when only another track's heart is shown", async () => {
     const [current, other] = [track(), track()];
     await playNow(current);
     show([{ name: 'card', trackId: other.id }]);
@@ -286,9 +414,12 @@ describe('the native LIKE action', () => {
     act(() => {
       fakeOrvelaMedia.emitMediaAction('LIKE');
     });
+    await waitUntil(() => toggles().length === 1, 'the toggle');
     await serverSettled();
-    expect(toggles()).toEqual([]);
-    expect(linesOf(logs, '[useLike] Triggering toggleLike')).toEqual([]);
+    expect(toggles().map((r) => r.path)).toEqual([`/api/v1/tracks/${current.id}/like`]);
+    expect(heart('card').liked).toBe(false);
+    // the current track's entry holds the answer for the next heart that shows it
+    expect(likeStore.get(current.id)).toMatchObject({ liked: true, toggling: false });
   });
 
   it('takes each LIKE action once, also when the same event object comes again later', async () => {

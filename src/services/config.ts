@@ -22,3 +22,6 @@ export function loadConfig(extra: Record<string, unknown> | null | undefined): C
 }
 
 export const config: Config = loadConfig(Constants.expoConfig?.extra);
+
+/** No request waits longer than this: a hung service ends as a failure, not a spinner. */
+export const REQUEST_TIMEOUT_MS = 15_000;

@@ -1,6 +1,6 @@
 import { AxiosHeaders, create as createClient, type AxiosResponse } from 'axios';
 
-import { config } from './config';
+import { config, REQUEST_TIMEOUT_MS } from './config';
 import type { User } from './records';
 import { deleteToken, readToken, writeToken } from './tokenStore';
 
@@ -9,6 +9,9 @@ import { deleteToken, readToken, writeToken } from './tokenStore';
 export const identityApi = createClient({
   baseURL: config.IDENTITY_URL,
   headers: { 'Content-Type': 'application/json' },
+  timeout: REQUEST_TIMEOUT_MS,
+  // Bearer tokens, no cookies: so no XSRF cookie is looked up before each request.
+  withXSRFToken: false,
 });
 
 identityApi.interceptors.request.use(async (request) => {

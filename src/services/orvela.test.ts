@@ -54,6 +54,14 @@ describe('catalogue requests', () => {
     ],
     ['stream', () => api.getStreamUrl('t1'), 'GET', '/api/v1/stream/t1', [], undefined],
     [
+      'stream batch',
+      () => api.getStreamUrls(['t1', 'a b']),
+      'POST',
+      '/api/v1/stream/batch',
+      [],
+      { track_ids: ['t1', 'a b'] },
+    ],
+    [
       'most listened, default limit',
       () => api.getMostListenedTracks('US'),
       'GET',

@@ -1,12 +1,13 @@
 import { AxiosHeaders, create as createClient, type AxiosResponse } from 'axios';
 
-import { config } from './config';
+import { config, REQUEST_TIMEOUT_MS } from './config';
 import type {
   CreatedPlaylist,
   Library,
   LikeStatus,
   SponsorMatch,
   StreamAddress,
+  StreamBatch,
   TrackList,
 } from './records';
 import { deleteToken, readToken } from './tokenStore';
@@ -15,6 +16,9 @@ import { deleteToken, readToken } from './tokenStore';
 export const orvelaApi = createClient({
   baseURL: config.ORVELA_URL,
   headers: { 'Content-Type': 'application/json' },
+  timeout: REQUEST_TIMEOUT_MS,
+  // Bearer tokens, no cookies: so no XSRF cookie is looked up before each request.
+  withXSRFToken: false,
 });
 
 orvelaApi.interceptors.request.use(async (request) => {
@@ -50,9 +54,25 @@ export function getRegionalTracks(region?: string): Promise<AxiosResponse<TrackL
   return orvelaApi.get('/regional', { params: present({ region }) });
 }
 
-export function getStreamUrl(trackId: string): Promise<AxiosResponse<StreamAddress>> {
-  return orvelaApi.get(`/stream/${segment(trackId)}`);
+/** `signal` lets the player call off addresses nobody will use (the listener signed out). */
+type Cancel = { signal?: AbortSignal };
+
+export function getStreamUrl(
+  trackId: string,
+  { signal }: Cancel = {},
+): Promise<AxiosResponse<StreamAddress>> {
+  return orvelaApi.get(`/stream/${segment(trackId)}`, { signal });
 }
+
+/** At most `STREAM_BATCH_LIMIT` ids per call. */
+export function getStreamUrls(
+  trackIds: string[],
+  { signal }: Cancel = {},
+): Promise<AxiosResponse<StreamBatch>> {
+  return orvelaApi.post('/stream/batch', { track_ids: trackIds }, { signal });
+}
+
+export const STREAM_BATCH_LIMIT = 500;
 
 export function getMostListenedTracks(region?: string, limit: number = 10): Promise<AxiosResponse> {
   return orvelaApi.get('/most-listened', { params: present({ region, limit }) });
@@ -113,6 +133,11 @@ export function createPlaylist(
 
 export function getLikeStatus(trackId: string): Promise<AxiosResponse<LikeStatus>> {
   return orvelaApi.get(`/tracks/${segment(trackId)}/like`);
+}
+
+/** Several tracks' like status in one request; a service without it answers 404 or 405. */
+export function getLikeStatuses(trackIds: string[]): Promise<AxiosResponse> {
+  return orvelaApi.post('/tracks/like-status', { track_ids: trackIds });
 }
 
 export function toggleTrackLike(trackId: string): Promise<AxiosResponse<LikeStatus>> {

@@ -42,7 +42,10 @@ export type User = {
 export type Sponsor = Record<string, unknown>;
 
 export type TrackList = { tracks?: Track[] | null };
-export type StreamAddress = { url?: string | null };
+/** `expires_in`: seconds the address stays good, when the service says. */
+export type StreamAddress = { url?: string | null; expires_in?: number | null };
+/** One entry per track id asked, each an address with its expiry. */
+export type StreamBatch = { streams?: ({ track_id?: string | null } & StreamAddress)[] | null };
 export type LikeStatus = { liked?: boolean | null };
 export type SponsorMatch = { sponsor?: Sponsor | null };
 export type CreatedPlaylist = { id: string };

@@ -3,16 +3,20 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from './AuthProvider';
+import { Unreachable } from './Unreachable';
 
-type GateDecision = 'black' | 'stack' | '/home' | '/welcome';
+type GateDecision = 'black' | 'unreachable' | 'stack' | '/home' | '/welcome';
 
 /** The gate's rules, in order; only the first segment of the route counts. */
 function gateDecision(
   loading: boolean,
   signedIn: boolean,
+  unreachable: boolean,
   firstSegment: string | undefined,
 ): GateDecision {
   if (loading) return 'black';
+  // The token is kept but nobody could say whose it is: neither welcome nor the app.
+  if (unreachable && !signedIn) return 'unreachable';
   const inApp = firstSegment === '(app)';
   const inAuth = firstSegment === '(auth)';
   if (!signedIn && inApp) return '/welcome';
@@ -23,14 +27,15 @@ function gateDecision(
 
 /** Keeps signed-out users in the account screens and signed-in users in the app. */
 export function AuthGate() {
-  const { loading, isAuthenticated } = useAuth();
+  const { loading, isAuthenticated, unreachable, refreshUser } = useAuth();
   const segments = useSegments();
-  const decision = gateDecision(loading, isAuthenticated, segments[0]);
+  const decision = gateDecision(loading, isAuthenticated, unreachable, segments[0]);
   // Whether the root stack has been drawn once; remembered during render, as React advises.
   const [stackShown, setStackShown] = useState(false);
   if (decision === 'stack' && !stackShown) setStackShown(true);
 
   if (decision === 'black') return <View style={styles.black} testID="auth-gate-loading" />;
+  if (decision === 'unreachable') return <Unreachable onRetry={refreshUser} />;
   if (decision !== 'stack' && !stackShown) return <Replace href={decision} mode="navigate" />;
   const stack = <Stack screenOptions={{ headerShown: false }} />;
   if (decision === 'stack') return stack;

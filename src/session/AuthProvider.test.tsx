@@ -6,6 +6,10 @@ import { failSecureStore, getStoredToken, pointClientsAt, setStoredToken } from 
 import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
 import { startRecordingServer, type Reply, type RecordingServer } from '@/testing/recordingServer';
 
+import { likeStore } from '@/player/likeStore';
+import { REQUEST_TIMEOUT_MS } from '@/services/config';
+import { identityApi } from '@/services/identity';
+
 import { AuthProvider, useAuth } from './AuthProvider';
 
 let server: RecordingServer;
@@ -36,6 +40,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
+  identityApi.defaults.timeout = REQUEST_TIMEOUT_MS;
   server.requests.length = 0;
   answer({});
   pointClientsAt(server.url);
@@ -74,14 +79,43 @@ describe('restore at start', () => {
 
   it.each<[string, Reply]>([
     ['rejects it', { status: 401, body: { message: 'expired' } }],
-    ['fails', { status: 500 }],
-    ['hangs up', { hangUp: true }],
+    ['refuses it', { status: 403 }],
   ])('deletes the token when the service %s', async (_case, me) => {
     setStoredToken('stale');
     answer({ me });
     const session = await restored();
-    expect(session.current).toMatchObject({ user: null, isAuthenticated: false });
+    expect(session.current).toMatchObject({
+      user: null,
+      isAuthenticated: false,
+      unreachable: false,
+    });
     expect(getStoredToken()).toBeNull();
+  });
+
+  it.each<[string, Reply]>([
+    ['fails', { status: 500 }],
+    ['is unavailable', { status: 503 }],
+    ['hangs up', { hangUp: true }],
+    ['does not answer in time', { body: { email: 'late@b.c' }, delayMs: 400 }],
+  ])('keeps the token and says the service is unreachable when it %s', async (_case, me) => {
+    identityApi.defaults.timeout = 150;
+    setStoredToken('kept');
+    answer({ me });
+    const session = await restored();
+    expect(session.current).toMatchObject({
+      user: null,
+      isAuthenticated: false,
+      unreachable: true,
+    });
+    expect(getStoredToken()).toBe('kept');
+    // once the service is back, trying again signs in with the same token
+    answer({});
+    await act(() => session.current.refreshUser());
+    expect(session.current).toMatchObject({ isAuthenticated: true, unreachable: false });
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer kept',
+      'Bearer kept',
+    ]);
   });
 
   it.each([
@@ -176,6 +210,39 @@ describe('login and logout', () => {
     await act(() => expect(session.current.logout()).rejects.toThrow('secure store delete failed'));
     expect(session.current.isAuthenticated).toBe(false);
     expect(getStoredToken()).toBe('kept');
+  });
+
+  it.each<[string, Reply]>([
+    ['fails', { status: 503 }],
+    ['hangs up', { hangUp: true }],
+  ])('refreshUser keeps a signed-in listener signed in when the service %s', async (_c, me) => {
+    setStoredToken('kept');
+    const session = await restored();
+    answer({ me });
+    await act(() => session.current.refreshUser());
+    expect(session.current.isAuthenticated).toBe(true);
+    expect(session.current.user).toEqual({ email: 'a@b.c', preferred_region: 'SE' });
+    expect(getStoredToken()).toBe('kept');
+  });
+
+  it('updateUser writes saved values into the record', async () => {
+    setStoredToken('kept');
+    const session = await restored();
+    act(() => session.current.updateUser({ family_mode: true }));
+    expect(session.current.user).toEqual({
+      email: 'a@b.c',
+      preferred_region: 'SE',
+      family_mode: true,
+    });
+    expect(paths()).toEqual(['GET /v1/auth/me']);
+  });
+
+  it('logout forgets the likes of the account', async () => {
+    setStoredToken('kept');
+    const session = await restored();
+    const reset = jest.spyOn(likeStore, 'reset');
+    await act(() => session.current.logout());
+    expect(reset).toHaveBeenCalledTimes(1);
   });
 
   it('refreshUser signs out when the token has been deleted meanwhile', async () => {

@@ -10,6 +10,7 @@ import {
 import type { ReactNode } from 'react';
 
 import { endPlayback } from '@/player/endPlayback';
+import { likeStore } from '@/player/likeStore';
 import * as identity from '@/services/identity';
 import type { User } from '@/services/records';
 
@@ -17,13 +18,28 @@ import type { User } from '@/services/records';
 
 export type Session = {
   user: User | null;
+  /**
+   * The identity service could not be asked (no answer, a time-out, a 5xx) while
+   * nobody was signed in: the token is kept and the gate offers to try again.
+   */
+  unreachable: boolean;
   /** Yes only until the restore at start ends, and never again. */
   loading: boolean;
   isAuthenticated: boolean;
   login(email: string, password: string): Promise<void>;
   logout(): Promise<void>;
   refreshUser(): Promise<void>;
+  /** Writes values the service has just saved into the user record. */
+  updateUser(fields: Partial<User>): void;
 };
+
+type Failure = { response?: { status?: number } };
+
+/** Only the identity service's own "not signed in" answer says the token is bad. */
+function tokenRejected(error: unknown): boolean {
+  const status = (error as Failure)?.response?.status;
+  return status === 401 || status === 403;
+}
 
 const AuthContext = createContext<Session | null>(null);
 
@@ -36,6 +52,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<User | null>(null);
   const [tokenAccepted, setTokenAccepted] = useState(false);
   const [loading, setLoading] = useState(true);
+  const [unreachable, setUnreachable] = useState(false);
 
   const signOut = useCallback(() => {
     setUser(null);
@@ -45,6 +62,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const refreshUser = useCallback(async () => {
     const token = await identity.getAccessToken();
     if (!token) {
+      setUnreachable(false);
       signOut();
       return;
     }
@@ -52,12 +70,22 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       const response = await identity.getCurrentUser();
       setUser(userOf(response.data));
       setTokenAccepted(true);
-    } catch {
-      // Any failure means the stored token is no longer good.
-      await identity.clearSession();
-      signOut();
+      setUnreachable(false);
+    } catch (error) {
+      if (tokenRejected(error)) {
+        await identity.clearSession();
+        setUnreachable(false);
+        signOut();
+        return;
+      }
+      // A blip is not a logout: the token stays, and a signed-in listener stays signed in.
+      setUnreachable(true);
     }
   }, [signOut]);
+
+  const updateUser = useCallback((fields: Partial<User>) => {
+    setUser((held) => (held ? { ...held, ...fields } : held));
+  }, []);
 
   const restored = useRef(false);
   useEffect(() => {
@@ -79,11 +107,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   );
 
   const logout = useCallback(async () => {
-    // Before the service is told, so nothing more goes out under the old token.
+    // Before the service is told, so nothing more goes out under the old token,
+    // and the next account sees none of this one's hearts.
     endPlayback();
+    likeStore.reset();
     try {
       await identity.logout();
     } finally {
+      setUnreachable(false);
       signOut();
     }
   }, [signOut]);
@@ -91,13 +122,15 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const value = useMemo<Session>(
     () => ({
       user,
+      unreachable,
       loading,
       isAuthenticated: user !== null && Object.keys(user).length > 0 && tokenAccepted,
       login,
       logout,
       refreshUser,
+      updateUser,
     }),
-    [user, loading, tokenAccepted, login, logout, refreshUser],
+    [user, unreachable, loading, tokenAccepted, login, logout, refreshUser, updateUser],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -3,6 +3,7 @@ import type {
   MediaActionEvent,
   OrvelaMediaEvents,
   PlaybackStateEvent,
+  StreamRefusedEvent,
 } from '../../modules/orvela-media';
 
 export type MediaMethod =
@@ -120,6 +121,11 @@ export const fakeOrvelaMedia = {
     const payload = typeof action === 'string' ? { action } : action;
     emit('onMediaAction', payload);
     return payload;
+  },
+  /** Sends "onStreamRefused": the address of a handed-over item was refused. */
+  emitStreamRefused(event: StreamRefusedEvent): StreamRefusedEvent {
+    emit('onStreamRefused', event);
+    return event;
   },
   /** Makes every later call of `method` throw `error` (until reset). */
   failOn(method: MediaMethod, error: unknown): void {

@@ -110,21 +110,6 @@ export async function closeServers() {
   open = [];
 }
 
-/** Makes the feed list report these positions of `feed` as at least 60 % in view. */
-export function reportInView(list: ReturnType<typeof findList>, feed: Track[], indices: number[]) {
-  act(() => {
-    list.props.onViewableItemsChanged({
-      viewableItems: indices.map((index) => ({
-        index,
-        item: feed[index],
-        key: feed[index].id,
-        isViewable: true,
-      })),
-      changed: [],
-    });
-  });
-}
-
 /** The window the drawn feed scrolls in (a phone held upright). */
 export const WINDOW = { width: 390, height: 844 };
 
@@ -146,10 +131,35 @@ export function scrollFeedTo(y: number, contentHeight: number) {
   act(() => jest.advanceTimersByTime(100));
 }
 
+/** The drawn feed list is laid out in the window, as on its first frame, and not scrolled. */
+export function layOutFeed() {
+  fireEvent(screen.getByTestId('feed-list'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, ...WINDOW } },
+  });
+}
+
+/**
+ * The drawn feed list comes to rest with row `top` at its top, in one scroll event (a
+ * jump, or the last event of a fling), placed by the list's own row offsets.
+ */
+export function restFeedAt(top: number) {
+  const list = screen.getByTestId('feed-list');
+  const { getItemLayout, data } = findList(screen).props;
+  const y = getItemLayout(data, top).offset;
+  layOutFeed();
+  fireEvent.scroll(list, {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: WINDOW.width, height: y + 10 * WINDOW.height },
+      layoutMeasurement: WINDOW,
+    },
+  });
+}
+
 export function findList(view: { UNSAFE_getByType: (type: typeof FlatList) => unknown }) {
   return view.UNSAFE_getByType(FlatList) as {
     props: {
-      onViewableItemsChanged: (info: object) => void;
+      getItemLayout: (data: unknown, index: number) => { offset: number; length: number };
       onScroll: (event: object) => void;
       renderItem: (info: { item: Track; index: number }) => ReactElement<Record<string, unknown>>;
       refreshControl: ReactElement<{ onRefresh: () => void; refreshing: boolean }>;

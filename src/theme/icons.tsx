@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import type { LucideIcon } from 'lucide-react-native';
 // One file per icon: the package's index would put every icon in the bundle.
 import ChevronLeft from 'lucide-react-native/icons/chevron-left';
@@ -20,7 +20,8 @@ import Share from 'lucide-react-native/icons/share';
 import Shuffle from 'lucide-react-native/icons/shuffle';
 import SkipBack from 'lucide-react-native/icons/skip-back';
 import SkipForward from 'lucide-react-native/icons/skip-forward';
-import type { ComponentProps } from 'react';
+
+import { glyphMap, type GlyphName } from './glyphs';
 
 /** Stroke icons by the role they play on screen. */
 export const strokeIcons = {
@@ -56,7 +57,14 @@ export function StrokeIcon({ role, size, color }: StrokeIconProps) {
   return <Icon size={size} color={color} strokeWidth={STROKE_WIDTH} />;
 }
 
-export type GlyphName = ComponentProps<typeof Ionicons>['name'];
+export type { GlyphName } from './glyphs';
+
+// The package's own Ionicons font, under its family name, with only the glyphs drawn here.
+const Ionicons = createIconSet(
+  glyphMap,
+  'ionicons',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
+);
 
 type GlyphProps = { name: GlyphName; size: number; color: string };
 

@@ -19,6 +19,17 @@ export type PlaybackStateEvent = {
   didJustFinish: boolean;
 };
 
+/**
+ * The address of the item at `index` of the last queue was refused (HTTP 403:
+ * it expired); the app may hand the queue over again with a fresh one.
+ */
+export type StreamRefusedEvent = {
+  url: string;
+  index: number;
+  /** Where the item was when it was refused, to resume there. */
+  positionMs: number;
+};
+
 export type MediaAction = 'NEXT' | 'PREV' | 'LIKE';
 
 export type MediaActionEvent = {
@@ -31,6 +42,7 @@ export type DealSponsor = Record<string, unknown>;
 export type OrvelaMediaEvents = {
   onPlaybackState: (event: PlaybackStateEvent) => void;
   onMediaAction: (event: MediaActionEvent) => void;
+  onStreamRefused: (event: StreamRefusedEvent) => void;
 };
 
 /** Calls may answer nothing or a promise; the app waits for none of them. */

@@ -262,10 +262,47 @@ describe('failures', () => {
     expect(events).toEqual([]);
   });
 
-  it('a media error is sent as not playing', () => {
-    service.playTrack(item('broken'));
-    audio().dispatchEvent(new Event('error'));
-    expect(events.at(-1)).toMatchObject({ isPlaying: false });
+  describe('a media error', () => {
+    let refusedEvents: unknown[];
+    let subscription: { remove: () => void };
+    let status: number | 'unreachable';
+    beforeEach(() => {
+      refusedEvents = [];
+      subscription = service.addListener('onStreamRefused', (e) => refusedEvents.push(e));
+      (globalThis as { fetch?: unknown }).fetch = jest.fn(async () => {
+        if (status === 'unreachable') throw new TypeError('Failed to fetch');
+        return { status, body: null };
+      });
+    });
+    afterEach(() => {
+      subscription.remove();
+      delete (globalThis as { fetch?: unknown }).fetch;
+    });
+
+    it.each<[string, number | 'unreachable', boolean]>([
+      ['an address refused with 403 is named, with the place to resume', 403, true],
+      ['a missing file is only sent as not playing', 404, false],
+      ['an unreachable host is only sent as not playing', 'unreachable', false],
+    ])('%s', async (_, answer, named) => {
+      status = answer;
+      service.setQueue([item('a'), item('expired')], 1, 0);
+      stateOf(audio()).currentTime = 12.5;
+      audio().dispatchEvent(new Event('error'));
+      expect(events.at(-1)).toMatchObject({ isPlaying: false });
+      await flush();
+      expect(refusedEvents).toEqual(
+        named ? [{ url: 'http://media.test/expired.wav', index: 1, positionMs: 12_500 }] : [],
+      );
+    });
+
+    it('is not named for an item that was replaced meanwhile', async () => {
+      status = 403;
+      service.playTrack(item('old'));
+      audio().dispatchEvent(new Event('error'));
+      service.playTrack(item('new'));
+      await flush();
+      expect(refusedEvents).toEqual([]);
+    });
   });
 
   it('an item without an address loads nothing and is sent as not playing', () => {

@@ -22,6 +22,8 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
   private audio: HTMLAudioElement | null = null;
   /** Counts loads, so answers of an earlier load are not taken for the current one. */
   private load = 0;
+  /** The playing item's place in the last queue, named when its address is refused. */
+  private index = -1;
   /** The end of this play-through was sent; a seek back or a replay starts another. */
   private finished = false;
   private ticker: ReturnType<typeof setInterval> | null = null;
@@ -36,6 +38,7 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
     const item = items[index];
     const audio = this.element();
     const load = ++this.load;
+    this.index = index;
     this.finished = false;
     this.stopTicking();
     audio.pause();
@@ -132,9 +135,12 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
     audio.addEventListener('ended', () => this.finish());
     audio.addEventListener('error', () => {
       // An item without an address has nothing to fail; every other error means not playing.
-      if (!audio.getAttribute('src')) return;
+      const url = audio.getAttribute('src');
+      if (!url) return;
+      const positionMs = Math.round(audio.currentTime * 1000);
       this.stopTicking();
       this.send(false, false);
+      void this.reportRefusal(this.load, url, positionMs);
     });
     this.audio = audio;
     installSessionHandlers({
@@ -145,6 +151,21 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
       seekTo: (positionMs) => this.seekTo(positionMs),
     });
     return audio;
+  }
+
+  /** The element does not say why it failed; an expired address answers 403, so ask. */
+  private async reportRefusal(load: number, url: string, positionMs: number): Promise<void> {
+    if (typeof fetch !== 'function') return;
+    let status: number;
+    try {
+      const answer = await fetch(url, { headers: { Range: 'bytes=0-0' } });
+      status = answer.status;
+      void answer.body?.cancel();
+    } catch {
+      return;
+    }
+    if (status !== 403 || load !== this.load) return;
+    this.emit('onStreamRefused', { url, index: this.index, positionMs });
   }
 
   private start(load: number): void {

@@ -9,7 +9,7 @@ import { fonts, Glyph, StrokeIcon } from '@/theme';
 
 import { durationTag, exploreLine } from '../feed/cardText';
 import { FeedLikeButton } from '../feed/FeedLikeButton';
-import { useCardDrawn, type FeedCardProps } from '../feed/useFeedFocus';
+import type { FeedCardProps } from '../feed/useFeedFocus';
 
 /** A 16:9 picture across the window, fixed once when this code first loads. */
 export const PICTURE_HEIGHT = Math.round(Dimensions.get('window').width * 0.5625);
@@ -29,7 +29,6 @@ const DISC = 34;
 export const EXPLORE_CARD_LENGTH = PICTURE_HEIGHT + INFO_HEIGHT + CARD_GAP;
 
 function ExploreFeedCardView({ track, index, highlighted, playing, onTogglePlay }: FeedCardProps) {
-  useCardDrawn();
   const menuTriggers = useTrackMenuTriggers(track);
   const artwork = hasArtwork(track.artwork_url, { trim: true }) ? track.artwork_url.trim() : null;
   const duration = durationTag(track);

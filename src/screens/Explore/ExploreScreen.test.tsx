@@ -17,7 +17,8 @@ import {
   makeTracks,
   playedIds,
   renderInApp,
-  reportInView,
+  layOutFeed,
+  restFeedAt,
   scrollFeedTo,
   settled,
 } from '@/testing/feedScreen';
@@ -54,10 +55,11 @@ const feedOf =
   (tracks: Track[]): Answer =>
   () => ({ body: { tracks } });
 
-/** Lets the list report its first cards and the focus rule's 400 ms pass. */
-function settleOn(view: Awaited<ReturnType<typeof showExplore>>, feed: Track[], indices = [0, 1]) {
+/** The list at rest with card `top` at its top (at first: only laid out), for 400 ms. */
+function settleOn(top = 0) {
   inFakeTime(() => {
-    reportInView(findList(view), feed, indices);
+    if (top === 0) layOutFeed();
+    else restFeedAt(top);
     act(() => jest.advanceTimersByTime(400));
   });
 }
@@ -131,7 +133,7 @@ describe('choosing', () => {
     const view = await showExplore(feedOf(feed));
     fireEvent.press(screen.getByText('Relaxing'));
     await screen.findByText('Song 1');
-    settleOn(view, feed);
+    settleOn();
     fakeOrvelaMedia.reset();
 
     fireEvent.press(screen.getByText('With Partner'));
@@ -147,13 +149,13 @@ describe('choosing', () => {
     'lets a report still waiting when %s is chosen play nothing',
     async (chip) => {
       const feed = makeTracks(3);
-      const view = await showExplore((req) =>
+      await showExplore((req) =>
         req.query[0][1] === 'working' ? { body: { tracks: feed } } : { status: 503 },
       );
       fireEvent.press(screen.getByText('Working'));
       await screen.findByText('Song 2');
       inFakeTime(() => {
-        reportInView(findList(view), feed, [1, 2]);
+        restFeedAt(1);
         act(() => jest.advanceTimersByTime(200));
         fireEvent.press(screen.getByText(chip));
         act(() => jest.advanceTimersByTime(1000));
@@ -219,7 +221,7 @@ describe('playback context', () => {
       fireEvent.press(screen.getByText(chip));
       for (const c of companions) fireEvent.press(await screen.findByText(c));
       await screen.findByText('Song 0');
-      settleOn(view, feed, [0]);
+      settleOn();
       expect(playedIds(kit.playQueue)).toEqual([feed[0].id]);
       expect(cardSelected(0)).toBe(true);
       expect(await finishTrack(view, feed[0].id)).toEqual({
@@ -236,7 +238,7 @@ describe('playback context', () => {
     const view = await showExplore(feedOf(feed));
     fireEvent.press(screen.getByText('Traveling'));
     await screen.findByText('Song 0');
-    settleOn(view, feed, [0]);
+    settleOn();
     act(() => leave.now!());
     await screen.findByText('Another page');
 
@@ -256,31 +258,31 @@ describe('a new feed', () => {
   it('pauses when it arrives, then plays its first card', async () => {
     const first = makeTracks(3);
     const second = makeTracks(3);
-    const view = await showExplore((req) => ({
+    await showExplore((req) => ({
       body: { tracks: req.query[0][1] === 'working' ? first : second },
     }));
     fireEvent.press(screen.getByText('Working'));
     await screen.findByText('Song 2');
-    settleOn(view, first);
+    settleOn();
     fakeOrvelaMedia.reset();
 
     fireEvent.press(screen.getByText('Exercising'));
     await waitFor(() => expect(fakeOrvelaMedia.methods(['pause'])).toEqual(['pause']));
     await screen.findByText('Song 2');
     expect(cardSelected(0)).toBe(false);
-    settleOn(view, second);
+    settleOn();
     expect(playedIds(kit.playQueue)).toEqual([first[0].id, second[0].id]);
   });
 
   it('pauses before each focus change', async () => {
     const feed = makeTracks(4);
-    const view = await showExplore(feedOf(feed));
+    await showExplore(feedOf(feed));
     fireEvent.press(screen.getByText('Working'));
     await screen.findByText('Song 3');
-    settleOn(view, feed, [0, 1]);
+    settleOn();
     fakeOrvelaMedia.reset();
     kit.playQueue.mockClear();
-    settleOn(view, feed, [2, 3]);
+    settleOn(2);
     expect(fakeOrvelaMedia.methods(['pause'])).toEqual(['pause']);
     expect(playedIds(kit.playQueue)).toEqual([feed[2].id]);
     expect([cardSelected(0), cardSelected(2)]).toEqual([false, true]);
@@ -301,7 +303,7 @@ describe('a new feed', () => {
       ['region', 'SE'],
     ]);
     await screen.findByText('Song 2');
-    settleOn(view, feed, [0, 1]);
+    settleOn();
     expect(playedIds(kit.playQueue)).toEqual([feed[1].id, feed[0].id]);
   });
 });
@@ -329,16 +331,18 @@ describe('a long feed, no card ever measured', () => {
     expect(playedIds(kit.playQueue)).toEqual([feed[top].id]);
     expect(cardSelected(top)).toBe(true);
     expect(screen.queryByTestId('feed-card-20')).toBeNull();
+    // the whole feed's addresses, asked after the settle, end inside the test
+    await handedOver(feed[top].id);
   });
 });
 
 describe('pressing a card', () => {
   it('pauses the playing card and resumes it, without another queue play', async () => {
     const feed = makeTracks(2);
-    const view = await showExplore(feedOf(feed));
+    await showExplore(feedOf(feed));
     fireEvent.press(screen.getByText('Relaxing'));
     await screen.findByText('Song 1');
-    settleOn(view, feed);
+    settleOn();
     await handedOver(feed[0].id);
     act(() => void fakeOrvelaMedia.emitPlaybackState({ isPlaying: true }));
     expect(screen.getByTestId('now-playing-bars')).toBeTruthy();

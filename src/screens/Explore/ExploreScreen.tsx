@@ -3,6 +3,7 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } f
 
 import { runLogged } from '@/lib/runLogged';
 import { player } from '@/player/OrvelaPlayer';
+import { likeStore } from '@/player/likeStore';
 import { usePlayerCommands } from '@/player/PlayerProvider';
 import { getExploreTracks } from '@/services/orvela';
 import { regionOf, tracksOf, type Track } from '@/services/records';
@@ -10,7 +11,8 @@ import { useAuth } from '@/session/AuthProvider';
 import { fonts, Glyph } from '@/theme';
 
 import { fixedItemLayout } from '../feed/feedList';
-import { CardDrawnProvider, useFeedFocus } from '../feed/useFeedFocus';
+import type { RowGeometry } from '../feed/inView';
+import { useFeedFocus } from '../feed/useFeedFocus';
 import { ChipRow } from './Chips';
 import {
   COMPANIONS,
@@ -28,7 +30,8 @@ const AUTOPLAY_FAILED = '[explore autoplay] failed:';
 
 const LIST_TOP_PADDING = 8;
 // Cards start below the content's top padding.
-const cardLayout = fixedItemLayout(EXPLORE_CARD_LENGTH, LIST_TOP_PADDING);
+const ROWS: RowGeometry = { leading: LIST_TOP_PADDING, length: EXPLORE_CARD_LENGTH };
+const cardLayout = fixedItemLayout(ROWS.length, ROWS.leading);
 
 export default function ExploreScreen() {
   const { user } = useAuth();
@@ -72,9 +75,14 @@ export default function ExploreScreen() {
     playingId,
     onTogglePlay,
     listRef,
-    cardDrawn,
     listProps,
-  } = useFeedFocus({ playFrom, failedLine: AUTOPLAY_FAILED, pauseOnFocus: true });
+  } = useFeedFocus({
+    feed,
+    rows: ROWS,
+    playFrom,
+    failedLine: AUTOPLAY_FAILED,
+    pauseOnFocus: true,
+  });
 
   const load = useCallback(
     (s: Situation, c: Companion | null) => {
@@ -140,6 +148,7 @@ export default function ExploreScreen() {
     const { situation: s, companion: c } = chosen.current;
     if (!s || waitsForCompanion(s, c)) return;
     setRefreshing(true);
+    likeStore.refresh();
     load(s, c);
   }, [load]);
 
@@ -175,22 +184,20 @@ export default function ExploreScreen() {
     );
   } else if (feed.length > 0) {
     body = (
-      <CardDrawnProvider value={cardDrawn}>
-        <FlatList
-          ref={listRef}
-          style={styles.list}
-          testID="feed-list"
-          data={feed}
-          renderItem={renderItem}
-          extraData={renderItem}
-          getItemLayout={cardLayout}
-          contentContainerStyle={styles.content}
-          {...listProps}
-          refreshControl={
-            <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor="#fff" />
-          }
-        />
-      </CardDrawnProvider>
+      <FlatList
+        ref={listRef}
+        style={styles.list}
+        testID="feed-list"
+        data={feed}
+        renderItem={renderItem}
+        extraData={renderItem}
+        getItemLayout={cardLayout}
+        contentContainerStyle={styles.content}
+        {...listProps}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor="#fff" />
+        }
+      />
     );
   } else if (!waitsForCompanion(situation, companion)) {
     body = (

@@ -23,7 +23,6 @@ describe('HistoryScreen', () => {
     ['a record without history', { body: { liked_count: 3 } }],
     ['an empty history', { body: { history: [] } }],
     ['a history that is not a list', { body: { history: 'x' } }],
-    ['a failed load', { status: 500, body: {} }],
   ])('shows "Nothing played yet" for %s', async (_label, reply) => {
     await openHistory(reply);
     expect(screen.getByText('Nothing played yet')).toBeTruthy();

@@ -17,8 +17,7 @@ function entryTrack({ id, title, artist, artwork_url }: HistoryEntry): Track {
 }
 
 export default function HistoryScreen() {
-  // A failed load reads as an empty history.
-  const { items: entries, loading } = useLibraryList(historyOf);
+  const { items: entries, loading, failed, retry } = useLibraryList(historyOf);
   const { trackId, isPlaying } = useNowPlaying();
   const { playQueue } = usePlayerCommands();
 
@@ -29,7 +28,11 @@ export default function HistoryScreen() {
   };
 
   return (
-    <LibraryPage title="History" loading={loading}>
+    <LibraryPage
+      title="History"
+      loading={loading}
+      failure={failed ? { message: "Couldn't load your history.", onRetry: retry } : null}
+    >
       <FlatList
         data={entries}
         keyExtractor={historyKey}

@@ -14,7 +14,8 @@ import {
   makeTracks,
   playedIds,
   renderInApp,
-  reportInView,
+  layOutFeed,
+  restFeedAt,
   scrollFeedTo,
   settled,
   type Routes,
@@ -178,9 +179,10 @@ describe('loading the feed', () => {
 describe('focus and autoplay', () => {
   it('plays the whole feed from the first card 400 ms after the feed shows, and highlights it', async () => {
     const feed = makeTracks(6);
-    const view = await showHome(feed);
+    await showHome(feed);
     inFakeTime(() => {
-      reportInView(findList(view), feed, [0, 1, 2, 3]);
+      // the list's first layout is all it takes: no scroll, no card measured
+      layOutFeed();
       act(() => jest.advanceTimersByTime(399));
       expect(kit.playQueue).not.toHaveBeenCalled();
       expect(cardSelected(0)).toBe(false);
@@ -195,10 +197,10 @@ describe('focus and autoplay', () => {
 
   it('on a fling plays only the card that stays on top', async () => {
     const feed = makeTracks(12);
-    const view = await showHome(feed);
+    await showHome(feed);
     inFakeTime(() => {
       for (let top = 0; top <= 8; top += 1) {
-        reportInView(findList(view), feed, [top, top + 1, top + 2]);
+        restFeedAt(top);
         act(() => jest.advanceTimersByTime(150));
       }
       act(() => jest.advanceTimersByTime(250));
@@ -219,7 +221,7 @@ describe('focus and autoplay', () => {
       listener,
     );
     await waitUntil(() => screen.queryByText('4 tracks picked for you') !== null);
-    reportInView(findList(view), feed, [0, 1, 2]);
+    layOutFeed();
     act(() => jest.advanceTimersByTime(400));
 
     for (const [next, count] of [
@@ -228,7 +230,7 @@ describe('focus and autoplay', () => {
     ] as const) {
       act(() => findList(view).props.refreshControl.props.onRefresh());
       await waitUntil(() => screen.queryByText(`${next.length} tracks picked for you`) !== null);
-      reportInView(findList(view), next, [0, 1, 2]);
+      // the new rows lie where the old ones did: no event needed to see what is on top
       act(() => jest.advanceTimersByTime(400));
       expect(kit.playQueue).toHaveBeenCalledTimes(count);
     }
@@ -244,9 +246,9 @@ describe('focus and autoplay', () => {
       listener,
     );
     await waitUntil(() => screen.queryByText('4 tracks picked for you') !== null);
-    reportInView(findList(view), feed, [0, 1, 2]);
+    layOutFeed();
     act(() => jest.advanceTimersByTime(400));
-    reportInView(findList(view), feed, [2, 3]);
+    restFeedAt(2);
     act(() => findList(view).props.refreshControl.props.onRefresh());
     await waitUntil(() => screen.queryByText('Something went wrong') !== null);
     act(() => jest.advanceTimersByTime(400));
@@ -255,11 +257,11 @@ describe('focus and autoplay', () => {
 
   it('logs a failed autoplay and keeps the highlight', async () => {
     const feed = makeTracks(2);
-    const view = await showHome(feed);
+    await showHome(feed);
     const failure = new Error('no stream');
     kit.playQueue.mockRejectedValueOnce(failure);
     inFakeTime(() => {
-      reportInView(findList(view), feed, [0, 1]);
+      layOutFeed();
       act(() => jest.advanceTimersByTime(400));
     });
     await waitFor(() =>
@@ -291,15 +293,17 @@ describe('a long feed, no row ever measured', () => {
     expect(cardSelected(top)).toBe(true);
     // only the rows around the window are drawn
     expect(screen.queryByTestId('feed-card-50')).toBeNull();
+    // the whole feed's addresses, asked after the settle, end inside the test
+    await handedOver(feed[top].id);
   });
 });
 
 describe('play/pause on a card', () => {
   it('pauses and resumes the playing card without moving the highlight', async () => {
     const feed = makeTracks(3);
-    const view = await showHome(feed);
+    await showHome(feed);
     inFakeTime(() => {
-      reportInView(findList(view), feed, [0, 1, 2]);
+      layOutFeed();
       act(() => jest.advanceTimersByTime(400));
     });
     // the engine hands the queue over once every stream address is in
@@ -339,7 +343,7 @@ describe('tapping a card body', () => {
       const feed = makeTracks(130);
       const view = await showHome(feed);
       inFakeTime(() => {
-        reportInView(findList(view), feed, [0, 1]);
+        layOutFeed();
         act(() => jest.advanceTimersByTime(400));
       });
       kit.playQueue.mockClear();

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { runLogged } from '@/lib/runLogged';
+import { likeStore } from '@/player/likeStore';
 import { usePlayerCommands } from '@/player/PlayerProvider';
 import { getRegionalTracks } from '@/services/orvela';
 import { regionOf, tracksOf, type Track } from '@/services/records';
@@ -18,7 +19,8 @@ import { fonts, Glyph } from '@/theme';
 
 import { fixedItemLayout } from '../feed/feedList';
 import { bodyTapQueue } from '../feed/feedWindow';
-import { CardDrawnProvider, useFeedFocus } from '../feed/useFeedFocus';
+import type { RowGeometry } from '../feed/inView';
+import { useFeedFocus } from '../feed/useFeedFocus';
 import { HOME_BACKGROUND, HOME_HEADER_HEIGHT, HomeHeader } from './HomeHeader';
 import { TRACK_ROW_HEIGHT, TrackFeedCard } from './TrackFeedCard';
 
@@ -26,7 +28,8 @@ const LOAD_FAILED = 'Unable to load your music right now.';
 const AUTOPLAY_FAILED = '[home autoplay] failed:';
 
 // Rows start below the banner; the content has no top padding.
-const rowLayout = fixedItemLayout(TRACK_ROW_HEIGHT, HOME_HEADER_HEIGHT);
+const ROWS: RowGeometry = { leading: HOME_HEADER_HEIGHT, length: TRACK_ROW_HEIGHT };
+const rowLayout = fixedItemLayout(ROWS.length, ROWS.leading);
 
 export default function HomeScreen() {
   const { user } = useAuth();
@@ -58,19 +61,13 @@ export default function HomeScreen() {
     [playQueue],
   );
 
-  const {
-    loads,
-    focusRule,
-    highlightedId,
-    playingId,
-    onTogglePlay,
-    listRef,
-    cardDrawn,
-    listProps,
-  } = useFeedFocus({
-    playFrom: playFeedFrom,
-    failedLine: AUTOPLAY_FAILED,
-  });
+  const { loads, focusRule, highlightedId, playingId, onTogglePlay, listRef, listProps } =
+    useFeedFocus({
+      feed,
+      rows: ROWS,
+      playFrom: playFeedFrom,
+      failedLine: AUTOPLAY_FAILED,
+    });
 
   const load = useCallback(
     (forRegion: string) => {
@@ -113,6 +110,8 @@ export default function HomeScreen() {
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
+    // a pull also asks the hearts again: a like made elsewhere shows
+    likeStore.refresh();
     void load(region);
   }, [load, region]);
 
@@ -166,29 +165,27 @@ export default function HomeScreen() {
   }
 
   return (
-    <CardDrawnProvider value={cardDrawn}>
-      <FlatList
-        ref={listRef}
-        style={styles.page}
-        testID="feed-list"
-        data={feed}
-        renderItem={renderItem}
-        extraData={renderItem}
-        getItemLayout={rowLayout}
-        ListHeaderComponent={<HomeHeader trackCount={feed.length} />}
-        ListEmptyComponent={
-          <View style={styles.empty}>
-            <Glyph name="musical-notes" size={40} color="#3a3a3a" />
-            <Text style={styles.emptyText}>No tracks in your region yet</Text>
-          </View>
-        }
-        contentContainerStyle={styles.content}
-        {...listProps}
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor="#fff" />
-        }
-      />
-    </CardDrawnProvider>
+    <FlatList
+      ref={listRef}
+      style={styles.page}
+      testID="feed-list"
+      data={feed}
+      renderItem={renderItem}
+      extraData={renderItem}
+      getItemLayout={rowLayout}
+      ListHeaderComponent={<HomeHeader trackCount={feed.length} />}
+      ListEmptyComponent={
+        <View style={styles.empty}>
+          <Glyph name="musical-notes" size={40} color="#3a3a3a" />
+          <Text style={styles.emptyText}>No tracks in your region yet</Text>
+        </View>
+      }
+      contentContainerStyle={styles.content}
+      {...listProps}
+      refreshControl={
+        <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor="#fff" />
+      }
+    />
   );
 }
 

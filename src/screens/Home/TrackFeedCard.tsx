@@ -1,5 +1,5 @@
-import { memo, useEffect, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet } from 'react-native';
+import { memo } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { TrackTitle } from '@/components/TrackTitle';
 import { MoreButton, useTrackMenuTriggers } from '@/components/trackMenu';
@@ -8,10 +8,8 @@ import { fonts, Glyph, StrokeIcon } from '@/theme';
 
 import { artistLine } from '../feed/cardText';
 import { FeedLikeButton } from '../feed/FeedLikeButton';
-import { useCardDrawn, type FeedCardProps } from '../feed/useFeedFocus';
-
-// The web has no native animation driver; there the same animation runs in JS.
-const useNativeDriver = Platform.OS !== 'web';
+import type { FeedCardProps } from '../feed/useFeedFocus';
+import { CardEntry } from './CardEntry';
 
 // The row's height is fixed, so the feed can place every row without measuring it: the
 // content is the cover or two title lines and the artist line, whichever is taller.
@@ -38,35 +36,12 @@ function TrackFeedCardView({
   onTogglePlay,
   onTrackPress,
 }: Props) {
-  const [entry] = useState(() => new Animated.Value(0));
-  useCardDrawn();
   const menuTriggers = useTrackMenuTriggers(track);
-
-  useEffect(() => {
-    const animation = Animated.timing(entry, {
-      toValue: 1,
-      duration: 420,
-      delay: Math.min(index, 7) * 45,
-      useNativeDriver,
-    });
-    animation.start();
-    return () => animation.stop();
-    // runs once, when the card appears
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
   const icon = playing ? 'pause' : 'play';
   const playLabel = playing ? 'Pause track' : 'Play track';
 
   return (
-    <Animated.View
-      style={{
-        opacity: entry,
-        transform: [
-          { translateY: entry.interpolate({ inputRange: [0, 1], outputRange: [12, 0] }) },
-        ],
-      }}
-    >
+    <CardEntry index={index}>
       <Pressable
         {...menuTriggers}
         testID={`feed-card-${index}`}
@@ -118,7 +93,7 @@ function TrackFeedCardView({
         <FeedLikeButton trackId={track.id} size={21} color="#8a8a8a" style={styles.like} />
         <MoreButton track={track} color="#8a8a8a" size={20} style={styles.more} />
       </Pressable>
-    </Animated.View>
+    </CardEntry>
   );
 }
 

@@ -124,7 +124,8 @@ describe('LibraryScreen', () => {
     });
     view = renderPage({ '(tabs)/library': LibraryScreen }, '/library');
     expect(screen.getByText('Loading history...')).toBeTruthy();
-    expect(within(row('Liked Songs')).getByText('0 songs')).toBeTruthy();
+    // no count until the service has said it
+    expect(within(row('Liked Songs')).queryByText(/songs?$/)).toBeNull();
     expect(row('Create playlist')).toBeTruthy();
     release();
     await waitFor(() => expect(within(row('Liked Songs')).getByText('1 song')).toBeTruthy());
@@ -132,14 +133,19 @@ describe('LibraryScreen', () => {
   });
 
   it.each<[string, Reply, unknown[]]>([
-    ['an error answer', { status: 500, body: { message: 'down' } }, [500, { message: 'down' }]],
-    ['no answer', { hangUp: true }, [undefined, undefined]],
-  ])('after %s logs the failure and reads as an empty library', async (_label, reply, logged) => {
+    [
+      'an error answer',
+      { status: 500, body: { message: 'down' } },
+      [500, 'Request failed with status code 500'],
+    ],
+    ['no answer', { hangUp: true }, ['no answer', 'socket hang up']],
+  ])('after %s logs status and message and shows an error line', async (_label, reply, logged) => {
     answer(reply);
     await openLibrary();
     expect(kit.errors).toHaveBeenCalledWith('❌ LIBRARY ERROR:', ...logged);
-    expect(screen.getByText('Nothing played yet')).toBeTruthy();
-    expect(within(row('Liked Songs')).getByText('0 songs')).toBeTruthy();
+    expect(screen.getByText("Couldn't load your library.")).toBeTruthy();
+    expect(screen.queryByText('Nothing played yet')).toBeNull();
+    expect(within(row('Liked Songs')).queryByText(/songs?$/)).toBeNull();
     fireEvent.press(row('Settings'));
     expect(view.getPathname()).toBe('/settings');
   });

@@ -1,8 +1,8 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { LoadError } from '@/components/LoadError';
 import { getLibrary } from '@/services/orvela';
 import { hasArtwork, type Library, type PlaylistSummary } from '@/services/records';
 import { colors, fonts, Glyph, spacing } from '@/theme';
@@ -11,27 +11,21 @@ import { listKey } from '../shared/listKey';
 import { HistoryStrip } from './HistoryStrip';
 import { LibraryRow } from './LibraryRow';
 import { countText, libraryView, playlistCountText } from './libraryView';
+import { failureLine, useShownLoad } from '@/lib/useShownLoad';
 
-type Failure = { response?: { status?: number; data?: unknown } };
+async function loadLibrary(): Promise<Library> {
+  const res = await getLibrary();
+  console.log('📚 LIBRARY:', res.data);
+  return res.data;
+}
+
+const logFailure = (error: unknown) => console.error('❌ LIBRARY ERROR:', ...failureLine(error));
 
 export default function LibraryScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const [library, setLibrary] = useState<Library | null>(null);
-  const [loading, setLoading] = useState(true);
-
-  // Loaded once: the tab lives as long as the shell, and nothing reloads it.
-  useEffect(() => {
-    getLibrary()
-      .then((res) => {
-        console.log('📚 LIBRARY:', res.data);
-        setLibrary(res.data);
-      })
-      .catch((error: Failure) => {
-        console.error('❌ LIBRARY ERROR:', error?.response?.status, error?.response?.data);
-      })
-      .finally(() => setLoading(false));
-  }, []);
+  // Loaded each time the tab shows: a new playlist, a like or a play is there on return.
+  const { data: library, loading, failed, retry } = useShownLoad(loadLibrary, logFailure);
 
   const { history, playlists, likedCount } = libraryView(library);
 
@@ -44,6 +38,8 @@ export default function LibraryScreen() {
       <SectionHeader title="History" onViewAll={() => router.push('/library/history')} />
       {loading ? (
         <Text style={styles.muted}>Loading history...</Text>
+      ) : failed && !library ? (
+        <LoadError message="Couldn't load your library." onRetry={retry} style={styles.failure} />
       ) : history.length === 0 ? (
         <Text style={styles.muted}>Nothing played yet</Text>
       ) : (
@@ -54,7 +50,7 @@ export default function LibraryScreen() {
       <View style={styles.rows}>
         <LibraryRow
           title="Liked Songs"
-          subtitle={countText(likedCount)}
+          subtitle={library ? countText(likedCount) : undefined}
           icon={<Glyph name="heart" size={21} color={colors.accent} />}
           // navigate, so a liked page already below is returned to rather than stacked again
           onPress={() => router.navigate('/library/liked')}
@@ -152,5 +148,6 @@ const styles = StyleSheet.create({
   },
   rows: { paddingHorizontal: spacing.lg },
   settings: { marginTop: spacing.xl },
+  failure: { alignItems: 'flex-start', paddingHorizontal: spacing.lg },
   note: { color: '#8A8F98', fontSize: 22 },
 });

@@ -33,16 +33,16 @@ describe('LikedSongsScreen', () => {
     renderPage({ 'library/liked': LikedSongsScreen }, '/library/liked');
     expect(screen.getByTestId('loading')).toBeTruthy();
     expect(screen.getByText('0 songs')).toBeTruthy();
-    await waitFor(() => expect(screen.getByText('1 songs')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('1 song')).toBeTruthy());
   });
 
-  it.each<[string, number]>([
-    ['one liked track', 1],
-    ['twenty liked tracks', 20],
-  ])('numbers %s in the reply order, counted with " songs"', async (_label, n) => {
+  it.each<[string, number, string]>([
+    ['one liked track', 1, '1 song'],
+    ['twenty liked tracks', 20, '20 songs'],
+  ])('numbers %s in the reply order, counted as %s', async (_label, n, count) => {
     const tracks = Array.from({ length: n }, (_, i) => track(n - i));
     await openLiked({ body: { tracks } });
-    expect(screen.getByText(`${n} songs`)).toBeTruthy();
+    expect(screen.getByText(count)).toBeTruthy();
     expect(emptyShown()).toBe(false);
     const expected = tracks.map((t, i) => `${i + 1}. ${t.title}, ${t.artist}`);
     // The list renders its first rows now and the rest as it scrolls.
@@ -57,18 +57,34 @@ describe('LikedSongsScreen', () => {
     expect(kit.log).toHaveBeenCalledWith('❤️ LIKED:', { tracks });
   });
 
-  it.each<[string, Reply, unknown[] | null]>([
-    ['an empty list', { body: { tracks: [] } }, null],
-    ['a body without tracks', { body: { other: 1 } }, null],
-    ['an error answer', { status: 503, body: { message: 'later' } }, [503, { message: 'later' }]],
-    ['no answer', { hangUp: true }, [undefined, undefined]],
-    ['an answer without a body', { status: 200 }, [undefined, undefined]],
-  ])('shows the empty state for %s', async (_label, reply, logged) => {
+  it.each<[string, Reply]>([
+    ['an empty list', { body: { tracks: [] } }],
+    ['a body without tracks', { body: { other: 1 } }],
+  ])('shows the empty state for %s', async (_label, reply) => {
     await openLiked(reply);
     expect(emptyShown()).toBe(true);
     expect(screen.getByText('0 songs')).toBeTruthy();
-    if (logged) expect(kit.errors).toHaveBeenCalledWith('❌ LIKED ERROR:', ...logged);
-    else expect(kit.errors).not.toHaveBeenCalled();
+    expect(kit.errors).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Reply, unknown[]]>([
+    [
+      'an error answer',
+      { status: 503, body: { message: 'later' } },
+      [503, 'Request failed with status code 503'],
+    ],
+    ['no answer', { hangUp: true }, ['no answer', 'socket hang up']],
+    [
+      'an answer without a body',
+      { status: 200 },
+      ['no answer', 'The liked songs answer had no body'],
+    ],
+  ])('shows an error line, not the empty state, for %s', async (_label, reply, logged) => {
+    await openLiked(reply);
+    expect(emptyShown()).toBe(false);
+    expect(screen.getByText("Couldn't load your liked songs.")).toBeTruthy();
+    expect(screen.queryByText('0 songs')).toBeNull();
+    expect(kit.errors).toHaveBeenCalledWith('❌ LIKED ERROR:', ...logged);
   });
 
   it('draws the empty square for a track without artwork', async () => {

@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useNowPlaying, usePlayerCommands } from '@/player/PlayerProvider';
@@ -7,17 +6,29 @@ import { tracksOf, type Track } from '@/services/records';
 import { colors, fonts } from '@/theme';
 
 import { LibraryPage, pageStyles } from '@/components/LibraryPage';
+import { failureLine, useShownLoad } from '@/lib/useShownLoad';
+
+import { countText } from '../Library/libraryView';
 import { listKey } from '../shared/listKey';
 import { LIKED_ROW_HEIGHT, LikedSongRow } from './LikedSongRow';
 
-type Failure = { response?: { status?: number; data?: unknown } };
-
 /** Raised when a reply carries no body at all: that counts as a failed load. */
-const NO_BODY: Failure = {};
+const NO_BODY = new Error('The liked songs answer had no body');
+
+async function loadLiked(): Promise<Track[]> {
+  const res = await getLikedTracks();
+  const body: unknown = res.data;
+  if (body === undefined || body === null || body === '') throw NO_BODY;
+  console.log('❤️ LIKED:', body);
+  return tracksOf(body).filter((t) => typeof t === 'object' && t !== null);
+}
+
+const logFailure = (error: unknown) => console.error('❌ LIKED ERROR:', ...failureLine(error));
 
 export default function LikedSongsScreen() {
-  const [tracks, setTracks] = useState<Track[]>([]);
-  const [loading, setLoading] = useState(true);
+  // Loaded each time the page shows: a like made on a card is here on return.
+  const { data, loading, failed, retry } = useShownLoad(loadLiked, logFailure);
+  const tracks = data ?? [];
   const { trackId, isPlaying } = useNowPlaying();
   const { playQueue } = usePlayerCommands();
   const playFrom = (index: number) => {
@@ -26,28 +37,14 @@ export default function LikedSongsScreen() {
     );
   };
 
-  useEffect(() => {
-    getLikedTracks()
-      .then((res) => {
-        const body: unknown = res.data;
-        if (body === undefined || body === null || body === '') throw NO_BODY;
-        console.log('❤️ LIKED:', body);
-        setTracks(tracksOf(body).filter((t) => typeof t === 'object' && t !== null));
-      })
-      .catch((error: Failure) => {
-        console.error('❌ LIKED ERROR:', error?.response?.status, error?.response?.data);
-      })
-      .finally(() => setLoading(false));
-  }, []);
-
   return (
     <LibraryPage
       title="Liked Songs"
-      // The count always says "songs", also for one.
-      subtitle={`${tracks.length} songs`}
+      subtitle={failed ? undefined : countText(tracks.length)}
       backSlop={0}
       loading={loading}
       spinnerColor="#fff"
+      failure={failed ? { message: "Couldn't load your liked songs.", onRetry: retry } : null}
     >
       <FlatList
         data={tracks}

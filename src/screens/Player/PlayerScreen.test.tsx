@@ -4,6 +4,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
+import { likeStore } from '@/player/likeStore';
 import { player } from '@/player/OrvelaPlayer';
 import type { Track } from '@/services/records';
 import { pointClientsAt } from '@/testing/clients';
@@ -36,6 +37,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
+  // every test starts with no like known, as a new run would
+  likeStore.reset();
   server.requests.length = 0;
   answerToggle = () => ({ body: { liked: true } });
 });

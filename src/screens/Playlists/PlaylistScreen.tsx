@@ -1,30 +1,20 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useCallback } from 'react';
 
 import { getLibrary } from '@/services/orvela';
-import type { PlaylistSummary } from '@/services/records';
 
 import { LibraryPage, PageMessage } from '@/components/LibraryPage';
+import { useShownLoad } from '@/lib/useShownLoad';
+
 import { findPlaylist, playlistTitle, songsLine } from './playlistView';
 
 export default function PlaylistScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  const [playlist, setPlaylist] = useState<PlaylistSummary | undefined>(undefined);
-  const [loading, setLoading] = useState(true);
-
-  // Loaded again when the id changes; the previous result stays until the answer.
-  useEffect(() => {
-    let current = true;
-    getLibrary()
-      .then((res) => current && setPlaylist(findPlaylist(res.data, id)))
-      // A failed load reads as a playlist that is not there.
-      .catch(() => current && setPlaylist(undefined))
-      .finally(() => current && setLoading(false));
-    return () => {
-      // An answer for an id the page has left must not overwrite the newer one.
-      current = false;
-    };
-  }, [id]);
+  // Loaded each time the page shows, and again for another id; the newest answer wins.
+  const { data, loading, failed, retry } = useShownLoad(
+    useCallback(() => getLibrary().then((res) => findPlaylist(res.data, id)), [id]),
+  );
+  const playlist = data;
 
   const found = loading ? undefined : playlist;
 
@@ -33,6 +23,7 @@ export default function PlaylistScreen() {
       title={playlistTitle(found)}
       subtitle={found ? songsLine(found) : undefined}
       loading={loading}
+      failure={failed ? { message: "Couldn't load this playlist.", onRetry: retry } : null}
     >
       <PageMessage>{found ? 'This playlist has no songs yet.' : 'Playlist not found'}</PageMessage>
     </LibraryPage>

@@ -40,7 +40,7 @@ async function open(url: string) {
 }
 
 describe('PlaylistsScreen', () => {
-  it('lists every playlist in order with its count, always with " songs"', async () => {
+  it('lists every playlist in order with its count', async () => {
     answer({ body: library });
     await open('/library/playlists');
     const rows = screen.getAllByRole('button').filter((b) => b.props.accessibilityLabel !== 'Back');
@@ -52,10 +52,10 @@ describe('PlaylistsScreen', () => {
       'Playlist',
       'Numeric id',
     ]);
-    expect(screen.getAllByText(/ songs$/).map((t) => t.props.children)).toEqual([
+    expect(screen.getAllByText(/ songs?$/).map((t) => t.props.children)).toEqual([
       '0 songs',
       '0 songs',
-      '1 songs',
+      '1 song',
       '3 songs',
       '2 songs',
       '0 songs',
@@ -63,11 +63,8 @@ describe('PlaylistsScreen', () => {
     expect(screen.queryByText('No playlists yet')).toBeNull();
   });
 
-  it.each<[string, Reply]>([
-    ['a record without playlists', { body: { history: [] } }],
-    ['a failed load', { status: 500 }],
-  ])('shows "No playlists yet" for %s', async (_label, reply) => {
-    answer(reply);
+  it('shows "No playlists yet" for a record without playlists', async () => {
+    answer({ body: { history: [] } });
     await open('/library/playlists');
     expect(screen.getByText('No playlists yet')).toBeTruthy();
   });
@@ -89,7 +86,7 @@ describe('PlaylistsScreen', () => {
 describe('PlaylistScreen', () => {
   it.each<[string, string, string, string | null, string]>([
     ['a playlist with 3 songs', 'three', 'Three', '3 songs', 'This playlist has no songs yet.'],
-    ['a playlist of 1', 'one', 'One', '1 songs', 'This playlist has no songs yet.'],
+    ['a playlist of 1', 'one', 'One', '1 song', 'This playlist has no songs yet.'],
     [
       'a playlist without count',
       'none',
@@ -105,20 +102,23 @@ describe('PlaylistScreen', () => {
       'This playlist has no songs yet.',
     ],
     ['an unknown id', 'missing', 'Playlist', null, 'Playlist not found'],
-    ['an id the service sent as a number', '42', 'Playlist', null, 'Playlist not found'],
+    [
+      'an id the service sent as a number',
+      '42',
+      'Numeric id',
+      '0 songs',
+      'This playlist has no songs yet.',
+    ],
   ])('shows %s', async (_label, id, title, count, message) => {
     answer({ body: library });
     await open(`/library/playlist/${id}`);
     expect(screen.getByRole('header').props.children).toBe(title);
-    expect(screen.queryByText(/ songs$/)?.props.children ?? null).toBe(count);
+    expect(screen.queryByText(/ songs?$/)?.props.children ?? null).toBe(count);
     expect(screen.getByText(message)).toBeTruthy();
   });
 
-  it.each<[string, Reply]>([
-    ['a record without playlists', { body: {} }],
-    ['a failed load', { status: 404, body: { message: 'no' } }],
-  ])('reads %s as not found', async (_label, reply) => {
-    answer(reply);
+  it('reads a record without playlists as not found', async () => {
+    answer({ body: {} });
     await open('/library/playlist/three');
     expect(screen.getByRole('header').props.children).toBe('Playlist');
     expect(screen.getByText('Playlist not found')).toBeTruthy();

@@ -10,14 +10,17 @@ import { playlistsOf, songsLine } from './playlistView';
 
 export default function PlaylistsScreen() {
   const router = useRouter();
-  // A failed load reads as no playlists.
-  const { items: playlists, loading } = useLibraryList(playlistsOf);
+  const { items: playlists, loading, failed, retry } = useLibraryList(playlistsOf);
 
   const open = (playlist: PlaylistSummary) =>
     router.push(`/library/playlist/${encodeURIComponent(String(playlist.id))}`);
 
   return (
-    <LibraryPage title="Playlists" loading={loading}>
+    <LibraryPage
+      title="Playlists"
+      loading={loading}
+      failure={failed ? { message: "Couldn't load your playlists.", onRetry: retry } : null}
+    >
       <FlatList
         data={playlists}
         keyExtractor={listKey}

@@ -9,7 +9,7 @@ describe('playlist pages derived values', () => {
     ['missing', undefined, '0 songs'],
     ['null', null, '0 songs'],
     ['zero', 0, '0 songs'],
-    ['one', 1, '1 songs'],
+    ['one', 1, '1 song'],
     ['three', 3, '3 songs'],
   ])('track_count %s reads %p', (_label, track_count, expected) => {
     expect(songsLine(playlist({ id: 'p', name: 'P', track_count }))).toBe(expected);
@@ -36,7 +36,7 @@ describe('playlist pages derived values', () => {
 
   it.each<[string, unknown, unknown, string | undefined]>([
     ['the first exact match', body, '7', 'Seven as text'],
-    ['no match for an id that arrives as a number', body, '8', undefined],
+    ['a match for an id that arrives as a number', body, '8', 'Eight as number'],
     ['no match for an unknown id', body, 'nope', undefined],
     ['no match when the route id is not a text', body, ['7'], undefined],
     ['no match in a body without playlists', {}, '7', undefined],

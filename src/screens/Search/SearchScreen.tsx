@@ -1,4 +1,4 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -13,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MiniPlayer } from '@/components/MiniPlayer';
+import { useGoBack } from '@/lib/goBack';
 import { latestWins } from '@/lib/latestWins';
 import { MIN_QUERY_LENGTH } from '@/lib/searchQuery';
 import { player } from '@/player/OrvelaPlayer';
@@ -34,7 +35,7 @@ export function initialQuery(q: unknown): string {
 }
 
 export default function SearchScreen() {
-  const router = useRouter();
+  const goBack = useGoBack('/home');
   const insets = useSafeAreaInsets();
   const params = useLocalSearchParams<{ q?: string | string[] }>();
 
@@ -163,7 +164,7 @@ export default function SearchScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Back"
-          onPress={() => router.back()}
+          onPress={goBack}
           hitSlop={10}
           style={styles.back}
         >

@@ -3,7 +3,7 @@ import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-li
 import { Pressable, Text } from 'react-native';
 
 import { useAuth } from '@/session/AuthProvider';
-import { setStoredToken } from '@/testing/clients';
+import { getStoredToken, setStoredToken } from '@/testing/clients';
 import type { Reply } from '@/testing/recordingServer';
 import { providersLayout } from '@/testing/render';
 import { renderPage, signedInServer } from '@/testing/signedInServer';
@@ -170,6 +170,24 @@ describe('SettingsScreen switches', () => {
     await screen.findByText('ACCOUNT');
     expect(toggle('Family Mode').props.value).toBe(true);
     expect(toggle('Auto Travel Mode').props.value).toBe(true);
+  });
+
+  it('keeps the listener signed in with the saved value when "/me" fails after a save', async () => {
+    await openSettings();
+    const me = account;
+    kit.server.setHandler(async (req) => {
+      if (req.path === '/v1/auth/me') return { status: 503, body: { message: 'down' } };
+      if (req.method === 'PUT') return { body: { ok: true } };
+      return { status: 404 };
+    });
+    flip('Family Mode', true);
+    await waitFor(() => expect(screen.queryByTestId('saving')).toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.press(screen.getByText('open settings'));
+    await screen.findByText('ACCOUNT');
+    expect(toggle('Family Mode').props.value).toBe(true);
+    expect(screen.getByText(me.email as string)).toBeTruthy();
+    expect(getStoredToken()).not.toBeNull();
   });
 
   it('opens the logout page from "Log out" without logging out itself', async () => {

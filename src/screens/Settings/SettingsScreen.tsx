@@ -12,6 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { updateSettings } from '@/services/orvela';
+import { useGoBack } from '@/lib/goBack';
 import { useAuth } from '@/session/AuthProvider';
 import { colors, fonts, radii, spacing, StrokeIcon } from '@/theme';
 
@@ -24,15 +25,15 @@ const TRACK = { true: '#34C759', false: '#3A3D44' } as const;
 
 export default function SettingsScreen() {
   const router = useRouter();
+  const goBack = useGoBack('/home');
   const insets = useSafeAreaInsets();
-  const { user, refreshUser } = useAuth();
+  const { user, updateUser } = useAuth();
   // Taken from the record once; later record changes do not move the switches.
   const [initial] = useState(() => initialPreferences(user));
   const [familyMode, setFamilyMode] = useState(initial.familyMode);
   const [travelModeAuto, setTravelModeAuto] = useState(initial.travelModeAuto);
   const [saving, setSaving] = useState(false);
   const inFlight = useRef(0);
-  const needsRefresh = useRef(false);
 
   const change = async (key: PreferenceKey, value: boolean, show: (v: boolean) => void) => {
     show(value);
@@ -40,19 +41,11 @@ export default function SettingsScreen() {
     setSaving(true);
     try {
       await updateSettings({ [key]: value });
-      needsRefresh.current = true;
+      // The record holds what was saved, so every screen that reads it follows at once.
+      updateUser({ [key]: value });
     } catch (error) {
       console.error('Settings update failed:', error);
       show(!value);
-    }
-    // Only the last request to end re-reads the user, so the record holds every saved change.
-    while (inFlight.current === 1 && needsRefresh.current) {
-      needsRefresh.current = false;
-      try {
-        await refreshUser();
-      } catch {
-        // The saved value still shows at the next read of the record.
-      }
     }
     inFlight.current -= 1;
     if (inFlight.current === 0) setSaving(false);
@@ -69,7 +62,7 @@ export default function SettingsScreen() {
           accessibilityRole="button"
           accessibilityLabel="Back"
           hitSlop={10}
-          onPress={() => router.back()}
+          onPress={goBack}
           style={({ pressed }) => [styles.side, pressed && styles.pressed]}
         >
           <StrokeIcon role="back" size={22} color="#fff" />

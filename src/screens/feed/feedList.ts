@@ -1,13 +1,11 @@
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-// One virtualised-list set-up for both feeds. The list reports every change of the cards
-// 60 % in view; the focus rule waits for a change to last. The config must stay the same
-// object for the list's whole life.
+// One virtualised-list set-up for both feeds. Which cards are in view is worked out from
+// the scroll offset and the rows' fixed length (see inView.ts), not asked of the list.
 export const FEED_LIST_PROPS = {
   initialNumToRender: 4,
   maxToRenderPerBatch: 4,
   windowSize: 5,
-  viewabilityConfig: { itemVisiblePercentThreshold: 60 },
   scrollEventThrottle: 16,
   showsVerticalScrollIndicator: false,
 } as const;

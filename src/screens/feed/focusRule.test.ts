@@ -1,4 +1,4 @@
-import { createFocusRule, inViewCards, topmost, type InViewCard } from './focusRule';
+import { createFocusRule, topmost, type InViewCard } from './focusRule';
 
 const cards = (...indices: number[]): InViewCard[] =>
   indices.map((i) => ({ index: i, id: `t${i}` }));
@@ -111,23 +111,8 @@ describe('focus rule', () => {
   });
 });
 
-describe('in-view report', () => {
-  it('keeps viewable rows with a position and a text id', () => {
-    const tokens = [
-      { index: 2, isViewable: true, item: { id: 'a' } },
-      { index: 3, isViewable: false, item: { id: 'b' } },
-      { index: null, isViewable: true, item: { id: 'c' } },
-      { index: 4, isViewable: true, item: { id: 7 } },
-      { index: 5, isViewable: true, item: null },
-      { index: 0, isViewable: true, item: { id: 'z' } },
-    ];
-    expect(inViewCards(tokens)).toEqual([
-      { index: 2, id: 'a' },
-      { index: 0, id: 'z' },
-    ]);
-  });
-
-  it('has no top card when nothing is in view', () => {
+describe('top card', () => {
+  it('is none when nothing is in view', () => {
     expect(topmost([])).toBeUndefined();
   });
 });

@@ -1,6 +1,6 @@
 // Which feed card is "focused": the topmost card at least 60 % in view, once the set of
-// cards in view has stayed the same for a while. The list only reports changes of that
-// set; this rule owns the waiting, so a card that passes by during a scroll never wins.
+// cards in view has stayed the same for a while. It is told only changes of that set
+// (see inView.ts); this rule owns the waiting, so a card that passes by never wins.
 
 export const FOCUS_SETTLE_MS = 400;
 
@@ -71,18 +71,4 @@ export function topmost(cards: readonly InViewCard[]): InViewCard | undefined {
   let top: InViewCard | undefined;
   for (const card of cards) if (!top || card.index < top.index) top = card;
   return top;
-}
-
-type ViewTokenLike = { index: number | null; isViewable: boolean; item: unknown };
-
-/** The list's in-view report as cards; rows without a text id are left out. */
-export function inViewCards(viewableItems: readonly ViewTokenLike[]): InViewCard[] {
-  const cards: InViewCard[] = [];
-  for (const token of viewableItems) {
-    const id = (token.item as { id?: unknown } | null)?.id;
-    if (token.isViewable && token.index !== null && typeof id === 'string') {
-      cards.push({ index: token.index, id });
-    }
-  }
-  return cards;
 }

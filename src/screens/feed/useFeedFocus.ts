@@ -1,5 +1,5 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import type { FlatList, NativeScrollEvent, NativeSyntheticEvent, ViewToken } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import { useHeaderScroll } from '@/components/HeaderScrollContext';
 import { latestWins } from '@/lib/latestWins';
@@ -10,7 +10,9 @@ import type { Track } from '@/services/records';
 
 import { listKey } from '../shared/listKey';
 import { FEED_LIST_PROPS, headerScrolled } from './feedList';
-import { createFocusRule, inViewCards } from './focusRule';
+import { createFocusRule } from './focusRule';
+import { createInViewWatch, type RowGeometry } from './inView';
+import { listViewportNow } from './listViewport';
 
 /** What every feed card is given by its feed. */
 export type FeedCardProps = {
@@ -22,22 +24,10 @@ export type FeedCardProps = {
   onTogglePlay: (track: Track) => void;
 };
 
-// With exact offsets the list measures no card, and a measurement was what made it look
-// again at what is in view once the cards around a new position were drawn. A card that
-// appears asks for that look instead, so a card at rest after a jump is still reported.
-const CardDrawnContext = createContext<() => void>(() => {});
-
-/** Called by a feed card once it is drawn. */
-export function useCardDrawn(): void {
-  const drawn = useContext(CardDrawnContext);
-  useEffect(() => {
-    drawn();
-  }, [drawn]);
-}
-
-export const CardDrawnProvider = CardDrawnContext.Provider;
-
 type Options = {
+  /** The feed the list shows, and where its rows lie (they all have one length). */
+  feed: readonly Track[];
+  rows: RowGeometry;
   /** Plays the feed as last loaded from this track. */
   playFrom: (trackId: string) => void;
   /** The console line a failed player command is logged under. */
@@ -51,12 +41,13 @@ type Options = {
  * a play press focuses its card or toggles the playing one, and the list's scroll drives
  * the header. `listProps` go on the feed's list.
  */
-export function useFeedFocus({ playFrom, failedLine, pauseOnFocus = false }: Options) {
+export function useFeedFocus({ feed, rows, playFrom, failedLine, pauseOnFocus = false }: Options) {
   const { trackId, isPlaying } = useNowPlaying();
   const setHeaderScrolled = useHeaderScroll();
   const [highlightedId, setHighlightedId] = useState<string | null>(null);
   const [loads] = useState(latestWins);
   const [focusRule] = useState(() => createFocusRule());
+  const [watch] = useState(() => createInViewWatch((cards) => focusRule.report(cards)));
 
   useEffect(
     () =>
@@ -89,18 +80,34 @@ export function useFeedFocus({ playFrom, failedLine, pauseOnFocus = false }: Opt
     [focusRule, playFrom, failedLine],
   );
 
-  const listRef = useRef<FlatList<Track>>(null);
-  const cardDrawn = useCallback(() => listRef.current?.recordInteraction(), []);
+  const { leading, length } = rows;
+  useLayoutEffect(() => watch.setFeed(feed, { leading, length }), [watch, feed, leading, length]);
 
-  const onViewableItemsChanged = useCallback(
-    ({ viewableItems }: { viewableItems: ViewToken[] }) =>
-      focusRule.report(inViewCards(viewableItems)),
-    [focusRule],
+  // The list's place is known from the commit that draws it, so the cards in view are too.
+  const listRef = useCallback(
+    (list: unknown) => {
+      if (list === null) {
+        watch.detached();
+        return;
+      }
+      const viewport = listViewportNow(list);
+      if (viewport) watch.scrolled(viewport.offset, viewport.height);
+    },
+    [watch],
+  );
+
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => watch.measured(event.nativeEvent.layout.height),
+    [watch],
   );
 
   const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => setHeaderScrolled(headerScrolled(event)),
-    [setHeaderScrolled],
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, layoutMeasurement } = event.nativeEvent;
+      watch.scrolled(contentOffset.y, layoutMeasurement?.height);
+      setHeaderScrolled(headerScrolled(event));
+    },
+    [watch, setHeaderScrolled],
   );
 
   return {
@@ -111,9 +118,8 @@ export function useFeedFocus({ playFrom, failedLine, pauseOnFocus = false }: Opt
     /** The id of the track that is playing now, if any. */
     playingId: isPlaying && trackId ? trackId : null,
     onTogglePlay,
-    /** The feed's list, and what its cards call once drawn (see `CardDrawnProvider`). */
+    /** Goes on the feed's list as its ref, so the cards in view are known as it is drawn. */
     listRef,
-    cardDrawn,
-    listProps: { keyExtractor: listKey, ...FEED_LIST_PROPS, onViewableItemsChanged, onScroll },
+    listProps: { keyExtractor: listKey, ...FEED_LIST_PROPS, onLayout, onScroll },
   };
 }

@@ -1,0 +1,129 @@
+// `npm run bench:compare -- REF`: the app as committed at REF (main by default) against
+// the working tree, built alike and run in turn in one run, so a change's effect on the
+// start-up segments and on the long feed's waits shows side by side.
+import { execSync } from 'node:child_process';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { launchChromium } from '../e2e/browser';
+import { startFrontServer } from '../e2e/faultProxy';
+import { freePort } from '../server/testing';
+
+import { ARTIFACTS, buildOrvelaApp, ROOT } from './blankApp';
+import { jumpRun } from './feed';
+import { startService } from './service';
+import { medianSegments, restToAudio, segmentText, startSegments, timeToMark } from './startup';
+import { fmt, interleaved, median } from './stats';
+
+const log = (line: string) => console.error(`[compare] ${line}`);
+
+/**
+ * REF's files (no git metadata) in a folder of their own outside the project, so the
+ * project's type check and tests never see them, on this checkout's packages.
+ */
+function checkout(ref: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'orvela-compare-'));
+  execSync(`git archive ${JSON.stringify(ref)} | tar -x -C ${JSON.stringify(dir)}`, { cwd: ROOT });
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+type Side = { name: string; origin: string; dir: string };
+
+async function main(): Promise<void> {
+  const ref = process.argv[2] ?? 'main';
+  const rounds = Number(process.argv[3] ?? 7);
+  const sides: Side[] = [];
+  const copy = checkout(ref);
+  process.once('exit', () => rmSync(copy, { recursive: true, force: true }));
+  for (const [name, project] of [
+    [ref, copy],
+    ['working tree', ROOT],
+  ] as const) {
+    const origin = `http://127.0.0.1:${await freePort()}`;
+    log(`building ${name}`);
+    const dir = buildOrvelaApp(join(ARTIFACTS, 'compare', `dist-${sides.length}`), origin, project);
+    sides.push({ name, origin, dir });
+  }
+
+  const browser = await launchChromium();
+  try {
+    for (const feed of [{}, { tracks: 2000, regions: ['US'] }]) {
+      const running = await Promise.all(
+        sides.map(async (side) => {
+          const service = await startService(feed, side.origin);
+          const front = await startFrontServer({
+            port: Number(new URL(side.origin).port),
+            staticDir: side.dir,
+            serviceUrl: service.url,
+          });
+          return { side, service, front, token: await service.listener('compare') };
+        }),
+      );
+      try {
+        if (!('tracks' in feed)) {
+          const runs = running.map(() => [] as Awaited<ReturnType<typeof timeToMark>>[]);
+          const start = (i: number) => async () => {
+            const run = await timeToMark(
+              browser,
+              `${running[i].side.origin}/`,
+              'audioAdvancingAt',
+              running[i].token,
+            );
+            runs[i].push(run);
+            return run.at;
+          };
+          await start(0)();
+          await start(1)();
+          runs.forEach((r) => (r.length = 0));
+          const [a, b] = await interleaved(rounds, start(0), start(1));
+          for (const [i, times] of [a, b].entries()) {
+            const waits = runs[i].map((r) => restToAudio(r.probe, 0, r.probe.advancing[0]));
+            log(
+              `${sides[i].name}: start-up to audio ${fmt(median(times), 0)} ms; ` +
+                `card at rest 400 ms to audio (60 tracks) ${fmt(median(waits.filter((w) => w !== null)), 0)} ms; ` +
+                segmentText(medianSegments(runs[i].map(startSegments))),
+            );
+          }
+          log(`start-up, working tree / ${ref}: ${fmt(median(b) / median(a))}`);
+        } else {
+          const results = running.map(() => ({ first: [] as number[], jump: [] as number[] }));
+          for (let round = 0; round < Math.max(3, Math.floor(rounds / 2)); round += 1) {
+            for (const i of round % 2 === 0 ? [0, 1] : [1, 0]) {
+              const run = await jumpRun({
+                browser,
+                appUrl: `${running[i].side.origin}/`,
+                front: running[i].front,
+                token: running[i].token,
+                jumpTo: 1000,
+                log,
+              });
+              if (run.first !== null) results[i].first.push(run.first);
+              if (run.jump !== null) results[i].jump.push(run.jump);
+            }
+          }
+          for (const [i, r] of results.entries()) {
+            log(
+              `${sides[i].name}, 2000 tracks: card at rest 400 ms to audio ${fmt(median(r.first), 0)} ms ` +
+                `(${r.first.map((v) => fmt(v, 0)).join(',')}); jump to 1000 ${fmt(median(r.jump), 0)} ms ` +
+                `(${r.jump.map((v) => fmt(v, 0)).join(',')})`,
+            );
+          }
+        }
+      } finally {
+        for (const r of running) {
+          await r.front.close();
+          await r.service.close();
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

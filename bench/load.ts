@@ -1,0 +1,355 @@
+// The service under many listeners at once: a mixed catalogue against ten hot
+// tracks, on one service process each, with the same loop and the same clock.
+import { Agent, request, type IncomingHttpHeaders } from 'node:http';
+
+import { startServiceProcess, type ServiceProcess } from './serviceProcess';
+import { fmt, percentile, type Figure } from './stats';
+
+const PASSWORD = 'load-bench-password';
+const REQUEST_TIMEOUT_MS = 30_000;
+const QUERIES = ['velvet', 'harb', 'midnight', 'golden echo', 'neon sk', 'tides', 'the q'];
+const SITUATIONS = ['traveling', 'working', 'relaxing', 'exercising', 'studying'];
+const REGIONS = ['US', 'GB', 'DE', 'BR', 'JP', 'IN'];
+const RANGE_BYTES = 64 * 1024;
+
+type Answer = { status: number; headers: IncomingHttpHeaders; body: Buffer };
+type Outcome = { kind: 'ok' | 'error' | 'timeout'; ms: number };
+
+/** One request on the listener's own kept-alive connection, timed to the last byte. */
+function send(
+  agent: Agent,
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  body?: unknown,
+): Promise<Answer> {
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method,
+        agent,
+        headers: payload ? { ...headers, 'content-type': 'application/json' } : headers,
+        timeout: REQUEST_TIMEOUT_MS,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('timeout', () => req.destroy(Object.assign(new Error('timeout'), { timeout: true })));
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+class Tally {
+  readonly samples = new Map<string, number[]>();
+  readonly errors = new Map<string, number>();
+  timeouts = 0;
+  recording = false;
+
+  add(endpoint: string, outcome: Outcome): void {
+    if (!this.recording) return;
+    if (outcome.kind === 'ok') {
+      let list = this.samples.get(endpoint);
+      if (!list) this.samples.set(endpoint, (list = []));
+      list.push(outcome.ms);
+      return;
+    }
+    if (outcome.kind === 'timeout') this.timeouts += 1;
+    this.errors.set(endpoint, (this.errors.get(endpoint) ?? 0) + 1);
+  }
+
+  get requests(): number {
+    let n = 0;
+    for (const list of this.samples.values()) n += list.length;
+    return n;
+  }
+
+  get errorCount(): number {
+    let n = 0;
+    for (const count of this.errors.values()) n += count;
+    return n;
+  }
+}
+
+type Listener = { email: string; token: string; region: string; agent: Agent };
+
+/** Listener `i` speaks from its own loopback address, as separate phones would. */
+function sourceAddress(i: number): string {
+  return `127.0.${1 + Math.floor(i / 250)}.${2 + (i % 250)}`;
+}
+
+async function signUp(service: ServiceProcess, i: number, tag: string): Promise<Listener> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: sourceAddress(i) });
+  const email = `${tag}-${i}-${process.pid}@example.com`;
+  const json = { accept: 'application/json' };
+  const registered = await send(agent, 'POST', `${service.url}/v1/auth/register`, json, {
+    email,
+    password: PASSWORD,
+  });
+  if (registered.status !== 201) throw new Error(`register: ${registered.status}`);
+  const login = await send(agent, 'POST', `${service.url}/v1/auth/login`, json, {
+    email,
+    password: PASSWORD,
+  });
+  if (login.status !== 200) throw new Error(`login: ${login.status}`);
+  const token = JSON.parse(login.body.toString('utf8')).accessToken as string;
+  return { email, token, region: REGIONS[i % REGIONS.length], agent };
+}
+
+type TrackPicker = (feedIds: string[]) => string;
+
+/** The loop every listener runs, without pause, until `until`. */
+async function listen(
+  service: ServiceProcess,
+  listener: Listener,
+  pick: TrackPicker,
+  tally: Tally,
+  until: number,
+  seed: number,
+): Promise<void> {
+  const api = `${service.url}/api/v1`;
+  const auth = { authorization: `Bearer ${listener.token}`, accept: 'application/json' };
+  let turn = seed;
+  const timed = async (endpoint: string, run: () => Promise<Answer>, ok = 200) => {
+    const started = performance.now();
+    try {
+      const answer = await run();
+      const ms = performance.now() - started;
+      tally.add(endpoint, { kind: answer.status === ok ? 'ok' : 'error', ms });
+      return answer.status === ok ? answer : null;
+    } catch (error) {
+      const timeout = Boolean((error as { timeout?: boolean }).timeout);
+      tally.add(endpoint, { kind: timeout ? 'timeout' : 'error', ms: performance.now() - started });
+      return null;
+    }
+  };
+  const get = (endpoint: string, path: string, ok = 200) =>
+    timed(endpoint, () => send(listener.agent, 'GET', `${api}${path}`, auth), ok);
+  const post = (endpoint: string, path: string, body?: unknown, ok = 200) =>
+    timed(endpoint, () => send(listener.agent, 'POST', `${api}${path}`, auth, body ?? {}), ok);
+  const ids = (answer: Answer | null): string[] =>
+    answer
+      ? (JSON.parse(answer.body.toString('utf8')).tracks as { id: string }[]).map((t) => t.id)
+      : [];
+
+  while (Date.now() < until) {
+    turn += 1;
+    if (turn % 20 === 0) {
+      await timed('login', () =>
+        send(
+          listener.agent,
+          'POST',
+          `${service.url}/v1/auth/login`,
+          { accept: 'application/json' },
+          {
+            email: listener.email,
+            password: PASSWORD,
+          },
+        ),
+      );
+    }
+    const regional = ids(await get('regional', `/regional?region=${listener.region}`));
+    const situation = SITUATIONS[turn % SITUATIONS.length];
+    const explore = ids(
+      await get('explore', `/explore?situation=${situation}&region=${listener.region}`),
+    );
+    await get('search', `/search?q=${encodeURIComponent(QUERIES[turn % QUERIES.length])}`);
+    const feed = [...regional, ...explore];
+    if (feed.length === 0) continue;
+    const track = encodeURIComponent(pick(feed));
+    await get('like status', `/tracks/${track}/like`);
+    await post('like toggle', `/tracks/${track}/like`);
+    const stream = await get('stream', `/stream/${track}`);
+    if (stream) {
+      const url = JSON.parse(stream.body.toString('utf8')).url as string;
+      for (const start of [0, RANGE_BYTES]) {
+        await timed(
+          'audio range',
+          () =>
+            send(listener.agent, 'GET', url, {
+              range: `bytes=${start}-${start + RANGE_BYTES - 1}`,
+            }),
+          206,
+        );
+      }
+    }
+    await post('play', '/analytics/play', { track_id: decodeURIComponent(track) }, 201);
+    await get('library', '/library');
+  }
+}
+
+/** First answers on connections opened while the loop runs, one a second. */
+async function newConnections(service: ServiceProcess, token: string, from: number, to: number) {
+  const waits: number[] = [];
+  while (Date.now() < from) await new Promise((r) => setTimeout(r, 50));
+  while (Date.now() < to) {
+    const agent = new Agent({ keepAlive: false, localAddress: '127.0.9.9' });
+    const started = performance.now();
+    try {
+      await send(agent, 'GET', `${service.url}/api/v1/me`, { authorization: `Bearer ${token}` });
+      waits.push(performance.now() - started);
+    } catch {
+      waits.push(Infinity);
+    }
+    agent.destroy();
+    await new Promise((r) => setTimeout(r, 1000));
+  }
+  return waits;
+}
+
+export type LoadCase = {
+  name: string;
+  requests: number;
+  rps: number;
+  errors: number;
+  timeouts: number;
+  p50: Map<string, number>;
+  p99: Map<string, number>;
+  firstAnswers: number[];
+};
+
+async function runCase(
+  name: string,
+  options: { listeners: number; seconds: number; warmUpSeconds: number },
+  makePicker: (service: ServiceProcess, first: Listener) => Promise<TrackPicker>,
+  log: (line: string) => void,
+): Promise<LoadCase> {
+  const service = await startServiceProcess({});
+  try {
+    const listeners: Listener[] = [];
+    for (let i = 0; i < options.listeners; i += 20) {
+      const batch = Array.from({ length: Math.min(20, options.listeners - i) }, (_, k) =>
+        signUp(service, i + k, name.replace(/\W+/g, '')),
+      );
+      listeners.push(...(await Promise.all(batch)));
+    }
+    const pick = await makePicker(service, listeners[0]);
+    const tally = new Tally();
+    const start = Date.now();
+    const recordFrom = start + options.warmUpSeconds * 1000;
+    const until = recordFrom + options.seconds * 1000;
+    setTimeout(() => (tally.recording = true), recordFrom - start);
+    log(
+      `${name}: ${options.listeners} listeners for ${options.warmUpSeconds} s + ${options.seconds} s`,
+    );
+    const [firstAnswers] = await Promise.all([
+      newConnections(service, listeners[0].token, recordFrom, until),
+      ...listeners.map((listener, i) => listen(service, listener, pick, tally, until, i * 7)),
+    ]);
+    const elapsed = (Date.now() - recordFrom) / 1000;
+    tally.recording = false;
+    for (const listener of listeners) listener.agent.destroy();
+    const p50 = new Map<string, number>();
+    const p99 = new Map<string, number>();
+    for (const [endpoint, samples] of tally.samples) {
+      p50.set(endpoint, percentile(samples, 50));
+      p99.set(endpoint, percentile(samples, 99));
+    }
+    return {
+      name,
+      requests: tally.requests,
+      rps: tally.requests / elapsed,
+      errors: tally.errorCount,
+      timeouts: tally.timeouts,
+      p50,
+      p99,
+      firstAnswers,
+    };
+  } finally {
+    await service.close();
+  }
+}
+
+function caseDetail(run: LoadCase): string {
+  const endpoints = [...run.p99.keys()].sort();
+  const parts = endpoints.map(
+    (endpoint) => `${endpoint} ${fmt(run.p50.get(endpoint)!, 1)}/${fmt(run.p99.get(endpoint)!, 1)}`,
+  );
+  return (
+    `${fmt(run.rps, 0)} rps, ${run.requests} requests, ${run.errors} errors, ` +
+    `${run.timeouts} time-outs; p50/p99 ms: ${parts.join(', ')}`
+  );
+}
+
+/**
+ * The 200-listener loop over the whole catalogue and over ten hot tracks, and
+ * how long a connection opened during the mixed run waits for its first answer.
+ */
+export async function loadFigures(options: {
+  listeners?: number;
+  seconds?: number;
+  warmUpSeconds?: number;
+  log: (line: string) => void;
+}): Promise<Figure[]> {
+  const shape = {
+    listeners: options.listeners ?? 200,
+    seconds: options.seconds ?? 20,
+    warmUpSeconds: options.warmUpSeconds ?? 2,
+  };
+  const mixed = await runCase(
+    'mixed',
+    shape,
+    async () => (feed) => feed[Math.floor(Math.random() * feed.length)],
+    options.log,
+  );
+  const hot = await runCase(
+    'ten hot tracks',
+    shape,
+    async (service, first) => {
+      const answer = await send(first.agent, 'GET', `${service.url}/api/v1/regional?region=US`, {
+        authorization: `Bearer ${first.token}`,
+      });
+      const ten = (JSON.parse(answer.body.toString('utf8')).tracks as { id: string }[])
+        .slice(0, 10)
+        .map((t) => t.id);
+      let next = 0;
+      return () => ten[(next += 1) % ten.length];
+    },
+    options.log,
+  );
+  const worstP99 = Math.max(...mixed.p99.values());
+  const ratio = mixed.rps / hot.rps;
+  const slowestFirst = Math.max(...mixed.firstAnswers);
+  return [
+    {
+      name: 'load mixed',
+      value: worstP99,
+      detail: caseDetail(mixed),
+      target: 'worst p99 < 250 ms, 0 errors',
+      met: worstP99 < 250 && mixed.errors === 0,
+    },
+    {
+      name: 'load ten hot tracks',
+      value: Math.max(...hot.p99.values()),
+      detail: caseDetail(hot),
+      target: '0 errors',
+      met: hot.errors === 0,
+    },
+    {
+      name: 'load mixed/hot rps',
+      value: ratio,
+      detail: `${fmt(mixed.rps, 0)} / ${fmt(hot.rps, 0)} rps, ${shape.listeners} listeners, ${shape.seconds} s each`,
+      target: '>= 0.7',
+      met: ratio >= 0.7,
+    },
+    {
+      name: 'load new connection first answer',
+      value: slowestFirst,
+      detail: `slowest of ${mixed.firstAnswers.length} connections opened during the mixed run, ms; median ${fmt(percentile(mixed.firstAnswers, 50), 1)}`,
+      target: '<= 1000 ms',
+      met: slowestFirst <= 1000,
+    },
+  ];
+}

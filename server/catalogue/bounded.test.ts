@@ -1,0 +1,225 @@
+/**
+ * @jest-environment node
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { openDatabase } from '../db';
+import { seedCatalogue } from '../seed';
+import { startTestService, type TestService } from '../testing';
+import { EventBudget } from './rateLimit';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+
+const get = (path: string, token: string) => service.call('GET', `/api/v1${path}`, { token });
+const post = (path: string, body: unknown, token: string) =>
+  service.call('POST', `/api/v1${path}`, { token, body });
+const db = () => service.server.db;
+const userId = (token: string) =>
+  db()
+    .prepare('SELECT user_id FROM tokens ORDER BY created_at DESC LIMIT 1')
+    .pluck()
+    .get() as string;
+
+// What the ranking was before the counts were kept: every play counted at each ask.
+const countedRanking = (region: string, family: boolean, limit: number) =>
+  db()
+    .prepare(
+      `SELECT t.id FROM tracks t
+         LEFT JOIN (SELECT track_id, COUNT(*) AS plays FROM plays GROUP BY track_id) p
+           ON p.track_id = t.id
+        WHERE t.region = ? ${family ? 'AND t.explicit = 0' : ''}
+        ORDER BY COALESCE(p.plays, 0) DESC, t.popularity DESC, t.seq LIMIT ?`,
+    )
+    .pluck()
+    .all(region, limit);
+
+describe('GET /most-listened from kept counts', () => {
+  it('ranks as counting every play would, in and out of family mode', async () => {
+    const token = await service.signUp();
+    const user = userId(token);
+    const ids = db()
+      .prepare("SELECT id FROM tracks WHERE region = 'JP' ORDER BY seq")
+      .pluck()
+      .all() as string[];
+    const insert = db().prepare(
+      'INSERT INTO plays (user_id, track_id, played_at) VALUES (?, ?, ?)',
+    );
+    // Uneven plays over a third of the region, ties included.
+    db().transaction(() => {
+      ids.slice(0, 20).forEach((id, i) => {
+        for (let n = 0; n < (i % 7) + 1; n += 1) insert.run(user, id, new Date().toISOString());
+      });
+    })();
+    for (const [family, limit] of [
+      [false, 10],
+      [false, 100],
+      [true, 10],
+      [true, 100],
+    ] as const) {
+      await service.call('PUT', '/api/v1/settings', { token, body: { family_mode: family } });
+      const answer = (await get(`/most-listened?region=JP&limit=${limit}`, token)).body.tracks;
+      expect(answer.map((t: { id: string }) => t.id)).toEqual(countedRanking('JP', family, limit));
+    }
+    // Plays removed with their listener leave the counts as well.
+    db().prepare('DELETE FROM users WHERE id = ?').run(user);
+    const other = await service.signUp();
+    const after = (await get('/most-listened?region=JP&limit=100', other)).body.tracks;
+    expect(after.map((t: { id: string }) => t.id)).toEqual(countedRanking('JP', false, 100));
+  });
+
+  it('fills in the counts of a database made before they were kept', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvela-counts-'));
+    try {
+      const old = openDatabase(dir);
+      seedCatalogue(old, { tracks: 30, regions: ['US'] });
+      // As a database from before the counts: no table, no triggers.
+      old.exec(
+        'DROP TRIGGER track_plays_add; DROP TRIGGER track_plays_remove; DROP TRIGGER track_plays_follow; DROP TABLE track_plays',
+      );
+      old
+        .prepare(
+          "INSERT INTO users (id, email, password_hash, created_at) VALUES ('u', 'u@x', 'h', 'now')",
+        )
+        .run();
+      const play = old.prepare(
+        "INSERT INTO plays (user_id, track_id, played_at) VALUES ('u', ?, 'now')",
+      );
+      for (const id of ['trk_00003', 'trk_00003', 'trk_00005']) play.run(id);
+      old.close();
+
+      const reopened = openDatabase(dir);
+      expect(
+        reopened
+          .prepare(
+            'SELECT t.id, c.plays FROM track_plays c JOIN tracks t ON t.seq = c.track_seq ORDER BY t.id',
+          )
+          .all(),
+      ).toEqual([
+        { id: 'trk_00003', plays: 2 },
+        { id: 'trk_00005', plays: 1 },
+      ]);
+      reopened.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('pages of the library', () => {
+  it('walks the whole history newest first, a bounded page at a time', async () => {
+    const token = await service.signUp();
+    const user = userId(token);
+    const ids = db()
+      .prepare('SELECT id FROM tracks ORDER BY seq LIMIT 120')
+      .pluck()
+      .all() as string[];
+    const insert = db().prepare(
+      'INSERT INTO plays (user_id, track_id, played_at) VALUES (?, ?, ?)',
+    );
+    db().transaction(() =>
+      ids.forEach((id, i) => insert.run(user, id, new Date(i * 1000).toISOString())),
+    )();
+
+    const overview = (await get('/library', token)).body;
+    expect(overview.history).toHaveLength(50);
+    expect(overview.history[0].id).toBe(ids[119]);
+    expect(overview.history_next).toEqual(expect.any(String));
+
+    const seen: string[] = overview.history.map((h: { id: string }) => h.id);
+    for (let next = overview.history_next; next;) {
+      const page = (await get(`/library/history?before=${next}&limit=30`, token)).body;
+      expect(page.history.length).toBeLessThanOrEqual(30);
+      seen.push(...page.history.map((h: { id: string }) => h.id));
+      next = page.next;
+    }
+    expect(seen).toEqual([...ids].reverse());
+  });
+
+  it('pages playlists and liked songs the same way', async () => {
+    const token = await service.signUp();
+    const user = userId(token);
+    const names = Array.from({ length: 5 }, (_, i) => `List ${i}`);
+    for (const name of names) await post('/playlists', { name }, token);
+    const first = (await get('/playlists?limit=2', token)).body;
+    expect(first.playlists.map((p: { name: string }) => p.name)).toEqual(['List 4', 'List 3']);
+    const rest = (await get(`/playlists?before=${first.next}&limit=10`, token)).body;
+    expect(rest).toMatchObject({ next: null });
+    expect(rest.playlists.map((p: { name: string }) => p.name)).toEqual([
+      'List 2',
+      'List 1',
+      'List 0',
+    ]);
+
+    // Likes made in one millisecond keep a stable order across pages.
+    const ids = db()
+      .prepare('SELECT id FROM tracks ORDER BY seq LIMIT 7')
+      .pluck()
+      .all() as string[];
+    const like = db().prepare('INSERT INTO likes (user_id, track_id, created_at) VALUES (?, ?, ?)');
+    ids.forEach((id, i) => like.run(user, id, i < 4 ? 1000 : 2000));
+    const liked: string[] = [];
+    for (let next: string | null = '', pages = 0; next !== null; pages += 1) {
+      const page: { tracks: { id: string }[]; next: string | null } = (
+        await get(`/library/liked?limit=3${next ? `&before=${next}` : ''}`, token)
+      ).body;
+      liked.push(...page.tracks.map((t: { id: string }) => t.id));
+      next = page.next;
+      expect(pages).toBeLessThan(3);
+    }
+    expect(liked).toEqual([...ids.slice(4).reverse(), ...ids.slice(0, 4).reverse()]);
+  });
+
+  it.each([
+    ['/library/history?before=abc'],
+    ['/library/history?limit=101'],
+    ['/library/liked?before=12'],
+    ['/playlists?limit=0'],
+  ])('refuses %s with 400', async (path) => {
+    const token = await service.signUp();
+    const answer = await get(path, token);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ message: expect.any(String) });
+  });
+});
+
+describe('event budget per listener', () => {
+  it('allows a burst, then the steady rate, and names the wait', () => {
+    let now = 0;
+    const budget = new EventBudget(3, 2, () => now);
+    expect([budget.take('a'), budget.take('a'), budget.take('a')]).toEqual([0, 0, 0]);
+    expect(budget.take('a')).toBe(1);
+    expect(budget.take('b')).toBe(0);
+    now += 500;
+    expect([budget.take('a'), budget.take('a')]).toEqual([0, 1]);
+    now += 60_000;
+    expect([budget.take('a'), budget.take('a'), budget.take('a'), budget.take('a')]).toEqual([
+      0, 0, 0, 1,
+    ]);
+  });
+
+  it('answers 429 with Retry-After past the burst, and stores only what it took', async () => {
+    const token = await service.signUp();
+    const answers = await Promise.all(
+      Array.from({ length: 130 }, () => post('/analytics/play', { track_id: 'trk_00002' }, token)),
+    );
+    const refused = answers.filter((a) => a.status === 429);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused[0].headers['retry-after']).toMatch(/^\d+$/);
+    expect(refused[0].body).toEqual({ message: expect.any(String) });
+    const taken = answers.filter((a) => a.status === 201).length;
+    const stored = db()
+      .prepare("SELECT COUNT(*) FROM plays WHERE user_id = ? AND track_id = 'trk_00002'")
+      .pluck()
+      .get(userId(token));
+    expect(stored).toBe(taken);
+    // Another listener is not held up by this one.
+    const other = await service.signUp();
+    expect((await post('/analytics/lookup', { track_id: 'trk_00002' }, other)).status).toBe(201);
+  });
+});

@@ -1,0 +1,141 @@
+/**
+ * @jest-environment node
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { createServer, type OrvelaServer } from './index';
+import { call, startTestService } from './testing';
+
+let root: string;
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'orvela-folder-'));
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+const started = async (dataDir: string) => {
+  const server = createServer({ dataDir, port: 0 });
+  await new Promise((resolve) => server.once('listening', resolve));
+  const { port } = server.address() as { port: number };
+  return { server, url: `http://127.0.0.1:${port}` };
+};
+const stop = (server: OrvelaServer) =>
+  new Promise<void>((resolve) => {
+    server.closeAllConnections();
+    server.close(() => resolve());
+  });
+
+describe('one service per data folder', () => {
+  it('refuses a second service on a folder in use, naming the folder, and allows one after', async () => {
+    const dataDir = join(root, 'data');
+    const first = await started(dataDir);
+    expect(() => createServer({ dataDir })).toThrow(dataDir);
+    // The refused start left the running one's lock in place.
+    expect(() => createServer({ dataDir })).toThrow('in use');
+    await stop(first.server);
+    const second = await started(dataDir);
+    expect((await call(second.url, 'GET', '/api/v1/me')).status).toBe(401);
+    await stop(second.server);
+  });
+
+  it('takes over the lock of a service that is gone', async () => {
+    const dataDir = join(root, 'data');
+    const first = await started(dataDir);
+    await stop(first.server);
+    const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']);
+    writeFileSync(join(dataDir, 'orvela.lock'), `${gone.stdout.toString()}\n`);
+    const next = await started(dataDir);
+    await stop(next.server);
+  });
+
+  it('keeps the folder and its files to the owner', async () => {
+    const dataDir = join(root, 'fresh', 'data');
+    const { server, url } = await started(dataDir);
+    await call(url, 'POST', '/v1/auth/register', {
+      body: { email: 'owner@example.com', password: 'owner password' },
+    });
+    const login = await call(url, 'POST', '/v1/auth/login', {
+      body: { email: 'owner@example.com', password: 'owner password' },
+    });
+    const token = login.body.accessToken as string;
+    const stream = await call(url, 'GET', '/api/v1/stream/trk_00001', { token });
+    expect((await call(stream.body.url, 'GET', stream.body.url)).status).toBe(200);
+
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+    const audioDir = join(dataDir, 'audio');
+    expect(statSync(audioDir).mode & 0o777).toBe(0o700);
+    const files = [
+      ...readdirSync(dataDir).filter((name) => name !== 'audio'),
+      ...readdirSync(audioDir).map((name) => join('audio', name)),
+    ];
+    expect(files).toEqual(expect.arrayContaining(['orvela.db', 'orvela.db-wal', 'orvela.lock']));
+    for (const name of files)
+      expect([name, statSync(join(dataDir, name)).mode & 0o777]).toEqual([name, 0o600]);
+    await stop(server);
+  });
+});
+
+describe('a database another program keeps locked', () => {
+  it('answers 503 with Retry-After, and works again once it is free', async () => {
+    const service = await startTestService();
+    const token = await service.signUp();
+    const other = new Database(join(service.dataDir, 'orvela.db'));
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      const play = () =>
+        service.call('POST', '/api/v1/analytics/play', { token, body: { track_id: 'trk_00001' } });
+      const busy = await play();
+      expect(busy.status).toBe(503);
+      expect(busy.headers['retry-after']).toBe('1');
+      expect(busy.body).toEqual({ message: expect.any(String) });
+      other.exec('ROLLBACK');
+      expect((await play()).status).toBe(201);
+    } finally {
+      other.close();
+      await service.close();
+    }
+  });
+});
+
+describe('a client that hangs up mid-request', () => {
+  it.each([
+    ['a playlist', 'POST', '/api/v1/playlists'],
+    ['a playback report', 'POST', '/api/v1/playback/report'],
+    ['a login', 'POST', '/v1/auth/login'],
+  ])('sending %s is not logged as a failure', async (_, method, path) => {
+    const service = await startTestService();
+    const token = await service.signUp();
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const { hostname, port } = new URL(service.url);
+      await new Promise<void>((resolve) => {
+        const socket = connect(Number(port), hostname, () => {
+          socket.write(
+            `${method} ${path} HTTP/1.1\r\nHost: ${hostname}\r\nAuthorization: Bearer ${token}\r\n` +
+              'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"name": "cut',
+          );
+          // Hang up once the service holds the half-sent body.
+          setTimeout(() => socket.destroy(), 50);
+        });
+        socket.on('close', () => resolve());
+      });
+      // The service has seen the hang-up once it holds no connection.
+      for (let open = 1; open > 0;) {
+        open = await new Promise<number>((resolve) =>
+          service.server.getConnections((_, count) => resolve(count)),
+        );
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect((await service.call('GET', '/api/v1/me', { token })).status).toBe(200);
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+      await service.close();
+    }
+  });
+});

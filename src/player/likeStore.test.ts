@@ -1,0 +1,150 @@
+import { getLikeStatus, getLikeStatuses, toggleTrackLike } from '@/services/orvela';
+import { pointClientsAt } from '@/testing/clients';
+import { linesOf } from '@/testing/quietConsole';
+import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer';
+
+import { batchLikes, createLikeStore } from './likeStore';
+
+let server: RecordingServer;
+/** How the batch endpoint answers; the per-track one always knows the track. */
+let batch: (ids: string[]) => Reply;
+const liked = (id: string) => id.endsWith('!');
+beforeAll(async () => {
+  server = await startRecordingServer((req) => {
+    if (req.path === '/api/v1/tracks/like-status') {
+      return batch((req.body as { track_ids: string[] }).track_ids);
+    }
+    const one = req.path.match(/^\/api\/v1\/tracks\/(.+)\/like$/);
+    if (one) return { body: { liked: liked(decodeURIComponent(one[1])) } };
+    return { status: 404 };
+  });
+  pointClientsAt(server.url);
+});
+afterAll(() => server.close());
+
+let errors: jest.SpyInstance;
+beforeEach(() => {
+  server.requests.length = 0;
+  batch = (ids) => ({ body: { statuses: ids.map((id) => ({ track_id: id, liked: liked(id) })) } });
+  errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+function freshStore() {
+  const told: [string, boolean][] = [];
+  const store = createLikeStore({
+    status: getLikeStatus,
+    statuses: getLikeStatuses,
+    toggle: toggleTrackLike,
+    tellMedia: (id, value) => told.push([id, value]),
+    currentTrackId: () => '',
+    onMediaAction: () => ({ remove() {} }),
+  });
+  return { store, told };
+}
+const asks = () =>
+  server.requests.map((r) =>
+    r.method === 'POST'
+      ? `batch ${r.body && (r.body as { track_ids: string[] }).track_ids.length}`
+      : r.path,
+  );
+async function loaded(store: ReturnType<typeof freshStore>['store'], ids: string[]) {
+  for (let i = 0; i < 300 && ids.some((id) => store.get(id).loading); i += 1) {
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  expect(ids.filter((id) => store.get(id).loading)).toEqual([]);
+}
+
+describe('batched status asks', () => {
+  it('splits a large tick into requests of at most 500, sent at once', async () => {
+    const { store } = freshStore();
+    const ids = Array.from({ length: 1200 }, (_, i) => `t${i}${i % 7 === 0 ? '!' : ''}`);
+    ids.forEach((id) => store.want(id));
+    await loaded(store, ids);
+    expect(asks()).toEqual(['batch 500', 'batch 500', 'batch 200']);
+    expect(ids.filter((id) => store.get(id).liked)).toEqual(ids.filter(liked));
+  });
+
+  it.each([404, 405])(
+    'falls back to one request per track on %s, and remembers it for the run',
+    async (status) => {
+      batch = () => ({ status, body: { message: 'no such route' } });
+      const { store, told } = freshStore();
+      ['a', 'b!'].forEach((id) => store.want(id));
+      await loaded(store, ['a', 'b!']);
+      ['c', 'd'].forEach((id) => store.want(id));
+      await loaded(store, ['c', 'd']);
+      expect(asks()).toEqual([
+        'batch 2',
+        '/api/v1/tracks/a/like',
+        '/api/v1/tracks/b!/like',
+        '/api/v1/tracks/c/like',
+        '/api/v1/tracks/d/like',
+      ]);
+      expect(store.get('b!').liked).toBe(true);
+      expect(told).toEqual(
+        expect.arrayContaining([
+          ['b!', true],
+          ['a', false],
+        ]),
+      );
+      expect(errors).not.toHaveBeenCalled();
+    },
+  );
+
+  it('asks the ids the answer left out one by one', async () => {
+    batch = (ids) => ({ body: { statuses: [{ track_id: ids[0], liked: true }] } });
+    const { store } = freshStore();
+    ['x', 'y!'].forEach((id) => store.want(id));
+    await loaded(store, ['x', 'y!']);
+    expect(asks()).toEqual(['batch 2', '/api/v1/tracks/y!/like']);
+    expect([store.get('x').liked, store.get('y!').liked]).toEqual([true, true]);
+  });
+
+  it('logs a failed batch once and ends every loading, keeping the hearts', async () => {
+    batch = () => ({ status: 503 });
+    const { store, told } = freshStore();
+    ['p', 'q'].forEach((id) => store.want(id));
+    await loaded(store, ['p', 'q']);
+    expect(linesOf(errors, 'Failed to load like status:')).toHaveLength(1);
+    expect([store.get('p').liked, store.get('q').liked]).toEqual([false, false]);
+    expect(told).toEqual([]);
+    // a service that failed is not taken for one without the endpoint
+    store.refresh();
+    ['p', 'q'].forEach((id) => store.want(id));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(asks()).toEqual(['batch 2', 'batch 2']);
+  });
+});
+
+describe('reading a batch answer', () => {
+  it.each([
+    [
+      'a list under statuses',
+      {
+        statuses: [
+          { track_id: 'a', liked: true },
+          { track_id: 'b', liked: 'yes' },
+        ],
+      },
+      [
+        ['a', true],
+        ['b', false],
+      ],
+    ],
+    ['numeric ids', { statuses: [{ track_id: 7, liked: true }] }, [['7', true]]],
+    [
+      'an object keyed by id',
+      { statuses: { a: { liked: true }, b: false } },
+      [
+        ['a', true],
+        ['b', false],
+      ],
+    ],
+    ['a bare list', [{ id: 'a', liked: true }], [['a', true]]],
+    ['nothing usable', { statuses: 'soon' }, []],
+    ['no body', '', []],
+  ])('%s', (_, body, expected) => {
+    expect([...batchLikes(body)]).toEqual(expected);
+  });
+});
