@@ -2,8 +2,11 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 
 import { player } from '@/player/OrvelaPlayer';
 import type { Track } from '@/services/records';
+import { pointClientsAt } from '@/testing/clients';
 import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
+import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer';
 import { providersLayout } from '@/testing/render';
+import { waitUntil } from '@/testing/waitUntil';
 
 import QueueScreen from './QueueScreen';
 import { dragSteps } from './QueueRow';
@@ -38,6 +41,18 @@ const rowOf = (title: string) => {
 };
 const press = (title: string, control: string) =>
   fireEvent.press(within(rowOf(title)).getByLabelText(control));
+
+// The page's commands ask the catalogue for stream addresses; any answer will do.
+let server: RecordingServer;
+beforeAll(async () => {
+  server = await startRecordingServer((req) =>
+    req.path === '/api/v1/stream/batch'
+      ? { status: 404, body: {} }
+      : { body: { url: `http://media.test${req.path}.wav` } },
+  );
+  pointClientsAt(server.url);
+});
+afterAll(() => server.close());
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -94,9 +109,8 @@ it('plays a tapped row and shows the queue from there', async () => {
   await playing(list('a', 'b', 'c', 'd'));
   openQueue();
   fakeOrvelaMedia.reset();
-  await act(async () => {
-    fireEvent.press(within(rowOf('Song c')).getByTestId('queue-row'));
-  });
+  fireEvent.press(within(rowOf('Song c')).getByTestId('queue-row'));
+  await waitUntil(() => fakeOrvelaMedia.callsOf('setQueue').length > 0, 'the handover');
   expect(fakeOrvelaMedia.callsOf('setQueue').map((call) => call[1])).toEqual([2]);
   expect(screen.getByTestId('queue-now-playing').props.accessibilityLabel).toBe(
     'Now playing: Song c, By c',

@@ -9,6 +9,10 @@ import { useHeaderScroll } from '@/components/HeaderScrollContext';
 import { player } from '@/player/OrvelaPlayer';
 import { TrackMenuProvider } from '@/components/trackMenu';
 import { PlayerProvider } from '@/player/PlayerProvider';
+import { pointClientsAt } from '@/testing/clients';
+import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer';
+
+import TabsLayout from './TabsLayout';
 
 function PlayerWithMenu({ children }: { children: ReactNode }) {
   return (
@@ -17,10 +21,6 @@ function PlayerWithMenu({ children }: { children: ReactNode }) {
     </PlayerProvider>
   );
 }
-import { pointClientsAt } from '@/testing/clients';
-import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer';
-
-import TabsLayout from './TabsLayout';
 
 let server: RecordingServer;
 
