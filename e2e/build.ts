@@ -1,10 +1,13 @@
-// Builds the web app once for the browser journeys. The service addresses are
-// baked into the bundle, so the build fixes one origin (a port free right now)
-// and every test file later serves the build and the service from exactly it.
+// Set-up of the browser journeys: Chromium first (installed or refused at once, before
+// a minute goes into building), then the web app, built once. The service addresses are
+// baked into the bundle, so the build fixes one origin (a port free right now) and every
+// test file later serves the build and the service from exactly it.
 import { writeFileSync } from 'node:fs';
 
 import { buildWebFor } from '../scripts/webBuild';
 import { freePort } from '../server/testing';
+
+import { ensureChromium } from './browser';
 import { BUILD_DIR, BUILD_INFO, ROOT, type BuildInfo } from './paths';
 
 export async function buildApp(): Promise<BuildInfo> {
@@ -17,12 +20,17 @@ export async function buildApp(): Promise<BuildInfo> {
 }
 
 const started = Date.now();
-buildApp().then(
-  (info) => {
-    console.log(`e2e build ready at ${BUILD_DIR} for ${info.origin} (${Date.now() - started} ms)`);
-  },
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+Promise.resolve()
+  .then(() => console.log(`Chromium: ${ensureChromium()}`))
+  .then(buildApp)
+  .then(
+    (info) => {
+      console.log(
+        `e2e build ready at ${BUILD_DIR} for ${info.origin} (${Date.now() - started} ms)`,
+      );
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );

@@ -55,22 +55,34 @@ export type E2E = {
 export function setUpE2E(): () => E2E {
   let env: E2E | undefined;
   const file = basename(process.argv[1] ?? 'e2e', '.test.ts');
+  // Everything started so far, closed last first: a start-up that fails half-way must
+  // not leave a server holding the process open.
+  const started: { close(): Promise<unknown> }[] = [];
+  const stopAll = async () => {
+    for (let piece = started.pop(); piece; piece = started.pop()) {
+      await piece.close().catch((error: unknown) => console.error('e2e: close failed', error));
+    }
+  };
   before(async () => {
-    const build = readBuild();
-    const service = await startService(build.origin);
-    const front = await startFrontServer({
-      port: build.port,
-      staticDir: BUILD_DIR,
-      serviceUrl: service.url,
-    });
-    const browser = await launchChromium();
-    env = { origin: build.origin, front, service, browser };
+    try {
+      const build = readBuild();
+      const service = await startService(build.origin);
+      started.push(service);
+      const front = await startFrontServer({
+        port: build.port,
+        staticDir: BUILD_DIR,
+        serviceUrl: service.url,
+      });
+      started.push(front);
+      const browser = await launchChromium();
+      started.push(browser);
+      env = { origin: build.origin, front, service, browser };
+    } catch (error) {
+      await stopAll();
+      throw error;
+    }
   });
-  after(async () => {
-    await env?.browser.close();
-    await env?.front.close();
-    await env?.service.close();
-  });
+  after(stopAll);
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
   shotPrefix = file;
   return () => {

@@ -1,4 +1,4 @@
-import { Hono, type MiddlewareHandler } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { z } from 'zod';
 
 import type { AuthEnv } from '../auth';
@@ -20,8 +20,15 @@ const reportBody = z.object({
     .max(86_400, 'at most 86400'),
 });
 
-/** Plays, lookups and playback reports. */
-export function eventsApp({ sql, findTrack }: Catalogue): Hono<AuthEnv> {
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
+// Long past any retry of a phone that was offline for a while.
+const KEYS_KEPT_MS = 30 * 24 * 3600_000;
+
+type EventKind = 'play' | 'lookup' | 'report';
+type Answer = Record<string, unknown>;
+
+/** Plays, lookups and playback reports, each stored once per `Idempotency-Key`. */
+export function eventsApp({ db, sql, findTrack }: Catalogue): Hono<AuthEnv> {
   const app = new Hono<AuthEnv>();
   const budget = new EventBudget();
   const limited: MiddlewareHandler<AuthEnv> = async (c, next) => {
@@ -36,6 +43,37 @@ export function eventsApp({ sql, findTrack }: Catalogue): Hono<AuthEnv> {
   app.use('/analytics/*', limited);
   app.use('/playback/report', limited);
 
+  let forgotAt = 0;
+  /**
+   * Stores the event unless this listener already sent one with the same key, in
+   * which case the first answer is given again and nothing is stored.
+   */
+  const once = (c: Context<AuthEnv>, kind: EventKind, store: () => Answer) => {
+    const key = c.req.header('Idempotency-Key');
+    if (key === undefined) return c.json(store(), 201);
+    if (!IDEMPOTENCY_KEY.test(key)) {
+      throw new ApiError(400, 'Idempotency-Key: 1 to 200 printable characters');
+    }
+    const userId = c.get('user').id;
+    const answer = db.transaction(() => {
+      const seen = sql.eventKey.get(userId, key) as { kind: string; answer: string } | undefined;
+      if (seen) {
+        if (seen.kind !== kind) {
+          throw new ApiError(409, 'This Idempotency-Key was already used for another event.');
+        }
+        return JSON.parse(seen.answer) as Answer;
+      }
+      const made = store();
+      sql.insertEventKey.run(userId, key, kind, JSON.stringify(made), Date.now());
+      return made;
+    })();
+    if (Date.now() - forgotAt > 3600_000) {
+      forgotAt = Date.now();
+      sql.forgetEventKeys.run(forgotAt - KEYS_KEPT_MS);
+    }
+    return c.json(answer, 201);
+  };
+
   // Play times only go forward, so two plays never share a `played_at`.
   let lastPlayed = 0;
   const playedAt = () => {
@@ -46,32 +84,38 @@ export function eventsApp({ sql, findTrack }: Catalogue): Hono<AuthEnv> {
   app.post('/analytics/play', async (c) => {
     const body = await readBody(c, trackRefBody);
     const track = findTrack(body.track_id);
-    const at = playedAt();
-    sql.insertPlay.run(c.get('user').id, track.id, at);
-    return c.json({ recorded: true, played_at: at }, 201);
+    return once(c, 'play', () => {
+      const at = playedAt();
+      sql.insertPlay.run(c.get('user').id, track.id, at);
+      return { recorded: true, played_at: at };
+    });
   });
 
   app.post('/analytics/lookup', async (c) => {
     const body = await readBody(c, trackRefBody);
     const track = findTrack(body.track_id);
-    sql.insertLookup.run(c.get('user').id, track.id, new Date().toISOString());
-    return c.json({ recorded: true }, 201);
+    return once(c, 'lookup', () => {
+      sql.insertLookup.run(c.get('user').id, track.id, new Date().toISOString());
+      return { recorded: true };
+    });
   });
 
   app.post('/playback/report', async (c) => {
     const body = await readBody(c, reportBody);
     const track = findTrack(body.track_id);
-    sql.insertReport.run(
-      c.get('user').id,
-      track.id,
-      body.completed ? 1 : 0,
-      body.travel_mode ? 1 : 0,
-      body.situation ?? null,
-      body.companion ?? null,
-      body.duration,
-      new Date().toISOString(),
-    );
-    return c.json({ recorded: true }, 201);
+    return once(c, 'report', () => {
+      sql.insertReport.run(
+        c.get('user').id,
+        track.id,
+        body.completed ? 1 : 0,
+        body.travel_mode ? 1 : 0,
+        body.situation ?? null,
+        body.companion ?? null,
+        body.duration,
+        new Date().toISOString(),
+      );
+      return { recorded: true };
+    });
   });
 
   return app;

@@ -9,6 +9,7 @@ import { feedsApp } from './feeds';
 import { libraryApp } from './library';
 import { likesApp } from './likes';
 import { mediaApp, streamApp } from './media';
+import { playlistsApp } from './playlists';
 import { sponsorsApp } from './sponsors';
 
 export type { CatalogueSettings } from './context';
@@ -28,6 +29,7 @@ export function catalogueApp(db: Db, settings: CatalogueSettings): Hono<AuthEnv>
     accountApp,
     likesApp,
     libraryApp,
+    playlistsApp,
     eventsApp,
   ]) {
     app.route('/', part(catalogue));

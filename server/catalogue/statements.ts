@@ -19,10 +19,14 @@ const clean = (on: Set<string>) => (on.has('family') ? 'AND t.explicit = 0' : ''
 
 /** Every statement the catalogue runs, prepared once when the service starts. */
 export function catalogueStatements(db: Db) {
-  const playlistSummary = `SELECT p.id, p.name, p.description, p.seq AS cursor_seq,
-            (SELECT COUNT(*) FROM playlist_tracks x WHERE x.playlist_id = p.id) AS track_count,
+  // In family mode a playlist's explicit tracks are neither listed nor counted.
+  const playlistSummary = (
+    on: Set<string>,
+  ) => `SELECT p.id, p.name, p.description, p.seq AS cursor_seq,
+            (SELECT COUNT(*) FROM playlist_tracks x JOIN tracks t ON t.id = x.track_id
+              WHERE x.playlist_id = p.id ${clean(on)}) AS track_count,
             (SELECT t.id FROM playlist_tracks x JOIN tracks t ON t.id = x.track_id
-              WHERE x.playlist_id = p.id AND t.has_artwork = 1
+              WHERE x.playlist_id = p.id AND t.has_artwork = 1 ${clean(on)}
               ORDER BY x.position LIMIT 1) AS cover_track
        FROM playlists p`;
   return {
@@ -117,11 +121,17 @@ export function catalogueStatements(db: Db) {
         WHERE l.user_id = @user AND (l.created_at, t.seq) < (@at, @seq)
         ORDER BY l.created_at DESC, t.seq DESC LIMIT @limit`,
     ),
-    playlistsPage: db.prepare(
-      `${playlistSummary} WHERE p.user_id = @user AND p.seq < @seq
+    playlistsPage: picker(
+      db,
+      ['family'] as const,
+      (on) => `${playlistSummary(on)} WHERE p.user_id = @user AND p.seq < @seq
         ORDER BY p.seq DESC LIMIT @limit`,
     ),
-    playlistOf: db.prepare(`${playlistSummary} WHERE p.id = ? AND p.user_id = ?`),
+    playlistOf: picker(
+      db,
+      ['family'] as const,
+      (on) => `${playlistSummary(on)} WHERE p.id = ? AND p.user_id = ?`,
+    ),
     historyPage: db.prepare(
       `SELECT ${TRACK_COLUMNS}, p.played_at, p.seq AS cursor_seq
          FROM plays p JOIN tracks t ON t.id = p.track_id
@@ -130,9 +140,15 @@ export function catalogueStatements(db: Db) {
     insertPlaylist: db.prepare(
       'INSERT INTO playlists (id, user_id, name, description, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
-    ownPlaylist: db.prepare('SELECT id FROM playlists WHERE id = ? AND user_id = ?'),
-    playlistTracks: db.prepare(
-      `SELECT ${TRACK_COLUMNS} FROM playlist_tracks x JOIN tracks t ON t.id = x.track_id
+    playlistTracks: picker(
+      db,
+      ['family'] as const,
+      (on) =>
+        `SELECT ${TRACK_COLUMNS} FROM playlist_tracks x JOIN tracks t ON t.id = x.track_id
+          WHERE x.playlist_id = ? ${clean(on)} ORDER BY x.position`,
+    ),
+    playlistEntries: db.prepare(
+      `SELECT x.track_id AS id, t.explicit FROM playlist_tracks x JOIN tracks t ON t.id = x.track_id
         WHERE x.playlist_id = ? ORDER BY x.position`,
     ),
     addToPlaylist: db.prepare(
@@ -141,7 +157,23 @@ export function catalogueStatements(db: Db) {
                (SELECT COALESCE(MAX(position), 0) + 1 FROM playlist_tracks WHERE playlist_id = @playlist),
                @at)`,
     ),
+    removeFromPlaylist: db.prepare(
+      'DELETE FROM playlist_tracks WHERE playlist_id = ? AND track_id = ?',
+    ),
+    placeInPlaylist: db.prepare(
+      'UPDATE playlist_tracks SET position = ? WHERE playlist_id = ? AND track_id = ?',
+    ),
+    updatePlaylist: db.prepare(
+      `UPDATE playlists SET name = COALESCE(@name, name), description = COALESCE(@description, description)
+        WHERE id = @id`,
+    ),
+    deletePlaylist: db.prepare('DELETE FROM playlists WHERE id = ? AND user_id = ?'),
 
+    eventKey: db.prepare('SELECT kind, answer FROM event_keys WHERE user_id = ? AND key = ?'),
+    insertEventKey: db.prepare(
+      'INSERT INTO event_keys (user_id, key, kind, answer, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    forgetEventKeys: db.prepare('DELETE FROM event_keys WHERE created_at < ?'),
     insertPlay: db.prepare('INSERT INTO plays (user_id, track_id, played_at) VALUES (?, ?, ?)'),
     insertLookup: db.prepare(
       'INSERT INTO lookups (user_id, track_id, looked_up_at) VALUES (?, ?, ?)',

@@ -1,6 +1,8 @@
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
 
+import type { Db } from '../db';
+
 /**
  * What the throttle counts a client by: its address as the socket sees it (no forwarded
  * header is trusted). An IPv6 client counts by its /64, which one subscriber usually holds whole.
@@ -26,4 +28,20 @@ export function clientAddress(c: Context): string {
   } catch {
     return 'unknown';
   }
+}
+
+/**
+ * Addresses each account has proved itself from (a sign-up, a sign-in, a reset): guesses
+ * at the account from anywhere else do not slow these.
+ */
+export function knownAddresses(db: Db) {
+  const find = db.prepare('SELECT 1 FROM known_addresses WHERE user_id = ? AND address = ?');
+  const mark = db.prepare(
+    `INSERT INTO known_addresses (user_id, address, last_at) VALUES (?, ?, ?)
+     ON CONFLICT(user_id, address) DO UPDATE SET last_at = excluded.last_at`,
+  );
+  return {
+    has: (userId: string, address: string) => find.get(userId, address) !== undefined,
+    remember: (userId: string, address: string) => void mark.run(userId, address, Date.now()),
+  };
 }

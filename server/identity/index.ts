@@ -6,7 +6,7 @@ import { z } from 'zod';
 import { hashToken, requireUser, userRecord, type AuthEnv, type UserRow } from '../auth';
 import type { Db } from '../db';
 import { ApiError, readBody } from '../http';
-import { clientAddress } from './clientAddress';
+import { clientAddress, knownAddresses } from './clientAddress';
 import { emailField, emailQuery, passwordField, passwordQuery } from './fields';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import { resetApp, type ResetSettings } from './reset';
@@ -51,11 +51,7 @@ export function identityApp(db: Db, settings: AuthSettings): Hono<AuthEnv> {
     `SELECT id, email, password_hash, preferred_region, family_mode, travel_mode_auto
        FROM users WHERE email = ?`,
   );
-  const isKnown = db.prepare('SELECT 1 FROM known_addresses WHERE user_id = ? AND address = ?');
-  const markKnown = db.prepare(
-    `INSERT INTO known_addresses (user_id, address, last_at) VALUES (?, ?, ?)
-     ON CONFLICT(user_id, address) DO UPDATE SET last_at = excluded.last_at`,
-  );
+  const known = knownAddresses(db);
   const insertToken = db.prepare(
     'INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
@@ -88,7 +84,7 @@ export function identityApp(db: Db, settings: AuthSettings): Hono<AuthEnv> {
       throw error;
     }
     throttle.giveBack([keys.address(address)]);
-    markKnown.run(id, address, Date.now());
+    known.remember(id, address);
     const row = userByEmail.get(body.email) as UserRow;
     return c.json(userRecord(row), 201);
   });
@@ -100,7 +96,7 @@ export function identityApp(db: Db, settings: AuthSettings): Hono<AuthEnv> {
     // Guesses at an account from everywhere else share one counter; an address the owner
     // has signed in from is kept out of it, so an attack slows strangers and not the owner.
     const counted = [keys.pair(body.email, address), keys.address(address)];
-    if (!row || !isKnown.get(row.id, address)) counted.push(keys.account(body.email));
+    if (!row || !known.has(row.id, address)) counted.push(keys.account(body.email));
     const wait = throttle.take(counted);
     if (wait > 0) throw tooMany(wait, 'failed logins');
     const ok = await verifyPassword(body.password, row ? row.password_hash : await decoyHash());
@@ -108,7 +104,7 @@ export function identityApp(db: Db, settings: AuthSettings): Hono<AuthEnv> {
     throttle.forget(counted[0]);
     throttle.giveBack(counted.slice(1));
     const now = Date.now();
-    markKnown.run(row.id, address, now);
+    known.remember(row.id, address);
     const token = randomBytes(32).toString('base64url');
     dropExpired.run(now);
     insertToken.run(hashToken(token), row.id, now, now + settings.tokenTtlSeconds * 1000);

@@ -152,6 +152,25 @@ describe('POST /reset-password', () => {
     expect((await login(email, 'new password')).status).toBe(200);
   });
 
+  it('lets the reader of the mail sign in from where they reset, though the account is under attack', async () => {
+    const email = 'besieged@example.com';
+    const token = await linkFor(email);
+    const from = '127.6.1.1';
+    const signIn = (password: string, address: string) =>
+      service.call('POST', '/v1/auth/login', { body: { email, password }, from: address });
+    for (let i = 1; i <= 5; i += 1)
+      expect((await signIn(`guess ${i}`, `127.6.0.${i}`)).status).toBe(401);
+    expect((await signIn('old password', from)).status).toBe(429);
+
+    const answer = await service.call('POST', '/v1/auth/reset-password', {
+      body: { token, password: 'new password' },
+      from,
+    });
+    expect(answer.status).toBe(200);
+    expect((await signIn('new password', from)).status).toBe(200);
+    expect((await signIn('new password', '127.6.1.2')).status).toBe(429);
+  });
+
   it.each([
     ['used', 'used@example.com', (token: string) => reset({ token, password: 'first new one' })],
     [

@@ -7,7 +7,7 @@ import { z } from 'zod';
 import { hashToken } from '../auth';
 import type { Db } from '../db';
 import { ApiError, readBody } from '../http';
-import { clientAddress } from './clientAddress';
+import { clientAddress, knownAddresses } from './clientAddress';
 import { emailField, passwordField } from './fields';
 import type { MailOutlet } from './mail';
 import { hashPassword } from './passwords';
@@ -77,6 +77,7 @@ export function resetApp(db: Db, settings: ResetSettings): Hono {
   const endResets = db.prepare(
     'UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
   );
+  const known = knownAddresses(db);
   const finish = db.transaction((userId: string, passwordHash: string, now: number) => {
     setPassword.run(passwordHash, userId);
     endSessions.run(now, userId);
@@ -129,6 +130,8 @@ export function resetApp(db: Db, settings: ResetSettings): Hono {
     if (!claimed) throw new ApiError(400, RESET_REFUSED);
     const passwordHash = await hashPassword(body.password);
     finish(claimed.user_id, passwordHash, Date.now());
+    // Whoever opened the link reads the account's mail: an attack on it must not slow them.
+    known.remember(claimed.user_id, clientAddress(c));
     return c.json({ message: 'Password changed.' });
   });
 
