@@ -1,3 +1,4 @@
+// Shuffle and repeat say their state in their labels and are drawn in the accent colour when on.
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { RepeatMode } from '@/player/OrvelaPlayer';
@@ -14,30 +15,27 @@ const repeatLabel: Record<RepeatMode, string> = {
   one: 'Repeat one',
 };
 
-type Props = {
-  shuffle: boolean;
-  repeat: RepeatMode;
-  onShuffle: (on: boolean) => void;
-  onRepeat: (mode: RepeatMode) => void;
-};
-
-/** Shuffle and repeat, each saying its state and drawn in the accent colour when on. */
-export function PlayModeButtons({ shuffle, repeat, onShuffle, onRepeat }: Props) {
+export function ShuffleButton({ on, onChange }: { on: boolean; onChange: (on: boolean) => void }) {
   return (
-    <View style={styles.row}>
-      <ModeButton
-        label={shuffle ? 'Shuffle on' : 'Shuffle off'}
-        on={shuffle}
-        icon="shuffle"
-        onPress={() => onShuffle(!shuffle)}
-      />
-      <ModeButton
-        label={repeatLabel[repeat]}
-        on={repeat !== 'off'}
-        icon={repeat === 'one' ? 'repeatOne' : 'repeat'}
-        onPress={() => onRepeat(nextRepeat[repeat])}
-      />
-    </View>
+    <ModeButton
+      label={on ? 'Shuffle on' : 'Shuffle off'}
+      on={on}
+      icon="shuffle"
+      onPress={() => onChange(!on)}
+    />
+  );
+}
+
+type RepeatProps = { mode: RepeatMode; onChange: (mode: RepeatMode) => void };
+
+export function RepeatButton({ mode, onChange }: RepeatProps) {
+  return (
+    <ModeButton
+      label={repeatLabel[mode]}
+      on={mode !== 'off'}
+      icon={mode === 'one' ? 'repeatOne' : 'repeat'}
+      onPress={() => onChange(nextRepeat[mode])}
+    />
   );
 }
 
@@ -65,8 +63,7 @@ function ModeButton({ label, on, icon, onPress }: ModeButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 12 },
-  button: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  button: { width: 40, height: 44, alignItems: 'center', justifyContent: 'center' },
   dot: { width: 4, height: 4, borderRadius: 2, marginTop: 4, backgroundColor: 'transparent' },
   dotOn: { backgroundColor: colors.accent },
 });

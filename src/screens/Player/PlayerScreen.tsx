@@ -10,7 +10,7 @@ import { useLike } from '@/player/useLike';
 import { hasArtwork, type Track } from '@/services/records';
 import { fonts, Glyph, likedHeart, spacing, StrokeIcon } from '@/theme';
 
-import { PlayModeButtons } from './PlayModeButtons';
+import { RepeatButton, ShuffleButton } from './PlayModeButtons';
 import { SeekBar } from './SeekBar';
 
 const DIM_WHITE = 'rgba(255,255,255,0.4)';
@@ -106,6 +106,7 @@ export default function PlayerScreen() {
         <SeekBar position={position} duration={duration} onSeek={seekTo} />
 
         <View style={styles.controls}>
+          <ShuffleButton on={shuffle} onChange={setShuffle} />
           <SkipButton role="previous" label="Previous" enabled={hasPrev} onPress={skipPrev} />
           <Pressable
             accessibilityRole="button"
@@ -117,14 +118,8 @@ export default function PlayerScreen() {
             <StrokeIcon role={isPlaying ? 'pause' : 'play'} size={34} color="#000" />
           </Pressable>
           <SkipButton role="next" label="Next" enabled={hasNext} onPress={skipNext} />
+          <RepeatButton mode={repeat} onChange={setRepeat} />
         </View>
-
-        <PlayModeButtons
-          shuffle={shuffle}
-          repeat={repeat}
-          onShuffle={setShuffle}
-          onRepeat={setRepeat}
-        />
       </View>
     </View>
   );
@@ -259,9 +254,9 @@ const styles = StyleSheet.create({
   controls: {
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'space-around',
+    justifyContent: 'space-between',
     marginTop: spacing.xl,
-    marginBottom: spacing.md,
+    marginBottom: spacing.xl,
   },
   skipButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   dimmed: { opacity: 0.4 },
