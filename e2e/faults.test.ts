@@ -46,7 +46,7 @@ async function resultLabels(page: Page): Promise<string[]> {
 
 describe('the service stops while the app runs', () => {
   journey(
-    'feeds show their fixed texts, a failed like turns back, logout still signs out',
+    'feeds and search say their loads failed, a failed like turns back, logout still signs out',
     env,
     async ({ page, shot, signIn }) => {
       const { email, token, api } = await signIn('outage');
@@ -62,8 +62,8 @@ describe('the service stops while the app runs', () => {
 
       await openTab(page, 'Explore');
       await tapTop(page, shownText(page, 'Relaxing'));
-      await shownText(page, 'No tracks found').waitFor();
-      await shownText(page, 'Try a different situation').waitFor();
+      await shownText(page, "Couldn't load tracks for this choice.").waitFor();
+      assert.equal(await shownText(page, 'No tracks found').count(), 0);
 
       await openTab(page, 'Library');
       await shownText(page, "Couldn't load your library.").waitFor();
@@ -71,7 +71,8 @@ describe('the service stops while the app runs', () => {
       await shot('library-service-stopped');
 
       await headerSearch(page, 'love');
-      await shownText(page, 'No matching tracks').waitFor();
+      await shownText(page, "Search isn't working right now.").waitFor();
+      assert.equal(await shownText(page, 'No matching tracks').count(), 0);
       await tapTop(page, page.getByRole('button', { name: 'Close search' }));
 
       await page.getByRole('button', { name: 'Settings' }).click();
@@ -215,7 +216,7 @@ describe('500 answers', () => {
 
       await openTab(page, 'Explore');
       await tapTop(page, shownText(page, 'Working'));
-      await shownText(page, 'No tracks found').waitFor();
+      await shownText(page, "Couldn't load tracks for this choice.").waitFor();
 
       await openTab(page, 'Library');
       await shownText(page, "Couldn't load your library.").waitFor();
@@ -277,9 +278,9 @@ describe('malformed records', () => {
         assert.ok(!(await card.innerText()).includes(' · '), 'no album separator');
         await waitForAudioAdvancing(page);
         // The same record reaches the player: its bar and screen show the note mark.
-        const bar = page.getByRole('button', { name: 'Open player' });
+        const bar = page.getByTestId('mini-player');
         await bar.getByText('♪', { exact: true }).waitFor();
-        await bar.click();
+        await page.getByRole('button', { name: 'Open player' }).click();
         await shownText(page, '♪').waitFor();
         await goBack(page);
       },

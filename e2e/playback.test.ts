@@ -33,7 +33,7 @@ async function cardTitle(page: Page, index: number): Promise<string> {
 }
 
 async function miniPlayerText(page: Page): Promise<string> {
-  return page.getByRole('button', { name: 'Open player' }).innerText();
+  return page.getByTestId('mini-player').innerText();
 }
 
 describe('a new listener', () => {
@@ -58,8 +58,9 @@ describe('a new listener', () => {
       await waitForPath(page, '/login');
       await shownText(page, 'Welcome back').waitFor();
       await shot('login');
-      assert.equal(await emailField(page).inputValue(), '', 'the login form opens empty');
-      await emailField(page).fill(email);
+      // the form holds the address just used, as it was sent
+      assert.equal(await emailField(page).inputValue(), email.toLowerCase());
+      await shownText(page, 'Account created. Log in to start listening.').waitFor();
       await page.getByPlaceholder('Your password').fill(PASSWORD);
       await shownText(page, 'Log In').click();
 

@@ -1,5 +1,6 @@
 // The account screens inside the real root layout and gate, against a recording
 // identity service: where each journey ends and what the session says there.
+import { rememberCreatedAccount, takeCreatedAccount } from '@/screens/account/justRegistered';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 import {
@@ -155,7 +156,7 @@ describe('login', () => {
 });
 
 describe('registration', () => {
-  it('never signs in: it ends on an empty login screen with only the account request sent', async () => {
+  it('never signs in: it ends on the login screen holding the new address, with only the account request sent', async () => {
     const result = await start('/register');
     fireEvent.changeText(screen.getByLabelText('Email'), 'new@example.com');
     fireEvent.changeText(screen.getByLabelText('Password'), '12345678');
@@ -166,8 +167,27 @@ describe('registration', () => {
     expect(result.getPathname()).toBe('/login');
     expect(paths()).toEqual(['POST /v1/auth/register']);
     expect(getStoredToken()).toBeNull();
-    expect(screen.getByLabelText('Email').props.value).toBe('');
+    expect(screen.getByLabelText('Email').props.value).toBe('new@example.com');
     expect(screen.getByLabelText('Password').props.value).toBe('');
+    expect(screen.getByText('Account created. Log in to start listening.')).toBeTruthy();
+  });
+
+  it('refuses an invalid address with a sentence of its own, sending nothing', async () => {
+    await start('/register');
+    fireEvent.changeText(screen.getByLabelText('Email'), 'new@example');
+    fireEvent.changeText(screen.getByLabelText('Password'), '12345678');
+    fireEvent.changeText(screen.getByLabelText('Confirm password'), '12345678');
+    fireEvent.press(screen.getByRole('button', { name: 'Create Account' }));
+    expect(await screen.findByText('Enter a valid e-mail address.')).toBeTruthy();
+    expect(server.requests).toEqual([]);
+  });
+
+  it('a later visit to the login form starts empty', async () => {
+    rememberCreatedAccount('old@example.com');
+    takeCreatedAccount();
+    await start('/login');
+    expect(screen.getByLabelText('Email').props.value).toBe('');
+    expect(screen.queryByText('Account created. Log in to start listening.')).toBeNull();
   });
 });
 

@@ -199,7 +199,6 @@ describe('AppHeader inline search timing', () => {
 
 describe('AppHeader results', () => {
   it.each<[string, Reply]>([
-    ['a failed search', { status: 500, body: { message: 'boom' } }],
     ['an empty list', { body: { tracks: [] } }],
     ['an answer without tracks', { body: {} }],
     ['tracks that are not a list', { body: { tracks: 'nope' } }],
@@ -211,6 +210,23 @@ describe('AppHeader results', () => {
     await waitUntil(() => screen.queryByText('No matching tracks') !== null);
     expect(screen.getByText('No matching tracks')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Close search' })).toBeOnTheScreen();
+  });
+
+  it.each<[string, Reply]>([
+    ['an error answer', { status: 500, body: { message: 'boom' } }],
+    ['no answer', { hangUp: true }],
+  ])('shows an error with "Try again" for %s, and trying again asks anew', async (_name, reply) => {
+    let calls = 0;
+    answerSearch = () => (calls++ === 0 ? reply : { body: { tracks: [] } });
+    renderHeader();
+    fireEvent.changeText(openSearch(), 'zz');
+    advance(280);
+    await waitUntil(() => screen.queryByText("Search isn't working right now.") !== null);
+    expect(screen.queryByText('No matching tracks')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    advance(280);
+    await waitUntil(() => screen.queryByText('No matching tracks') !== null);
+    expect(calls).toBe(2);
   });
 
   it('shows 6 of 20 results and plays all 20 from the third, then closes the search', async () => {

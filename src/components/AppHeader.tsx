@@ -21,6 +21,7 @@ import { searchTracks } from '@/services/orvela';
 import { tracksOf, type Track } from '@/services/records';
 import { colors, fonts, Glyph, lime, noFocusRing, radii, spacing } from '@/theme';
 
+import { LoadError } from './LoadError';
 import { MoreButton, useTrackMenuTriggers } from './trackMenu';
 import { TrackTitle } from './TrackTitle';
 
@@ -43,6 +44,7 @@ export function AppHeader({ title, showBack = false, scrolled = false }: AppHead
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<Track[]>([]);
   const [searching, setSearching] = useState(false);
+  const [searchFailed, setSearchFailed] = useState(false);
   const inputRef = useRef<TextInput>(null);
 
   const [backdrop] = useState(() => new Animated.Value(scrolled ? 1 : 0));
@@ -63,6 +65,7 @@ export function AppHeader({ title, showBack = false, scrolled = false }: AppHead
 
   const changeQuery = (text: string) => {
     setQuery(text);
+    setSearchFailed(false);
     const slot = pending.current;
     if (slot.timer !== null) clearTimeout(slot.timer);
     slot.timer = null;
@@ -83,7 +86,9 @@ export function AppHeader({ title, showBack = false, scrolled = false }: AppHead
             if (isCurrent()) setResults(tracksOf(response?.data));
           },
           () => {
-            if (isCurrent()) setResults([]);
+            if (!isCurrent()) return;
+            setResults([]);
+            setSearchFailed(true);
           },
         )
         .finally(() => {
@@ -212,7 +217,16 @@ export function AppHeader({ title, showBack = false, scrolled = false }: AppHead
                     onPress={() => void playSearchResult(track)}
                   />
                 ))
-            : !searching && <Text style={styles.emptyText}>No matching tracks</Text>}
+            : !searching &&
+              (searchFailed ? (
+                <LoadError
+                  message="Search isn't working right now."
+                  onRetry={() => changeQuery(query)}
+                  style={styles.searchError}
+                />
+              ) : (
+                <Text style={styles.emptyText}>No matching tracks</Text>
+              ))}
         </View>
       ) : null}
     </View>
@@ -329,6 +343,7 @@ const styles = StyleSheet.create({
   resultRowPressed: { backgroundColor: 'rgba(255,255,255,0.05)' },
   resultTitle: { fontSize: 14 },
   resultArtist: { fontSize: 12 },
+  searchError: { paddingVertical: spacing.md },
   emptyText: {
     fontFamily: fonts.regular,
     fontSize: 14,

@@ -1,7 +1,7 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { player } from '@/player/OrvelaPlayer';
 import type { Track } from '@/services/records';
@@ -142,6 +142,19 @@ describe('MiniPlayer navigation', () => {
       { initialUrl: '/', wrapper: Providers },
     );
   }
+
+  it('keeps its like and play buttons out of the open-player button, and draws a solid panel', async () => {
+    await start(track({ id: 'trk-5' }));
+    renderInRouter();
+    const open = screen.getByRole('button', { name: 'Open player' });
+    expect(within(open).queryByRole('button', { name: 'Like track' })).toBeNull();
+    expect(within(open).queryByLabelText('Play')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Like track' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Play')).toBeOnTheScreen();
+    const { backgroundColor } = StyleSheet.flatten(screen.getByTestId('mini-player').props.style);
+    // list text under the bar must not show through: no alpha below 1
+    expect(String(backgroundColor)).toMatch(/^#[0-9a-f]{6}$/i);
+  });
 
   it('pushes "/player" when the bar is pressed', async () => {
     await start(track({ id: 'trk-4' }));

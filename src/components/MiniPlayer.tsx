@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TrackTitle } from '@/components/TrackTitle';
 import { useTrackMenu } from '@/components/trackMenu';
@@ -21,29 +21,34 @@ export function MiniPlayer() {
   if (!currentTrack) return null;
 
   const openMenu = () => menu.open(currentTrack);
+  // The open control lies under the whole bar, beside the like and play buttons rather
+  // than around them: buttons inside a button are invalid markup and confuse screen readers.
   return (
-    <Pressable
-      onLongPress={openMenu}
-      {...contextMenuProps(openMenu)}
-      accessibilityRole="button"
-      accessibilityLabel="Open player"
-      onPress={() => router.push('/player')}
-      style={styles.bar}
-    >
-      <TrackTitle
-        title={currentTrack.title}
-        line={currentTrack.artist}
-        artwork={{
-          url: currentTrack.artwork_url,
-          size: 44,
-          radius: radii.small,
-          fill: colors.surfaceRaised,
-          placeholder: <Text style={styles.note}>♪</Text>,
-          imageTestID: 'mini-player-artwork',
-        }}
-        titleStyle={styles.title}
-        lineStyle={styles.artist}
+    <View style={styles.bar} testID="mini-player">
+      <Pressable
+        onLongPress={openMenu}
+        {...contextMenuProps(openMenu)}
+        accessibilityRole="button"
+        accessibilityLabel="Open player"
+        onPress={() => router.push('/player')}
+        style={StyleSheet.absoluteFill}
       />
+      <View style={styles.texts} pointerEvents="none">
+        <TrackTitle
+          title={currentTrack.title}
+          line={currentTrack.artist}
+          artwork={{
+            url: currentTrack.artwork_url,
+            size: 44,
+            radius: radii.small,
+            fill: colors.surfaceRaised,
+            placeholder: <Text style={styles.note}>♪</Text>,
+            imageTestID: 'mini-player-artwork',
+          }}
+          titleStyle={styles.title}
+          lineStyle={styles.artist}
+        />
+      </View>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={liked ? 'Unlike track' : 'Like track'}
@@ -71,7 +76,7 @@ export function MiniPlayer() {
       >
         <StrokeIcon role={isPlaying ? 'pause' : 'play'} size={26} color="#fff" />
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 
@@ -83,10 +88,12 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     padding: spacing.sm,
     borderRadius: radii.medium,
-    backgroundColor: colors.surfaceGlass,
+    // Solid: list text under the bar must never show through its own text.
+    backgroundColor: colors.surfaceRaised,
     borderWidth: 1,
     borderColor: colors.border,
   },
+  texts: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   note: { fontSize: 20, color: colors.textSubtle },
   title: { fontSize: 14 },
   artist: { fontSize: 12 },

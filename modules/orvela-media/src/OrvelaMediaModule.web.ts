@@ -58,7 +58,7 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
   }
 
   play(): void {
-    if (!this.audio || !this.audio.currentSrc) return;
+    if (!this.audio || !this.audio.getAttribute('src')) return;
     this.start(this.load);
   }
 
@@ -68,7 +68,7 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
 
   seekTo(positionMs: number): void {
     const audio = this.audio;
-    if (!audio || !audio.currentSrc) return;
+    if (!audio || !audio.getAttribute('src')) return;
     audio.currentTime = Math.max(0, positionMs) / 1000;
     this.send(false);
   }

@@ -59,7 +59,7 @@ export function updateSessionState(audio: HTMLAudioElement | null, isPlaying?: b
   const current = session();
   if (!current || !audio) return;
   const playing = isPlaying ?? (!audio.paused && !audio.ended);
-  current.playbackState = audio.currentSrc ? (playing ? 'playing' : 'paused') : 'none';
+  current.playbackState = audio.getAttribute('src') ? (playing ? 'playing' : 'paused') : 'none';
   const duration = audio.duration;
   if (typeof current.setPositionState !== 'function') return;
   try {

@@ -164,15 +164,40 @@ describe('choosing', () => {
     },
   );
 
-  it('shows the empty state for an empty answer and for a failed load', async () => {
+  it('shows the empty state for an empty answer, and an error with "Try again" for a failed load', async () => {
     let call = 0;
-    const view = await showExplore(() => (call++ === 0 ? { body: {} } : { status: 503 }));
-    for (const chip of ['Working', 'Working']) {
-      fireEvent.press(screen.getByText(chip));
-      expect(await screen.findByText('No tracks found')).toBeTruthy();
-      expect(screen.getByText('Try a different situation')).toBeTruthy();
-    }
-    expect(view.requestsTo('/explore')).toHaveLength(2);
+    const replies = [{ body: {} }, { status: 503 }, { body: { tracks: [] } }];
+    const view = await showExplore(() => replies[call++]);
+    fireEvent.press(screen.getByText('Working'));
+    expect(await screen.findByText('No tracks found')).toBeTruthy();
+    expect(screen.getByText('Try a different situation')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Working'));
+    expect(await screen.findByText("Couldn't load tracks for this choice.")).toBeTruthy();
+    expect(screen.queryByText('No tracks found')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('No tracks found')).toBeTruthy();
+    const asked = view.requestsTo('/explore').map((r) => r.query);
+    expect(asked).toHaveLength(3);
+    expect(new Set(asked.map((q) => JSON.stringify(q))).size).toBe(1);
+  });
+});
+
+describe('family mode', () => {
+  it('reloads the chosen situation when it is switched', async () => {
+    let call = 0;
+    const view = await showExplore(() => ({
+      body: { tracks: makeTracks(1, { title: `Answer ${++call}` }) },
+    }));
+    fireEvent.press(screen.getByText('Relaxing'));
+    expect(await screen.findByText('Answer 1')).toBeTruthy();
+    act(() => view.session.current!.updateUser({ family_mode: true }));
+    expect(await screen.findByText('Answer 2')).toBeTruthy();
+    expect(view.requestsTo('/explore').map((r) => r.query[0])).toEqual([
+      ['situation', 'relaxing'],
+      ['situation', 'relaxing'],
+    ]);
   });
 });
 

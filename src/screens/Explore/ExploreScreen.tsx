@@ -1,6 +1,7 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { LoadError } from '@/components/LoadError';
 import { runLogged } from '@/lib/runLogged';
 import { player } from '@/player/OrvelaPlayer';
 import { likeStore } from '@/player/likeStore';
@@ -36,6 +37,7 @@ const cardLayout = fixedItemLayout(ROWS.length, ROWS.leading);
 export default function ExploreScreen() {
   const { user } = useAuth();
   const region = regionOf(user);
+  const familyMode = user?.family_mode === true;
   const { playQueue } = usePlayerCommands();
 
   const [situation, setSituation] = useState<Situation | null>(null);
@@ -43,6 +45,7 @@ export default function ExploreScreen() {
   const [feed, setFeed] = useState<Track[]>([]);
   const [loading, setLoading] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  const [failed, setFailed] = useState(false);
 
   // Read when playback starts, which may be long after the render that set them: the
   // context goes by the chips selected at that moment.
@@ -70,6 +73,7 @@ export default function ExploreScreen() {
   const {
     loads,
     focusRule,
+    isShown,
     highlightedId,
     setHighlightedId,
     playingId,
@@ -90,6 +94,7 @@ export default function ExploreScreen() {
       // the list gives way to the indicator: a report of its cards still waiting is void
       focusRule.reset();
       setLoading(true);
+      setFailed(false);
       getExploreTracks(s, c ?? undefined, region)
         .then(
           (answer) => {
@@ -99,12 +104,13 @@ export default function ExploreScreen() {
             setFeed(tracks);
             focusRule.reset();
             setHighlightedId(null);
-            // what was playing stops when a new list arrives
-            runLogged(() => player.pause(), AUTOPLAY_FAILED);
+            // what was playing stops when a new list arrives, if the listener is here to see it
+            if (isShown()) runLogged(() => player.pause(), AUTOPLAY_FAILED);
           },
           () => {
-            // the empty state says it; pressing the chip again or pulling loads anew
-            if (current()) setFeed([]);
+            if (!current()) return;
+            setFeed([]);
+            setFailed(true);
           },
         )
         .finally(() => {
@@ -113,8 +119,22 @@ export default function ExploreScreen() {
           setRefreshing(false);
         });
     },
-    [loads, focusRule, setHighlightedId, region],
+    [loads, focusRule, isShown, setHighlightedId, region],
   );
+
+  // The service filters explicit tracks by the account's family mode: a switch reloads.
+  const loadedFamilyMode = useRef(familyMode);
+  useEffect(() => {
+    if (loadedFamilyMode.current === familyMode) return;
+    loadedFamilyMode.current = familyMode;
+    const { situation: s, companion: c } = chosen.current;
+    if (s && !waitsForCompanion(s, c)) load(s, c);
+  }, [familyMode, load]);
+
+  const retry = useCallback(() => {
+    const { situation: s, companion: c } = chosen.current;
+    if (s && !waitsForCompanion(s, c)) load(s, c);
+  }, [load]);
 
   const onSituation = useCallback(
     (key: Situation) => {
@@ -127,6 +147,7 @@ export default function ExploreScreen() {
         focusRule.reset();
         setLoading(false);
         setRefreshing(false);
+        setFailed(false);
         setFeed([]);
         return;
       }
@@ -198,6 +219,12 @@ export default function ExploreScreen() {
           <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor="#fff" />
         }
       />
+    );
+  } else if (failed) {
+    body = (
+      <View style={styles.centred}>
+        <LoadError message="Couldn't load tracks for this choice." onRetry={retry} />
+      </View>
     );
   } else if (!waitsForCompanion(situation, companion)) {
     body = (

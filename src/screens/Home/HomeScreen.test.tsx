@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ActivityIndicator } from 'react-native';
 
 import { player } from '@/player/OrvelaPlayer';
 import type { Track, User } from '@/services/records';
@@ -79,6 +80,39 @@ describe('loading the feed', () => {
     await settled(view.server);
     expect(screen.getByText('5 tracks picked for you')).toBeTruthy();
     expect(view.requestsTo('/regional').map((r) => r.query[0][1])).toEqual(['SE', 'NO', 'FI']);
+  });
+
+  it('loads again when family mode is switched, either way', async () => {
+    const user: User = { preferred_region: 'SE' };
+    let call = 0;
+    const answers = [makeTracks(4), makeTracks(2), makeTracks(4)];
+    const view = await renderInApp(
+      <HomeScreen />,
+      regional(() => ({ body: { tracks: answers[call++] } })),
+      user,
+    );
+    await screen.findByText('4 tracks picked for you');
+    act(() => view.session.current!.updateUser({ family_mode: true }));
+    expect(await screen.findByText('2 tracks picked for you')).toBeTruthy();
+    act(() => view.session.current!.updateUser({ family_mode: false }));
+    expect(await screen.findByText('4 tracks picked for you')).toBeTruthy();
+    expect(view.requestsTo('/regional')).toHaveLength(3);
+  });
+
+  it('after a failed first load, "Try again" shows the spinner, not the empty feed', async () => {
+    const retried = heldReply();
+    const view = await renderInApp(
+      <HomeScreen />,
+      regional((call) => (call === 0 ? { status: 503 } : retried.reply) as never),
+      listener,
+    );
+    expect(await screen.findByText('Unable to load your music right now.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Try again'));
+    expect(screen.UNSAFE_getAllByType(ActivityIndicator)).toHaveLength(1);
+    expect(screen.queryByText('No tracks in your region yet')).toBeNull();
+    await waitFor(() => expect(view.requestsTo('/regional')).toHaveLength(2));
+    retried.release({ body: { tracks: makeTracks(3) } });
+    expect(await screen.findByText('3 tracks picked for you')).toBeTruthy();
   });
 
   it('counts in the plural whatever the number, and says so when the feed is empty', async () => {

@@ -34,6 +34,8 @@ const rowLayout = fixedItemLayout(ROWS.length, ROWS.leading);
 export default function HomeScreen() {
   const { user } = useAuth();
   const region = regionOf(user);
+  // The service leaves explicit tracks out in family mode, so a switch reloads the feed.
+  const familyMode = user?.family_mode === true;
   const { playQueue } = usePlayerCommands();
 
   const [feed, setFeed] = useState<Track[]>([]);
@@ -41,12 +43,15 @@ export default function HomeScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState('');
 
-  // A region change starts a load, which clears the error at once, like "Try again".
-  const [loadRegion, setLoadRegion] = useState(region);
-  if (loadRegion !== region) {
-    setLoadRegion(region);
+  // A region or family-mode change starts a load, which clears the error at once, like "Try again".
+  const loadKey = `${region}|${familyMode}`;
+  const [loadedKey, setLoadedKey] = useState(loadKey);
+  if (loadedKey !== loadKey) {
+    setLoadedKey(loadKey);
     setError('');
   }
+  // Whether a load has ever succeeded: before that, a retry shows the spinner, not an empty feed.
+  const loadedOnce = useRef(false);
 
   // The feed as last loaded, for timers and presses that come after this render.
   const feedRef = useRef<Track[]>([]);
@@ -78,6 +83,7 @@ export default function HomeScreen() {
             if (!current()) return;
             const tracks = tracksOf(answer?.data);
             feedRef.current = tracks;
+            loadedOnce.current = true;
             setFeed(tracks);
             setError('');
           },
@@ -100,11 +106,12 @@ export default function HomeScreen() {
 
   useEffect(() => {
     void load(region);
-  }, [load, region]);
+  }, [load, region, familyMode]);
 
   const retry = () => {
     // at once, so the kept feed shows while the new request runs
     setError('');
+    if (!loadedOnce.current) setLoading(true);
     void load(region);
   };
 

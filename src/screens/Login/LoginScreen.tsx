@@ -10,10 +10,12 @@ import {
   FootLink,
   FormHeading,
   LabelWithLink,
+  NoticeLine,
   PasswordField,
   PrimaryButton,
 } from '@/screens/account/AccountForm';
-import { cleanEmail, loginMessage } from '@/screens/account/accountMessages';
+import { cleanEmail, loginMessage, MESSAGES } from '@/screens/account/accountMessages';
+import { takeCreatedAccount } from '@/screens/account/justRegistered';
 import { useReplaceWhenDrawn } from '@/screens/account/useReplaceWhenDrawn';
 import { useSubmission } from '@/screens/account/useSubmission';
 import { useAuth } from '@/session/AuthProvider';
@@ -22,7 +24,9 @@ export default function LoginScreen() {
   const router = useRouter();
   const { login } = useAuth();
   const replaceWhenDrawn = useReplaceWhenDrawn();
-  const [email, setEmail] = useState('');
+  // Straight after a sign-up the form holds the new address and says the account exists.
+  const [created] = useState(takeCreatedAccount);
+  const [email, setEmail] = useState(created ?? '');
   const [password, setPassword] = useState('');
   const { submitting, errorMessage, edit, submit } = useSubmission();
 
@@ -78,6 +82,7 @@ export default function LoginScreen() {
         onSubmit={handleLogin}
         autoFill="current"
       />
+      {created && !errorMessage ? <NoticeLine message={MESSAGES.accountCreated} /> : null}
       <ErrorLine message={errorMessage} />
       <PrimaryButton title="Log In" onPress={handleLogin} busy={submitting} />
     </AccountScreen>

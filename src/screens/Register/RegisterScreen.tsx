@@ -13,6 +13,7 @@ import {
   PrimaryButton,
 } from '@/screens/account/AccountForm';
 import { cleanEmail, registerMessage } from '@/screens/account/accountMessages';
+import { rememberCreatedAccount } from '@/screens/account/justRegistered';
 import { useSubmission } from '@/screens/account/useSubmission';
 import { register } from '@/services/identity';
 
@@ -30,7 +31,9 @@ export default function RegisterScreen() {
     return submit(
       (failure) => registerMessage(form, failure),
       async () => {
-        await register(cleanEmail(email), password);
+        const address = cleanEmail(email);
+        await register(address, password);
+        rememberCreatedAccount(address);
         if (isOpen()) router.replace('/login');
       },
     );

@@ -207,7 +207,7 @@ describe('playing a result', () => {
     expect(player.getQueue()).toEqual(before);
     expect(await resultTitled('Blue Hour')).toBeTruthy();
     // The page now shows what plays, as the other signed-in pages do.
-    expect(within(screen.getByLabelText('Open player')).getByText('Blue Hour')).toBeTruthy();
+    expect(within(screen.getByTestId('mini-player')).getByText('Blue Hour')).toBeTruthy();
   });
 
   it.each([

@@ -18,7 +18,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fonts, noFocusRing, spacing } from '@/theme';
+import { colors, fonts, noFocusRing, spacing } from '@/theme';
 
 export const accountLook = {
   background: '#000',
@@ -244,6 +244,15 @@ export function ErrorLine({ message }: { message: string }) {
   );
 }
 
+/** A good outcome said in the form, such as an account just created. */
+export function NoticeLine({ message }: { message: string }) {
+  return (
+    <Text style={styles.notice} accessibilityRole="alert">
+      {message}
+    </Text>
+  );
+}
+
 type PrimaryButtonProps = {
   title: string;
   onPress: () => void;
@@ -349,6 +358,13 @@ const styles = StyleSheet.create({
   toggleText: { color: accountLook.text, fontFamily: fonts.semiBold, fontSize: 14 },
   error: {
     color: accountLook.error,
+    fontFamily: fonts.medium,
+    fontSize: 14,
+    lineHeight: 20,
+    marginBottom: spacing.md,
+  },
+  notice: {
+    color: colors.accent,
     fontFamily: fonts.medium,
     fontSize: 14,
     lineHeight: 20,

@@ -63,6 +63,42 @@ describe('registerMessage', () => {
     ['empty address', form('12345678', '12345678', ''), undefined, MESSAGES.enterEmail],
     ['address of spaces only', form('12345678', '12345678', '   '), undefined, MESSAGES.enterEmail],
     [
+      'address without @',
+      form('12345678', '12345678', 'ann.example.com'),
+      undefined,
+      MESSAGES.invalidEmail,
+    ],
+    [
+      'address without a domain dot',
+      form('12345678', '12345678', 'ann@example'),
+      undefined,
+      MESSAGES.invalidEmail,
+    ],
+    [
+      'address with a space inside',
+      form('12345678', '12345678', 'a nn@example.com'),
+      undefined,
+      MESSAGES.invalidEmail,
+    ],
+    [
+      'address with two @',
+      form('12345678', '12345678', 'a@b@example.com'),
+      undefined,
+      MESSAGES.invalidEmail,
+    ],
+    [
+      'address with spaces around it',
+      form('12345678', '12345678', ' Ann@Example.com '),
+      undefined,
+      '',
+    ],
+    [
+      'address with a sub-domain',
+      form('12345678', '12345678', 'ann@mail.example.co.uk'),
+      undefined,
+      '',
+    ],
+    [
       'empty password with a confirmation',
       form('', 'something'),
       undefined,

@@ -5,12 +5,14 @@ import { textOf } from '@/services/records';
 
 export const MESSAGES = {
   enterEmail: 'Enter your email address.',
+  invalidEmail: 'Enter a valid e-mail address.',
   enterPassword: 'Enter your password.',
   enterNewPassword: 'Enter a password.',
   passwordTooShort: 'Your password must be at least 8 characters.',
   passwordsDiffer: 'Passwords do not match.',
   loginFailed: 'Unable to log in. Check your email and password.',
   registerFailed: 'Unable to create your account. Please try again.',
+  accountCreated: 'Account created. Log in to start listening.',
 } as const;
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -44,9 +46,16 @@ export function loginMessage(form: LoginForm, failure?: unknown): string {
   return failure === undefined ? '' : failureMessage(failure, MESSAGES.loginFailed);
 }
 
+/** Something, an "@", and a domain with a dot: enough to catch a slip before it is sent. */
+export function looksLikeEmail(address: string): boolean {
+  return /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(address);
+}
+
 /** As `loginMessage`, for the registration form and its checks in order. */
 export function registerMessage(form: RegisterForm, failure?: unknown): string {
   if (!cleanEmail(form.email)) return MESSAGES.enterEmail;
+  // A sentence of our own rather than the service's field message.
+  if (!looksLikeEmail(cleanEmail(form.email))) return MESSAGES.invalidEmail;
   if (!form.password) return MESSAGES.enterNewPassword;
   // String length counts UTF-16 code units, which is the rule.
   if (form.password.length < MIN_PASSWORD_LENGTH) return MESSAGES.passwordTooShort;

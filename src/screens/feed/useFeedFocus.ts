@@ -1,5 +1,8 @@
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useState } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+
+// The screen's own navigation, or none when a feed is drawn outside a navigator.
+import { NavigationContext } from 'expo-router/build/react-navigation/core';
 
 import { useHeaderScroll } from '@/components/HeaderScrollContext';
 import { latestWins } from '@/lib/latestWins';
@@ -13,6 +16,12 @@ import { FEED_LIST_PROPS, headerScrolled } from './feedList';
 import { createFocusRule } from './focusRule';
 import { createInViewWatch, type RowGeometry } from './inView';
 import { listViewportNow } from './listViewport';
+
+/** Whether the feed's screen is the one shown; read by the watch and handlers, not while drawing. */
+function shownFlag() {
+  let shown = true;
+  return { get: () => shown, set: (value: boolean) => void (shown = value) };
+}
 
 /** What every feed card is given by its feed. */
 export type FeedCardProps = {
@@ -47,11 +56,38 @@ export function useFeedFocus({ feed, rows, playFrom, failedLine, pauseOnFocus = 
   const [highlightedId, setHighlightedId] = useState<string | null>(null);
   const [loads] = useState(latestWins);
   const [focusRule] = useState(() => createFocusRule());
-  const [watch] = useState(() => createInViewWatch((cards) => focusRule.report(cards)));
+  // A feed that is not on screen neither plays nor pauses: its in-view reports wait,
+  // and on return its focus and highlight are as they were, so nothing new starts
+  // until another card comes to rest.
+  const navigation = useContext(NavigationContext);
+  const [shown] = useState(shownFlag);
+  const [watch] = useState(() =>
+    createInViewWatch((cards) => {
+      if (shown.get()) focusRule.report(cards);
+    }),
+  );
+  useEffect(() => {
+    if (!navigation) return;
+    shown.set(navigation.isFocused());
+    const offFocus = navigation.addListener('focus', () => {
+      shown.set(true);
+    });
+    const offBlur = navigation.addListener('blur', () => {
+      shown.set(false);
+      // a card that was about to settle does not play behind another tab
+      focusRule.report([]);
+    });
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation, focusRule]);
+  const isShown = useCallback(() => shown.get(), [shown]);
 
   useEffect(
     () =>
       focusRule.onFocus((card) => {
+        if (!shown.get()) return;
         if (pauseOnFocus) runLogged(() => player.pause(), failedLine);
         setHighlightedId(card.id);
         playFrom(card.id);
@@ -113,6 +149,8 @@ export function useFeedFocus({ feed, rows, playFrom, failedLine, pauseOnFocus = 
   return {
     loads,
     focusRule,
+    /** Whether the feed's tab is the one on screen now. */
+    isShown,
     highlightedId,
     setHighlightedId,
     /** The id of the track that is playing now, if any. */
