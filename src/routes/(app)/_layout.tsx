@@ -1,10 +1,21 @@
 import { Stack } from 'expo-router';
 
+import { AddToPlaylistProvider, useAddToPlaylist } from '@/components/addToPlaylist';
 import { TrackMenuProvider } from '@/components/trackMenu';
 
 export default function AppLayout() {
   return (
-    <TrackMenuProvider>
+    <AddToPlaylistProvider>
+      <TrackMenuWithPlaylists />
+    </AddToPlaylistProvider>
+  );
+}
+
+/** The track menu's "Add to playlist" opens the playlist sheet. */
+function TrackMenuWithPlaylists() {
+  const { open } = useAddToPlaylist();
+  return (
+    <TrackMenuProvider addToPlaylist={open}>
       <Stack screenOptions={{ headerShown: false }} />
     </TrackMenuProvider>
   );
