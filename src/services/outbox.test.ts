@@ -5,6 +5,7 @@ import {
   type OutboxStorage,
   type RetryOutcome,
 } from './outbox';
+import { createMemoryStorage } from '@/testing/memoryOutboxStorage';
 
 type Answer = { status: number };
 
@@ -14,20 +15,6 @@ const failure = (status?: number) =>
     response: status ? { status, data: { message: 'no' } } : undefined,
   });
 
-function memoryStorage(): OutboxStorage & { texts: Map<string, string> } {
-  const texts = new Map<string, string>();
-  return {
-    texts,
-    async read(name) {
-      return texts.get(name) ?? null;
-    },
-    async write(name, text) {
-      if (text === null) texts.delete(name);
-      else texts.set(name, text);
-    },
-  };
-}
-
 /**
  * An outbox over `storage` whose service answers as `answers` says, in turn (the last
  * one repeats). Every attempt and retry outcome is recorded.
@@ -35,7 +22,7 @@ function memoryStorage(): OutboxStorage & { texts: Map<string, string> } {
 const rigs: { stop(): void }[] = [];
 afterEach(() => rigs.splice(0).forEach((outbox) => outbox.stop()));
 
-function rig(storage = memoryStorage(), answers: (number | 'down')[] = [200]) {
+function rig(storage = createMemoryStorage(), answers: (number | 'down')[] = [200]) {
   const sent: OutboxEntry[] = [];
   const retries: RetryOutcome<Answer>[] = [];
   let clock = 1_000;
@@ -66,7 +53,7 @@ function rig(storage = memoryStorage(), answers: (number | 'down')[] = [200]) {
   };
 }
 
-const stored = (storage: ReturnType<typeof memoryStorage>, account: string) =>
+const stored = (storage: ReturnType<typeof createMemoryStorage>, account: string) =>
   JSON.parse(
     storage.texts.get(`orvela.outbox.${encodeURIComponent(account)}`) ?? '[]',
   ) as OutboxEntry[];
@@ -177,7 +164,7 @@ describe('outbox', () => {
   });
 
   it('survives a restart: a new outbox on the same storage sends what was left at sign-in', async () => {
-    const storage = memoryStorage();
+    const storage = createMemoryStorage();
     const before = rig(storage, ['down']);
     await before.outbox.setAccount('a');
     await before.outbox.submit('/p', { n: 1 }).catch(() => undefined);
@@ -232,7 +219,7 @@ describe('outbox', () => {
   });
 
   it('never sends one entry twice at the same time, however often it is nudged', async () => {
-    const storage = memoryStorage();
+    const storage = createMemoryStorage();
     let release!: () => void;
     const sent: string[] = [];
     const outbox = createOutbox<Answer>({
@@ -260,7 +247,7 @@ describe('outbox', () => {
   });
 
   it('a damaged stored text counts as empty, and new entries are still kept', async () => {
-    const storage = memoryStorage();
+    const storage = createMemoryStorage();
     storage.texts.set('orvela.outbox.a', '{not json');
     const { outbox } = rig(storage, ['down']);
     await outbox.setAccount('a');
@@ -275,7 +262,7 @@ describe('outbox', () => {
         throw new Error('disk full');
       },
     };
-    const { outbox, sent } = rig(broken as ReturnType<typeof memoryStorage>, [200]);
+    const { outbox, sent } = rig(broken as ReturnType<typeof createMemoryStorage>, [200]);
     await outbox.setAccount('a');
     await expect(outbox.submit('/p', { n: 1 })).resolves.toEqual({ status: 200 });
     expect(sent).toHaveLength(1);

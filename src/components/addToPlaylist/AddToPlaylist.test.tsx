@@ -45,7 +45,7 @@ function Opener() {
   );
 }
 
-async function openSheet() {
+function renderSheet() {
   render(
     <SafeAreaProvider initialMetrics={phoneMetrics()}>
       <AddToPlaylistProvider>
@@ -54,6 +54,10 @@ async function openSheet() {
     </SafeAreaProvider>,
   );
   fireEvent.press(screen.getByText('Open sheet'));
+}
+
+async function openSheet() {
+  renderSheet();
   await screen.findByText('Road trip');
 }
 
@@ -138,14 +142,7 @@ describe('the add-to-playlist sheet', () => {
     kit.server.setHandler((req) =>
       req.path === '/api/v1/library' && failures-- > 0 ? { status: 503, body: {} } : service(req),
     );
-    render(
-      <SafeAreaProvider initialMetrics={phoneMetrics()}>
-        <AddToPlaylistProvider>
-          <Opener />
-        </AddToPlaylistProvider>
-      </SafeAreaProvider>,
-    );
-    fireEvent.press(screen.getByText('Open sheet'));
+    renderSheet();
     await screen.findByText("Couldn't load your playlists.");
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
     expect(await screen.findByText('Road trip')).toBeTruthy();
