@@ -19,7 +19,7 @@ import { MIN_QUERY_LENGTH } from '@/lib/searchQuery';
 import { usePlayerCommands } from '@/player/PlayerProvider';
 import { searchTracks } from '@/services/orvela';
 import { tracksOf, type Track } from '@/services/records';
-import { colors, fonts, Glyph, lime, noFocusRing, radii, spacing } from '@/theme';
+import { colors, fonts, Glyph, lime, noFocusRing, pageMargin, radii, spacing } from '@/theme';
 
 import { LoadError } from './LoadError';
 import { TrackTitle } from './TrackTitle';
@@ -264,7 +264,7 @@ function pressedButton({ pressed }: PressableStateCallbackType) {
 
 const styles = StyleSheet.create({
   header: {
-    paddingHorizontal: spacing.xl,
+    paddingHorizontal: pageMargin,
     paddingBottom: spacing.md,
     backgroundColor: 'transparent',
     zIndex: 10,
@@ -317,8 +317,8 @@ const styles = StyleSheet.create({
   panel: {
     position: 'absolute',
     top: '100%',
-    left: spacing.xl,
-    right: spacing.xl,
+    left: pageMargin,
+    right: pageMargin,
     marginTop: spacing.sm,
     paddingVertical: spacing.xs,
     borderRadius: radii.medium,
