@@ -30,6 +30,21 @@ jest.mock('expo-secure-store', () => {
 });
 beforeEach(() => resetSecureStore());
 
+// The outbox of plays and reports: in memory, emptied before every test; its retry
+// timer and account end with each test, so no retry reaches the next one.
+jest.mock('./src/services/outboxStorage', () => ({
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  outboxStorage: require('./src/testing/memoryOutboxStorage').memoryOutboxStorage,
+}));
+beforeEach(() => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('./src/testing/memoryOutboxStorage').resetOutboxStorage();
+});
+afterEach(() => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('./src/services/outbox').stopEveryOutbox();
+});
+
 // Fonts count as loaded, so glyph icons draw at once rather than updating after a test ends.
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),

@@ -55,6 +55,8 @@ async function openSignedIn(browser: Browser, url: string, token: string) {
 export type JumpRun = {
   first: number | null;
   jump: number | null;
+  /** Where the jump's wait went: past the settle time to the highlight, to the hand-over, to "playing", to audio moving. */
+  jumpSplit: [number, number, number, number] | null;
   streams: number;
   handovers: number;
 };
@@ -75,7 +77,7 @@ export async function jumpRun(options: {
   const { context, page } = await openSignedIn(options.browser, options.appUrl, options.token);
   try {
     const played = await waitProbe(page, 'p.advancing.length > 0', 0, 60_000);
-    if (!played) return { first: null, jump: null, streams: 0, handovers: 0 };
+    if (!played) return { first: null, jump: null, jumpSplit: null, streams: 0, handovers: 0 };
     let probe = await readProbe(page);
     const first = restToAudio(probe, 0, probe.advancing[0]);
     // Let the first card's entry settle, so the list lies as a listener would see it.
@@ -93,10 +95,23 @@ export async function jumpRun(options: {
     if (moved && card !== options.jumpTo)
       options.log(`feed: the jump came to rest on card ${card}`);
     const jump = moved ? restToAudio(probe, card, probe.advancing[1]) : null;
+    const handedOver = probe.handoverAt[probe.handoverAt.length - 1];
+    const playing = probe.playingAt[probe.playingAt.length - 1];
+    const lit = probe.highlightedAt[probe.highlightedAt.length - 1];
+    const jumpSplit: [number, number, number, number] | null =
+      jump === null
+        ? null
+        : [
+            lit - probe.cardInViewAt[card] - SETTLE_MS,
+            handedOver - lit,
+            playing - handedOver,
+            probe.advancing[1].at - playing,
+          ];
     await settled(() => options.front.seen.length, 500, 10_000);
     return {
       first,
       jump,
+      jumpSplit,
       streams: options.front.seen.slice(from).filter(isStreamAddress).length,
       handovers: probe.highlights.length,
     };
@@ -129,6 +144,8 @@ export async function feedFigures(options: {
   for (let i = 0; i < options.rounds; i += 1) jumps.push(await jumpRun(options));
   const firsts = jumps.map((r) => r.first).filter((v): v is number => v !== null);
   const jumped = jumps.map((r) => r.jump).filter((v): v is number => v !== null);
+  const splits = jumps.map((r) => r.jumpSplit).filter((v) => v !== null);
+  const split = [0, 1, 2, 3].map((i) => fmt(median(splits.map((v) => v[i])), 0));
   options.log(
     `feed: ${options.rounds} starts, first card ${firsts.map((v) => fmt(v, 0)).join(',')} ms, ` +
       `jump ${jumped.map((v) => fmt(v, 0)).join(',')} ms past the settle time`,
@@ -179,7 +196,10 @@ export async function feedFigures(options: {
       {
         name: `jump to card ${options.jumpTo} of ${options.feedLength} after the first queue played, at rest ${SETTLE_MS} ms to audio`,
         value: jumpWait,
-        detail: `ms, median of ${jumped.length} of ${options.rounds} (${jumped.map((v) => fmt(v, 0)).join(',')})`,
+        detail:
+          `ms, median of ${jumped.length} of ${options.rounds} (${jumped.map((v) => fmt(v, 0)).join(',')}); ` +
+          `medians: highlight ${split[0]} ms past the settle time, hand-over ${split[1]} ms later, ` +
+          `"playing" ${split[2]} ms after that, the audio's time moving ${split[3]} ms later`,
         target: '<= 80',
         met: jumped.length === options.rounds && jumpWait <= 80,
       },

@@ -10,6 +10,10 @@ export type Probe = {
   mediaSources: string[];
   /** performance.now() of the first address given to a media element. */
   handedOverAt: number | null;
+  /** performance.now() of each address given to a media element. */
+  handoverAt: number[];
+  /** performance.now() of each media element's "playing" event, in turn. */
+  playingAt: number[];
   longTasks: { start: number; duration: number }[];
   /** Most feed cards in the document at once, and the cards ever seen in the viewport. */
   mostMounted: number;
@@ -37,6 +41,8 @@ export function installProbe(token: string | null): void {
     audioAdvancingAt: null,
     mediaSources: [],
     handedOverAt: null,
+    handoverAt: [],
+    playingAt: [],
     longTasks: [],
     mostMounted: 0,
     inView: [],
@@ -56,6 +62,11 @@ export function installProbe(token: string | null): void {
     set(this: HTMLMediaElement, value: string) {
       probe.mediaSources.push(String(value));
       probe.handedOverAt ??= performance.now();
+      probe.handoverAt.push(performance.now());
+      if (!this.dataset.probed) {
+        this.dataset.probed = '1';
+        this.addEventListener('playing', () => probe.playingAt.push(performance.now()));
+      }
       srcSetter.set!.call(this, value);
     },
   });
@@ -82,7 +93,10 @@ export function installProbe(token: string | null): void {
     scroller = node;
     return node;
   };
-  const frame = (now: number) => {
+  // A frame's own timestamp is when the frame began, which can be before a long task that
+  // ran first and changed the page; the time the frame's script sees the page is taken.
+  const frame = () => {
+    const now = performance.now();
     if (probe.firstFrameAt === null && document.getElementById('root')?.firstElementChild) {
       probe.firstFrameAt = now;
     }

@@ -19,6 +19,7 @@ const ROOT = resolve(__dirname, '..');
 export async function startServiceProcess(
   seed: { tracks?: number; regions?: readonly string[] },
   publicUrl?: string,
+  options: { waitForAudio?: boolean } = {},
 ): Promise<ServiceProcess> {
   const port = publicUrl ? await freePort() : 0;
   const dataDir = mkdtempSync(join(ARTIFACTS, 'data-'));
@@ -59,7 +60,9 @@ export async function startServiceProcess(
     child.stdout!.on('data', (text: string) => {
       seen += text;
       const match = /Catalogue service: (http:\/\/\S+)\/api\/v1/.exec(seen);
-      if (match)
+      // The audio made, as every start after the first finds it.
+      const ready = !options.waitForAudio || seen.includes('Audio files ready');
+      if (match && ready)
         resolveStart({ url: port ? `http://127.0.0.1:${port}` : match[1], dataDir, close });
     });
     child.once('exit', (code) => reject(new Error(`the service stopped at start (exit ${code})`)));

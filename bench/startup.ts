@@ -156,6 +156,17 @@ export async function startupFigures(options: {
     .map((run) => restToAudio(run.probe, 0, run.probe.advancing[0]))
     .filter((v): v is number => v !== null);
   const wait = median(waits);
+  // the audio element's own part: from the hand-over to "playing", then to its time moving
+  const toPlaying = median(
+    runs
+      .filter((r) => r.probe.playingAt.length)
+      .map((r) => r.probe.playingAt[0] - r.probe.handoverAt[0]),
+  );
+  const toMoving = median(
+    runs
+      .filter((r) => r.probe.playingAt.length && r.probe.advancing.length)
+      .map((r) => r.probe.advancing[0].at - r.probe.playingAt[0]),
+  );
   return [
     {
       name: 'start-up',
@@ -178,7 +189,8 @@ export async function startupFigures(options: {
       value: wait,
       detail:
         `ms, median of ${waits.length} start-ups (${waits.map((v) => fmt(v, 0)).join(',')}); ` +
-        `the blank app's text took ${fmt(b, 0)} ms in the same runs`,
+        `of which the audio element, from the hand-over: "playing" after ${fmt(toPlaying, 0)} ms, ` +
+        `its time moving ${fmt(toMoving, 0)} ms later; the blank app's text took ${fmt(b, 0)} ms`,
       target: '<= 100',
       met: waits.length === runs.length && wait <= 100,
     },

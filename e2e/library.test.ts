@@ -80,7 +80,7 @@ describe('library', () => {
       const id = decodeURIComponent(pathOf(page).slice('/library/playlist/'.length));
       await shownText(page, 'Road trip').waitFor();
       await page.getByText('This playlist has no songs yet.').waitFor();
-      await shownText(page, '0 songs').waitFor();
+      await shownText(page, '0 songs · 0:00').waitFor();
       await shot('playlist');
       const library = await api.get('/library', token);
       const saved = library.playlists.find((p: { id: string }) => String(p.id) === id);

@@ -1,6 +1,10 @@
 /**
  * @jest-environment node
  */
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
 import * as identity from '@/services/identity';
 import * as orvela from '@/services/orvela';
 import { getStoredToken, pointClientsAt, setStoredToken } from '@/testing/clients';
@@ -93,5 +97,70 @@ describe('the app clients against the local service', () => {
     setStoredToken(token);
     await expect(orvela.getMe()).rejects.toMatchObject({ response: { status: 401 } });
     await expect(identity.getCurrentUser()).rejects.toMatchObject({ response: { status: 401 } });
+  });
+
+  it('a playlist holds songs: add, a second add refused, reorder, remove, rename, delete', async () => {
+    await newListener();
+    const tracks = (await orvela.getRegionalTracks('US')).data.tracks!.slice(0, 3);
+    const { id } = (await orvela.createPlaylist('Mix')).data;
+    for (const t of tracks) await orvela.addPlaylistTrack(id, t.id);
+    await expect(orvela.addPlaylistTrack(id, tracks[0].id)).rejects.toMatchObject({
+      response: { status: 409 },
+    });
+    const ids = tracks.map((t) => t.id);
+    await orvela.reorderPlaylistTracks(id, [ids[2], ids[0], ids[1]]);
+    await expect(orvela.reorderPlaylistTracks(id, [ids[0]])).rejects.toMatchObject({
+      response: { status: 400 },
+    });
+    await orvela.removePlaylistTrack(id, ids[0]);
+    await orvela.updatePlaylist(id, { name: 'Evening mix' });
+    const shown = (await orvela.getPlaylist(id)).data;
+    expect(shown).toMatchObject({ name: 'Evening mix', track_count: 2 });
+    expect(shown.tracks?.map((t) => t.id)).toEqual([ids[2], ids[1]]);
+    expect((await orvela.getLibrary()).data.playlists).toEqual([
+      expect.objectContaining({ id, track_count: 2 }),
+    ]);
+    await orvela.deletePlaylist(id);
+    await expect(orvela.getPlaylist(id)).rejects.toMatchObject({ response: { status: 404 } });
+  });
+
+  it('a report sent again by the outbox after its answer was lost is stored once', async () => {
+    const email = await newListener();
+    const [track] = (await orvela.getRegionalTracks('US')).data.tracks ?? [];
+    await identity.getCurrentUser();
+    // The first attempt reaches the service, but its answer never comes back.
+    const adapter = orvela.orvelaApi.defaults.adapter!;
+    let lose = true;
+    orvela.orvelaApi.defaults.adapter = async (request) => {
+      const answer = await (adapter as (r: typeof request) => Promise<unknown>)(request);
+      if (lose && String(request.url).includes('/playback/report')) {
+        lose = false;
+        throw Object.assign(new Error('socket hang up'), { request });
+      }
+      return answer as never;
+    };
+    try {
+      await expect(
+        orvela.reportPlayback(track.id, true, false, 'working', null, 30),
+      ).rejects.toThrow('socket hang up');
+      expect(await orvela.eventOutbox.pending()).toHaveLength(1);
+      await orvela.getLibrary();
+      await new Promise((r) => setTimeout(r, 200));
+      expect(await orvela.eventOutbox.pending()).toEqual([]);
+    } finally {
+      orvela.orvelaApi.defaults.adapter = adapter;
+    }
+    const db = new Database(join(service.dataDir, 'orvela.db'), { readonly: true });
+    try {
+      const rows = db
+        .prepare(
+          `SELECT r.track_id FROM playback_reports r JOIN users u ON u.id = r.user_id
+            WHERE u.email = ?`,
+        )
+        .all(email);
+      expect(rows).toEqual([{ track_id: track.id }]);
+    } finally {
+      db.close();
+    }
   });
 });

@@ -80,6 +80,18 @@ describe('one service per data folder', () => {
   });
 });
 
+describe('audio made at start', () => {
+  it("leaves one file per track in the data folder's audio folder", async () => {
+    const dataDir = join(root, 'data');
+    const server = createServer({ dataDir, port: 0, seed: { tracks: 6 }, prepareAudio: true });
+    await server.audioReady;
+    expect(
+      readdirSync(join(dataDir, 'audio')).filter((name) => name.endsWith('.wav')),
+    ).toHaveLength(6);
+    await stop(server);
+  });
+});
+
 describe('a database another program keeps locked', () => {
   it('answers 503 with Retry-After, and works again once it is free', async () => {
     const service = await startTestService();

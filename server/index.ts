@@ -63,18 +63,22 @@ export type ServerOptions = {
   maxBodyBytes?: number;
 };
 
-export type OrvelaServer = Server & { db: Db };
+export type OrvelaServer = Server & {
+  db: Db;
+  /** Settles when the audio asked for with `prepareAudio` is made (at once without it). */
+  audioReady: Promise<void>;
+};
 
 // Up to this many tracks, every file is made in the background at start (about 330 kB each),
 // so listeners rarely wait for one; a larger catalogue makes its files as they are asked for.
 const PREPARED_TRACKS = 2000;
 
-function prepareAudio(db: Db, audio: AudioStore): void {
+function prepareAudio(db: Db, audio: AudioStore): Promise<void> {
   const tracks = db
     .prepare(`SELECT id, duration_seconds FROM tracks ORDER BY seq LIMIT ${PREPARED_TRACKS + 1}`)
     .all() as { id: string; duration_seconds: number }[];
-  if (tracks.length > PREPARED_TRACKS) return;
-  audio.prepare(tracks.map((t) => ({ id: t.id, durationSeconds: t.duration_seconds })));
+  if (tracks.length > PREPARED_TRACKS) return Promise.resolve();
+  return audio.prepare(tracks.map((t) => ({ id: t.id, durationSeconds: t.duration_seconds })));
 }
 
 const DEFAULT_CORS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
@@ -96,7 +100,7 @@ export function createApp(options: ServerOptions, listeningOrigin: () => string)
   }
   const audio = new AudioStore(dataDir === IN_MEMORY ? null : join(dataDir, 'audio'));
   if (options.seed !== false) seedIfEmpty(db, options.seed ?? {});
-  if (options.prepareAudio) prepareAudio(db, audio);
+  const audioReady = options.prepareAudio ? prepareAudio(db, audio) : Promise.resolve();
   const identityPath = options.identityPath ?? '/v1/auth';
   const cataloguePath = options.cataloguePath ?? '/api/v1';
   const publicUrl = options.publicUrl ? trimSlash(options.publicUrl) : undefined;
@@ -166,7 +170,7 @@ export function createApp(options: ServerOptions, listeningOrigin: () => string)
     return c.json({ message: 'Not found.' }, 404);
   });
   app.onError((error, c) => errorResponse(c, error));
-  return { app, db, audio, release };
+  return { app, db, audio, audioReady, release };
 }
 
 /**
@@ -237,7 +241,7 @@ export function createServer(options: ServerOptions): OrvelaServer {
         : address.address;
     return `http://${host}:${address.port}`;
   };
-  const { app, db, audio, release } = createApp(options, listeningOrigin);
+  const { app, db, audio, audioReady, release } = createApp(options, listeningOrigin);
   // Without a Host header the adaptor refuses the request, with the usual JSON answer.
   server = createHttpServer(
     { requireHostHeader: false },
@@ -251,5 +255,5 @@ export function createServer(options: ServerOptions): OrvelaServer {
     release();
   });
   if (options.port !== undefined) server.listen(options.port, options.host ?? '127.0.0.1');
-  return Object.assign(server, { db });
+  return Object.assign(server, { db, audioReady });
 }

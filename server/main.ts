@@ -98,6 +98,9 @@ async function main(): Promise<void> {
   console.log(`Identity service:  ${origin}/v1/auth`);
   console.log(`Catalogue service: ${origin}/api/v1`);
   console.log(`Data folder: ${settings.dataDir}`);
+  const started = Date.now();
+  await server.audioReady;
+  console.log(`Audio files ready (${Date.now() - started} ms)`);
 }
 
 if (require.main === module) {

@@ -85,13 +85,13 @@ export class AudioStore {
     return this.ask(id, durationSeconds, false);
   }
 
-  /** Makes the files of these tracks when nobody is waiting for another one. */
-  prepare(tracks: Iterable<{ id: string; durationSeconds: number }>): void {
-    for (const track of tracks) {
-      this.ask(track.id, track.durationSeconds, true).catch(() => {
-        // Made again when it is asked for.
-      });
-    }
+  /**
+   * Makes the files of these tracks when nobody is waiting for another one;
+   * settles when all are there (one that failed is made again when asked for).
+   */
+  async prepare(tracks: Iterable<{ id: string; durationSeconds: number }>): Promise<void> {
+    const all = [...tracks].map((track) => this.ask(track.id, track.durationSeconds, true));
+    await Promise.allSettled(all);
   }
 
   private ask(id: string, durationSeconds: number, background: boolean): Promise<AudioFile> {

@@ -73,6 +73,7 @@ const routes = {
   '(auth)/welcome': named('WelcomeScreen'),
   '(auth)/login': LoginStandIn,
   '(auth)/register': named('RegisterScreen'),
+  '(auth)/reset-password': named('ResetPasswordScreen'),
   '(app)/_layout': AppLayout,
   '(app)/(tabs)/home': named('HomeScreen'),
   '(app)/search': named('SearchScreen'),
@@ -84,6 +85,7 @@ const allNames = [
   'WelcomeScreen',
   'LoginScreen',
   'RegisterScreen',
+  'ResetPasswordScreen',
   'HomeScreen',
   'SearchScreen',
   'SettingsScreen',
@@ -161,6 +163,12 @@ describe('the rules once restored', () => {
     ['signed out on a library page goes to welcome', false, '/library/liked', '/welcome'],
     ['signed in in the auth group goes home', true, '/login', '/home'],
     ['signed out stays in the auth group', false, '/register', '/register'],
+    [
+      'signed out reaches the reset page from its link',
+      false,
+      '/reset-password?token=abc',
+      '/reset-password',
+    ],
     ['signed in stays in the app group', true, '/settings', '/settings'],
     ['signed in at the start route goes home', true, '/', '/home'],
     ['signed out at the start route goes to welcome', false, '/', '/welcome'],
@@ -174,6 +182,7 @@ describe('the rules once restored', () => {
       '/welcome': 'WelcomeScreen',
       '/home': 'HomeScreen',
       '/register': 'RegisterScreen',
+      '/reset-password': 'ResetPasswordScreen',
       '/settings': 'SettingsScreen',
     }[expected]!;
     await screen.findByText(name);

@@ -192,7 +192,8 @@ describe('registration', () => {
 });
 
 describe('forgotten password', () => {
-  it('confirms any address without sending anything, and leads back to login', async () => {
+  it('asks the service for a link, confirms, and leads back to login', async () => {
+    replies['POST /v1/auth/forgot-password'] = { status: 202, body: {} };
     const result = await start('/forgot-password');
     fireEvent.changeText(screen.getByLabelText('Email'), '  Ann@Example.COM ');
     fireEvent.press(screen.getByRole('button', { name: 'Send Reset Link' }));
@@ -201,7 +202,7 @@ describe('forgotten password', () => {
     expect(screen.getByText('Ann@Example.COM')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Back to Log In' }));
     await waitFor(() => expect(result.getPathname()).toBe('/login'));
-    expect(server.requests).toEqual([]);
+    expect(paths()).toEqual(['POST /v1/auth/forgot-password']);
   });
 });
 

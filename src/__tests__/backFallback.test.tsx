@@ -12,6 +12,7 @@ import SearchScreen from '@/screens/Search/SearchScreen';
 import SettingsScreen from '@/screens/Settings/SettingsScreen';
 import { renderPage, signedInServer } from '@/testing/signedInServer';
 import { AuthProvider } from '@/session/AuthProvider';
+import { PlayerProvider } from '@/player/PlayerProvider';
 
 const kit = signedInServer();
 beforeEach(() => kit.server.setHandler(() => ({ body: {} })));
@@ -19,7 +20,9 @@ beforeEach(() => kit.server.setHandler(() => ({ body: {} })));
 function Layout() {
   return (
     <AuthProvider>
-      <Stack screenOptions={{ headerShown: false }} />
+      <PlayerProvider>
+        <Stack screenOptions={{ headerShown: false }} />
+      </PlayerProvider>
     </AuthProvider>
   );
 }

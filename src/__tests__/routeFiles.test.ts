@@ -22,6 +22,7 @@ it('the route directory holds exactly the route table', () => {
       '(auth)/login',
       '(auth)/register',
       '(auth)/forgot-password',
+      '(auth)/reset-password',
       '(app)/_layout',
       '(app)/(tabs)/_layout',
       '(app)/(tabs)/home',

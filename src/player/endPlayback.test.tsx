@@ -37,11 +37,9 @@ beforeAll(async () => {
     if (gate && req.path.startsWith('/api/v1/stream/')) await gate;
     if (req.path === '/api/v1/stream/batch') {
       const ids = (req.body as { track_ids: string[] }).track_ids;
-      const streams = ids.map((id) => ({
-        track_id: id,
-        url: `http://media.test/${id}.wav`,
-        expires_in: 900,
-      }));
+      const streams = Object.fromEntries(
+        ids.map((id) => [id, { url: `http://media.test/${id}.wav`, expires_in: 900 }]),
+      );
       return { body: { streams }, delayMs };
     }
     const stream = /^\/api\/v1\/stream\/(.+)$/.exec(req.path);

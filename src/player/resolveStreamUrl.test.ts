@@ -33,11 +33,10 @@ async function serve(req: RecordedRequest): Promise<Reply> {
     if (mode === 'no batch') return { status: 404, body: { message: 'Not found.' } };
     if (mode === 'batch refused') return { status: 405, body: { message: 'No.' } };
     const ids = (req.body as { track_ids: string[] }).track_ids;
-    return {
-      body: {
-        streams: ids.map((id) => ({ track_id: id, url: addressOf(id), expires_in: expiresIn })),
-      },
-    };
+    const streams = Object.fromEntries(
+      ids.map((id) => [id, { url: addressOf(id), expires_in: expiresIn }]),
+    );
+    return { body: { streams } };
   }
   const id = decodeURIComponent(req.path.replace('/api/v1/stream/', ''));
   return { body: { url: addressOf(id), expires_in: expiresIn } };
@@ -139,16 +138,32 @@ describe('resolveStreamUrl', () => {
     },
   );
 
-  it('asks on their own the ids a batch answer left out', async () => {
+  it('asks on their own the ids a batch answer left out or did not know', async () => {
     server.setHandler((req) =>
       req.path === '/api/v1/stream/batch'
-        ? { body: { streams: { kept: { url: 'https://media.test/kept.wav', expires_in: 900 } } } }
+        ? {
+            body: {
+              streams: {
+                kept: { url: 'https://media.test/kept.wav', expires_in: 900 },
+                unknown: null,
+              },
+            },
+          }
         : { body: { url: 'https://media.test/own.wav' } },
     );
     try {
-      const urls = await Promise.all([resolveStreamUrl('kept'), resolveStreamUrl('left out')]);
-      expect(urls).toEqual(['https://media.test/kept.wav', 'https://media.test/own.wav']);
-      expect(singles().map((r) => r.url)).toEqual(['/api/v1/stream/left%20out']);
+      const urls = await Promise.all(
+        ['kept', 'left out', 'unknown'].map((id) => resolveStreamUrl(id)),
+      );
+      expect(urls).toEqual([
+        'https://media.test/kept.wav',
+        'https://media.test/own.wav',
+        'https://media.test/own.wav',
+      ]);
+      expect(singles().map((r) => r.url)).toEqual([
+        '/api/v1/stream/left%20out',
+        '/api/v1/stream/unknown',
+      ]);
     } finally {
       server.setHandler(serve);
     }

@@ -121,19 +121,13 @@ function flush(): void {
   }
 }
 
-/** Each id's answer in a batch reply, whether the service lists them or keys them by id. */
+/** Each id's answer in a batch reply, keyed by track id. */
 function answersOf(body: StreamBatch | undefined): Map<string, StreamAddress> {
   const answers = new Map<string, StreamAddress>();
   const streams: unknown = body?.streams;
-  if (Array.isArray(streams)) {
-    for (const item of streams) {
-      const id = textOf(item?.track_id);
-      if (id !== undefined && item && typeof item === 'object') answers.set(id, item);
-    }
-  } else if (streams && typeof streams === 'object') {
-    for (const [id, item] of Object.entries(streams)) {
-      if (item && typeof item === 'object') answers.set(id, item as StreamAddress);
-    }
+  if (!streams || typeof streams !== 'object' || Array.isArray(streams)) return answers;
+  for (const [id, item] of Object.entries(streams)) {
+    if (item && typeof item === 'object') answers.set(id, item as StreamAddress);
   }
   return answers;
 }

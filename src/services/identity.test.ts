@@ -38,6 +38,20 @@ describe('identity requests', () => {
     ],
     ['current user', () => identity.getCurrentUser(), 'GET', '/v1/auth/me', undefined],
     ['logout', () => identity.logout(), 'POST', '/v1/auth/logout', undefined],
+    [
+      'forgot password',
+      () => identity.requestPasswordReset('a@b.c'),
+      'POST',
+      '/v1/auth/forgot-password',
+      { email: 'a@b.c' },
+    ],
+    [
+      'reset password',
+      () => identity.resetPassword('tok', ' new pass '),
+      'POST',
+      '/v1/auth/reset-password',
+      { token: 'tok', password: ' new pass ' },
+    ],
   ])('%s', async (_name, call, method, path, body) => {
     await call();
     const req = only();

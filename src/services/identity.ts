@@ -1,6 +1,7 @@
 import { AxiosHeaders, create as createClient, type AxiosResponse } from 'axios';
 
 import { config, REQUEST_TIMEOUT_MS } from './config';
+import { eventOutbox } from './orvela';
 import type { User } from './records';
 import { deleteToken, readToken, writeToken } from './tokenStore';
 
@@ -42,8 +43,31 @@ export async function login(email: string, password: string): Promise<Record<str
   return body as Record<string, unknown>;
 }
 
-export function getCurrentUser(): Promise<AxiosResponse<User>> {
-  return identityApi.get('/me');
+/** Asks for a reset link; the service answers the same whether or not the account exists. */
+export function requestPasswordReset(email: string): Promise<AxiosResponse> {
+  return identityApi.post('/forgot-password', { email });
+}
+
+/** Sets a new password with the token from the reset link; every session of the account ends. */
+export function resetPassword(token: string, password: string): Promise<AxiosResponse> {
+  return identityApi.post('/reset-password', { token, password });
+}
+
+/** Whose outbox a current-user record opens: its id, else its e-mail address. */
+export function accountKeyOf(user: unknown): string | null {
+  const { id, email } = (user ?? {}) as { id?: unknown; email?: unknown };
+  if ((typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id)))
+    return `id:${id}`;
+  if (typeof email === 'string' && email.trim() !== '')
+    return `email:${email.trim().toLowerCase()}`;
+  return null;
+}
+
+export async function getCurrentUser(): Promise<AxiosResponse<User>> {
+  const response = await identityApi.get<User>('/me');
+  // Events kept for this account from an earlier run (or a failed send) go out now.
+  void eventOutbox.setAccount(accountKeyOf(response.data));
+  return response;
 }
 
 export function getAccessToken(): Promise<string | null> {
@@ -52,11 +76,15 @@ export function getAccessToken(): Promise<string | null> {
 
 /** Ends the session on the phone alone; the service is not told. */
 export function clearSession(): Promise<void> {
+  // The account's waiting events stay stored for its next sign-in.
+  eventOutbox.stop();
   return deleteToken();
 }
 
-/** Tells the service (ignoring how that goes), then always deletes the token. */
+/** Sends waiting events, tells the service (ignoring how that goes), then always deletes the token. */
 export async function logout(): Promise<void> {
+  // What is still waiting goes out while the token is good; the rest waits for next time.
+  await eventOutbox.flushForLogout();
   try {
     await identityApi.post('/logout');
   } catch {

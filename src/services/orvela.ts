@@ -5,11 +5,14 @@ import type {
   CreatedPlaylist,
   Library,
   LikeStatus,
+  PlaylistDetail,
   SponsorMatch,
   StreamAddress,
   StreamBatch,
   TrackList,
 } from './records';
+import { createOutbox, type OutboxEntry, type RetryOutcome } from './outbox';
+import { outboxStorage } from './outboxStorage';
 import { deleteToken, readToken } from './tokenStore';
 
 /** The catalogue service's one client for the whole run. */
@@ -34,6 +37,61 @@ orvelaApi.interceptors.request.use(async (request) => {
 });
 
 type Optional<T> = T | null | undefined;
+
+type FailedRequest = { message?: unknown; response?: { status?: number; data?: unknown } };
+
+/** A failure's status and, for its body, the answer's body or else the error's message. */
+function failureParts(error: unknown): [number | undefined, unknown] {
+  const { response, message } = (error ?? {}) as FailedRequest;
+  const body = response?.data;
+  const hasBody = body !== undefined && body !== null && body !== '';
+  return [response?.status, hasBody ? body : message];
+}
+
+const PLAY_PATH = '/analytics/play';
+const REPORT_PATH = '/playback/report';
+
+/** One console line per retry; the first attempt keeps the lines its caller writes. */
+function logRetry(entry: OutboxEntry, outcome: RetryOutcome<AxiosResponse>) {
+  const trackId = entry.body.track_id;
+  const play = entry.path === PLAY_PATH;
+  if (outcome.sent) {
+    if (play) console.log('✓ Play analytics recorded on retry:', trackId, outcome.response.status);
+    else
+      console.log(
+        '✓ Playback reported on retry for track:',
+        trackId,
+        'situation:',
+        entry.body.situation ?? 'none',
+      );
+    return;
+  }
+  const [status, body] = failureParts(outcome.error);
+  const what = play ? 'play event' : 'playback report';
+  console.error(
+    outcome.dropped ? `Dropped ${what} the service refused:` : `Retry of ${what} failed:`,
+    trackId,
+    status,
+    body,
+  );
+}
+
+/**
+ * Plays and playback reports for the signed-in account, kept in the app's storage until
+ * the service has taken them; the identity client tells it who is signed in.
+ */
+export const eventOutbox = createOutbox<AxiosResponse>({
+  storage: outboxStorage,
+  send: (entry) =>
+    orvelaApi.post(entry.path, entry.body, { headers: { 'Idempotency-Key': entry.key } }),
+  onRetry: logRetry,
+});
+
+// Any answer at all means the service is reachable again: what waits for it goes now.
+orvelaApi.interceptors.response.use((response) => {
+  eventOutbox.nudge();
+  return response;
+});
 
 /** Drops absent values, keeping the order in which the fields were written. */
 function present<T extends Record<string, unknown>>(fields: T): Partial<T> {
@@ -86,8 +144,8 @@ export function reportPlayback(
   companion: Optional<string>,
   duration: number,
 ): Promise<AxiosResponse> {
-  return orvelaApi.post(
-    '/playback/report',
+  return eventOutbox.submit(
+    REPORT_PATH,
     present({ track_id, completed, travel_mode, situation, companion, duration }),
   );
 }
@@ -131,6 +189,39 @@ export function createPlaylist(
   return orvelaApi.post('/playlists', { name, description });
 }
 
+/** One playlist with its songs; a service without it answers 404 or 405. */
+export function getPlaylist(playlistId: string): Promise<AxiosResponse<PlaylistDetail>> {
+  return orvelaApi.get(`/playlists/${segment(playlistId)}`);
+}
+
+/** Appends a song; a song already there answers 409 and changes nothing. */
+export function addPlaylistTrack(playlistId: string, trackId: string): Promise<AxiosResponse> {
+  return orvelaApi.post(`/playlists/${segment(playlistId)}/tracks`, { track_id: trackId });
+}
+
+export function removePlaylistTrack(playlistId: string, trackId: string): Promise<AxiosResponse> {
+  return orvelaApi.delete(`/playlists/${segment(playlistId)}/tracks/${segment(trackId)}`);
+}
+
+/** The new order; it must name exactly the songs the playlist holds. */
+export function reorderPlaylistTracks(
+  playlistId: string,
+  trackIds: string[],
+): Promise<AxiosResponse> {
+  return orvelaApi.put(`/playlists/${segment(playlistId)}/tracks`, { track_ids: trackIds });
+}
+
+export function updatePlaylist(
+  playlistId: string,
+  changes: { name?: string; description?: string },
+): Promise<AxiosResponse> {
+  return orvelaApi.patch(`/playlists/${segment(playlistId)}`, changes);
+}
+
+export function deletePlaylist(playlistId: string): Promise<AxiosResponse> {
+  return orvelaApi.delete(`/playlists/${segment(playlistId)}`);
+}
+
 export function getLikeStatus(trackId: string): Promise<AxiosResponse<LikeStatus>> {
   return orvelaApi.get(`/tracks/${segment(trackId)}/like`);
 }
@@ -150,29 +241,24 @@ export async function logout(): Promise<void> {
   orvelaApi.defaults.headers.common.Authorization = '';
 }
 
-type FailedRequest = { message?: unknown; response?: { status?: number; data?: unknown } };
-
 async function recordEvent(
-  path: string,
+  post: () => Promise<AxiosResponse>,
   track_id: string,
   recorded: string,
   failed: string,
 ): Promise<void> {
   try {
-    const response = await orvelaApi.post(path, { track_id });
+    const response = await post();
     console.log(recorded, track_id, response.status);
   } catch (error) {
-    const { response, message } = (error ?? {}) as FailedRequest;
-    const body = response?.data;
-    const hasBody = body !== undefined && body !== null && body !== '';
-    console.error(failed, response?.status, hasBody ? body : message);
+    console.error(failed, ...failureParts(error));
   }
 }
 
-/** Never fails: analytics must not disturb playback. */
+/** Never fails: analytics must not disturb playback. Kept and retried until taken. */
 export function recordPlayEvent(track_id: string): Promise<void> {
   return recordEvent(
-    '/analytics/play',
+    () => eventOutbox.submit(PLAY_PATH, { track_id }),
     track_id,
     '✓ Play analytics recorded:',
     'Failed to record play event:',
@@ -181,7 +267,7 @@ export function recordPlayEvent(track_id: string): Promise<void> {
 
 export function recordLookupEvent(track_id: string): Promise<void> {
   return recordEvent(
-    '/analytics/lookup',
+    () => orvelaApi.post('/analytics/lookup', { track_id }),
     track_id,
     '✓ Lookup analytics recorded:',
     'Failed to record lookup event:',

@@ -24,6 +24,12 @@ export type PlaylistSummary = {
   cover_art_url?: string | null;
 };
 
+/** One playlist with its songs in order, as the playlist request answers it. */
+export type PlaylistDetail = PlaylistSummary & {
+  description?: string | null;
+  tracks?: Track[] | null;
+};
+
 export type Library = {
   liked_count?: number | null;
   playlists?: PlaylistSummary[] | null;
@@ -44,8 +50,8 @@ export type Sponsor = Record<string, unknown>;
 export type TrackList = { tracks?: Track[] | null };
 /** `expires_in`: seconds the address stays good, when the service says. */
 export type StreamAddress = { url?: string | null; expires_in?: number | null };
-/** One entry per track id asked, each an address with its expiry. */
-export type StreamBatch = { streams?: ({ track_id?: string | null } & StreamAddress)[] | null };
+/** Each asked track id's address with its expiry, null for a track the service does not know. */
+export type StreamBatch = { streams?: Record<string, StreamAddress | null> | null };
 export type LikeStatus = { liked?: boolean | null };
 export type SponsorMatch = { sponsor?: Sponsor | null };
 export type CreatedPlaylist = { id: string };

@@ -3,7 +3,9 @@
 export const glyphMap = {
   add: 61699,
   'chevron-back': 61993,
+  'chevron-down': 62002,
   'chevron-forward': 62011,
+  'chevron-up': 62017,
   close: 62026,
   'download-outline': 62138,
   'headset-outline': 62312,

@@ -1,5 +1,11 @@
 import { Stack } from 'expo-router';
 
+import { AddToPlaylistProvider } from '@/components/addToPlaylist';
+
 export default function AppLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  return (
+    <AddToPlaylistProvider>
+      <Stack screenOptions={{ headerShown: false }} />
+    </AddToPlaylistProvider>
+  );
 }

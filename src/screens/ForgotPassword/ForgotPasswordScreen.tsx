@@ -13,24 +13,32 @@ import {
   PrimaryButton,
   accountLook,
 } from '@/screens/account/AccountForm';
-import { resetMessage } from '@/screens/account/accountMessages';
+import { MESSAGES, cleanEmail, resetMessage } from '@/screens/account/accountMessages';
+import { useSubmission } from '@/screens/account/useSubmission';
+import { lacksEndpoint } from '@/services/extensions';
+import { requestPasswordReset } from '@/services/identity';
 import { fonts, spacing } from '@/theme';
 
-// The identity service has no reset request: the screen only confirms.
 export default function ForgotPasswordScreen() {
   const router = useRouter();
   const [email, setEmail] = useState('');
   const [sent, setSent] = useState(false);
-  const [errorMessage, setErrorMessage] = useState('');
+  const { submitting, errorMessage, edit, submit, isOpen } = useSubmission();
 
+  // The confirmation shows only once the service has taken the request; a service
+  // without reset requests (404/405) gets the confirmation alone, as it always did.
   function handleSend() {
-    setErrorMessage('');
-    const problem = resetMessage(email);
-    if (problem) {
-      setErrorMessage(problem);
-      return;
-    }
-    setSent(true);
+    return submit(
+      (failure) => resetMessage(email) || (failure ? MESSAGES.resetLinkFailed : ''),
+      async () => {
+        try {
+          await requestPasswordReset(cleanEmail(email));
+        } catch (failure) {
+          if (!lacksEndpoint(failure)) throw failure;
+        }
+        if (isOpen()) setSent(true);
+      },
+    );
   }
 
   function startOver() {
@@ -91,17 +99,14 @@ export default function ForgotPasswordScreen() {
       <EmailField
         label="Email"
         value={email}
-        onChangeText={(text) => {
-          setEmail(text);
-          setErrorMessage('');
-        }}
+        onChangeText={edit(setEmail)}
         placeholder={EMAIL_PLACEHOLDER}
         editable
         returnKey="done"
         onSubmit={handleSend}
       />
       <ErrorLine message={errorMessage} />
-      <PrimaryButton title="Send Reset Link" onPress={handleSend} />
+      <PrimaryButton title="Send Reset Link" onPress={handleSend} busy={submitting} />
     </AccountScreen>
   );
 }

@@ -9,6 +9,7 @@ import HistoryScreen from '../History/HistoryScreen';
 import LikedSongsScreen from '../LikedSongs/LikedSongsScreen';
 import PlaylistScreen from '../Playlists/PlaylistScreen';
 import PlaylistsScreen from '../Playlists/PlaylistsScreen';
+import { providersLayout } from '@/testing/render';
 import { renderPage, signedInServer } from '@/testing/signedInServer';
 import LibraryScreen from './LibraryScreen';
 
@@ -85,11 +86,11 @@ const pages: [string, Page][] = [
       route: 'library/playlist/[id]',
       url: '/library/playlist/p1',
       Screen: PlaylistScreen,
-      request: '/api/v1/library',
+      request: '/api/v1/playlists/p1',
       error: "Couldn't load this playlist.",
-      empty: { playlists: [] },
-      emptyText: 'Playlist not found',
-      filled: { playlists: [{ id: 'p1', name: 'Fresh play' }] },
+      empty: { id: 'p1', name: 'Mine', tracks: [] },
+      emptyText: 'This playlist has no songs yet.',
+      filled: { id: 'p1', name: 'Mine', tracks: [{ id: 't1', title: 'Fresh play', artist: 'A' }] },
     },
   ],
 ];
@@ -106,7 +107,16 @@ function Elsewhere() {
 const asked = (page: Page) => kit.server.requests.filter((r) => r.path === page.request).length;
 
 describe.each(pages)('%s', (_name, page) => {
-  const open = () => renderPage({ [page.route]: page.Screen, elsewhere: Elsewhere }, page.url);
+  // The playlist page plays through the player, so every page sits inside the app's providers.
+  const open = () =>
+    renderPage(
+      {
+        _layout: providersLayout({ session: false }),
+        [page.route]: page.Screen,
+        elsewhere: Elsewhere,
+      },
+      page.url,
+    );
 
   it('shows a failed load as an error with "Try again", and the empty text only for an empty answer', async () => {
     reply = { status: 503, body: { message: 'later' } };

@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import {
@@ -29,6 +29,8 @@ export default function LoginScreen() {
   const [email, setEmail] = useState(created ?? '');
   const [password, setPassword] = useState('');
   const { submitting, errorMessage, edit, submit } = useSubmission();
+  // Set by the reset page once the service took the new password.
+  const { passwordChanged } = useLocalSearchParams<{ passwordChanged?: string }>();
 
   function handleLogin() {
     const form = { email, password };
@@ -83,6 +85,9 @@ export default function LoginScreen() {
         autoFill="current"
       />
       {created && !errorMessage ? <NoticeLine message={MESSAGES.accountCreated} /> : null}
+      {passwordChanged === '1' && !errorMessage ? (
+        <NoticeLine message={MESSAGES.passwordChanged} />
+      ) : null}
       <ErrorLine message={errorMessage} />
       <PrimaryButton title="Log In" onPress={handleLogin} busy={submitting} />
     </AccountScreen>

@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 
 import type { Reply } from '@/testing/recordingServer';
 
+import { providersLayout } from '@/testing/render';
 import { renderPage, signedInServer } from '@/testing/signedInServer';
 import PlaylistScreen from './PlaylistScreen';
 import PlaylistsScreen from './PlaylistsScreen';
@@ -31,11 +32,15 @@ function answer(reply: Reply | ((n: number) => Reply)) {
   });
 }
 
+// The playlist page plays through the player, so the pages sit inside its provider.
+const routes = {
+  _layout: providersLayout({ session: false }),
+  'library/playlists': PlaylistsScreen,
+  'library/playlist/[id]': PlaylistScreen,
+};
+
 async function open(url: string) {
-  view = renderPage(
-    { 'library/playlists': PlaylistsScreen, 'library/playlist/[id]': PlaylistScreen },
-    url,
-  );
+  view = renderPage(routes, url);
   await waitFor(() => expect(screen.queryByTestId('loading')).toBeNull());
 }
 
@@ -83,7 +88,8 @@ describe('PlaylistsScreen', () => {
   });
 });
 
-describe('PlaylistScreen', () => {
+// Without the playlist request (404 here) the page is what the library entry alone gives.
+describe('PlaylistScreen from the library entry', () => {
   it.each<[string, string, string, string | null, string]>([
     ['a playlist with 3 songs', 'three', 'Three', '3 songs', 'This playlist has no songs yet.'],
     ['a playlist of 1', 'one', 'One', '1 song', 'This playlist has no songs yet.'],
@@ -127,7 +133,7 @@ describe('PlaylistScreen', () => {
 
   it('is titled "Playlist" while loading', async () => {
     answer({ body: library, delayMs: 150 });
-    view = renderPage({ 'library/playlist/[id]': PlaylistScreen }, '/library/playlist/one');
+    view = renderPage(routes, '/library/playlist/one');
     expect(screen.getByRole('header').props.children).toBe('Playlist');
     expect(screen.getByTestId('loading')).toBeTruthy();
     await waitFor(() => expect(screen.getByRole('header').props.children).toBe('One'));
@@ -144,6 +150,6 @@ describe('PlaylistScreen', () => {
     // The late answer for "one" has landed, and changed nothing.
     await kit.settled();
     expect(screen.getByRole('header').props.children).toBe('Three');
-    expect(kit.server.requests).toHaveLength(3);
+    expect(kit.server.requests.filter((r) => r.path === '/api/v1/library')).toHaveLength(3);
   });
 });

@@ -1,4 +1,4 @@
-// The look that the login, registration and forgotten-password forms share.
+// The look that the login, registration, forgotten-password and reset forms share.
 import { useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import {

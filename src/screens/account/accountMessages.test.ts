@@ -2,6 +2,7 @@ import {
   MESSAGES,
   cleanEmail,
   loginMessage,
+  newPasswordMessage,
   registerMessage,
   resetMessage,
 } from './accountMessages';
@@ -142,6 +143,34 @@ describe('registerMessage', () => {
     ['no answer', form('12345678'), noAnswer, MESSAGES.registerFailed],
   ])('%s', (_label, input, failure, expected) => {
     expect(registerMessage(input, failure)).toBe(expected);
+  });
+});
+
+describe('newPasswordMessage', () => {
+  const form = (password: string, confirmPassword = password) => ({ password, confirmPassword });
+
+  it.each<[string, string, ReturnType<typeof form>, unknown, string]>([
+    ['a link without a token', '', form('12345678'), undefined, MESSAGES.resetLinkMissing],
+    ['an empty password', 'tok', form('', 'x'), undefined, MESSAGES.enterNewPassword],
+    ['7 characters', 'tok', form('1234567'), undefined, MESSAGES.passwordTooShort],
+    [
+      'a differing confirmation',
+      'tok',
+      form('12345678', '1234567 8'),
+      undefined,
+      MESSAGES.passwordsDiffer,
+    ],
+    ['a good form', 'tok', form('12345678'), undefined, ''],
+    [
+      'a refused token, in the service’s words',
+      'tok',
+      form('12345678'),
+      answered({ message: 'This reset link is no longer valid.' }),
+      'This reset link is no longer valid.',
+    ],
+    ['no answer', 'tok', form('12345678'), noAnswer, MESSAGES.resetFailed],
+  ])('%s', (_label, token, input, failure, expected) => {
+    expect(newPasswordMessage(token, input, failure)).toBe(expected);
   });
 });
 

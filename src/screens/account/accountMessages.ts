@@ -13,12 +13,17 @@ export const MESSAGES = {
   loginFailed: 'Unable to log in. Check your email and password.',
   registerFailed: 'Unable to create your account. Please try again.',
   accountCreated: 'Account created. Log in to start listening.',
+  resetLinkFailed: 'Unable to send the reset link. Please try again.',
+  resetFailed: 'Unable to change your password. Please try again.',
+  resetLinkMissing: 'This reset link is incomplete. Ask for a new one.',
+  passwordChanged: 'Password changed. Log in with your new password.',
 } as const;
 
 export const MIN_PASSWORD_LENGTH = 8;
 
 export type LoginForm = { email: string; password: string };
 export type RegisterForm = LoginForm & { confirmPassword: string };
+export type NewPasswordForm = { password: string; confirmPassword: string };
 
 /** The address as it is sent: without the white space around it, in lower case. */
 export function cleanEmail(typed: string): string {
@@ -46,6 +51,15 @@ export function loginMessage(form: LoginForm, failure?: unknown): string {
   return failure === undefined ? '' : failureMessage(failure, MESSAGES.loginFailed);
 }
 
+/** The rules a new password meets, in order, as registration and the reset page check them. */
+function newPasswordProblem({ password, confirmPassword }: NewPasswordForm): string {
+  if (!password) return MESSAGES.enterNewPassword;
+  // String length counts UTF-16 code units, which is the rule.
+  if (password.length < MIN_PASSWORD_LENGTH) return MESSAGES.passwordTooShort;
+  if (password !== confirmPassword) return MESSAGES.passwordsDiffer;
+  return '';
+}
+
 /** Something, an "@", and a domain with a dot: enough to catch a slip before it is sent. */
 export function looksLikeEmail(address: string): boolean {
   return /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(address);
@@ -56,11 +70,21 @@ export function registerMessage(form: RegisterForm, failure?: unknown): string {
   if (!cleanEmail(form.email)) return MESSAGES.enterEmail;
   // A sentence of our own rather than the service's field message.
   if (!looksLikeEmail(cleanEmail(form.email))) return MESSAGES.invalidEmail;
-  if (!form.password) return MESSAGES.enterNewPassword;
-  // String length counts UTF-16 code units, which is the rule.
-  if (form.password.length < MIN_PASSWORD_LENGTH) return MESSAGES.passwordTooShort;
-  if (form.password !== form.confirmPassword) return MESSAGES.passwordsDiffer;
+  const problem = newPasswordProblem(form);
+  if (problem) return problem;
   return failure === undefined ? '' : failureMessage(failure, MESSAGES.registerFailed);
+}
+
+/** The reset page: the link's token, then the new password under registration's rules. */
+export function newPasswordMessage(
+  token: string,
+  form: NewPasswordForm,
+  failure?: unknown,
+): string {
+  if (!token) return MESSAGES.resetLinkMissing;
+  const problem = newPasswordProblem(form);
+  if (problem) return problem;
+  return failure === undefined ? '' : failureMessage(failure, MESSAGES.resetFailed);
 }
 
 /** The forgotten-password form only needs some address before it confirms. */

@@ -81,7 +81,7 @@ export function useFeedFocus({ feed, rows, playFrom, failedLine, pauseOnFocus = 
       offFocus();
       offBlur();
     };
-  }, [navigation, focusRule]);
+  }, [navigation, focusRule, shown]);
   const isShown = useCallback(() => shown.get(), [shown]);
 
   useEffect(
@@ -92,7 +92,7 @@ export function useFeedFocus({ feed, rows, playFrom, failedLine, pauseOnFocus = 
         setHighlightedId(card.id);
         playFrom(card.id);
       }),
-    [focusRule, playFrom, pauseOnFocus, failedLine],
+    [focusRule, playFrom, pauseOnFocus, failedLine, shown],
   );
   useEffect(
     () => () => {

@@ -1,0 +1,1 @@
+export { AddToPlaylistProvider, useAddToPlaylist, addedNotice } from './AddToPlaylist';

@@ -1,0 +1,119 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { TrackTitle } from '@/components/TrackTitle';
+import type { Track } from '@/services/records';
+import { colors, fonts, Glyph, radii, spacing } from '@/theme';
+
+import { formatTime } from '../Player/playerTime';
+
+export const PLAYLIST_ROW_HEIGHT = 64;
+
+type Props = {
+  track: Track;
+  playing: boolean;
+  canMoveUp: boolean;
+  canMoveDown: boolean;
+  onPlay: () => void;
+  onMove: (steps: number) => void;
+  onRemove: () => void;
+};
+
+/** One song of a playlist: a tap plays the playlist from here; moves and removal beside it. */
+export function PlaylistTrackRow(props: Props) {
+  const { track, playing, canMoveUp, canMoveDown, onPlay, onMove, onRemove } = props;
+  const seconds = track.duration_seconds;
+  return (
+    <View style={styles.wrap} testID="playlist-row">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${track.title}, ${track.artist}`}
+        accessibilityHint="Plays the playlist from this song"
+        accessibilityActions={[
+          { name: 'moveUp', label: 'Move up' },
+          { name: 'moveDown', label: 'Move down' },
+          { name: 'remove', label: 'Remove from playlist' },
+        ]}
+        onAccessibilityAction={({ nativeEvent }) => {
+          if (nativeEvent.actionName === 'moveUp' && canMoveUp) onMove(-1);
+          if (nativeEvent.actionName === 'moveDown' && canMoveDown) onMove(1);
+          if (nativeEvent.actionName === 'remove') onRemove();
+        }}
+        onPress={onPlay}
+        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      >
+        <TrackTitle
+          title={track.title}
+          line={track.artist}
+          titleStyle={playing ? styles.playing : undefined}
+          artwork={{
+            url: track.artwork_url,
+            size: 44,
+            radius: radii.small,
+            fill: colors.surfaceRaised,
+            placeholder: <Glyph name="musical-notes" size={18} color={colors.textSubtle} />,
+          }}
+        />
+        {typeof seconds === 'number' && seconds > 0 && (
+          <Text style={styles.time}>{formatTime(seconds * 1000)}</Text>
+        )}
+      </Pressable>
+      <RowButton label="Move up" enabled={canMoveUp} onPress={() => onMove(-1)}>
+        <Glyph name="chevron-up" size={18} color={colors.textMuted} />
+      </RowButton>
+      <RowButton label="Move down" enabled={canMoveDown} onPress={() => onMove(1)}>
+        <Glyph name="chevron-down" size={18} color={colors.textMuted} />
+      </RowButton>
+      <RowButton label="Remove from playlist" enabled onPress={onRemove}>
+        <Glyph name="close" size={18} color={colors.textMuted} />
+      </RowButton>
+    </View>
+  );
+}
+
+type RowButtonProps = {
+  label: string;
+  enabled: boolean;
+  onPress: () => void;
+  children: ReactNode;
+};
+
+function RowButton({ label, enabled, onPress, children }: RowButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      hitSlop={4}
+      onPress={onPress}
+      style={[styles.button, !enabled && styles.disabled]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: {
+    height: PLAYLIST_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingRight: spacing.sm,
+  },
+  row: {
+    flex: 1,
+    minWidth: 0,
+    height: PLAYLIST_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingLeft: spacing.lg,
+    paddingRight: spacing.xs,
+  },
+  pressed: { backgroundColor: 'rgba(255,255,255,0.04)' },
+  playing: { color: colors.accent },
+  time: { color: colors.textSubtle, fontFamily: fonts.regular, fontSize: 13 },
+  button: { width: 30, height: 36, alignItems: 'center', justifyContent: 'center' },
+  disabled: { opacity: 0.3 },
+});
