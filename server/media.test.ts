@@ -69,6 +69,35 @@ describe('GET /stream/:id and the audio it points at', () => {
     expect(beyond.headers['content-range']).toBe(`bytes */${whole.length}`);
   });
 
+  it('answers a copy the client holds with 304, and a range of another copy with the whole file', async () => {
+    const url = await streamUrl('trk_00010');
+    const whole = await fetchUrl(url);
+    const etag = String(whole.headers.etag);
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    const held = await fetchUrl(url, { 'If-None-Match': etag });
+    expect(held.status).toBe(304);
+    expect(held.raw.length).toBe(0);
+    const same = await fetchUrl(url, { Range: 'bytes=0-9', 'If-Range': etag });
+    expect(same.status).toBe(206);
+    const changed = await fetchUrl(url, { Range: 'bytes=0-9', 'If-Range': '"older"' });
+    expect(changed.status).toBe(200);
+    expect(changed.raw.equals(whole.raw)).toBe(true);
+  });
+
+  it('answers many asks at once for a file not made yet, each with its own slice', async () => {
+    const url = await streamUrl('trk_00011');
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        fetchUrl(url, { Range: `bytes=${i * 100}-${i * 100 + 99}` }),
+      ),
+    );
+    const wav = renderWav('trk_00011', duration('trk_00011'));
+    answers.forEach((answer, i) => {
+      expect(answer.status).toBe(206);
+      expect(answer.raw.equals(wav.subarray(i * 100, i * 100 + 100))).toBe(true);
+    });
+  });
+
   it('answers HEAD with the headers alone', async () => {
     const url = await streamUrl('trk_00009');
     const head = await fetchUrl(url, {}, 'HEAD');

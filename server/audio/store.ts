@@ -68,6 +68,7 @@ export class AudioStore {
   private readonly memory: ByteCache;
   private readonly ready = new Set<string>();
   private readonly making = new Map<string, Promise<AudioFile>>();
+  private readonly loading = new Map<string, Promise<Buffer>>();
   // Files someone waits for, so a background render of theirs is not left last.
   private readonly wanted = new Set<string>();
 
@@ -116,13 +117,25 @@ export class AudioStore {
 
   /** Bytes `start` to `end` (inclusive) of a file from `file()`; the file is then kept in memory. */
   async read(file: AudioFile, start: number, end: number): Promise<Buffer> {
-    let whole = this.memory.get(file.key);
-    if (!whole) {
-      whole = await readFile(file.path);
-      if (whole.length !== file.size) throw new Error(`audio file of the wrong size: ${file.path}`);
-      this.memory.set(file.key, whole);
-    }
+    const whole = this.memory.get(file.key) ?? (await this.load(file));
     return whole.subarray(start, end + 1);
+  }
+
+  /** One read of a file from disk, however many ask for it meanwhile. */
+  private load(file: AudioFile): Promise<Buffer> {
+    let loading = this.loading.get(file.key);
+    if (!loading) {
+      loading = readFile(file.path)
+        .then((whole) => {
+          if (whole.length !== file.size)
+            throw new Error(`audio file of the wrong size: ${file.path}`);
+          this.memory.set(file.key, whole);
+          return whole;
+        })
+        .finally(() => this.loading.delete(file.key));
+      this.loading.set(file.key, loading);
+    }
+    return loading;
   }
 
   async close(): Promise<void> {

@@ -28,7 +28,6 @@ export function mediaApp(catalogue: Catalogue): Hono<AuthEnv> {
       throw new ApiError(403, 'This media address is not valid or has expired.');
     }
     const track = findTrack(id);
-    const wav = await audio.file(track.id, track.duration_seconds);
     const etag = `"${createHash('sha256').update(`${track.id}:${track.duration_seconds}`).digest('base64url').slice(0, 22)}"`;
     const remaining = Number(expires) - nowSeconds();
     const headers: Record<string, string> = {
@@ -37,7 +36,9 @@ export function mediaApp(catalogue: Catalogue): Hono<AuthEnv> {
       'Cache-Control': `private, max-age=${Math.max(0, Math.min(remaining, 3600))}`,
       ETag: etag,
     };
+    // A copy the client already holds needs no file.
     if (c.req.header('If-None-Match') === etag) return c.body(null, 304, headers);
+    const wav = await audio.file(track.id, track.duration_seconds);
     const ifRange = c.req.header('If-Range');
     const range = ifRange && ifRange !== etag ? null : parseRange(c.req.header('Range'), wav.size);
     if (range === 'unsatisfiable') {

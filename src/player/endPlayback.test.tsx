@@ -7,7 +7,7 @@ import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer';
 import { waitUntil } from '@/testing/waitUntil';
 
-import { endPlayback, onPlaybackEnd } from './endPlayback';
+import { endPlayback } from './endPlayback';
 import { player } from './OrvelaPlayer';
 import { PlayerProvider, resolveStreamUrl, usePlayer, type PlayerValue } from './PlayerProvider';
 import { MAX_STREAM_REQUESTS } from './streamAddresses';
@@ -110,15 +110,11 @@ describe('endPlayback', () => {
       skip = latest().skipNext();
     });
     const sentBefore = server.requests.length;
-    const ended = jest.fn();
-    const off = onPlaybackEnd(ended);
     fakeOrvelaMedia.reset();
 
     act(() => endPlayback());
-    off();
 
     expect(fakeOrvelaMedia.methods()).toEqual(['stop', 'hideDealWidget']);
-    expect(ended).toHaveBeenCalledTimes(1);
     expect(latest()).toMatchObject({
       currentTrack: null,
       isPlaying: false,

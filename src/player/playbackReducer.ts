@@ -1,103 +1,18 @@
 import type { Track } from '@/services/records';
 
 import type { MediaItem, PlaybackStateEvent } from './media';
+import type {
+  PlaybackState,
+  CompletionEvent,
+  HandoverTicket,
+  Behind,
+  PlayerCore,
+  PlaybackEvent,
+  PlaybackEffect,
+  Transition,
+} from './playbackTypes';
 
-export type PlaybackState = {
-  track: Track | null;
-  isPlaying: boolean;
-  /** Milliseconds. */
-  position: number;
-  /** Milliseconds, as the media service reports it. */
-  duration: number;
-  /** A new track was started and no state event has come for it since. */
-  loading: boolean;
-};
-
-export type PlaybackContext = {
-  situation?: string;
-  companion?: string;
-  travelMode: boolean;
-};
-
-export type CompletionEvent = {
-  trackId: string;
-  completed: true;
-  /** The track record's whole seconds, 0 when missing. */
-  duration: number;
-  situation?: string;
-  companion?: string;
-  travelMode: boolean;
-};
-
-export type QueueSnapshot = { tracks: Track[]; index: number };
-
-/** One queue handover; a fresh object each time, so a late answer knows it is late. */
-export type HandoverTicket = { readonly tracks: Track[]; readonly index: number };
-
-/**
- * What the media service still plays while a newer track waits for its
- * addresses: its state follows the service's events, unpublished.
- */
-export type Behind = {
-  queue: Track[];
-  queueIndex: number;
-  state: PlaybackState;
-  phase: SettledPhase;
-  /** It turned to playing while held; its start is announced if it becomes current again. */
-  startedMeanwhile: boolean;
-};
-
-/**
- * Where the published track stands. `announced`: its play event was recorded
- * and its deal asked for, which happens once per stretch of playing one track.
- */
-export type SettledPhase =
-  /** Given to the media service, which has not spoken since. */
-  | { name: 'loading'; announced: boolean }
-  /** The media service reports on it (or nothing was ever started). */
-  | { name: 'reported'; announced: boolean };
-export type Phase =
-  | SettledPhase
-  /** Its queue's addresses are on their way; the media service still plays `behind`. */
-  | { name: 'resolving'; announced: boolean; ticket: HandoverTicket; behind: Behind };
-
-export type PlayerCore = {
-  state: PlaybackState;
-  queue: Track[];
-  queueIndex: number;
-  context: PlaybackContext;
-  phase: Phase;
-};
-
-export type PlaybackEvent =
-  | { type: 'trackPlayed'; track: Track; url: string }
-  | { type: 'queuePlayed'; tracks: Track[]; index: number }
-  | { type: 'skippedNext' }
-  | { type: 'skippedPrev' }
-  | { type: 'toggled' }
-  | { type: 'nativeState'; event: PlaybackStateEvent }
-  | { type: 'handoverDone'; ticket: HandoverTicket; urls: string[] }
-  | { type: 'handoverFailed'; ticket: HandoverTicket }
-  | { type: 'contextSet'; context: PlaybackContext }
-  /** The listener signed out: nothing plays and nothing of the run is kept. */
-  | { type: 'ended' };
-
-export type PlaybackEffect =
-  | { type: 'publish'; state: PlaybackState }
-  | { type: 'recordPlay'; trackId: string }
-  | { type: 'askDeal'; trackId: string }
-  | { type: 'complete'; event: CompletionEvent }
-  /** Start the resolver for every track of the ticket, then answer with a handover event. */
-  | { type: 'resolveQueue'; ticket: HandoverTicket }
-  | { type: 'setQueue'; ticket: HandoverTicket; items: MediaItem[]; index: number; startAt: number }
-  | { type: 'playTrack'; item: MediaItem }
-  | { type: 'seek'; positionMs: number }
-  | { type: 'pause' }
-  | { type: 'resume' }
-  | { type: 'stop' }
-  | { type: 'hideDeal' };
-
-export type Transition = { core: PlayerCore; effects: PlaybackEffect[] };
+export type * from './playbackTypes';
 
 export const RESTART_THRESHOLD_MS = 3000;
 
