@@ -26,7 +26,9 @@ export function isHangUp(error: unknown): boolean {
 }
 
 /** The database kept locked by another program past the busy wait. */
-function isBusy(error: unknown): boolean {
+export const BUSY_MESSAGE = 'The service is busy. Try again in a moment.';
+
+export function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
 }
@@ -38,7 +40,7 @@ export function errorResponse(c: Context, error: unknown): Response {
   }
   if (isHangUp(error)) return c.json({ message: 'The request was cut off.' }, 400);
   if (isBusy(error)) {
-    return c.json({ message: 'The service is busy. Try again in a moment.' }, 503, {
+    return c.json({ message: BUSY_MESSAGE }, 503, {
       'Retry-After': '1',
     });
   }

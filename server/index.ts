@@ -19,7 +19,7 @@ import {
 import { catalogueApp } from './catalogue';
 import { claimDataFolder } from './dataFolder';
 import { IN_MEMORY, mediaSecret, openDatabase, type Db } from './db';
-import { errorResponse, isHangUp } from './http';
+import { BUSY_MESSAGE, errorResponse, isBusy, isHangUp } from './http';
 import { seedIfEmpty, type SeedOptions } from './seed';
 import { staticSite } from './static';
 
@@ -183,6 +183,14 @@ function adaptorFailure(error: unknown): Response {
     return new Response(JSON.stringify({ message: 'The request is not valid.' }), {
       status: 400,
       headers,
+    });
+  }
+  // The app's onError sees only Error instances; a thrown value from another realm (a
+  // native module's error class made in another context) lands here instead.
+  if (isBusy(error)) {
+    return new Response(JSON.stringify({ message: BUSY_MESSAGE }), {
+      status: 503,
+      headers: { ...headers, 'Retry-After': '1' },
     });
   }
   console.error('[server] unexpected failure:', error instanceof Error ? error.stack : error);

@@ -17,15 +17,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MIN_QUERY_LENGTH } from '@/lib/searchQuery';
 import { usePlayerCommands } from '@/player/PlayerProvider';
-import { searchTracks } from '@/services/orvela';
-import { tracksOf, type Track } from '@/services/records';
+import type { Track } from '@/services/records';
 import { colors, fonts, Glyph, lime, noFocusRing, pageMargin, radii, spacing } from '@/theme';
 
-import { LoadError } from './LoadError';
-import { TrackTitle } from './TrackTitle';
+import { HeaderSearchResults } from './HeaderSearchResults';
+import { useDelayedSearch } from './useDelayedSearch';
 
-export const SEARCH_DELAY_MS = 280;
-export const MAX_RESULT_ROWS = 6;
+export { SEARCH_DELAY_MS } from './useDelayedSearch';
+export { MAX_RESULT_ROWS } from './HeaderSearchResults';
 const BACKDROP_FADE_MS = 220;
 
 export type AppHeaderProps = {
@@ -40,10 +39,7 @@ export function AppHeader({ title, showBack = false, scrolled = false }: AppHead
   const { playQueue } = usePlayerCommands();
 
   const [searchOpen, setSearchOpen] = useState(false);
-  const [query, setQuery] = useState('');
-  const [results, setResults] = useState<Track[]>([]);
-  const [searching, setSearching] = useState(false);
-  const [searchFailed, setSearchFailed] = useState(false);
+  const { query, results, searching, failed, changeQuery } = useDelayedSearch();
   const inputRef = useRef<TextInput>(null);
 
   const [backdrop] = useState(() => new Animated.Value(scrolled ? 1 : 0));
@@ -56,56 +52,13 @@ export function AppHeader({ title, showBack = false, scrolled = false }: AppHead
     }).start();
   }, [backdrop, scrolled]);
 
-  // The one pending query: its timer, and a number that tells a current answer from a stale one.
-  const pending = useRef<{ timer: ReturnType<typeof setTimeout> | null; seq: number }>({
-    timer: null,
-    seq: 0,
-  });
-
-  const changeQuery = (text: string) => {
-    setQuery(text);
-    setSearchFailed(false);
-    const slot = pending.current;
-    if (slot.timer !== null) clearTimeout(slot.timer);
-    slot.timer = null;
-    const seq = ++slot.seq;
-    const trimmed = text.trim();
-    if (trimmed.length < MIN_QUERY_LENGTH) {
-      setResults([]);
-      setSearching(false);
-      return;
-    }
-    setSearching(true);
-    slot.timer = setTimeout(() => {
-      slot.timer = null;
-      const isCurrent = () => seq === slot.seq;
-      searchTracks(trimmed)
-        .then(
-          (response) => {
-            if (isCurrent()) setResults(tracksOf(response?.data));
-          },
-          () => {
-            if (!isCurrent()) return;
-            setResults([]);
-            setSearchFailed(true);
-          },
-        )
-        .finally(() => {
-          if (isCurrent()) setSearching(false);
-        });
-    }, SEARCH_DELAY_MS);
-  };
-
   const focusFrame = useRef<number | null>(null);
-  useEffect(() => {
-    const slot = pending.current;
-    return () => {
-      // Gone: a pending timer never fires and an answer in flight is dropped.
-      if (slot.timer !== null) clearTimeout(slot.timer);
-      slot.seq += 1;
+  useEffect(
+    () => () => {
       if (focusFrame.current !== null) cancelAnimationFrame(focusFrame.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   const handleSearch = () => {
     setSearchOpen(true);
@@ -205,56 +158,15 @@ export function AppHeader({ title, showBack = false, scrolled = false }: AppHead
       )}
 
       {searchOpen && query.trim().length >= MIN_QUERY_LENGTH ? (
-        <View testID="search-results" style={styles.panel}>
-          {results.length > 0
-            ? results
-                .slice(0, MAX_RESULT_ROWS)
-                .map((track, position) => (
-                  <ResultRow
-                    key={`${track.id}-${position}`}
-                    track={track}
-                    onPress={() => void playSearchResult(track)}
-                  />
-                ))
-            : !searching &&
-              (searchFailed ? (
-                <LoadError
-                  message="Search isn't working right now."
-                  onRetry={() => changeQuery(query)}
-                  style={styles.searchError}
-                />
-              ) : (
-                <Text style={styles.emptyText}>No matching tracks</Text>
-              ))}
-        </View>
+        <HeaderSearchResults
+          results={results}
+          searching={searching}
+          failed={failed}
+          onRetry={() => changeQuery(query)}
+          onPlay={(track) => void playSearchResult(track)}
+        />
       ) : null}
     </View>
-  );
-}
-
-function ResultRow({ track, onPress }: { track: Track; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${track.title}, ${track.artist}`}
-      onPress={onPress}
-      style={({ pressed }) => [styles.resultRow, pressed && styles.resultRowPressed]}
-    >
-      <TrackTitle
-        title={track.title}
-        line={track.artist}
-        artwork={{
-          url: track.artwork_url,
-          size: 44,
-          radius: radii.small,
-          fill: colors.surfaceRaised,
-          placeholder: <Glyph name="musical-note" size={18} color={colors.textSubtle} />,
-        }}
-        titleStyle={styles.resultTitle}
-        lineStyle={styles.resultArtist}
-      />
-      <Glyph name="play" size={18} color={lime} />
-    </Pressable>
   );
 }
 
@@ -314,37 +226,4 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   closeButton: { width: 20, height: 20, alignItems: 'center', justifyContent: 'center' },
-  panel: {
-    position: 'absolute',
-    top: '100%',
-    left: pageMargin,
-    right: pageMargin,
-    marginTop: spacing.sm,
-    paddingVertical: spacing.xs,
-    borderRadius: radii.medium,
-    backgroundColor: '#101216',
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: 'rgba(255,255,255,0.1)',
-    boxShadow: '0px 12px 28px rgba(0, 0, 0, 0.55)',
-    elevation: 12,
-    overflow: 'hidden',
-  },
-  resultRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-  },
-  resultRowPressed: { backgroundColor: 'rgba(255,255,255,0.05)' },
-  resultTitle: { fontSize: 14 },
-  resultArtist: { fontSize: 12 },
-  searchError: { paddingVertical: spacing.md },
-  emptyText: {
-    fontFamily: fonts.regular,
-    fontSize: 14,
-    color: colors.textMuted,
-    textAlign: 'center',
-    paddingVertical: spacing.lg,
-  },
 });

@@ -1,0 +1,108 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Track } from '@/services/records';
+import { colors, fonts, Glyph, lime, pageMargin, radii, spacing } from '@/theme';
+
+import { LoadError } from './LoadError';
+import { TrackTitle } from './TrackTitle';
+
+export const MAX_RESULT_ROWS = 6;
+
+type Props = {
+  results: Track[];
+  searching: boolean;
+  /** The last search did not answer: offer to send it again. */
+  failed: boolean;
+  onRetry: () => void;
+  onPlay: (track: Track) => void;
+};
+
+/** The panel under the header's search field: the first results, a line saying none match, or a retry. */
+export function HeaderSearchResults({ results, searching, failed, onRetry, onPlay }: Props) {
+  return (
+    <View testID="search-results" style={styles.panel}>
+      {results.length > 0
+        ? results
+            .slice(0, MAX_RESULT_ROWS)
+            .map((track, position) => (
+              <ResultRow
+                key={`${track.id}-${position}`}
+                track={track}
+                onPress={() => onPlay(track)}
+              />
+            ))
+        : !searching &&
+          (failed ? (
+            <LoadError
+              message="Search isn't working right now."
+              onRetry={onRetry}
+              style={styles.searchError}
+            />
+          ) : (
+            <Text style={styles.emptyText}>No matching tracks</Text>
+          ))}
+    </View>
+  );
+}
+
+function ResultRow({ track, onPress }: { track: Track; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${track.title}, ${track.artist}`}
+      onPress={onPress}
+      style={({ pressed }) => [styles.resultRow, pressed && styles.resultRowPressed]}
+    >
+      <TrackTitle
+        title={track.title}
+        line={track.artist}
+        artwork={{
+          url: track.artwork_url,
+          size: 44,
+          radius: radii.small,
+          fill: colors.surfaceRaised,
+          placeholder: <Glyph name="musical-note" size={18} color={colors.textSubtle} />,
+        }}
+        titleStyle={styles.resultTitle}
+        lineStyle={styles.resultArtist}
+      />
+      <Glyph name="play" size={18} color={lime} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    position: 'absolute',
+    top: '100%',
+    left: pageMargin,
+    right: pageMargin,
+    marginTop: spacing.sm,
+    paddingVertical: spacing.xs,
+    borderRadius: radii.medium,
+    backgroundColor: '#101216',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: 'rgba(255,255,255,0.1)',
+    boxShadow: '0px 12px 28px rgba(0, 0, 0, 0.55)',
+    elevation: 12,
+    overflow: 'hidden',
+  },
+  resultRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  resultRowPressed: { backgroundColor: 'rgba(255,255,255,0.05)' },
+  resultTitle: { fontSize: 14 },
+  resultArtist: { fontSize: 12 },
+  searchError: { paddingVertical: spacing.md },
+  emptyText: {
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    color: colors.textMuted,
+    textAlign: 'center',
+    paddingVertical: spacing.lg,
+  },
+});
