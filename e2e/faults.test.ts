@@ -303,6 +303,14 @@ describe('malformed records', () => {
         await api.call('POST', `/api/v1/tracks/${encodeURIComponent(first.id)}/like`, token);
       },
       faults: [
+        // the batch's flags as text too: the app then asks those tracks one by one
+        {
+          match: '/api/v1/tracks/like-status',
+          method: 'POST',
+          rewrite: (b) => ({
+            liked: Object.fromEntries(Object.keys(b.liked ?? {}).map((id) => [id, 'true'])),
+          }),
+        },
         { match: LIKE_PATH, method: 'GET', rewrite: (b) => ({ ...b, liked: 'true' }) },
         {
           match: LIKE_PATH,

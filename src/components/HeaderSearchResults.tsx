@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Track } from '@/services/records';
-import { colors, fonts, Glyph, lime, radii, spacing } from '@/theme';
+import { colors, fonts, Glyph, lime, pageMargin, radii, spacing } from '@/theme';
 
 import { LoadError } from './LoadError';
 import { TrackTitle } from './TrackTitle';
@@ -79,8 +79,8 @@ const styles = StyleSheet.create({
   panel: {
     position: 'absolute',
     top: '100%',
-    left: spacing.xl,
-    right: spacing.xl,
+    left: pageMargin,
+    right: pageMargin,
     marginTop: spacing.sm,
     paddingVertical: spacing.xs,
     borderRadius: radii.medium,

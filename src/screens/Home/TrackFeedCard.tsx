@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { TrackTitle } from '@/components/TrackTitle';
 import { MoreButton, useTrackMenuTriggers } from '@/components/trackMenu';
@@ -62,7 +62,12 @@ function TrackFeedCardView({
             size: COVER,
             radius: 10,
             fill: '#1c1c1e',
-            placeholder: <Glyph name="musical-notes" size={22} color="#5a5a5a" />,
+            // In a corner: the play control takes the middle of the tile.
+            placeholder: (
+              <View style={styles.placeholder} testID="cover-placeholder">
+                <Glyph name="musical-notes" size={13} color="#5a5a5a" />
+              </View>
+            ),
             children: (
               <Pressable
                 accessibilityRole="button"
@@ -100,6 +105,7 @@ function TrackFeedCardView({
 export const TrackFeedCard = memo(TrackFeedCardView);
 
 const styles = StyleSheet.create({
+  placeholder: { position: 'absolute', top: 5, left: 5 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
