@@ -19,7 +19,7 @@ import { reducedMotion } from '@/lib/reducedMotion';
 import { MIN_QUERY_LENGTH } from '@/lib/searchQuery';
 import { usePlayerCommands } from '@/player/PlayerProvider';
 import type { Track } from '@/services/records';
-import { colors, fonts, Glyph, lime, noFocusRing, radii, spacing } from '@/theme';
+import { colors, fonts, Glyph, lime, noFocusRing, pageMargin, radii, spacing } from '@/theme';
 
 import { HeaderSearchResults } from './HeaderSearchResults';
 import { useDelayedSearch } from './useDelayedSearch';
@@ -183,7 +183,7 @@ function pressedButton({ pressed }: PressableStateCallbackType) {
 
 const styles = StyleSheet.create({
   header: {
-    paddingHorizontal: spacing.xl,
+    paddingHorizontal: pageMargin,
     paddingBottom: spacing.md,
     backgroundColor: 'transparent',
     zIndex: 10,

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Dimensions, Image, PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TrackTitle } from '@/components/TrackTitle';
+import { MoreButton, useTrackMenuTriggers } from '@/components/trackMenu';
 import { webAria } from '@/lib/webAria';
 import { useLike } from '@/player/useLike';
 import { hasArtwork } from '@/services/records';
@@ -45,12 +46,14 @@ const INFO_HEIGHT = infoHeight(PixelRatio.getFontScale());
 export const EXPLORE_CARD_LENGTH = PICTURE_HEIGHT + INFO_HEIGHT + CARD_GAP;
 
 function ExploreFeedCardView({ track, index, highlighted, playing, onTogglePlay }: FeedCardProps) {
+  const menuTriggers = useTrackMenuTriggers(track);
   const artwork = hasArtwork(track.artwork_url, { trim: true }) ? track.artwork_url.trim() : null;
   const duration = durationTag(track);
   const { liked, toggleLike } = useLike(track.id);
 
   return (
     <Pressable
+      {...menuTriggers}
       testID={`feed-card-${index}`}
       // One item for a screen reader, as on Home: pressing it plays or pauses.
       role="article"
@@ -124,6 +127,7 @@ function ExploreFeedCardView({ track, index, highlighted, playing, onTogglePlay 
           </View>
         ) : null}
         <FeedLikeButton trackId={track.id} size={22} color="#fff" style={styles.like} />
+        <MoreButton track={track} color="#fff" size={22} style={styles.more} />
       </View>
     </Pressable>
   );
@@ -176,4 +180,5 @@ const styles = StyleSheet.create({
   bars: { flexDirection: 'row', alignItems: 'flex-end', gap: 3, height: 16, marginRight: 10 },
   bar: { width: 3, borderRadius: 1.5, backgroundColor: '#fff' },
   like: { padding: 4 },
+  more: { padding: 4, marginLeft: 4 },
 });

@@ -1,7 +1,8 @@
 import { memo } from 'react';
-import { PixelRatio, Pressable, StyleSheet } from 'react-native';
+import { PixelRatio, Pressable, StyleSheet, View } from 'react-native';
 
 import { TrackTitle } from '@/components/TrackTitle';
+import { MoreButton, useTrackMenuTriggers } from '@/components/trackMenu';
 import { webAria } from '@/lib/webAria';
 import { useLike } from '@/player/useLike';
 import type { Track } from '@/services/records';
@@ -45,6 +46,7 @@ function TrackFeedCardView({
   onTogglePlay,
   onTrackPress,
 }: Props) {
+  const menuTriggers = useTrackMenuTriggers(track);
   const icon = playing ? 'pause' : 'play';
   const playLabel = playing ? 'Pause track' : 'Play track';
   const { liked, toggleLike } = useLike(track.id);
@@ -52,6 +54,7 @@ function TrackFeedCardView({
   return (
     <CardEntry index={index}>
       <Pressable
+        {...menuTriggers}
         testID={`feed-card-${index}`}
         // One item for a screen reader, holding its own controls: on the web an article
         // whose buttons stay reachable; on Android one focus with the buttons as actions.
@@ -86,7 +89,12 @@ function TrackFeedCardView({
             size: COVER,
             radius: 10,
             fill: '#1c1c1e',
-            placeholder: <Glyph name="musical-notes" size={22} color="#5a5a5a" />,
+            // In a corner: the play control takes the middle of the tile.
+            placeholder: (
+              <View style={styles.placeholder} testID="cover-placeholder">
+                <Glyph name="musical-notes" size={13} color="#5a5a5a" />
+              </View>
+            ),
             children: (
               <Pressable
                 accessibilityRole="button"
@@ -116,6 +124,7 @@ function TrackFeedCardView({
         </Pressable>
 
         <FeedLikeButton trackId={track.id} size={21} color="#8a8a8a" style={styles.like} />
+        <MoreButton track={track} color="#8a8a8a" size={20} style={styles.more} />
       </Pressable>
     </CardEntry>
   );
@@ -124,6 +133,7 @@ function TrackFeedCardView({
 export const TrackFeedCard = memo(TrackFeedCardView);
 
 const styles = StyleSheet.create({
+  placeholder: { position: 'absolute', top: 5, left: 5 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -158,4 +168,5 @@ const styles = StyleSheet.create({
   },
   badge: { padding: 6 },
   like: { padding: 6, marginLeft: 2 },
+  more: { padding: 6 },
 });
