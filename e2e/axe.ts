@@ -34,6 +34,18 @@ export function describeViolations(screen: string, violations: Violation[]): str
 
 /** Runs the rules over the whole page; fails with every violation found. */
 export async function assertAccessible(page: Page, screen: string): Promise<void> {
+  // Colours are judged as they come to rest: a card still fading in is not yet its colour.
+  // Spinners turn for ever and are left out.
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+        ),
+    undefined,
+    { timeout: 5_000 },
+  );
   const injected = await page.evaluate(() => 'axe' in window);
   if (!injected) await page.addScriptTag({ content: source() });
   const violations = await page.evaluate(
