@@ -35,11 +35,13 @@ async function headerSearch(page: Page, text: string) {
   await page.getByPlaceholder('Songs, artists, albums', { exact: true }).fill(text);
 }
 
-function resultLabels(page: Page): Promise<string[]> {
-  return page
+/** The result rows' labels; each row also holds its track menu's "More" control. */
+async function resultLabels(page: Page): Promise<string[]> {
+  const labels = await page
     .getByTestId('search-results')
     .getByRole('button')
     .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''));
+  return labels.filter((label) => label !== 'More');
 }
 
 describe('the service stops while the app runs', () => {

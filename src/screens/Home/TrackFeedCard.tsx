@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { TrackTitle } from '@/components/TrackTitle';
+import { MoreButton, useTrackMenuTriggers } from '@/components/trackMenu';
 import type { Track } from '@/services/records';
 import { fonts, Glyph, StrokeIcon } from '@/theme';
 
@@ -35,12 +36,14 @@ function TrackFeedCardView({
   onTogglePlay,
   onTrackPress,
 }: Props) {
+  const menuTriggers = useTrackMenuTriggers(track);
   const icon = playing ? 'pause' : 'play';
   const playLabel = playing ? 'Pause track' : 'Play track';
 
   return (
     <CardEntry index={index}>
       <Pressable
+        {...menuTriggers}
         testID={`feed-card-${index}`}
         aria-selected={highlighted}
         onPress={() => onTrackPress(track, index)}
@@ -93,6 +96,7 @@ function TrackFeedCardView({
         </Pressable>
 
         <FeedLikeButton trackId={track.id} size={21} color="#8a8a8a" style={styles.like} />
+        <MoreButton track={track} color="#8a8a8a" size={20} style={styles.more} />
       </Pressable>
     </CardEntry>
   );
@@ -136,4 +140,5 @@ const styles = StyleSheet.create({
   },
   badge: { padding: 6 },
   like: { padding: 6, marginLeft: 2 },
+  more: { padding: 6 },
 });
