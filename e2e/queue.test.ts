@@ -57,8 +57,11 @@ async function seekTo(page: Page, share: number) {
   await page.mouse.click(box.x + box.width * share, box.y + box.height / 2);
 }
 
-const button = (page: Page, name: string) =>
+const button = (page: Page, name: string | RegExp) =>
   onTop(page, page.getByRole('button', { name, exact: true })).first();
+
+// The mini player's open control says the track it opens: "Open player, <title> by <artist>".
+const OPEN_PLAYER = /^Open player, /;
 
 describe('up next, shuffle and repeat', () => {
   journey(
@@ -74,7 +77,7 @@ describe('up next, shuffle and repeat', () => {
       await waitForPath(page, '/home');
       await waitForPlaying(page, feed[0].id, 'Home plays its first card');
       await closeDeal(page);
-      await button(page, 'Open player').click();
+      await button(page, OPEN_PLAYER).click();
       await waitForPath(page, '/player');
       await tapTop(page, button(page, 'Queue'));
       await waitForPath(page, '/queue');
@@ -189,7 +192,7 @@ describe('up next, shuffle and repeat', () => {
       // The library pages have no mini player: the player opens from the tabs.
       await goBack(page);
       await waitForPath(page, '/library');
-      await button(page, 'Open player').click();
+      await button(page, OPEN_PLAYER).click();
       await waitForPath(page, '/player');
       await closeDeal(page);
       await seekTo(page, 0.97);
