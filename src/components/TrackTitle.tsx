@@ -7,6 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { TEXT_RUN_BREAK } from '@/lib/webAria';
 import { colors, fonts } from '@/theme';
 
 import { Artwork, type ArtworkProps } from './Artwork';
@@ -46,7 +47,7 @@ export function TrackTitle({
           numberOfLines={titleLines}
           maxFontSizeMultiplier={maxFontScale}
         >
-          {title}
+          {title + TEXT_RUN_BREAK}
         </Text>
         <Text
           style={[styles.line, lineStyle]}

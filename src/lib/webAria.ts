@@ -13,3 +13,9 @@ export function webAria(_attrs: WebAria): object {
 export function nativeLabel(label: string): { accessibilityLabel?: string } {
   return { accessibilityLabel: label };
 }
+
+/**
+ * Put after a text drawn in a block of its own beside another. The web reads a button's
+ * texts as one run, so without it "Gardens" and "Mira Vale" read as "GardensMira Vale".
+ */
+export const TEXT_RUN_BREAK = '';

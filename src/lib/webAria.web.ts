@@ -10,3 +10,5 @@ export function webAria(attrs: WebAria): object {
 export function nativeLabel(_label: string): { accessibilityLabel?: string } {
   return {};
 }
+
+export const TEXT_RUN_BREAK = ' ';

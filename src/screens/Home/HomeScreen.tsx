@@ -105,9 +105,16 @@ export default function HomeScreen() {
     [loads, focusRule],
   );
 
+  // Once signed in, a session that ends takes the tab away: its last change of user
+  // must not ask the service for a feed for nobody.
+  const [signedIn, setSignedIn] = useState(user !== null);
+  if (user !== null && !signedIn) setSignedIn(true);
+  const leaving = user === null && signedIn;
+
   useEffect(() => {
+    if (leaving) return;
     void load(region);
-  }, [load, region, familyMode]);
+  }, [load, region, familyMode, leaving]);
 
   // The error view replaces the feed the listener may be reading: tell a screen reader.
   useEffect(() => {
