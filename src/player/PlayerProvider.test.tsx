@@ -163,6 +163,8 @@ describe('reading the value', () => {
       'position',
       'duration',
       'loading',
+      'canToggle',
+      'heardPlaying',
       'queue',
       'hasNext',
       'hasPrev',
