@@ -128,7 +128,7 @@ async function runCase(
   makePicker: (service: ServiceProcess, first: Listener) => Promise<TrackPicker>,
   log: (line: string) => void,
 ): Promise<LoadCase> {
-  const service = await startServiceProcess({}, undefined, { waitForAudio: true });
+  const service = await startServiceProcess({});
   try {
     const listeners: Listener[] = [];
     for (let i = 0; i < options.listeners; i += 20) {

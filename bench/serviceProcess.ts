@@ -60,8 +60,9 @@ export async function startServiceProcess(
     child.stdout!.on('data', (text: string) => {
       seen += text;
       const match = /Catalogue service: (http:\/\/\S+)\/api\/v1/.exec(seen);
-      // The audio made, as every start after the first finds it.
-      const ready = !options.waitForAudio || seen.includes('Audio files ready');
+      // Once the audio is made, as every start after the first finds it, so no figure
+      // shares the machine with the first start's renders.
+      const ready = options.waitForAudio === false || seen.includes('Audio files ready');
       if (match && ready)
         resolveStart({ url: port ? `http://127.0.0.1:${port}` : match[1], dataDir, close });
     });

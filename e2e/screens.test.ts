@@ -68,7 +68,13 @@ describe('account screens', () => {
       await shownText(page, 'Send Reset Link').click();
       await shownText(page, 'Check your email').waitFor();
       await shownText(page, 'Someone@Example.com').waitFor();
-      assert.equal(env().front.seen.length, asked, 'no request leaves for a reset');
+      assert.deepEqual(
+        env()
+          .front.seen.slice(asked)
+          .map((s) => [s.method, s.path, s.status]),
+        [['POST', '/v1/auth/forgot-password', 202]],
+        'one reset request, accepted before the confirmation',
+      );
       await shot('forgot-password-sent');
       await shownText(page, 'Back to Log In').click();
       await waitForPath(page, '/login');

@@ -71,7 +71,7 @@ export type OrvelaServer = Server & {
 
 // Up to this many tracks, every file is made in the background at start (about 330 kB each),
 // so listeners rarely wait for one; a larger catalogue makes its files as they are asked for.
-const PREPARED_TRACKS = 2000;
+const PREPARED_TRACKS = 1000;
 
 function prepareAudio(db: Db, audio: AudioStore): Promise<void> {
   const tracks = db

@@ -28,10 +28,13 @@ describe('CORS', () => {
     });
     expect(answer.status).toBe(204);
     expect(answer.headers['access-control-allow-origin']).toBe('http://app.test');
-    expect(String(answer.headers['access-control-allow-headers']).toLowerCase()).toContain(
-      'authorization',
-    );
-    expect(String(answer.headers['access-control-allow-methods'])).toContain('PUT');
+    const headers = String(answer.headers['access-control-allow-headers']).toLowerCase();
+    // The event outbox sends its key from the browser too.
+    for (const name of ['authorization', 'content-type', 'idempotency-key']) {
+      expect(headers.split(',')).toContain(name);
+    }
+    const methods = String(answer.headers['access-control-allow-methods']).split(',');
+    for (const method of ['PUT', 'PATCH', 'DELETE']) expect(methods).toContain(method);
   });
 
   it('names no other origin', async () => {

@@ -2,6 +2,8 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TrackTitle } from '@/components/TrackTitle';
+import { useTrackMenu } from '@/components/trackMenu';
+import { contextMenuProps } from '@/components/trackMenu/menuTriggers';
 import { useNowPlaying, usePlayerCommands } from '@/player/PlayerProvider';
 import { useLike } from '@/player/useLike';
 import { colors, Glyph, likedHeart, radii, spacing, StrokeIcon } from '@/theme';
@@ -14,14 +16,18 @@ export function MiniPlayer() {
   const { togglePlay } = usePlayerCommands();
   // Made whether or not a track is current, so it lives as long as the bar does.
   const { liked, toggleLike } = useLike(currentTrack?.id ?? '');
+  const menu = useTrackMenu();
 
   if (!currentTrack) return null;
 
+  const openMenu = () => menu.open(currentTrack);
   // The open control lies under the whole bar, beside the like and play buttons rather
   // than around them: buttons inside a button are invalid markup and confuse screen readers.
   return (
     <View style={styles.bar} testID="mini-player">
       <Pressable
+        onLongPress={openMenu}
+        {...contextMenuProps(openMenu)}
         accessibilityRole="button"
         accessibilityLabel="Open player"
         onPress={() => router.push('/player')}

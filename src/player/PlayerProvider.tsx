@@ -16,7 +16,10 @@ import {
   player,
   type CompletionEvent,
   type PlaybackState,
+  type PlayModes,
   type QueueSnapshot,
+  type QueueView,
+  type RepeatMode,
   type StreamResolver,
 } from './OrvelaPlayer';
 import { nextQueueSnapshot, nextState } from './playerValue';
@@ -42,6 +45,8 @@ export type PlayerStateValue = {
   queue: QueueSnapshot;
   hasNext: boolean;
   hasPrev: boolean;
+  shuffle: boolean;
+  repeat: RepeatMode;
 };
 
 export type PlayerCommands = {
@@ -55,6 +60,15 @@ export type PlayerCommands = {
   skipNext: () => Promise<void>;
   skipPrev: () => Promise<void>;
   updateNativeLikeStatus: (trackId: string, liked: boolean) => void;
+  playNext: (track: Track) => Promise<void>;
+  addToQueue: (track: Track) => Promise<void>;
+  /** Plays the queue item with this key (see `useQueueView`). */
+  playQueueItem: (key: number) => Promise<void>;
+  removeFromQueue: (key: number) => void;
+  moveInQueue: (key: number, to: number) => void;
+  clearUpNext: () => void;
+  setShuffle: (on: boolean) => void;
+  setRepeat: (repeat: RepeatMode) => void;
 };
 
 export type PlayerValue = PlayerStateValue & PlayerCommands;
@@ -81,6 +95,14 @@ const commands: PlayerCommands = {
   skipNext: () => player.skipNext(streamResolver),
   skipPrev: () => player.skipPrev(streamResolver),
   updateNativeLikeStatus,
+  playNext: (track) => player.playNext(track, streamResolver),
+  addToQueue: (track) => player.addToQueue(track, streamResolver),
+  playQueueItem: (key) => player.playQueueItem(key, streamResolver),
+  removeFromQueue: (key) => player.removeFromQueue(key),
+  moveInQueue: (key, to) => player.moveInQueue(key, to),
+  clearUpNext: () => player.clearUpNext(),
+  setShuffle: (on) => player.setShuffle(on),
+  setRepeat: (repeat) => player.setRepeat(repeat),
 };
 
 /** Advances first, so the next item is playing before the finished one is reported. */
@@ -88,9 +110,10 @@ export async function handleCompletion(event: CompletionEvent): Promise<void> {
   const run = player.run();
   // An item that ends while a newer queue waits for its addresses is only
   // reported: what comes next is already on its way.
-  if (!player.handingOver() && player.hasNext()) {
+  if (!player.handingOver()) {
     try {
-      await player.skipNext(streamResolver);
+      // Moves on when there is a next item, or plays this one again under repeat one.
+      await player.advance(streamResolver);
     } catch {
       // The caller of a failed advance is this handler: the track goes unreported.
       return;
@@ -135,7 +158,7 @@ function handleMediaAction(event: MediaActionEvent): void {
 const PlayerStateContext = createContext<PlayerStateValue | null>(null);
 const PlayerCommandsContext = createContext<PlayerCommands | null>(null);
 
-type Held = { state: PlaybackState; queue: QueueSnapshot };
+type Held = { state: PlaybackState; queue: QueueSnapshot; modes: PlayModes };
 
 /**
  * The play control acts on what is heard: the current track, or while a newer
@@ -152,6 +175,7 @@ export function PlayerProvider({ children }: { children?: ReactNode }) {
   const [held, setHeld] = useState<Held>(() => ({
     state: player.getState(),
     queue: player.getQueue(),
+    modes: player.getModes(),
   }));
 
   useEffect(() => {
@@ -161,8 +185,13 @@ export function PlayerProvider({ children }: { children?: ReactNode }) {
         const next = {
           state: nextState(previous.state, state),
           queue: nextQueueSnapshot(previous.queue, queue),
+          modes: player.getModes(),
         };
-        return next.state === previous.state && next.queue === previous.queue ? previous : next;
+        return next.state === previous.state &&
+          next.queue === previous.queue &&
+          next.modes === previous.modes
+          ? previous
+          : next;
       });
     });
     const unsubscribeCompletion = player.subscribeToCompletion(handleCompletion);
@@ -185,6 +214,8 @@ export function PlayerProvider({ children }: { children?: ReactNode }) {
       queue: held.queue,
       hasNext: player.hasNext(),
       hasPrev: player.hasPrev(),
+      shuffle: held.modes.shuffle,
+      repeat: held.modes.repeat,
     }),
     [held],
   );
@@ -270,5 +301,15 @@ export function useNowPlaying(): NowPlaying {
   const inside = useContext(PlayerCommandsContext) !== null;
   const value = useSyncExternalStore(subscribeToPlayer, readNowPlaying);
   if (!inside) throw new Error('useNowPlaying must be used inside PlayerProvider');
+  return value;
+}
+
+const readQueueView = () => player.getQueueView();
+
+/** The queue with the keys its commands take, for the queue page; not drawn again on position updates. */
+export function useQueueView(): QueueView {
+  const inside = useContext(PlayerCommandsContext) !== null;
+  const value = useSyncExternalStore(subscribeToPlayer, readQueueView);
+  if (!inside) throw new Error('useQueueView must be used inside PlayerProvider');
   return value;
 }

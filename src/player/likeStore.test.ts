@@ -25,7 +25,7 @@ afterAll(() => server.close());
 let errors: jest.SpyInstance;
 beforeEach(() => {
   server.requests.length = 0;
-  batch = (ids) => ({ body: { statuses: ids.map((id) => ({ track_id: id, liked: liked(id) })) } });
+  batch = (ids) => ({ body: { liked: Object.fromEntries(ids.map((id) => [id, liked(id)])) } });
   errors = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
@@ -93,7 +93,7 @@ describe('batched status asks', () => {
   );
 
   it('asks the ids the answer left out one by one', async () => {
-    batch = (ids) => ({ body: { statuses: [{ track_id: ids[0], liked: true }] } });
+    batch = (ids) => ({ body: { liked: { [ids[0]]: true } } });
     const { store } = freshStore();
     ['x', 'y!'].forEach((id) => store.want(id));
     await loaded(store, ['x', 'y!']);
@@ -118,33 +118,21 @@ describe('batched status asks', () => {
 });
 
 describe('reading a batch answer', () => {
-  it.each([
+  it.each<[string, unknown, [string, boolean][]]>([
     [
-      'a list under statuses',
-      {
-        statuses: [
-          { track_id: 'a', liked: true },
-          { track_id: 'b', liked: 'yes' },
-        ],
-      },
+      "each id's flag",
+      { liked: { a: true, b: false } },
       [
         ['a', true],
         ['b', false],
       ],
     ],
-    ['numeric ids', { statuses: [{ track_id: 7, liked: true }] }, [['7', true]]],
-    [
-      'an object keyed by id',
-      { statuses: { a: { liked: true }, b: false } },
-      [
-        ['a', true],
-        ['b', false],
-      ],
-    ],
-    ['a bare list', [{ id: 'a', liked: true }], [['a', true]]],
-    ['nothing usable', { statuses: 'soon' }, []],
-    ['no body', '', []],
-  ])('%s', (_, body, expected) => {
+    ['an unknown track as not liked', { liked: { a: null } }, [['a', false]]],
+    ['only booleans and null', { liked: { a: 'yes', b: 1, c: true } }, [['c', true]]],
+    ['a list as nothing', { liked: [{ a: true }] }, []],
+    ['no map as nothing', { statuses: { a: true } }, []],
+    ['no body as nothing', '', []],
+  ])('takes %s', (_, body, expected) => {
     expect([...batchLikes(body)]).toEqual(expected);
   });
 });

@@ -46,27 +46,16 @@ type Failure = { response?: { status?: number } };
 const statusOf = (error: unknown) => (error as Failure)?.response?.status;
 
 /**
- * The batch answer as a map from id to liked. The answer is a list of
- * `{ track_id, liked }` under `statuses`; an object keyed by id is read too.
- * Ids it does not mention are asked one by one.
+ * The batch answer, `{ "liked": { "<id>": true | false | null } }`, as a map from id to
+ * liked; `null` (a track the service does not know) reads as not liked. Ids the answer
+ * does not mention are asked one by one.
  */
 export function batchLikes(body: unknown): Map<string, boolean> {
   const out = new Map<string, boolean>();
-  if (body === null || typeof body !== 'object') return out;
-  const container = body as Record<string, unknown>;
-  const answers = container.statuses ?? container.likes ?? body;
-  if (Array.isArray(answers)) {
-    for (const item of answers) {
-      if (item === null || typeof item !== 'object') continue;
-      const record = item as Record<string, unknown>;
-      const id = record.track_id ?? record.id;
-      if (typeof id === 'string' || typeof id === 'number') out.set(String(id), isLiked(record));
-    }
-  } else if (answers !== null && typeof answers === 'object') {
-    for (const [id, value] of Object.entries(answers as Record<string, unknown>)) {
-      if (typeof value === 'boolean') out.set(id, value);
-      else if (value !== null && typeof value === 'object') out.set(id, isLiked(value));
-    }
+  const answers = (body as { liked?: unknown } | null)?.liked;
+  if (answers === null || typeof answers !== 'object' || Array.isArray(answers)) return out;
+  for (const [id, value] of Object.entries(answers as Record<string, unknown>)) {
+    if (value === null || typeof value === 'boolean') out.set(id, value === true);
   }
   return out;
 }
