@@ -20,6 +20,7 @@ import type { StrokeIconRole } from '@/theme';
 import { TrackTitle } from '../TrackTitle';
 import { contextMenuProps } from './menuTriggers';
 import { shareTrack } from './shareTrack';
+import { useEscapeKey } from './useEscapeKey';
 
 /** How long the confirmation of a share stays up. */
 export const NOTICE_MS = 2200;
@@ -64,6 +65,7 @@ export function TrackMenuProvider({ children, addToPlaylist }: ProviderProps) {
   const open = useCallback((next: Track) => setTrack(next), []);
   const close = useCallback(() => setTrack(null), []);
   const value = useMemo(() => ({ open }), [open]);
+  useEscapeKey(track !== null, close);
 
   const showNotice = useCallback((text: string) => {
     if (noticeTimer.current) clearTimeout(noticeTimer.current);
