@@ -20,10 +20,10 @@ export default function PlayerScreen() {
   const router = useRouter();
   const {
     currentTrack,
-    isPlaying,
     position,
     duration,
-    loading,
+    canToggle,
+    heardPlaying,
     togglePlay,
     seekTo,
     skipNext,
@@ -110,12 +110,12 @@ export default function PlayerScreen() {
           <SkipButton role="previous" label="Previous" enabled={hasPrev} onPress={skipPrev} />
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={isPlaying ? 'Pause' : 'Play'}
-            disabled={loading}
+            accessibilityLabel={heardPlaying ? 'Pause' : 'Play'}
+            disabled={!canToggle}
             onPress={togglePlay}
             style={styles.playButton}
           >
-            <StrokeIcon role={isPlaying ? 'pause' : 'play'} size={34} color="#000" />
+            <StrokeIcon role={heardPlaying ? 'pause' : 'play'} size={34} color="#000" />
           </Pressable>
           <SkipButton role="next" label="Next" enabled={hasNext} onPress={skipNext} />
           <RepeatButton mode={repeat} onChange={setRepeat} />
