@@ -17,7 +17,7 @@ export function openPlayerLabel(track: { title: string; artist: string }): strin
 
 export function MiniPlayer() {
   const router = useRouter();
-  const { currentTrack, isPlaying, loading } = useNowPlaying();
+  const { currentTrack, canToggle, heardPlaying } = useNowPlaying();
   const { togglePlay } = usePlayerCommands();
   // Made whether or not a track is current, so it lives as long as the bar does.
   const { liked, toggleLike } = useLike(currentTrack?.id ?? '');
@@ -70,17 +70,17 @@ export function MiniPlayer() {
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={isPlaying ? 'Pause' : 'Play'}
+        accessibilityLabel={heardPlaying ? 'Pause' : 'Play'}
         hitSlop={10}
         // Not `disabled`: a disabled button lets the touch through to the bar, which
         // would open the player. It keeps the touch and does nothing instead.
-        accessibilityState={{ disabled: loading }}
+        accessibilityState={{ disabled: !canToggle }}
         onPress={() => {
-          if (!loading) togglePlay();
+          if (canToggle) togglePlay();
         }}
         style={styles.button}
       >
-        <StrokeIcon role={isPlaying ? 'pause' : 'play'} size={26} color="#fff" />
+        <StrokeIcon role={heardPlaying ? 'pause' : 'play'} size={26} color="#fff" />
       </Pressable>
     </View>
   );

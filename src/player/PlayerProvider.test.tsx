@@ -168,6 +168,8 @@ describe('reading the value', () => {
       'position',
       'duration',
       'loading',
+      'canToggle',
+      'heardPlaying',
       'queue',
       'hasNext',
       'hasPrev',

@@ -38,6 +38,10 @@ export type PlayerStateValue = {
   position: number;
   duration: number;
   loading: boolean;
+  /** The play control has something to act on: see `PlayControl`. */
+  canToggle: boolean;
+  /** Whether what the play control acts on plays. */
+  heardPlaying: boolean;
   queue: QueueSnapshot;
   hasNext: boolean;
   hasPrev: boolean;
@@ -156,6 +160,17 @@ const PlayerCommandsContext = createContext<PlayerCommands | null>(null);
 
 type Held = { state: PlaybackState; queue: QueueSnapshot; modes: PlayModes };
 
+/**
+ * The play control acts on what is heard: the current track, or while a newer
+ * queue waits for its addresses the item still playing. A track just started
+ * with nothing heard behind it has nothing to act on yet.
+ */
+function playControl(state: PlaybackState): { canToggle: boolean; heardPlaying: boolean } {
+  if (state.heardPlaying !== undefined)
+    return { canToggle: true, heardPlaying: state.heardPlaying };
+  return { canToggle: !state.loading, heardPlaying: state.isPlaying };
+}
+
 export function PlayerProvider({ children }: { children?: ReactNode }) {
   const [held, setHeld] = useState<Held>(() => ({
     state: player.getState(),
@@ -195,6 +210,7 @@ export function PlayerProvider({ children }: { children?: ReactNode }) {
       position: held.state.position,
       duration: held.state.duration,
       loading: held.state.loading,
+      ...playControl(held.state),
       queue: held.queue,
       hasNext: player.hasNext(),
       hasPrev: player.hasPrev(),
@@ -245,19 +261,32 @@ export type NowPlaying = {
   trackId: string;
   isPlaying: boolean;
   loading: boolean;
+  canToggle: boolean;
+  heardPlaying: boolean;
 };
 
-let nowPlaying: NowPlaying = { currentTrack: null, trackId: '', isPlaying: false, loading: false };
+let nowPlaying: NowPlaying = {
+  currentTrack: null,
+  trackId: '',
+  isPlaying: false,
+  loading: false,
+  canToggle: true,
+  heardPlaying: false,
+};
 
-/** The held record while track, playing flag and loading stay the same, whatever the position does. */
+/** The held record while track, flags and play control stay the same, whatever the position does. */
 function readNowPlaying(): NowPlaying {
-  const { track, isPlaying, loading } = player.getState();
+  const state = player.getState();
+  const { track, isPlaying, loading } = state;
+  const control = playControl(state);
   if (
     track !== nowPlaying.currentTrack ||
     isPlaying !== nowPlaying.isPlaying ||
-    loading !== nowPlaying.loading
+    loading !== nowPlaying.loading ||
+    control.canToggle !== nowPlaying.canToggle ||
+    control.heardPlaying !== nowPlaying.heardPlaying
   ) {
-    nowPlaying = { currentTrack: track, trackId: track?.id ?? '', isPlaying, loading };
+    nowPlaying = { currentTrack: track, trackId: track?.id ?? '', isPlaying, loading, ...control };
   }
   return nowPlaying;
 }

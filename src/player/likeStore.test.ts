@@ -117,6 +117,39 @@ describe('batched status asks', () => {
   });
 });
 
+describe('asking a feed ahead of its hearts', () => {
+  it('asks a whole feed in batches once, so hearts drawn later ask nothing', async () => {
+    const { store } = freshStore();
+    const ids = Array.from({ length: 700 }, (_, i) => `f${i}${i === 650 ? '!' : ''}`);
+    store.prefetch(ids);
+    await loaded(store, ids);
+    store.want(ids[650]);
+    store.want(ids[3]);
+    store.prefetch(ids);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(asks()).toEqual(['batch 500', 'batch 200']);
+    expect(store.get(ids[650])).toMatchObject({ liked: true, loading: false });
+  });
+
+  it('without the batch endpoint asks only the tracks whose hearts show', async () => {
+    batch = () => ({ status: 404 });
+    const { store } = freshStore();
+    const unsubscribe = store.subscribe('shown!', () => {});
+    store.prefetch(['shown!', 'a', 'b', 'c']);
+    await loaded(store, ['shown!']);
+    // later feeds are not asked ahead at all
+    store.prefetch(['d', 'e']);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(asks()).toEqual(['batch 4', '/api/v1/tracks/shown!/like']);
+    expect(store.get('shown!').liked).toBe(true);
+    // a heart that shows later asks for itself
+    store.want('b');
+    await loaded(store, ['b']);
+    expect(asks()).toEqual(['batch 4', '/api/v1/tracks/shown!/like', '/api/v1/tracks/b/like']);
+    unsubscribe();
+  });
+});
+
 describe('reading a batch answer', () => {
   it.each<[string, unknown, [string, boolean][]]>([
     [

@@ -123,7 +123,22 @@ function behindOf(core: PlayerCore): Behind {
     state: core.state,
     phase,
     startedMeanwhile: false,
+    finished: false,
   };
+}
+
+/** Whether the held item plays, when the media service is known to be playing it. */
+function heardPlaying(behind: Behind): boolean | undefined {
+  const { state } = behind;
+  if (!state.track || state.loading || behind.finished) return undefined;
+  return state.isPlaying;
+}
+
+/** The waiting track's state, telling the play control what it acts on. */
+function waitingState(state: PlaybackState, behind: Behind): PlaybackState {
+  const { heardPlaying: _, ...waiting } = state;
+  const heard = heardPlaying(behind);
+  return heard === undefined ? waiting : { ...waiting, heardPlaying: heard };
 }
 
 function startItem(core: PlayerCore, index: number): Transition {
@@ -140,7 +155,7 @@ function startItemBehind(
   behind: Behind,
 ): Transition {
   const ticket: HandoverTicket = { tracks: core.queue, index };
-  const state = startedState(track);
+  const state = waitingState(startedState(track), behind);
   return {
     core: {
       ...core,
@@ -212,13 +227,24 @@ function applyBehindState(core: PlayerCore, event: PlaybackStateEvent): Transiti
   let state = reported(behind.state, event);
   const startedMeanwhile =
     behind.startedMeanwhile || (!behind.state.isPlaying && state.isPlaying && track !== null);
-  const effects: PlaybackEffect[] = [];
+  const finished = behind.finished || (event.didJustFinish && track !== null);
   if (event.didJustFinish && track) {
     state = { ...state, isPlaying: false, position: event.durationMs };
+  }
+  const held: Behind = { ...behind, state, startedMeanwhile, finished };
+  const effects: PlaybackEffect[] = [];
+  // Published only when the play control changes, not on every position update.
+  const waiting = waitingState(core.state, held);
+  if (waiting.heardPlaying !== core.state.heardPlaying) {
+    effects.push({ type: 'publish', state: waiting });
+  }
+  if (event.didJustFinish && track) {
     effects.push({ type: 'complete', event: completionOf(core, track) });
   }
-  const held: Behind = { ...behind, state, startedMeanwhile };
-  return { core: { ...core, phase: { ...core.phase, behind: held } }, effects };
+  return {
+    core: { ...core, state: waiting, phase: { ...core.phase, behind: held } },
+    effects,
+  };
 }
 
 /** Goes back to the item the media service is still playing, with its latest state. */
@@ -288,17 +314,19 @@ export function playbackReducer(core: PlayerCore, event: PlaybackEvent): Transit
       // A later play has taken over; this one hands nothing to the media service.
       if (!isCurrent(core, event.ticket)) return unchanged(core);
       const { tracks, index } = event.ticket;
+      // The media service switches now: nothing before it is heard.
+      const { heardPlaying: wasHeard, ...state } = core.state;
+      const effects: PlaybackEffect[] = wasHeard === undefined ? [] : [{ type: 'publish', state }];
+      effects.push({
+        type: 'setQueue',
+        ticket: event.ticket,
+        items: tracks.map((track, i) => toMediaItem(track, event.urls[i] ?? '')),
+        index,
+        startAt: 0,
+      });
       return {
-        core: { ...core, phase: { name: 'loading', announced: core.phase.announced } },
-        effects: [
-          {
-            type: 'setQueue',
-            ticket: event.ticket,
-            items: tracks.map((track, i) => toMediaItem(track, event.urls[i] ?? '')),
-            index,
-            startAt: 0,
-          },
-        ],
+        core: { ...core, state, phase: { name: 'loading', announced: core.phase.announced } },
+        effects,
       };
     }
     case 'handoverFailed': {

@@ -13,6 +13,11 @@ export type PlaybackState = {
   duration: number;
   /** A new track was started and no state event has come for it since. */
   loading: boolean;
+  /**
+   * Only while `track` waits for its queue's addresses and the item before it
+   * is still heard: whether that item plays. The play control acts on it.
+   */
+  heardPlaying?: boolean;
 };
 
 export type PlaybackContext = {
@@ -49,6 +54,8 @@ export type Behind = {
   phase: SettledPhase;
   /** It turned to playing while held; its start is announced if it becomes current again. */
   startedMeanwhile: boolean;
+  /** It played to its end while held: nothing is heard any more. */
+  finished: boolean;
 };
 
 /**

@@ -288,6 +288,33 @@ describe('PlayerScreen controls', () => {
     expect(fakeOrvelaMedia.methods(['play', 'pause'])).toEqual(['pause']);
   });
 
+  it('plays and pauses the item still heard while a newer queue waits, then the new one', async () => {
+    await startAt(0);
+    renderScreen();
+    report({ isPlaying: true, position: 5_000, duration: 60_000 });
+    // The whole queue is asked for again; every address waits until answered.
+    const answers: (() => void)[] = [];
+    let handover: Promise<void> = Promise.resolve();
+    act(() => {
+      handover = player.skipNext(
+        (id) => new Promise<string>((resolve) => answers.push(() => resolve(resolver(id)))),
+      );
+    });
+    fakeOrvelaMedia.reset();
+    expect(screen.getByText('Track two')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
+    report({ isPlaying: false, position: 5_100, duration: 60_000 });
+    fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+    expect(fakeOrvelaMedia.methods(['play', 'pause'])).toEqual(['pause', 'play']);
+
+    for (const answer of answers) answer();
+    await act(() => handover);
+    expect(screen.getByRole('button', { name: 'Play' })).toBeDisabled();
+    report({ isPlaying: true, position: 0, duration: 60_000 });
+    fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
+    expect(fakeOrvelaMedia.methods(['play', 'pause'])).toEqual(['pause', 'play', 'pause']);
+  });
+
   it('opens the track menu of the current track from the more button', async () => {
     await startAt(0);
     renderScreen();

@@ -21,10 +21,10 @@ export default function PlayerScreen() {
   const router = useRouter();
   const {
     currentTrack,
-    isPlaying,
     position,
     duration,
-    loading,
+    canToggle,
+    heardPlaying,
     togglePlay,
     seekTo,
     skipNext,
@@ -114,12 +114,12 @@ export default function PlayerScreen() {
           <SkipButton role="previous" label="Previous" enabled={hasPrev} onPress={skipPrev} />
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={isPlaying ? 'Pause' : 'Play'}
-            disabled={loading}
+            accessibilityLabel={heardPlaying ? 'Pause' : 'Play'}
+            disabled={!canToggle}
             onPress={togglePlay}
             style={styles.playButton}
           >
-            <StrokeIcon role={isPlaying ? 'pause' : 'play'} size={34} color="#000" />
+            <StrokeIcon role={heardPlaying ? 'pause' : 'play'} size={34} color="#000" />
           </Pressable>
           <SkipButton role="next" label="Next" enabled={hasNext} onPress={skipNext} />
           <RepeatButton mode={repeat} onChange={setRepeat} />
