@@ -8,13 +8,16 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { nativeLabel } from '@/lib/webAria';
+import { nativeLabel, webAria } from '@/lib/webAria';
 
 type Props = Omit<PressableProps, 'style' | 'children'> & {
   /** The row's own box: its height, padding, gap and alignment. */
   style: StyleProp<ViewStyle>;
   pressedStyle?: StyleProp<ViewStyle>;
-  /** A label for native screen readers; the web names the body by its texts. */
+  /**
+   * Names the row: the group around the body and its controls, and on native the body
+   * too (the web names the body button by its own texts).
+   */
   label?: string;
   /** What the body button holds: artwork and texts. */
   children: ReactNode;
@@ -30,7 +33,7 @@ type Props = Omit<PressableProps, 'style' | 'children'> & {
 export function ControlRow({ style, pressedStyle, label, children, trailing, ...press }: Props) {
   const { gap, alignItems } = StyleSheet.flatten(style) ?? {};
   return (
-    <View style={[style, styles.outer]}>
+    <View style={[style, styles.outer]} {...webAria({ role: 'group', 'aria-label': label })}>
       <Pressable
         {...press}
         accessibilityRole="button"
