@@ -52,7 +52,7 @@ async function main(): Promise<void> {
     for (const feed of [{}, { tracks: 2000, regions: ['US'] }]) {
       const running = await Promise.all(
         sides.map(async (side) => {
-          const service = await startService(feed, side.origin);
+          const service = await startService(feed, side.origin, { waitForAudio: true });
           const front = await startFrontServer({
             port: Number(new URL(side.origin).port),
             staticDir: side.dir,

@@ -58,7 +58,7 @@ async function main(): Promise<void> {
       try {
         if (wanted('startup')) {
           // Against the catalogue as a newcomer finds it.
-          const service = await startService({}, appOrigin);
+          const service = await startService({}, appOrigin, { waitForAudio: true });
           const front = await startFrontServer({
             port: appPort,
             staticDir: appDir,
@@ -89,7 +89,9 @@ async function main(): Promise<void> {
         if (wanted('feed')) {
           // One region holds every track.
           const feedLength = 2000;
-          const service = await startService({ tracks: feedLength, regions: ['US'] }, appOrigin);
+          const service = await startService({ tracks: feedLength, regions: ['US'] }, appOrigin, {
+            waitForAudio: true,
+          });
           const front = await startFrontServer({
             port: appPort,
             staticDir: appDir,

@@ -15,10 +15,17 @@ export type BenchService = {
 
 /**
  * The real local service in a process of its own, as a listener's machine runs it, on
- * 127.0.0.1 over a fresh data folder, with a way to sign a new listener in.
+ * 127.0.0.1 over a fresh data folder, with a way to sign a new listener in. With
+ * `waitForAudio` it is ready once its audio files are made, as every start after the
+ * first finds them, so no measure waits on a file being made or shares the machine
+ * with the workers making them.
  */
-export async function startService(seed: SeedOptions, publicUrl?: string): Promise<BenchService> {
-  const service = await startServiceProcess(seed, publicUrl);
+export async function startService(
+  seed: SeedOptions,
+  publicUrl?: string,
+  options: { waitForAudio?: boolean } = {},
+): Promise<BenchService> {
+  const service = await startServiceProcess(seed, publicUrl, options);
   const api = serviceApi(service.url);
   return {
     ...service,

@@ -35,11 +35,13 @@ async function headerSearch(page: Page, text: string) {
   await page.getByPlaceholder('Songs, artists, albums', { exact: true }).fill(text);
 }
 
-function resultLabels(page: Page): Promise<string[]> {
-  return page
+/** The result rows' labels; each row also holds its track menu's "More" control. */
+async function resultLabels(page: Page): Promise<string[]> {
+  const labels = await page
     .getByTestId('search-results')
     .getByRole('button')
     .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''));
+  return labels.filter((label) => label !== 'More');
 }
 
 describe('the service stops while the app runs', () => {
@@ -301,6 +303,14 @@ describe('malformed records', () => {
         await api.call('POST', `/api/v1/tracks/${encodeURIComponent(first.id)}/like`, token);
       },
       faults: [
+        // the batch's flags as text too: the app then asks those tracks one by one
+        {
+          match: '/api/v1/tracks/like-status',
+          method: 'POST',
+          rewrite: (b) => ({
+            liked: Object.fromEntries(Object.keys(b.liked ?? {}).map((id) => [id, 'true'])),
+          }),
+        },
         { match: LIKE_PATH, method: 'GET', rewrite: (b) => ({ ...b, liked: 'true' }) },
         {
           match: LIKE_PATH,

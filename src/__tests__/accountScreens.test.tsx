@@ -1,6 +1,5 @@
 // The account screens inside the real root layout and gate, against a recording
 // identity service: where each journey ends and what the session says there.
-import { rememberCreatedAccount, takeCreatedAccount } from '@/screens/account/justRegistered';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 import {
@@ -21,6 +20,9 @@ import RegisterRoute from '@/routes/(auth)/register';
 import WelcomeRoute from '@/routes/(auth)/welcome';
 import RootLayout from '@/routes/_layout';
 import Index from '@/routes/index';
+import { rememberCreatedAccount, takeCreatedAccount } from '@/screens/account/justRegistered';
+import { REQUEST_TIMEOUT_MS } from '@/services/config';
+import { identityApi } from '@/services/identity';
 import { failSecureStore, getStoredToken, pointClientsAt, setStoredToken } from '@/testing/clients';
 import { startRecordingServer, type Reply, type RecordingServer } from '@/testing/recordingServer';
 
@@ -152,6 +154,37 @@ describe('login', () => {
     expect(await screen.findByText("Can't reach Orvela right now.")).toBeTruthy();
     expect(screen.queryByText('me broke')).toBeNull();
     expect(getStoredToken()).toBe('fresh-token');
+  });
+});
+
+describe('a service that does not answer in time', () => {
+  afterEach(() => {
+    identityApi.defaults.timeout = REQUEST_TIMEOUT_MS;
+  });
+
+  it.each([
+    ['login', '/login', 'POST /v1/auth/login', 'Unable to log in. Check your email and password.'],
+    [
+      'registration',
+      '/register',
+      'POST /v1/auth/register',
+      'Unable to create your account. Please try again.',
+    ],
+  ])("ends the %s with the form's own failure text", async (_name, url, request, message) => {
+    identityApi.defaults.timeout = 150;
+    replies[request] = { body: { accessToken: 'late' }, delayMs: 1_000 };
+    await start(url);
+    fireEvent.changeText(screen.getByLabelText('Email'), 'ann@example.com');
+    if (url === '/login') {
+      fireEvent.changeText(screen.getByLabelText('Password'), 'pw');
+      fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
+    } else {
+      fireEvent.changeText(screen.getByLabelText('Password'), '12345678');
+      fireEvent.changeText(screen.getByLabelText('Confirm password'), '12345678');
+      fireEvent.press(screen.getByRole('button', { name: 'Create Account' }));
+    }
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(getStoredToken()).toBeNull();
   });
 });
 

@@ -37,6 +37,7 @@ it('the route directory holds exactly the route table', () => {
       '(app)/search',
       '(app)/settings',
       '(app)/logout',
+      '(app)/queue',
     ].sort(),
   );
 });

@@ -18,7 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MIN_QUERY_LENGTH } from '@/lib/searchQuery';
 import { usePlayerCommands } from '@/player/PlayerProvider';
 import type { Track } from '@/services/records';
-import { colors, fonts, Glyph, lime, noFocusRing, radii, spacing } from '@/theme';
+import { colors, fonts, Glyph, lime, noFocusRing, pageMargin, radii, spacing } from '@/theme';
 
 import { HeaderSearchResults } from './HeaderSearchResults';
 import { useDelayedSearch } from './useDelayedSearch';
@@ -176,7 +176,7 @@ function pressedButton({ pressed }: PressableStateCallbackType) {
 
 const styles = StyleSheet.create({
   header: {
-    paddingHorizontal: spacing.xl,
+    paddingHorizontal: pageMargin,
     paddingBottom: spacing.md,
     backgroundColor: 'transparent',
     zIndex: 10,

@@ -1,10 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Track } from '@/services/records';
-import { colors, fonts, Glyph, lime, radii, spacing } from '@/theme';
+import { colors, fonts, Glyph, lime, pageMargin, radii, spacing } from '@/theme';
 
 import { LoadError } from './LoadError';
 import { TrackTitle } from './TrackTitle';
+import { MoreButton, useTrackMenuTriggers } from './trackMenu';
 
 export const MAX_RESULT_ROWS = 6;
 
@@ -46,8 +47,10 @@ export function HeaderSearchResults({ results, searching, failed, onRetry, onPla
 }
 
 function ResultRow({ track, onPress }: { track: Track; onPress: () => void }) {
+  const menuTriggers = useTrackMenuTriggers(track);
   return (
     <Pressable
+      {...menuTriggers}
       accessibilityRole="button"
       accessibilityLabel={`${track.title}, ${track.artist}`}
       onPress={onPress}
@@ -67,6 +70,7 @@ function ResultRow({ track, onPress }: { track: Track; onPress: () => void }) {
         lineStyle={styles.resultArtist}
       />
       <Glyph name="play" size={18} color={lime} />
+      <MoreButton track={track} color={colors.textMuted} size={18} />
     </Pressable>
   );
 }
@@ -75,8 +79,8 @@ const styles = StyleSheet.create({
   panel: {
     position: 'absolute',
     top: '100%',
-    left: spacing.xl,
-    right: spacing.xl,
+    left: pageMargin,
+    right: pageMargin,
     marginTop: spacing.sm,
     paddingVertical: spacing.xs,
     borderRadius: radii.medium,

@@ -112,6 +112,36 @@ describe('MiniPlayer with a current track', () => {
     expect(fakeOrvelaMedia.methods(['play', 'pause'])).toEqual(['pause', 'play']);
   });
 
+  it('acts on the item still heard while a newer queue waits for its addresses', async () => {
+    await start(track({ id: 'trk-7' }));
+    render(<MiniPlayer />, { wrapper: Providers });
+    report(true);
+    let answer: (url: string) => void = () => {};
+    let handover: Promise<void> = Promise.resolve();
+    act(() => {
+      handover = player.playQueue(
+        [track({ id: 'trk-8', title: 'Next up' })],
+        0,
+        () => new Promise<string>((resolve) => (answer = resolve)),
+      );
+    });
+    fakeOrvelaMedia.reset();
+    expect(screen.getByText('Next up')).toBeOnTheScreen();
+    const pause = screen.getByLabelText('Pause');
+    expect(pause).toBeEnabled();
+    fireEvent.press(pause);
+    report(false);
+    fireEvent.press(screen.getByLabelText('Play'));
+    expect(fakeOrvelaMedia.methods(['play', 'pause'])).toEqual(['pause', 'play']);
+
+    // Handed over, the new track loads with nothing heard behind it.
+    answer('https://audio.example/trk-8.wav');
+    await act(() => handover);
+    expect(screen.getByLabelText('Play')).toBeDisabled();
+    fireEvent.press(screen.getByLabelText('Play'));
+    expect(fakeOrvelaMedia.methods(['play', 'pause'])).toEqual(['pause', 'play']);
+  });
+
   it('shows the loaded like state and toggles it through the service', async () => {
     likes.set('trk-3', true);
     await start(track({ id: 'trk-3' }));

@@ -2,6 +2,8 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TrackTitle } from '@/components/TrackTitle';
+import { useTrackMenu } from '@/components/trackMenu';
+import { contextMenuProps } from '@/components/trackMenu/menuTriggers';
 import { useNowPlaying, usePlayerCommands } from '@/player/PlayerProvider';
 import { useLike } from '@/player/useLike';
 import { colors, Glyph, likedHeart, radii, spacing, StrokeIcon } from '@/theme';
@@ -10,18 +12,22 @@ const UNLIKED_HEART = '#8b8f92';
 
 export function MiniPlayer() {
   const router = useRouter();
-  const { currentTrack, isPlaying, loading } = useNowPlaying();
+  const { currentTrack, canToggle, heardPlaying } = useNowPlaying();
   const { togglePlay } = usePlayerCommands();
   // Made whether or not a track is current, so it lives as long as the bar does.
   const { liked, toggleLike } = useLike(currentTrack?.id ?? '');
+  const menu = useTrackMenu();
 
   if (!currentTrack) return null;
 
+  const openMenu = () => menu.open(currentTrack);
   // The open control lies under the whole bar, beside the like and play buttons rather
   // than around them: buttons inside a button are invalid markup and confuse screen readers.
   return (
     <View style={styles.bar} testID="mini-player">
       <Pressable
+        onLongPress={openMenu}
+        {...contextMenuProps(openMenu)}
         accessibilityRole="button"
         accessibilityLabel="Open player"
         onPress={() => router.push('/player')}
@@ -58,17 +64,17 @@ export function MiniPlayer() {
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={isPlaying ? 'Pause' : 'Play'}
+        accessibilityLabel={heardPlaying ? 'Pause' : 'Play'}
         hitSlop={10}
         // Not `disabled`: a disabled button lets the touch through to the bar, which
         // would open the player. It keeps the touch and does nothing instead.
-        accessibilityState={{ disabled: loading }}
+        accessibilityState={{ disabled: !canToggle }}
         onPress={() => {
-          if (!loading) togglePlay();
+          if (canToggle) togglePlay();
         }}
         style={styles.button}
       >
-        <StrokeIcon role={isPlaying ? 'pause' : 'play'} size={26} color="#fff" />
+        <StrokeIcon role={heardPlaying ? 'pause' : 'play'} size={26} color="#fff" />
       </Pressable>
     </View>
   );

@@ -662,11 +662,13 @@ describe('overlapping queue plays', () => {
     const held = heldResolver();
     const skip = engine.skipNext(held.resolver);
     const loadingB = engine.getState();
+    expect(loadingB).toMatchObject({ track: b, loading: true, heardPlaying: true });
     playing(1250);
     // Its controls still act on what is heard.
     fakeOrvelaMedia.reset();
     engine.toggle();
     paused(1300);
+    expect(engine.getState()).toMatchObject({ track: b, isPlaying: false, heardPlaying: false });
     engine.toggle();
     expect(fakeOrvelaMedia.methods()).toEqual(['pause', 'play']);
     fakeOrvelaMedia.emitPlaybackState({
@@ -675,7 +677,9 @@ describe('overlapping queue plays', () => {
       durationMs: 30_000,
       didJustFinish: true,
     });
-    expect(engine.getState()).toBe(loadingB);
+    // Ended, nothing is heard behind the waiting track any more.
+    const { heardPlaying: _, ...waitingB } = loadingB;
+    expect(engine.getState()).toEqual(waitingB);
     // Its end is its own, not the waiting track's.
     expect(completions.map((e) => e.trackId)).toEqual(['a']);
     held.answer('a');

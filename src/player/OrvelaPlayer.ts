@@ -19,15 +19,22 @@ import {
   type PlaybackEvent,
   type PlaybackState,
   type PlayerCore,
+  type PlayModes,
   type QueueSnapshot,
+  type RepeatMode,
 } from './playbackReducer';
 
 export type {
   CompletionEvent,
   PlaybackContext,
   PlaybackState,
+  PlayModes,
   QueueSnapshot,
+  RepeatMode,
 } from './playbackReducer';
+
+/** The queue as the queue page shows it: each item with the key the queue commands take. */
+export type QueueView = { tracks: Track[]; keys: number[]; index: number };
 export { toMediaItem } from './playbackReducer';
 
 /** A track's stream address; `renew` asks again for one the media service was refused. */
@@ -66,6 +73,7 @@ type Handed = {
 /** Runs the playback core: feeds it events and carries out the effects it asks for. */
 export class OrvelaPlayer {
   private core: PlayerCore = initialCore;
+  private queueView: QueueView = { tracks: [], keys: [], index: -1 };
   private listeners = new Set<StateListener>();
   private completionListeners = new Set<CompletionListener>();
   /** Counts ends of playback, so work begun before one is dropped after it. */
@@ -122,6 +130,59 @@ export class OrvelaPlayer {
 
   async skipPrev(resolver: StreamResolver): Promise<void> {
     await this.dispatch({ type: 'skippedPrev' }, resolver);
+  }
+
+  /** The same object while the queue and its position stay the same. */
+  getQueueView(): QueueView {
+    const { queue, keys, queueIndex } = this.core;
+    const held = this.queueView;
+    if (held.tracks === queue && held.keys === keys && held.index === queueIndex) return held;
+    this.queueView = { tracks: queue, keys, index: queueIndex };
+    return this.queueView;
+  }
+
+  getModes(): PlayModes {
+    return this.core.modes;
+  }
+
+  /** The move on at an item's end: like a skip, but repeat one plays the item again. */
+  async advance(resolver: StreamResolver): Promise<void> {
+    await this.dispatch({ type: 'advanced' }, resolver);
+  }
+
+  /** Right after the current item; with nothing playing it starts the track. */
+  async playNext(track: Track, resolver: StreamResolver): Promise<void> {
+    await this.dispatch({ type: 'queueInserted', track, at: 'next' }, resolver);
+  }
+
+  /** At the end of the queue; with nothing playing it starts the track. */
+  async addToQueue(track: Track, resolver: StreamResolver): Promise<void> {
+    await this.dispatch({ type: 'queueInserted', track, at: 'end' }, resolver);
+  }
+
+  async playQueueItem(key: number, resolver: StreamResolver): Promise<void> {
+    await this.dispatch({ type: 'queueItemPlayed', key }, resolver);
+  }
+
+  removeFromQueue(key: number): void {
+    this.dispatch({ type: 'queueRemoved', key });
+  }
+
+  /** `to` is a place in play order among the items after the current one. */
+  moveInQueue(key: number, to: number): void {
+    this.dispatch({ type: 'queueMoved', key, to });
+  }
+
+  clearUpNext(): void {
+    this.dispatch({ type: 'upNextCleared' });
+  }
+
+  setShuffle(on: boolean): void {
+    this.dispatch({ type: 'shuffleSet', on, seed: Math.floor(Math.random() * 2 ** 32) });
+  }
+
+  setRepeat(repeat: RepeatMode): void {
+    this.dispatch({ type: 'repeatSet', repeat });
   }
 
   hasNext(): boolean {

@@ -14,6 +14,7 @@ import {
   resolveStreamUrl,
   useNowPlaying,
   usePlayer,
+  useQueueView,
   usePlayerCommands,
   usePlayerContext,
   type NowPlaying,
@@ -67,6 +68,9 @@ beforeEach(() => {
   errors = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(async () => {
+  // The listener's modes are kept for the run, so each case puts them back.
+  player.setRepeat('off');
+  player.setShuffle(false);
   await server.settle();
   jest.restoreAllMocks();
 });
@@ -111,6 +115,7 @@ describe('reading the value', () => {
     ['usePlayerContext', usePlayerContext],
     ['usePlayerCommands', usePlayerCommands],
     ['useNowPlaying', useNowPlaying],
+    ['useQueueView', useQueueView],
   ])('%s outside the provider fails naming itself', (name, hook) => {
     function Outside() {
       hook();
@@ -163,9 +168,13 @@ describe('reading the value', () => {
       'position',
       'duration',
       'loading',
+      'canToggle',
+      'heardPlaying',
       'queue',
       'hasNext',
       'hasPrev',
+      'shuffle',
+      'repeat',
       'play',
       'pause',
       'resume',
@@ -176,6 +185,14 @@ describe('reading the value', () => {
       'skipNext',
       'skipPrev',
       'updateNativeLikeStatus',
+      'playNext',
+      'addToQueue',
+      'playQueueItem',
+      'removeFromQueue',
+      'moveInQueue',
+      'clearUpNext',
+      'setShuffle',
+      'setRepeat',
     ]);
     expect(latest()).toMatchObject({
       currentTrack: list[1],
@@ -357,6 +374,30 @@ describe('when a track ends', () => {
     expect((reports()[0].body as { track_id: string }).track_id).toBe(single.id);
   });
 
+  it('under repeat one plays the item again and reports each end', async () => {
+    renderProvider();
+    const list = tracks(2);
+    await playQueue(list, 0);
+    act(() => latest().setRepeat('one'));
+    for (let end = 1; end <= 2; end += 1) {
+      await finish();
+      await waitUntil(() => reports().length === end, `report ${end}`);
+      act(() => {
+        fakeOrvelaMedia.emitPlaybackState({
+          isPlaying: true,
+          currentTimeMs: 0,
+          durationMs: 30_000,
+        });
+      });
+    }
+    expect(fakeOrvelaMedia.callsOf('setQueue').map((call) => call[1])).toEqual([0, 0]);
+    expect(reports().map((r) => (r.body as { track_id: string }).track_id)).toEqual([
+      list[0].id,
+      list[0].id,
+    ]);
+    expect(latest()).toMatchObject({ currentTrack: list[0], repeat: 'one', hasNext: true });
+  });
+
   it('stops listening when the provider goes away', async () => {
     const view = renderProvider();
     await playQueue(tracks(1), 0);
@@ -419,6 +460,40 @@ describe('system media actions', () => {
     ]);
   });
 
+  it.each([
+    ['NEXT', 2, 0],
+    ['PREV', 0, 2],
+  ] as const)('under repeat all %s from item %d plays item %d', async (action, from, to) => {
+    renderProvider();
+    const list = tracks(3);
+    await playQueue(list, from);
+    act(() => latest().setRepeat('all'));
+    expect(latest()).toMatchObject({ hasNext: true, hasPrev: true });
+    act(() => {
+      fakeOrvelaMedia.emitMediaAction(action);
+    });
+    await waitUntil(() => fakeOrvelaMedia.callsOf('setQueue').length === 1, 'the handover');
+    expect(fakeOrvelaMedia.callsOf('setQueue')[0][1]).toBe(to);
+    expect(latest().currentTrack).toBe(list[to]);
+  });
+
+  it('NEXT plays what the listener moved up, and skips what was removed', async () => {
+    renderProvider();
+    const list = tracks(4);
+    await playQueue(list, 0);
+    const keys = player.getQueueView().keys;
+    act(() => {
+      latest().moveInQueue(keys[3], 1);
+      latest().removeFromQueue(keys[1]);
+    });
+    expect(latest().queue.tracks).toEqual([list[0], list[3], list[2]]);
+    act(() => {
+      fakeOrvelaMedia.emitMediaAction('NEXT');
+    });
+    await waitUntil(() => fakeOrvelaMedia.callsOf('setQueue').length === 1, 'the handover');
+    expect(latest().currentTrack).toBe(list[3]);
+  });
+
   it('a failed NEXT is logged as the failure itself', async () => {
     renderProvider();
     await playQueue(tracks(2), 0);
@@ -445,6 +520,43 @@ describe('system media actions', () => {
       ...more.map((line) => [line]),
     ]);
     expect(fakeOrvelaMedia.calls).toEqual([]);
+  });
+});
+
+describe('the queue view', () => {
+  it('follows edits and new queues, and keeps its record while nothing changed', async () => {
+    const views: ReturnType<typeof useQueueView>[] = [];
+    function QueueProbe() {
+      views.push(useQueueView());
+      return null;
+    }
+    render(
+      <PlayerProvider>
+        <Probe />
+        <QueueProbe />
+      </PlayerProvider>,
+    );
+    const list = tracks(2);
+    const [extra] = tracks(1);
+    await playQueue(list, 0);
+    await act(() => latest().playNext(extra));
+    expect(views.at(-1)).toEqual({
+      tracks: [list[0], extra, list[1]],
+      keys: expect.any(Array),
+      index: 0,
+    });
+    const count = views.length;
+    act(() => {
+      fakeOrvelaMedia.emitPlaybackState({
+        isPlaying: true,
+        currentTimeMs: 900,
+        durationMs: 30_000,
+      });
+    });
+    expect(views.slice(count).every((view) => view === views[count - 1])).toBe(true);
+    const fresh = tracks(1);
+    await playQueue(fresh, 0);
+    expect(views.at(-1)).toMatchObject({ tracks: fresh, index: 0 });
   });
 });
 

@@ -16,7 +16,10 @@ import {
   player,
   type CompletionEvent,
   type PlaybackState,
+  type PlayModes,
   type QueueSnapshot,
+  type QueueView,
+  type RepeatMode,
   type StreamResolver,
 } from './OrvelaPlayer';
 import { nextQueueSnapshot, nextState } from './playerValue';
@@ -35,9 +38,15 @@ export type PlayerStateValue = {
   position: number;
   duration: number;
   loading: boolean;
+  /** The play control has something to act on: see `PlayControl`. */
+  canToggle: boolean;
+  /** Whether what the play control acts on plays. */
+  heardPlaying: boolean;
   queue: QueueSnapshot;
   hasNext: boolean;
   hasPrev: boolean;
+  shuffle: boolean;
+  repeat: RepeatMode;
 };
 
 export type PlayerCommands = {
@@ -51,6 +60,15 @@ export type PlayerCommands = {
   skipNext: () => Promise<void>;
   skipPrev: () => Promise<void>;
   updateNativeLikeStatus: (trackId: string, liked: boolean) => void;
+  playNext: (track: Track) => Promise<void>;
+  addToQueue: (track: Track) => Promise<void>;
+  /** Plays the queue item with this key (see `useQueueView`). */
+  playQueueItem: (key: number) => Promise<void>;
+  removeFromQueue: (key: number) => void;
+  moveInQueue: (key: number, to: number) => void;
+  clearUpNext: () => void;
+  setShuffle: (on: boolean) => void;
+  setRepeat: (repeat: RepeatMode) => void;
 };
 
 export type PlayerValue = PlayerStateValue & PlayerCommands;
@@ -77,6 +95,14 @@ const commands: PlayerCommands = {
   skipNext: () => player.skipNext(streamResolver),
   skipPrev: () => player.skipPrev(streamResolver),
   updateNativeLikeStatus,
+  playNext: (track) => player.playNext(track, streamResolver),
+  addToQueue: (track) => player.addToQueue(track, streamResolver),
+  playQueueItem: (key) => player.playQueueItem(key, streamResolver),
+  removeFromQueue: (key) => player.removeFromQueue(key),
+  moveInQueue: (key, to) => player.moveInQueue(key, to),
+  clearUpNext: () => player.clearUpNext(),
+  setShuffle: (on) => player.setShuffle(on),
+  setRepeat: (repeat) => player.setRepeat(repeat),
 };
 
 /** Advances first, so the next item is playing before the finished one is reported. */
@@ -84,9 +110,10 @@ export async function handleCompletion(event: CompletionEvent): Promise<void> {
   const run = player.run();
   // An item that ends while a newer queue waits for its addresses is only
   // reported: what comes next is already on its way.
-  if (!player.handingOver() && player.hasNext()) {
+  if (!player.handingOver()) {
     try {
-      await player.skipNext(streamResolver);
+      // Moves on when there is a next item, or plays this one again under repeat one.
+      await player.advance(streamResolver);
     } catch {
       // The caller of a failed advance is this handler: the track goes unreported.
       return;
@@ -131,12 +158,24 @@ function handleMediaAction(event: MediaActionEvent): void {
 const PlayerStateContext = createContext<PlayerStateValue | null>(null);
 const PlayerCommandsContext = createContext<PlayerCommands | null>(null);
 
-type Held = { state: PlaybackState; queue: QueueSnapshot };
+type Held = { state: PlaybackState; queue: QueueSnapshot; modes: PlayModes };
+
+/**
+ * The play control acts on what is heard: the current track, or while a newer
+ * queue waits for its addresses the item still playing. A track just started
+ * with nothing heard behind it has nothing to act on yet.
+ */
+function playControl(state: PlaybackState): { canToggle: boolean; heardPlaying: boolean } {
+  if (state.heardPlaying !== undefined)
+    return { canToggle: true, heardPlaying: state.heardPlaying };
+  return { canToggle: !state.loading, heardPlaying: state.isPlaying };
+}
 
 export function PlayerProvider({ children }: { children?: ReactNode }) {
   const [held, setHeld] = useState<Held>(() => ({
     state: player.getState(),
     queue: player.getQueue(),
+    modes: player.getModes(),
   }));
 
   useEffect(() => {
@@ -146,8 +185,13 @@ export function PlayerProvider({ children }: { children?: ReactNode }) {
         const next = {
           state: nextState(previous.state, state),
           queue: nextQueueSnapshot(previous.queue, queue),
+          modes: player.getModes(),
         };
-        return next.state === previous.state && next.queue === previous.queue ? previous : next;
+        return next.state === previous.state &&
+          next.queue === previous.queue &&
+          next.modes === previous.modes
+          ? previous
+          : next;
       });
     });
     const unsubscribeCompletion = player.subscribeToCompletion(handleCompletion);
@@ -166,9 +210,12 @@ export function PlayerProvider({ children }: { children?: ReactNode }) {
       position: held.state.position,
       duration: held.state.duration,
       loading: held.state.loading,
+      ...playControl(held.state),
       queue: held.queue,
       hasNext: player.hasNext(),
       hasPrev: player.hasPrev(),
+      shuffle: held.modes.shuffle,
+      repeat: held.modes.repeat,
     }),
     [held],
   );
@@ -214,19 +261,32 @@ export type NowPlaying = {
   trackId: string;
   isPlaying: boolean;
   loading: boolean;
+  canToggle: boolean;
+  heardPlaying: boolean;
 };
 
-let nowPlaying: NowPlaying = { currentTrack: null, trackId: '', isPlaying: false, loading: false };
+let nowPlaying: NowPlaying = {
+  currentTrack: null,
+  trackId: '',
+  isPlaying: false,
+  loading: false,
+  canToggle: true,
+  heardPlaying: false,
+};
 
-/** The held record while track, playing flag and loading stay the same, whatever the position does. */
+/** The held record while track, flags and play control stay the same, whatever the position does. */
 function readNowPlaying(): NowPlaying {
-  const { track, isPlaying, loading } = player.getState();
+  const state = player.getState();
+  const { track, isPlaying, loading } = state;
+  const control = playControl(state);
   if (
     track !== nowPlaying.currentTrack ||
     isPlaying !== nowPlaying.isPlaying ||
-    loading !== nowPlaying.loading
+    loading !== nowPlaying.loading ||
+    control.canToggle !== nowPlaying.canToggle ||
+    control.heardPlaying !== nowPlaying.heardPlaying
   ) {
-    nowPlaying = { currentTrack: track, trackId: track?.id ?? '', isPlaying, loading };
+    nowPlaying = { currentTrack: track, trackId: track?.id ?? '', isPlaying, loading, ...control };
   }
   return nowPlaying;
 }
@@ -241,5 +301,15 @@ export function useNowPlaying(): NowPlaying {
   const inside = useContext(PlayerCommandsContext) !== null;
   const value = useSyncExternalStore(subscribeToPlayer, readNowPlaying);
   if (!inside) throw new Error('useNowPlaying must be used inside PlayerProvider');
+  return value;
+}
+
+const readQueueView = () => player.getQueueView();
+
+/** The queue with the keys its commands take, for the queue page; not drawn again on position updates. */
+export function useQueueView(): QueueView {
+  const inside = useContext(PlayerCommandsContext) !== null;
+  const value = useSyncExternalStore(subscribeToPlayer, readQueueView);
+  if (!inside) throw new Error('useQueueView must be used inside PlayerProvider');
   return value;
 }

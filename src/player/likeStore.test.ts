@@ -25,7 +25,7 @@ afterAll(() => server.close());
 let errors: jest.SpyInstance;
 beforeEach(() => {
   server.requests.length = 0;
-  batch = (ids) => ({ body: { statuses: ids.map((id) => ({ track_id: id, liked: liked(id) })) } });
+  batch = (ids) => ({ body: { liked: Object.fromEntries(ids.map((id) => [id, liked(id)])) } });
   errors = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
@@ -93,7 +93,7 @@ describe('batched status asks', () => {
   );
 
   it('asks the ids the answer left out one by one', async () => {
-    batch = (ids) => ({ body: { statuses: [{ track_id: ids[0], liked: true }] } });
+    batch = (ids) => ({ body: { liked: { [ids[0]]: true } } });
     const { store } = freshStore();
     ['x', 'y!'].forEach((id) => store.want(id));
     await loaded(store, ['x', 'y!']);
@@ -117,34 +117,55 @@ describe('batched status asks', () => {
   });
 });
 
+describe('asking a feed ahead of its hearts', () => {
+  it('asks a whole feed in batches once, so hearts drawn later ask nothing', async () => {
+    const { store } = freshStore();
+    const ids = Array.from({ length: 700 }, (_, i) => `f${i}${i === 650 ? '!' : ''}`);
+    store.prefetch(ids);
+    await loaded(store, ids);
+    store.want(ids[650]);
+    store.want(ids[3]);
+    store.prefetch(ids);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(asks()).toEqual(['batch 500', 'batch 200']);
+    expect(store.get(ids[650])).toMatchObject({ liked: true, loading: false });
+  });
+
+  it('without the batch endpoint asks only the tracks whose hearts show', async () => {
+    batch = () => ({ status: 404 });
+    const { store } = freshStore();
+    const unsubscribe = store.subscribe('shown!', () => {});
+    store.prefetch(['shown!', 'a', 'b', 'c']);
+    await loaded(store, ['shown!']);
+    // later feeds are not asked ahead at all
+    store.prefetch(['d', 'e']);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(asks()).toEqual(['batch 4', '/api/v1/tracks/shown!/like']);
+    expect(store.get('shown!').liked).toBe(true);
+    // a heart that shows later asks for itself
+    store.want('b');
+    await loaded(store, ['b']);
+    expect(asks()).toEqual(['batch 4', '/api/v1/tracks/shown!/like', '/api/v1/tracks/b/like']);
+    unsubscribe();
+  });
+});
+
 describe('reading a batch answer', () => {
-  it.each([
+  it.each<[string, unknown, [string, boolean][]]>([
     [
-      'a list under statuses',
-      {
-        statuses: [
-          { track_id: 'a', liked: true },
-          { track_id: 'b', liked: 'yes' },
-        ],
-      },
+      "each id's flag",
+      { liked: { a: true, b: false } },
       [
         ['a', true],
         ['b', false],
       ],
     ],
-    ['numeric ids', { statuses: [{ track_id: 7, liked: true }] }, [['7', true]]],
-    [
-      'an object keyed by id',
-      { statuses: { a: { liked: true }, b: false } },
-      [
-        ['a', true],
-        ['b', false],
-      ],
-    ],
-    ['a bare list', [{ id: 'a', liked: true }], [['a', true]]],
-    ['nothing usable', { statuses: 'soon' }, []],
-    ['no body', '', []],
-  ])('%s', (_, body, expected) => {
+    ['an unknown track as not liked', { liked: { a: null } }, [['a', false]]],
+    ['only booleans and null', { liked: { a: 'yes', b: 1, c: true } }, [['c', true]]],
+    ['a list as nothing', { liked: [{ a: true }] }, []],
+    ['no map as nothing', { statuses: { a: true } }, []],
+    ['no body as nothing', '', []],
+  ])('takes %s', (_, body, expected) => {
     expect([...batchLikes(body)]).toEqual(expected);
   });
 });

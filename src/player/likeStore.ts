@@ -24,6 +24,8 @@ type Slot = LikeEntry & {
   asked: boolean;
   /** A toggle failed or the listener refreshed: ask again when next wanted. */
   stale: boolean;
+  /** Asked ahead of any heart (a feed just loaded), not by a heart. */
+  ahead: boolean;
   watchers: Set<() => void>;
 };
 
@@ -46,27 +48,16 @@ type Failure = { response?: { status?: number } };
 const statusOf = (error: unknown) => (error as Failure)?.response?.status;
 
 /**
- * The batch answer as a map from id to liked. The answer is a list of
- * `{ track_id, liked }` under `statuses`; an object keyed by id is read too.
- * Ids it does not mention are asked one by one.
+ * The batch answer, `{ "liked": { "<id>": true | false | null } }`, as a map from id to
+ * liked; `null` (a track the service does not know) reads as not liked. Ids the answer
+ * does not mention are asked one by one.
  */
 export function batchLikes(body: unknown): Map<string, boolean> {
   const out = new Map<string, boolean>();
-  if (body === null || typeof body !== 'object') return out;
-  const container = body as Record<string, unknown>;
-  const answers = container.statuses ?? container.likes ?? body;
-  if (Array.isArray(answers)) {
-    for (const item of answers) {
-      if (item === null || typeof item !== 'object') continue;
-      const record = item as Record<string, unknown>;
-      const id = record.track_id ?? record.id;
-      if (typeof id === 'string' || typeof id === 'number') out.set(String(id), isLiked(record));
-    }
-  } else if (answers !== null && typeof answers === 'object') {
-    for (const [id, value] of Object.entries(answers as Record<string, unknown>)) {
-      if (typeof value === 'boolean') out.set(id, value);
-      else if (value !== null && typeof value === 'object') out.set(id, isLiked(value));
-    }
+  const answers = (body as { liked?: unknown } | null)?.liked;
+  if (answers === null || typeof answers !== 'object' || Array.isArray(answers)) return out;
+  for (const [id, value] of Object.entries(answers as Record<string, unknown>)) {
+    if (value === null || typeof value === 'boolean') out.set(id, value === true);
   }
   return out;
 }
@@ -83,7 +74,7 @@ export function createLikeStore(service: LikeService) {
   function slotOf(trackId: string): Slot {
     let slot = slots.get(trackId);
     if (!slot) {
-      slot = { ...ASKING, asked: false, stale: false, watchers: new Set() };
+      slot = { ...ASKING, asked: false, stale: false, ahead: false, watchers: new Set() };
       slots.set(trackId, slot);
     }
     return slot;
@@ -146,7 +137,7 @@ export function createLikeStore(service: LikeService) {
       const likes = batchLikes(response?.data);
       for (const id of ids) {
         const liked = likes.get(id);
-        if (liked === undefined) askOne(id, asOf);
+        if (liked === undefined) askOneIfShown(id, asOf);
         else answered(id, liked);
       }
     } catch (error) {
@@ -155,13 +146,27 @@ export function createLikeStore(service: LikeService) {
       if (status === 404 || status === 405) {
         // This service has no batch endpoint; ask per track for the rest of the run.
         batchMissing = true;
-        for (const id of ids) askOne(id, asOf);
+        for (const id of ids) askOneIfShown(id, asOf);
         return;
       }
       // One failure for the whole batch: logged once, each heart keeps what it shows.
       console.error('Failed to load like status:', error);
-      for (const id of ids) change(id, { loading: false });
+      for (const id of ids) {
+        if (onlyAhead(id)) slotOf(id).asked = false;
+        else change(id, { loading: false });
+      }
     }
+  }
+
+  const onlyAhead = (trackId: string) => {
+    const slot = slotOf(trackId);
+    return slot.ahead && slot.watchers.size === 0;
+  };
+
+  // A track asked ahead of its heart is asked on its own only once a heart wants it.
+  function askOneIfShown(trackId: string, asOf: number): void {
+    if (onlyAhead(trackId)) slotOf(trackId).asked = false;
+    else askOne(trackId, asOf);
   }
 
   function flush(): void {
@@ -169,8 +174,12 @@ export function createLikeStore(service: LikeService) {
     const ids = [...pending];
     pending = new Set();
     const asOf = generation;
-    if (batchMissing || ids.length === 1) {
-      for (const id of ids) askOne(id, asOf);
+    if (batchMissing) {
+      for (const id of ids) askOneIfShown(id, asOf);
+      return;
+    }
+    if (ids.length === 1) {
+      askOne(ids[0], asOf);
       return;
     }
     for (let at = 0; at < ids.length; at += MAX_BATCH) {
@@ -182,11 +191,34 @@ export function createLikeStore(service: LikeService) {
   function want(trackId: string): void {
     if (!trackId) return;
     const slot = slotOf(trackId);
+    slot.ahead = false;
     if (slot.asked && !slot.stale) return;
     slot.asked = true;
     slot.stale = false;
     pending.add(trackId);
     if (!flushScheduled) {
+      flushScheduled = true;
+      void Promise.resolve().then(flush);
+    }
+  }
+
+  /**
+   * Asks, in batches, the statuses of a list the listener is about to scroll through
+   * (a feed just loaded), so its hearts find them known. Only with the batch endpoint:
+   * without it each heart asks for itself when it shows.
+   */
+  function prefetch(trackIds: readonly string[]): void {
+    if (batchMissing) return;
+    for (const id of trackIds) {
+      if (!id) continue;
+      const slot = slotOf(id);
+      if (slot.asked && !slot.stale) continue;
+      slot.asked = true;
+      slot.stale = false;
+      slot.ahead = true;
+      pending.add(id);
+    }
+    if (pending.size > 0 && !flushScheduled) {
       flushScheduled = true;
       void Promise.resolve().then(flush);
     }
@@ -294,12 +326,18 @@ export function createLikeStore(service: LikeService) {
     // A heart still shown keeps its place but asks nothing until it is shown anew:
     // after a logout there is no account to ask for.
     for (const [id, old] of kept) {
-      slots.set(id, { ...NO_TRACK, asked: false, stale: false, watchers: old.watchers });
+      slots.set(id, {
+        ...NO_TRACK,
+        asked: false,
+        stale: false,
+        ahead: false,
+        watchers: old.watchers,
+      });
     }
     for (const [, old] of kept) for (const watcher of [...old.watchers]) watcher();
   }
 
-  return { get, want, subscribe, attach, toggle, refresh, reset };
+  return { get, want, prefetch, subscribe, attach, toggle, refresh, reset };
 }
 
 export type LikeStore = ReturnType<typeof createLikeStore>;

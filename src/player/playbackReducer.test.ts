@@ -24,11 +24,10 @@ const native = (event: Partial<PlaybackStateEvent>): PlaybackEvent => ({
   event: { isPlaying: true, currentTimeMs: 0, durationMs: 30_000, didJustFinish: false, ...event },
 });
 
+type Step = PlaybackEvent | ((core: PlayerCore) => PlaybackEvent);
+
 /** Runs events in turn, answering every handover with the latest ticket unless told otherwise. */
-function run(
-  events: (PlaybackEvent | ((core: PlayerCore) => PlaybackEvent))[],
-  from = initialCore,
-) {
+function run(events: Step[], from = initialCore) {
   let core = from;
   const effects: PlaybackEffect[] = [];
   for (const item of events) {
@@ -229,12 +228,74 @@ describe('playbackReducer', () => {
         [native({ isPlaying: false, currentTimeMs: 29_950, didJustFinish: true })],
         waiting,
       );
+      // The waiting track stays published, now with nothing heard behind it.
+      const { heardPlaying: _, ...waitingTrack } = waiting.state;
       expect(effects).toEqual([
+        { type: 'publish', state: waitingTrack },
         { type: 'complete', event: expect.objectContaining({ trackId: 'a', duration: 30 }) },
       ]);
-      // The waiting track stays published as it was, and goes on when handed over.
-      expect(core.state).toBe(waiting.state);
+      expect(core.state).toEqual(waitingTrack);
       expect(kinds(run([done()], core).effects)).toEqual(['setQueue']);
+    });
+
+    it.each<[string, Step[], PlayerCore, boolean | undefined]>([
+      ['the item heard plays', [{ type: 'skippedNext' }], playingA, true],
+      [
+        'the item heard was paused',
+        [{ type: 'skippedNext' }, native({ isPlaying: false, currentTimeMs: 1200 })],
+        playingA,
+        false,
+      ],
+      [
+        'a run of queue changes keeps the item first heard',
+        [{ type: 'skippedNext' }, { type: 'queuePlayed', tracks: [c], index: 0 }],
+        playingA,
+        true,
+      ],
+      [
+        'nothing was playing before',
+        [{ type: 'queuePlayed', tracks: [a], index: 0 }],
+        initialCore,
+        undefined,
+      ],
+      [
+        'the item before was handed over but had not spoken yet',
+        [{ type: 'queuePlayed', tracks: [a, b], index: 0 }, done(), { type: 'skippedNext' }],
+        initialCore,
+        undefined,
+      ],
+      [
+        'the item heard has ended',
+        [{ type: 'skippedNext' }, native({ isPlaying: false, didJustFinish: true })],
+        playingA,
+        undefined,
+      ],
+    ])('tells the play control what it acts on when %s', (_, events, from, heard) => {
+      const { core, effects } = run(events, from);
+      expect(core.phase.name).toBe('resolving');
+      expect(core.state).toMatchObject({ loading: true, isPlaying: false });
+      expect(core.state.heardPlaying).toBe(heard);
+      const published = effects.filter((e) => e.type === 'publish');
+      expect(published[published.length - 1]).toEqual({ type: 'publish', state: core.state });
+    });
+
+    it('publishes the heard item when its playing changes, not on position updates', () => {
+      const waiting = run([{ type: 'skippedNext' }], playingA).core;
+      const moved = run(
+        [native({ currentTimeMs: 2000 }), native({ currentTimeMs: 3000 })],
+        waiting,
+      );
+      expect(moved.effects).toEqual([]);
+      const paused = run([native({ isPlaying: false }), native({ isPlaying: true })], waiting);
+      expect(paused.effects.map((e) => e.type === 'publish' && e.state.heardPlaying)).toEqual([
+        false,
+        true,
+      ]);
+      // Handed over, the media service plays the new track: nothing older is heard.
+      const handed = run([done()], waiting);
+      expect(kinds(handed.effects)).toEqual(['publish b', 'setQueue']);
+      expect(handed.core.state).not.toHaveProperty('heardPlaying');
+      expect(run([native({})], handed.core).core.state).not.toHaveProperty('heardPlaying');
     });
 
     it.each<[string, Partial<PlaybackStateEvent> | null, string[], Partial<PlayerCore['state']>]>([
@@ -270,6 +331,8 @@ describe('playbackReducer', () => {
       expect(kinds(effects)).toEqual([
         'publish b',
         'resolveQueue',
+        // Now heard, its play control works.
+        'publish b',
         'recordPlay',
         'askDeal',
         'publish a',

@@ -1,6 +1,7 @@
 // The playback core's records: the engine's published state and the core's phase, events and effects.
 import type { Track } from '@/services/records';
 
+import type { PlayModes, RepeatMode } from './lineup';
 import type { MediaItem, PlaybackStateEvent } from './media';
 
 export type PlaybackState = {
@@ -12,6 +13,11 @@ export type PlaybackState = {
   duration: number;
   /** A new track was started and no state event has come for it since. */
   loading: boolean;
+  /**
+   * Only while `track` waits for its queue's addresses and the item before it
+   * is still heard: whether that item plays. The play control acts on it.
+   */
+  heardPlaying?: boolean;
 };
 
 export type PlaybackContext = {
@@ -42,10 +48,14 @@ export type HandoverTicket = { readonly tracks: Track[]; readonly index: number 
 export type Behind = {
   queue: Track[];
   queueIndex: number;
+  keys: number[];
+  unshuffled: number[] | null;
   state: PlaybackState;
   phase: SettledPhase;
   /** It turned to playing while held; its start is announced if it becomes current again. */
   startedMeanwhile: boolean;
+  /** It played to its end while held: nothing is heard any more. */
+  finished: boolean;
 };
 
 /**
@@ -66,6 +76,15 @@ export type PlayerCore = {
   state: PlaybackState;
   queue: Track[];
   queueIndex: number;
+  /** Parallel to `queue`; see `Lineup`. */
+  keys: number[];
+  unshuffled: number[] | null;
+  lastKey: number;
+  modes: PlayModes;
+  /** Drives the shuffles; a new one comes with each time shuffle is turned on. */
+  seed: number;
+  /** The single track last started outside the queue, while it is current. */
+  lone: MediaItem | null;
   context: PlaybackContext;
   phase: Phase;
 };
@@ -80,6 +99,15 @@ export type PlaybackEvent =
   | { type: 'handoverDone'; ticket: HandoverTicket; urls: string[] }
   | { type: 'handoverFailed'; ticket: HandoverTicket }
   | { type: 'contextSet'; context: PlaybackContext }
+  /** The automatic move on at an item's end. */
+  | { type: 'advanced' }
+  | { type: 'queueInserted'; track: Track; at: 'next' | 'end' }
+  | { type: 'queueRemoved'; key: number }
+  | { type: 'queueMoved'; key: number; to: number }
+  | { type: 'upNextCleared' }
+  | { type: 'queueItemPlayed'; key: number }
+  | { type: 'shuffleSet'; on: boolean; seed: number }
+  | { type: 'repeatSet'; repeat: RepeatMode }
   /** The listener signed out: nothing plays and nothing of the run is kept. */
   | { type: 'ended' };
 

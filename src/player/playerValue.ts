@@ -6,6 +6,7 @@ const stateFields: (keyof PlaybackState)[] = [
   'position',
   'duration',
   'loading',
+  'heardPlaying',
 ];
 
 /** The held state when a notice changes nothing, so readers are not drawn again for nothing. */

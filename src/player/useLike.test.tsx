@@ -33,8 +33,8 @@ beforeAll(async () => {
       const delayMs = Math.max(0, ...customs.map((c) => c.delayMs ?? 0));
       const failed = customs.find((c) => c.status && c.status >= 400);
       if (failed) return { status: failed.status, delayMs };
-      const statuses = ids.map((id) => ({ track_id: id, liked: likes.get(id) ?? false }));
-      return { body: { statuses }, delayMs };
+      const liked = Object.fromEntries(ids.map((id) => [id, likes.get(id) === true]));
+      return { body: { liked }, delayMs };
     }
     if (req.path.startsWith('/api/v1/stream/')) return { body: { url: 'http://media.test/a.wav' } };
     return { body: {} };

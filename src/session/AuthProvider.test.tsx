@@ -255,6 +255,45 @@ describe('login and logout', () => {
   });
 });
 
+describe('a session that ends without a logout', () => {
+  const heard = { id: 'heard', title: 'Heard', artist: 'A' };
+  afterEach(() => player.end());
+
+  it.each<[string, boolean, 'at start' | 'on refresh', Reply | 'token deleted']>([
+    ['the current user is refused at start', true, 'at start', { status: 401 }],
+    ['a refresh is refused', true, 'on refresh', { status: 401 }],
+    ['a refresh is forbidden', true, 'on refresh', { status: 403 }],
+    ['the token went before a refresh', true, 'on refresh', 'token deleted'],
+    ['a refresh fails on the service side', false, 'on refresh', { status: 503 }],
+  ])('%s: playback ended and likes forgotten as at logout, %s', async (_case, ended, when, me) => {
+    setStoredToken('kept');
+    const answerMe = () => (me === 'token deleted' ? setStoredToken(null) : answer({ me }));
+    const play = async () => {
+      await player.play(heard, 'http://media.test/h.wav');
+      fakeOrvelaMedia.reset();
+      return jest.spyOn(likeStore, 'reset');
+    };
+    let reset: jest.SpyInstance | undefined;
+    if (when === 'at start') {
+      // Whatever plays when the app's session is restored belongs to no accepted account.
+      reset = await play();
+      answerMe();
+    }
+    const session = await restored();
+    if (when === 'on refresh') {
+      expect(session.current.isAuthenticated).toBe(true);
+      reset = await play();
+      answerMe();
+      await act(() => session.current.refreshUser());
+    }
+    expect(session.current.isAuthenticated).toBe(!ended);
+    expect(fakeOrvelaMedia.methods()).toEqual(ended ? ['stop', 'hideDealWidget'] : []);
+    expect(player.getState().track).toBe(ended ? null : heard);
+    expect(reset).toHaveBeenCalledTimes(ended ? 1 : 0);
+    expect(getStoredToken()).toBe(ended ? null : 'kept');
+  });
+});
+
 it('useAuth outside the provider names both', () => {
   // React reports the thrown error on the console itself; that line is not ours.
   jest.spyOn(console, 'error').mockImplementation(() => {});

@@ -54,16 +54,26 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [loading, setLoading] = useState(true);
   const [unreachable, setUnreachable] = useState(false);
 
-  const signOut = useCallback(() => {
-    setUser(null);
-    setTokenAccepted(false);
+  // Every sign-out comes through here, whatever ended it (a logout, a token the
+  // service turned down, a token deleted meanwhile). Playback ends and the likes
+  // go before `leave` runs, so nothing more goes out under the old token; the
+  // session reads signed out once it has run, whether or not it failed.
+  const signOut = useCallback(async (leave?: () => Promise<void>) => {
+    endPlayback();
+    likeStore.reset();
+    try {
+      await leave?.();
+    } finally {
+      setUnreachable(false);
+      setUser(null);
+      setTokenAccepted(false);
+    }
   }, []);
 
   const refreshUser = useCallback(async () => {
     const token = await identity.getAccessToken();
     if (!token) {
-      setUnreachable(false);
-      signOut();
+      await signOut();
       return;
     }
     try {
@@ -73,9 +83,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       setUnreachable(false);
     } catch (error) {
       if (tokenRejected(error)) {
-        await identity.clearSession();
-        setUnreachable(false);
-        signOut();
+        await signOut(identity.clearSession);
         return;
       }
       // A blip is not a logout: the token stays, and a signed-in listener stays signed in.
@@ -106,18 +114,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     [refreshUser],
   );
 
-  const logout = useCallback(async () => {
-    // Before the service is told, so nothing more goes out under the old token,
-    // and the next account sees none of this one's hearts.
-    endPlayback();
-    likeStore.reset();
-    try {
-      await identity.logout();
-    } finally {
-      setUnreachable(false);
-      signOut();
-    }
-  }, [signOut]);
+  const logout = useCallback(() => signOut(identity.logout), [signOut]);
 
   const value = useMemo<Session>(
     () => ({

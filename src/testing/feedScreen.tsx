@@ -43,6 +43,10 @@ export function catalogue(user: User, routes: Routes) {
     const stream = /^\/api\/v1\/stream\/(.+)$/.exec(req.path);
     if (stream) return { body: { url: `https://media.test/${stream[1]}.mp3` } };
     if (/^\/api\/v1\/tracks\/.+\/like$/.test(req.path)) return { body: { liked: false } };
+    if (req.path === '/api/v1/tracks/like-status') {
+      const ids = (req.body as { track_ids?: string[] } | undefined)?.track_ids ?? [];
+      return { body: { liked: Object.fromEntries(ids.map((id) => [id, false])) } };
+    }
     return { body: {} };
   };
 }

@@ -5,6 +5,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { HeaderScrollContext } from '@/components/HeaderScrollContext';
+import { TrackMenuProvider } from '@/components/trackMenu';
 import { PlayerProvider } from '@/player/PlayerProvider';
 import { AuthProvider } from '@/session/AuthProvider';
 
@@ -40,7 +41,13 @@ export function AppProviders({
   if (headerScroll) {
     tree = <HeaderScrollContext.Provider value={headerScroll}>{tree}</HeaderScrollContext.Provider>;
   }
-  if (player) tree = <PlayerProvider>{tree}</PlayerProvider>;
+  // The track menu queues through the player, so it comes with it, as in the signed-in layout.
+  if (player)
+    tree = (
+      <PlayerProvider>
+        <TrackMenuProvider>{tree}</TrackMenuProvider>
+      </PlayerProvider>
+    );
   if (session) tree = <AuthProvider>{tree}</AuthProvider>;
   return <SafeAreaProvider initialMetrics={phoneMetrics(insets)}>{tree}</SafeAreaProvider>;
 }

@@ -13,9 +13,11 @@ export const glyphMap = {
   'heart-outline': 62327,
   'musical-note': 62566,
   'musical-notes': 62569,
+  pause: 62611,
   play: 62662,
   'search-outline': 62819,
   'settings-outline': 62828,
+  'volume-high': 62995,
 } as const;
 
 export type GlyphName = keyof typeof glyphMap;

@@ -6,9 +6,18 @@ import CircleEllipsis from 'lucide-react-native/icons/circle-ellipsis';
 import CirclePause from 'lucide-react-native/icons/circle-pause';
 import DraftingCompass from 'lucide-react-native/icons/drafting-compass';
 import Ellipsis from 'lucide-react-native/icons/ellipsis';
+import GripVertical from 'lucide-react-native/icons/grip-vertical';
 import House from 'lucide-react-native/icons/house';
 import LibraryBig from 'lucide-react-native/icons/library-big';
+import ListEnd from 'lucide-react-native/icons/list-end';
+import ListMusic from 'lucide-react-native/icons/list-music';
+import ListPlus from 'lucide-react-native/icons/list-plus';
+import ListStart from 'lucide-react-native/icons/list-start';
 import Play from 'lucide-react-native/icons/play';
+import Repeat from 'lucide-react-native/icons/repeat';
+import Repeat1 from 'lucide-react-native/icons/repeat-1';
+import Share from 'lucide-react-native/icons/share';
+import Shuffle from 'lucide-react-native/icons/shuffle';
 import SkipBack from 'lucide-react-native/icons/skip-back';
 import SkipForward from 'lucide-react-native/icons/skip-forward';
 
@@ -26,6 +35,15 @@ export const strokeIcons = {
   next: SkipForward,
   more: Ellipsis,
   moreCircled: CircleEllipsis,
+  queue: ListMusic,
+  shuffle: Shuffle,
+  repeat: Repeat,
+  repeatOne: Repeat1,
+  dragHandle: GripVertical,
+  playNext: ListStart,
+  addToQueue: ListEnd,
+  addToPlaylist: ListPlus,
+  share: Share,
 } as const satisfies Record<string, LucideIcon>;
 
 export type StrokeIconRole = keyof typeof strokeIcons;

@@ -1,5 +1,5 @@
 export { colors, likedHeart, lime, limeSoft, limeStrong } from './colors';
-export { radii, spacing } from './layout';
+export { pageMargin, radii, spacing } from './layout';
 export { fonts, fontAssets } from './fonts';
 export { Glyph, StrokeIcon, strokeIcons, STROKE_WIDTH } from './icons';
 export type { GlyphName, StrokeIconRole } from './icons';

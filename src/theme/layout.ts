@@ -12,3 +12,6 @@ export const spacing = {
   lg: 16,
   xl: 24,
 } as const;
+
+/** The one left and right margin of every screen's wordmark, titles and banner. */
+export const pageMargin = spacing.lg;

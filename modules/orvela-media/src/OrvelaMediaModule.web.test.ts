@@ -1,6 +1,7 @@
 /**
  * @jest-environment jsdom
  */
+import { DEAL_SHOWN_MS, DEAL_STRIP_HEIGHT } from './dealCard';
 import type { MediaItem, OrvelaMediaModule, PlaybackStateEvent } from './OrvelaMedia.types';
 
 // jsdom has media elements without playback: each element gets a small state
@@ -353,6 +354,44 @@ describe('the deal card', () => {
     expect(card()?.textContent).toContain('Second');
     service.hideDealWidget();
     expect(card()).toBeNull();
+  });
+
+  it('makes room for itself at the top while it shows, and gives it back when it goes', () => {
+    document.body.style.paddingTop = '3px';
+    service.showDealWidget({ name: 'Room' });
+    expect((card() as HTMLElement).style.top).toBe('0px');
+    expect(document.body.style.paddingTop).toBe(`${DEAL_STRIP_HEIGHT}px`);
+    expect((card() as HTMLElement).style.height).toBe(`${DEAL_STRIP_HEIGHT}px`);
+    // a second deal replaces the first without taking the room twice
+    service.showDealWidget({ name: 'Again' });
+    service.hideDealWidget();
+    expect(document.body.style.paddingTop).toBe('3px');
+    document.body.style.removeProperty('padding-top');
+  });
+
+  it('goes by itself after a few seconds, counted again for a deal that replaces it', () => {
+    jest.useFakeTimers();
+    try {
+      service.showDealWidget({ name: 'First' });
+      jest.advanceTimersByTime(DEAL_SHOWN_MS - 1000);
+      service.showDealWidget({ name: 'Second' });
+      jest.advanceTimersByTime(DEAL_SHOWN_MS - 1000);
+      expect(card()?.textContent).toContain('Second');
+      jest.advanceTimersByTime(1000);
+      expect(card()).toBeNull();
+      expect(document.body.style.paddingTop).toBe('');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('writes in the faces the app registers', () => {
+    service.showDealWidget({ name: 'Faces', deal: 'Half price', url: 'https://deal.test/' });
+    const faces = [card(), ...Array.from(card()!.querySelectorAll('*'))]
+      .map((el) => (el as HTMLElement).style.fontFamily.split(',')[0].trim())
+      .filter(Boolean);
+    expect(new Set(faces)).toEqual(new Set(['OutfitRegular', 'OutfitSemiBold']));
+    service.hideDealWidget();
   });
 });
 

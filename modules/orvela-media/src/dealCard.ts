@@ -37,50 +37,82 @@ export function dealFields(sponsor: DealSponsor): DealFields {
   return { heading, lines, link: link && /^https?:\/\//i.test(link) ? link : null };
 }
 
-/** Draws the deal over the page, in place of any shown before. */
+/** How long a deal stays before it goes by itself. */
+export const DEAL_SHOWN_MS = 8000;
+/** The strip's height; the app is given exactly this much room above it. */
+export const DEAL_STRIP_HEIGHT = 64;
+
+// The app's own faces, as registered at start.
+const FACE_REGULAR = 'OutfitRegular, system-ui, sans-serif';
+const FACE_SEMIBOLD = 'OutfitSemiBold, system-ui, sans-serif';
+
+let hideTimer: ReturnType<typeof setTimeout> | null = null;
+// The page's own top padding and sizing, put back when the deal goes.
+let heldBodyStyle: { paddingTop: string; boxSizing: string } | null = null;
+
+const oneLine = {
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+} satisfies Partial<CSSStyleDeclaration>;
+
+/**
+ * Shows the deal in a strip at the top of the page, in place of any shown before.
+ * The app moves down by the strip's height while it shows, so the strip never lies
+ * over a control or a title on any screen; it goes by itself after a few seconds.
+ */
 export function showDealCard(sponsor: DealSponsor): void {
   hideDealCard();
   if (typeof document === 'undefined') return;
   const { heading, lines, link } = dealFields(sponsor);
   const card = document.createElement('div');
   card.setAttribute('data-testid', DEAL_TEST_ID);
-  card.setAttribute('role', 'dialog');
+  card.setAttribute('role', 'status');
   card.setAttribute('aria-label', 'Sponsor deal');
   Object.assign(card.style, {
     position: 'fixed',
-    left: '16px',
-    right: '16px',
-    // Just above the mini player and the tab bar: it then covers only list rows,
-    // which scroll, never a header's back, search or a screen's first controls.
-    bottom: '180px',
-    maxWidth: '360px',
-    margin: '0 auto',
-    padding: '14px 44px 14px 16px',
-    borderRadius: '16px',
-    background: 'rgba(24, 24, 27, 0.96)',
+    top: '0',
+    left: '0',
+    right: '0',
+    height: `${DEAL_STRIP_HEIGHT}px`,
+    boxSizing: 'border-box',
+    display: 'flex',
+    alignItems: 'center',
+    gap: '12px',
+    padding: '0 12px 0 16px',
+    background: '#18181b',
+    borderBottom: '1px solid rgba(255, 255, 255, 0.08)',
     color: '#fff',
-    fontFamily: 'Outfit-Regular, system-ui, sans-serif',
-    boxShadow: '0 8px 24px rgba(0, 0, 0, 0.5)',
+    fontFamily: FACE_REGULAR,
     zIndex: '2147483647',
   } satisfies Partial<CSSStyleDeclaration>);
 
+  const texts = document.createElement('div');
+  Object.assign(texts.style, { flex: '1', minWidth: '0' });
   const title = document.createElement('div');
   title.textContent = heading;
-  Object.assign(title.style, { fontWeight: '600', fontSize: '15px', marginBottom: '4px' });
-  card.appendChild(title);
-  for (const line of lines) {
-    const text = document.createElement('div');
-    text.textContent = line;
-    Object.assign(text.style, { fontSize: '13px', opacity: '0.8' });
-    card.appendChild(text);
+  Object.assign(title.style, { fontFamily: FACE_SEMIBOLD, fontSize: '15px', ...oneLine });
+  texts.appendChild(title);
+  if (lines.length > 0) {
+    const line = document.createElement('div');
+    line.textContent = lines.join(' · ');
+    Object.assign(line.style, { fontSize: '13px', opacity: '0.8', marginTop: '2px', ...oneLine });
+    texts.appendChild(line);
   }
+  card.appendChild(texts);
+
   if (link) {
     const anchor = document.createElement('a');
     anchor.href = link;
     anchor.target = '_blank';
     anchor.rel = 'noopener noreferrer';
     anchor.textContent = 'View deal';
-    Object.assign(anchor.style, { color: '#d4ff3a', fontSize: '13px' });
+    Object.assign(anchor.style, {
+      color: '#d4ff3a',
+      fontSize: '13px',
+      fontFamily: FACE_SEMIBOLD,
+      whiteSpace: 'nowrap',
+    });
     card.appendChild(anchor);
   }
 
@@ -89,25 +121,46 @@ export function showDealCard(sponsor: DealSponsor): void {
   close.textContent = '×';
   close.setAttribute('aria-label', 'Close deal');
   Object.assign(close.style, {
-    position: 'absolute',
-    top: '8px',
-    right: '8px',
-    width: '28px',
-    height: '28px',
+    flex: 'none',
+    width: '32px',
+    height: '32px',
     border: 'none',
-    borderRadius: '14px',
+    borderRadius: '16px',
     background: 'rgba(255, 255, 255, 0.12)',
     color: '#fff',
+    fontFamily: FACE_REGULAR,
     fontSize: '18px',
-    lineHeight: '28px',
+    lineHeight: '32px',
     cursor: 'pointer',
   });
   close.addEventListener('click', () => hideDealCard());
   card.appendChild(close);
-  document.body.appendChild(card);
+
+  const body = document.body;
+  heldBodyStyle = { paddingTop: body.style.paddingTop, boxSizing: body.style.boxSizing };
+  body.style.boxSizing = 'border-box';
+  body.style.paddingTop = `${DEAL_STRIP_HEIGHT}px`;
+  body.appendChild(card);
+  // A resize lets the app's own layout take the new height at once.
+  window.dispatchEvent(new Event('resize'));
+  hideTimer = setTimeout(hideDealCard, DEAL_SHOWN_MS);
 }
 
 export function hideDealCard(): void {
+  if (hideTimer !== null) clearTimeout(hideTimer);
+  hideTimer = null;
   if (typeof document === 'undefined') return;
-  document.querySelectorAll(`[data-testid="${DEAL_TEST_ID}"]`).forEach((node) => node.remove());
+  const shown = document.querySelectorAll(`[data-testid="${DEAL_TEST_ID}"]`);
+  shown.forEach((node) => node.remove());
+  if (heldBodyStyle) {
+    restore(document.body.style, 'padding-top', heldBodyStyle.paddingTop);
+    restore(document.body.style, 'box-sizing', heldBodyStyle.boxSizing);
+    heldBodyStyle = null;
+    window.dispatchEvent(new Event('resize'));
+  }
+}
+
+function restore(style: CSSStyleDeclaration, property: string, value: string): void {
+  if (value) style.setProperty(property, value);
+  else style.removeProperty(property);
 }

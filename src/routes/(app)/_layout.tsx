@@ -1,11 +1,22 @@
 import { Stack } from 'expo-router';
 
-import { AddToPlaylistProvider } from '@/components/addToPlaylist';
+import { AddToPlaylistProvider, useAddToPlaylist } from '@/components/addToPlaylist';
+import { TrackMenuProvider } from '@/components/trackMenu';
 
 export default function AppLayout() {
   return (
     <AddToPlaylistProvider>
-      <Stack screenOptions={{ headerShown: false }} />
+      <TrackMenuWithPlaylists />
     </AddToPlaylistProvider>
+  );
+}
+
+/** The track menu's "Add to playlist" opens the playlist sheet. */
+function TrackMenuWithPlaylists() {
+  const { open } = useAddToPlaylist();
+  return (
+    <TrackMenuProvider addToPlaylist={open}>
+      <Stack screenOptions={{ headerShown: false }} />
+    </TrackMenuProvider>
   );
 }

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Dimensions, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TrackTitle } from '@/components/TrackTitle';
+import { MoreButton, useTrackMenuTriggers } from '@/components/trackMenu';
 import { hasArtwork } from '@/services/records';
 import { fonts, Glyph, StrokeIcon } from '@/theme';
 
@@ -28,11 +29,13 @@ const DISC = 34;
 export const EXPLORE_CARD_LENGTH = PICTURE_HEIGHT + INFO_HEIGHT + CARD_GAP;
 
 function ExploreFeedCardView({ track, index, highlighted, playing, onTogglePlay }: FeedCardProps) {
+  const menuTriggers = useTrackMenuTriggers(track);
   const artwork = hasArtwork(track.artwork_url, { trim: true }) ? track.artwork_url.trim() : null;
   const duration = durationTag(track);
 
   return (
     <Pressable
+      {...menuTriggers}
       testID={`feed-card-${index}`}
       aria-selected={highlighted}
       onPress={() => onTogglePlay(track)}
@@ -92,6 +95,7 @@ function ExploreFeedCardView({ track, index, highlighted, playing, onTogglePlay 
           </View>
         ) : null}
         <FeedLikeButton trackId={track.id} size={22} color="#fff" style={styles.like} />
+        <MoreButton track={track} color="#fff" size={22} style={styles.more} />
       </View>
     </Pressable>
   );
@@ -144,4 +148,5 @@ const styles = StyleSheet.create({
   bars: { flexDirection: 'row', alignItems: 'flex-end', gap: 3, height: 16, marginRight: 10 },
   bar: { width: 3, borderRadius: 1.5, backgroundColor: '#fff' },
   like: { padding: 4 },
+  more: { padding: 4, marginLeft: 4 },
 });

@@ -9,7 +9,7 @@ import { usePlayerCommands } from '@/player/PlayerProvider';
 import { getExploreTracks } from '@/services/orvela';
 import { regionOf, tracksOf, type Track } from '@/services/records';
 import { useAuth } from '@/session/AuthProvider';
-import { fonts, Glyph } from '@/theme';
+import { fonts, Glyph, pageMargin } from '@/theme';
 
 import { fixedItemLayout } from '../feed/feedList';
 import type { RowGeometry } from '../feed/inView';
@@ -101,6 +101,7 @@ export default function ExploreScreen() {
             if (!current()) return;
             const tracks = tracksOf(answer?.data);
             watched.current = tracks;
+            likeStore.prefetch(tracks.map((t) => t.id));
             setFeed(tracks);
             focusRule.reset();
             setHighlightedId(null);
@@ -265,14 +266,14 @@ const styles = StyleSheet.create({
     fontFamily: fonts.semiBold,
     fontSize: 17,
     color: '#fff',
-    paddingHorizontal: 16,
+    paddingHorizontal: pageMargin,
     marginBottom: 10,
   },
   subheading: {
     fontFamily: fonts.medium,
     fontSize: 13,
     color: '#8a8a8a',
-    paddingHorizontal: 16,
+    paddingHorizontal: pageMargin,
     marginTop: 14,
     marginBottom: 8,
   },

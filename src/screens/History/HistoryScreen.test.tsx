@@ -1,4 +1,4 @@
-import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { screen, waitFor } from 'expo-router/testing-library';
 import { Image, Text } from 'react-native';
 
 import type { Reply } from '@/testing/recordingServer';
@@ -8,11 +8,9 @@ import HistoryScreen from './HistoryScreen';
 
 const kit = signedInServer();
 
-let view: ReturnType<typeof renderRouter>;
-
 async function openHistory(reply: Reply) {
   kit.server.setHandler((req) => (req.path === '/api/v1/library' ? reply : { status: 404 }));
-  view = renderPage({ 'library/history': HistoryScreen }, '/library/history');
+  renderPage({ 'library/history': HistoryScreen }, '/library/history');
   expect(screen.getByTestId('loading')).toBeTruthy();
   await waitFor(() => expect(screen.queryByTestId('loading')).toBeNull());
 }
@@ -54,7 +52,7 @@ describe('HistoryScreen', () => {
     expect(kit.errors).not.toHaveBeenCalled();
   });
 
-  it('shows the artwork only where an entry has one, and rows are not controls', async () => {
+  it('shows the artwork only where an entry has one', async () => {
     await openHistory({
       body: {
         history: [
@@ -72,8 +70,5 @@ describe('HistoryScreen', () => {
     expect(screen.UNSAFE_getAllByType(Image).map((i) => i.props.source)).toEqual([
       { uri: 'http://img.test/a.png' },
     ]);
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Back']);
-    fireEvent.press(screen.getByText('Pic'));
-    expect(view.getPathname()).toBe('/library/history');
   });
 });

@@ -1,16 +1,31 @@
-import { FlatList, StyleSheet, View } from 'react-native';
-
-import type { HistoryEntry, Library } from '@/services/records';
-import { colors, radii, spacing } from '@/theme';
+import { FlatList, Pressable, StyleSheet } from 'react-native';
 
 import { LibraryPage, PageMessage, pageStyles, useLibraryList } from '@/components/LibraryPage';
+import { MoreButton, useTrackMenuTriggers } from '@/components/trackMenu';
 import { TrackTitle } from '@/components/TrackTitle';
+import { useNowPlaying, usePlayerCommands } from '@/player/PlayerProvider';
+import type { HistoryEntry, Library, Track } from '@/services/records';
+import { colors, radii, spacing } from '@/theme';
+
 import { historyKey, libraryView } from '../Library/libraryView';
 
 const historyOf = (record: Library) => libraryView(record).history;
 
+/** An entry as the player takes it: the track fields, without when it was played. */
+function entryTrack({ id, title, artist, artwork_url }: HistoryEntry): Track {
+  return { id, title, artist, artwork_url };
+}
+
 export default function HistoryScreen() {
   const { items: entries, loading, failed, retry } = useLibraryList(historyOf);
+  const { trackId, isPlaying } = useNowPlaying();
+  const { playQueue } = usePlayerCommands();
+
+  const playFrom = (index: number) => {
+    playQueue(entries.map(entryTrack), index).catch((error: unknown) =>
+      console.error('Failed to play track:', error),
+    );
+  };
 
   return (
     <LibraryPage
@@ -21,7 +36,14 @@ export default function HistoryScreen() {
       <FlatList
         data={entries}
         keyExtractor={historyKey}
-        renderItem={({ item }) => <HistoryRow entry={item} />}
+        extraData={`${trackId}:${isPlaying}`}
+        renderItem={({ item, index }) => (
+          <HistoryRow
+            entry={item}
+            playing={isPlaying && item.id === trackId}
+            onPlay={() => playFrom(index)}
+          />
+        )}
         contentContainerStyle={pageStyles.list}
         ListEmptyComponent={<PageMessage>Nothing played yet</PageMessage>}
       />
@@ -29,13 +51,26 @@ export default function HistoryScreen() {
   );
 }
 
-/** A display row: no action and no pressed look. */
-function HistoryRow({ entry }: { entry: HistoryEntry }) {
+type RowProps = { entry: HistoryEntry; playing: boolean; onPlay: () => void };
+
+/** A tap plays the history from this entry; the playing one has an accent title. */
+function HistoryRow({ entry, playing, onPlay }: RowProps) {
+  const track = entryTrack(entry);
+  const menuTriggers = useTrackMenuTriggers(track);
   return (
-    <View style={styles.row} testID="history-row">
+    <Pressable
+      {...menuTriggers}
+      onPress={onPlay}
+      accessibilityRole="button"
+      accessibilityLabel={`${entry.title}, ${entry.artist}`}
+      accessibilityState={{ selected: playing }}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      testID="history-row"
+    >
       <TrackTitle
         title={entry.title}
         line={entry.artist}
+        titleStyle={playing && styles.playing}
         artwork={{
           url: entry.artwork_url,
           size: 52,
@@ -43,7 +78,8 @@ function HistoryRow({ entry }: { entry: HistoryEntry }) {
           fill: colors.surfaceRaised,
         }}
       />
-    </View>
+      <MoreButton track={track} color={colors.textSubtle} size={20} />
+    </Pressable>
   );
 }
 
@@ -55,4 +91,6 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     paddingHorizontal: spacing.lg,
   },
+  pressed: { backgroundColor: 'rgba(255,255,255,0.04)' },
+  playing: { color: colors.accent },
 });

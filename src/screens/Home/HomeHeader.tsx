@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { fonts } from '@/theme';
+import { fonts, pageMargin } from '@/theme';
 
 const banner = require('../../../assets/images/home-banner.png');
 
@@ -36,7 +36,7 @@ export function HomeHeader({ trackCount }: Props) {
 const styles = StyleSheet.create({
   banner: { height: HOME_HEADER_HEIGHT, justifyContent: 'flex-end', overflow: 'hidden' },
   picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%', opacity: 0.92 },
-  lines: { paddingHorizontal: 18, paddingBottom: 14 },
+  lines: { paddingHorizontal: pageMargin, paddingBottom: 14 },
   kicker: {
     fontFamily: fonts.semiBold,
     fontSize: 11,

@@ -332,6 +332,29 @@ describe('a long feed, no row ever measured', () => {
   });
 });
 
+describe('like status of a long feed', () => {
+  it('is asked for every track in batches as the feed arrives; cards drawn later ask nothing', async () => {
+    const feed = makeTracks(700);
+    const view = await showHome(feed);
+    await waitFor(() => expect(view.requestsTo('/tracks/like-status')).toHaveLength(2));
+    const asked = view
+      .requestsTo('/tracks/like-status')
+      .map((r) => (r.body as { track_ids: string[] }).track_ids);
+    expect(asked.map((ids) => ids.length)).toEqual([500, 200]);
+    expect(asked.flat()).toEqual(feed.map((t) => t.id));
+    inFakeTime(() =>
+      scrollFeedTo(
+        HOME_HEADER_HEIGHT + 400 * TRACK_ROW_HEIGHT,
+        HOME_HEADER_HEIGHT + feed.length * TRACK_ROW_HEIGHT + 180,
+      ),
+    );
+    expect(screen.getByTestId('feed-card-400')).toBeTruthy();
+    await new Promise((r) => setTimeout(r, 50));
+    const perTrack = view.server.requests.filter((r) => /\/tracks\/[^/]+\/like$/.test(r.path));
+    expect([view.requestsTo('/tracks/like-status').length, perTrack.length]).toEqual([2, 0]);
+  });
+});
+
 describe('play/pause on a card', () => {
   it('pauses and resumes the playing card without moving the highlight', async () => {
     const feed = makeTracks(3);

@@ -1,7 +1,8 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { TrackTitle } from '@/components/TrackTitle';
+import { MoreButton, useTrackMenuTriggers } from '@/components/trackMenu';
 import type { Track } from '@/services/records';
 import { fonts, Glyph, StrokeIcon } from '@/theme';
 
@@ -35,12 +36,14 @@ function TrackFeedCardView({
   onTogglePlay,
   onTrackPress,
 }: Props) {
+  const menuTriggers = useTrackMenuTriggers(track);
   const icon = playing ? 'pause' : 'play';
   const playLabel = playing ? 'Pause track' : 'Play track';
 
   return (
     <CardEntry index={index}>
       <Pressable
+        {...menuTriggers}
         testID={`feed-card-${index}`}
         aria-selected={highlighted}
         onPress={() => onTrackPress(track, index)}
@@ -59,7 +62,12 @@ function TrackFeedCardView({
             size: COVER,
             radius: 10,
             fill: '#1c1c1e',
-            placeholder: <Glyph name="musical-notes" size={22} color="#5a5a5a" />,
+            // In a corner: the play control takes the middle of the tile.
+            placeholder: (
+              <View style={styles.placeholder} testID="cover-placeholder">
+                <Glyph name="musical-notes" size={13} color="#5a5a5a" />
+              </View>
+            ),
             children: (
               <Pressable
                 accessibilityRole="button"
@@ -88,6 +96,7 @@ function TrackFeedCardView({
         </Pressable>
 
         <FeedLikeButton trackId={track.id} size={21} color="#8a8a8a" style={styles.like} />
+        <MoreButton track={track} color="#8a8a8a" size={20} style={styles.more} />
       </Pressable>
     </CardEntry>
   );
@@ -96,6 +105,7 @@ function TrackFeedCardView({
 export const TrackFeedCard = memo(TrackFeedCardView);
 
 const styles = StyleSheet.create({
+  placeholder: { position: 'absolute', top: 5, left: 5 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -130,4 +140,5 @@ const styles = StyleSheet.create({
   },
   badge: { padding: 6 },
   like: { padding: 6, marginLeft: 2 },
+  more: { padding: 6 },
 });

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LoadError } from '@/components/LoadError';
 import { getLibrary } from '@/services/orvela';
 import { hasArtwork, type Library, type PlaylistSummary } from '@/services/records';
-import { colors, fonts, Glyph, spacing } from '@/theme';
+import { colors, fonts, Glyph, pageMargin, spacing } from '@/theme';
 
 import { listKey } from '../shared/listKey';
 import { HistoryStrip } from './HistoryStrip';
@@ -134,7 +134,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: spacing.lg,
+    paddingHorizontal: pageMargin,
     marginTop: spacing.xl,
     marginBottom: spacing.md,
   },

@@ -1,25 +1,40 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { MoreButton, useTrackMenuTriggers } from '@/components/trackMenu';
 import { TrackTitle } from '@/components/TrackTitle';
 import type { Track } from '@/services/records';
 import { colors, radii, spacing } from '@/theme';
 
 export const LIKED_ROW_HEIGHT = 68;
 
-/** A numbered liked track; tapping it does nothing yet, and it has no pressed look. */
-export function LikedSongRow({ track, position }: { track: Track; position: number }) {
+type Props = {
+  track: Track;
+  position: number;
+  /** Its track is the current one and plays. */
+  playing: boolean;
+  onPlay: () => void;
+};
+
+/** A numbered liked track: a tap plays the list from it; the playing one has an accent title. */
+export function LikedSongRow({ track, position, playing, onPlay }: Props) {
+  const menuTriggers = useTrackMenuTriggers(track);
   return (
     <Pressable
-      style={styles.row}
+      {...menuTriggers}
+      onPress={onPlay}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      accessibilityRole="button"
       accessibilityLabel={`${position}. ${track.title}, ${track.artist}`}
+      accessibilityState={{ selected: playing }}
     >
-      <Text style={styles.position}>{position}</Text>
+      <Text style={[styles.position, playing && styles.playing]}>{position}</Text>
       <TrackTitle
         title={track.title}
         line={track.artist}
+        titleStyle={playing && styles.playing}
         artwork={{ url: track.artwork_url, size: 52, radius: radii.small, fill: colors.surface }}
       />
-      <Text style={styles.more}>•••</Text>
+      <MoreButton track={track} color={colors.textSubtle} size={20} />
     </Pressable>
   );
 }
@@ -32,6 +47,7 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     paddingHorizontal: spacing.lg,
   },
+  pressed: { backgroundColor: 'rgba(255,255,255,0.04)' },
   position: { width: 24, textAlign: 'center', color: colors.textSubtle, fontSize: 14 },
-  more: { color: colors.textSubtle, fontSize: 14, letterSpacing: 1 },
+  playing: { color: colors.accent },
 });

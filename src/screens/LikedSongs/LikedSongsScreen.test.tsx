@@ -1,8 +1,8 @@
-import { render } from '@testing-library/react-native';
 import { screen, waitFor } from 'expo-router/testing-library';
 import { FlatList, Image } from 'react-native';
 
 import type { Reply } from '@/testing/recordingServer';
+import { renderWithProviders } from '@/testing/render';
 
 import { renderPage, signedInServer } from '@/testing/signedInServer';
 import LikedSongsScreen from './LikedSongsScreen';
@@ -50,7 +50,9 @@ describe('LikedSongsScreen', () => {
     expect(shown).toEqual(expected.slice(0, shown.length));
     const list = screen.UNSAFE_getByType(FlatList);
     expect(list.props.data).toEqual(tracks);
-    const last = render(list.props.renderItem({ item: tracks[n - 1], index: n - 1 }));
+    const last = renderWithProviders(list.props.renderItem({ item: tracks[n - 1], index: n - 1 }), {
+      session: false,
+    });
     expect(last.getByLabelText(expected[n - 1])).toBeTruthy();
     expect(kit.log).toHaveBeenCalledWith('❤️ LIKED:', { tracks });
   });

@@ -1,5 +1,6 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { useNowPlaying, usePlayerCommands } from '@/player/PlayerProvider';
 import { getLikedTracks } from '@/services/orvela';
 import { tracksOf, type Track } from '@/services/records';
 import { colors, fonts } from '@/theme';
@@ -28,6 +29,13 @@ export default function LikedSongsScreen() {
   // Loaded each time the page shows: a like made on a card is here on return.
   const { data, loading, failed, retry } = useShownLoad(loadLiked, logFailure);
   const tracks = data ?? [];
+  const { trackId, isPlaying } = useNowPlaying();
+  const { playQueue } = usePlayerCommands();
+  const playFrom = (index: number) => {
+    playQueue(tracks, index).catch((error: unknown) =>
+      console.error('Failed to play track:', error),
+    );
+  };
 
   return (
     <LibraryPage
@@ -41,7 +49,15 @@ export default function LikedSongsScreen() {
       <FlatList
         data={tracks}
         keyExtractor={listKey}
-        renderItem={({ item, index }) => <LikedSongRow track={item} position={index + 1} />}
+        extraData={`${trackId}:${isPlaying}`}
+        renderItem={({ item, index }) => (
+          <LikedSongRow
+            track={item}
+            position={index + 1}
+            playing={isPlaying && item.id === trackId}
+            onPlay={() => playFrom(index)}
+          />
+        )}
         getItemLayout={(_, index) => ({
           length: LIKED_ROW_HEIGHT,
           offset: LIKED_ROW_HEIGHT * index,

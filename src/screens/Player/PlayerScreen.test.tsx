@@ -243,14 +243,78 @@ describe('PlayerScreen controls', () => {
     expect(fakeOrvelaMedia.methods(['play', 'pause'])).toEqual(['pause']);
   });
 
-  it('does nothing for the more button', async () => {
+  it('plays and pauses the item still heard while a newer queue waits, then the new one', async () => {
+    await startAt(0);
+    renderScreen();
+    report({ isPlaying: true, position: 5_000, duration: 60_000 });
+    // The whole queue is asked for again; every address waits until answered.
+    const answers: (() => void)[] = [];
+    let handover: Promise<void> = Promise.resolve();
+    act(() => {
+      handover = player.skipNext(
+        (id) => new Promise<string>((resolve) => answers.push(() => resolve(resolver(id)))),
+      );
+    });
+    fakeOrvelaMedia.reset();
+    expect(screen.getByText('Track two')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
+    report({ isPlaying: false, position: 5_100, duration: 60_000 });
+    fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+    expect(fakeOrvelaMedia.methods(['play', 'pause'])).toEqual(['pause', 'play']);
+
+    for (const answer of answers) answer();
+    await act(() => handover);
+    expect(screen.getByRole('button', { name: 'Play' })).toBeDisabled();
+    report({ isPlaying: true, position: 0, duration: 60_000 });
+    fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
+    expect(fakeOrvelaMedia.methods(['play', 'pause'])).toEqual(['pause', 'play', 'pause']);
+  });
+
+  it('opens the track menu of the current track from the more button', async () => {
     await startAt(0);
     renderScreen();
     report({ position: 0, duration: 60_000 });
     fakeOrvelaMedia.reset();
     fireEvent.press(screen.getByRole('button', { name: 'More' }));
+    expect(screen.getByLabelText('Actions for Track one')).toBeOnTheScreen();
     expect(fakeOrvelaMedia.calls).toEqual([]);
-    expect(screen.getByText('Track one')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Close menu' }));
+    expect(screen.queryByLabelText('Actions for Track one')).toBeNull();
+  });
+
+  it('opens the queue from the queue button', async () => {
+    await startAt(0);
+    const view = renderRouter(
+      { player: PlayerScreen, queue: () => <Text>the queue page</Text> },
+      { initialUrl: '/player', wrapper: Providers },
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Queue' }));
+    expect(view.getPathname()).toBe('/queue');
+  });
+
+  it('cycles shuffle and repeat, saying each state, and the skip buttons follow', async () => {
+    await startAt(2);
+    renderScreen();
+    report({ position: 0, duration: 60_000 });
+    expect(screen.getByRole('button', { name: 'Next' })).toBeDisabled();
+    const steps: [string, string, { shuffle: boolean; repeat: string }][] = [
+      ['Shuffle off', 'Shuffle on', { shuffle: true, repeat: 'off' }],
+      ['Shuffle on', 'Shuffle off', { shuffle: false, repeat: 'off' }],
+      ['Repeat off', 'Repeat all', { shuffle: false, repeat: 'all' }],
+      ['Repeat all', 'Repeat one', { shuffle: false, repeat: 'one' }],
+    ];
+    for (const [from, to, modes] of steps) {
+      fireEvent.press(screen.getByRole('button', { name: from }));
+      expect(screen.getByRole('button', { name: to })).toBeOnTheScreen();
+      expect(player.getModes()).toEqual(modes);
+      if (modes.repeat === 'all') {
+        // At the last item, next wraps round to the first.
+        expect(screen.getByRole('button', { name: 'Next' })).toBeEnabled();
+      }
+    }
+    fireEvent.press(screen.getByRole('button', { name: 'Repeat one' }));
+    expect(player.getModes().repeat).toBe('off');
+    expect(screen.getByRole('button', { name: 'Next' })).toBeDisabled();
   });
 
   it('goes back from the back button', async () => {

@@ -4,11 +4,13 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TrackTitle } from '@/components/TrackTitle';
+import { MoreButton } from '@/components/trackMenu';
 import { usePlayer } from '@/player/PlayerProvider';
 import { useLike } from '@/player/useLike';
 import { hasArtwork, type Track } from '@/services/records';
 import { fonts, Glyph, likedHeart, spacing, StrokeIcon } from '@/theme';
 
+import { RepeatButton, ShuffleButton } from './PlayModeButtons';
 import { SeekBar } from './SeekBar';
 
 const DIM_WHITE = 'rgba(255,255,255,0.4)';
@@ -18,16 +20,20 @@ export default function PlayerScreen() {
   const router = useRouter();
   const {
     currentTrack,
-    isPlaying,
     position,
     duration,
-    loading,
+    canToggle,
+    heardPlaying,
     togglePlay,
     seekTo,
     skipNext,
     skipPrev,
     hasNext,
     hasPrev,
+    shuffle,
+    repeat,
+    setShuffle,
+    setRepeat,
   } = usePlayer();
   const { liked, toggling, toggleLike } = useLike(currentTrack?.id ?? '');
 
@@ -57,15 +63,18 @@ export default function PlayerScreen() {
             <StrokeIcon role="back" size={26} color="#fff" />
           </Pressable>
           <Text style={styles.nowPlaying}>NOW PLAYING</Text>
-          {/* Kept for its place in the row; it has no action yet. */}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="More"
-            hitSlop={10}
-            style={styles.headerButton}
-          >
-            <StrokeIcon role="more" size={24} color="#fff" />
-          </Pressable>
+          <View style={styles.headerEnd}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Queue"
+              hitSlop={10}
+              onPress={() => router.push('/queue')}
+              style={styles.headerButton}
+            >
+              <StrokeIcon role="queue" size={24} color="#fff" />
+            </Pressable>
+            <MoreButton track={currentTrack} color="#fff" size={24} style={styles.headerButton} />
+          </View>
         </View>
 
         <View style={styles.artworkArea}>
@@ -97,17 +106,19 @@ export default function PlayerScreen() {
         <SeekBar position={position} duration={duration} onSeek={seekTo} />
 
         <View style={styles.controls}>
+          <ShuffleButton on={shuffle} onChange={setShuffle} />
           <SkipButton role="previous" label="Previous" enabled={hasPrev} onPress={skipPrev} />
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={isPlaying ? 'Pause' : 'Play'}
-            disabled={loading}
+            accessibilityLabel={heardPlaying ? 'Pause' : 'Play'}
+            disabled={!canToggle}
             onPress={togglePlay}
             style={styles.playButton}
           >
-            <StrokeIcon role={isPlaying ? 'pause' : 'play'} size={34} color="#000" />
+            <StrokeIcon role={heardPlaying ? 'pause' : 'play'} size={34} color="#000" />
           </Pressable>
           <SkipButton role="next" label="Next" enabled={hasNext} onPress={skipNext} />
+          <RepeatButton mode={repeat} onChange={setRepeat} />
         </View>
       </View>
     </View>
@@ -200,6 +211,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
   },
   headerButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  // As wide as its two buttons, so "NOW PLAYING" stays centred against the back button's side.
+  headerEnd: { flexDirection: 'row', marginLeft: -40 },
   nowPlaying: {
     fontFamily: fonts.semiBold,
     fontSize: 11,
@@ -241,7 +254,7 @@ const styles = StyleSheet.create({
   controls: {
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'space-around',
+    justifyContent: 'space-between',
     marginTop: spacing.xl,
     marginBottom: spacing.xl,
   },

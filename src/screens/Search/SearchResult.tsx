@@ -1,17 +1,20 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { TrackTitle } from '@/components/TrackTitle';
+import { MoreButton, useTrackMenuTriggers } from '@/components/trackMenu';
 import type { Track } from '@/services/records';
-import { fonts, StrokeIcon } from '@/theme';
+import { fonts } from '@/theme';
 
 import { artistLine } from '../feed/cardText';
 
 type Props = { track: Track; onPress: () => void };
 
 function SearchResultView({ track, onPress }: Props) {
+  const menuTriggers = useTrackMenuTriggers(track);
   return (
     <Pressable
+      {...menuTriggers}
       accessibilityRole="button"
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
@@ -30,10 +33,7 @@ function SearchResultView({ track, onPress }: Props) {
         titleStyle={styles.title}
         lineStyle={styles.artist}
       />
-      {/* a mark only: a tap on it is a tap on the row */}
-      <View pointerEvents="none">
-        <StrokeIcon role="moreCircled" size={22} color="#7a7a7a" />
-      </View>
+      <MoreButton track={track} circled color="#7a7a7a" size={22} />
     </Pressable>
   );
 }

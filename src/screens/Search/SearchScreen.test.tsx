@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { player } from '@/player/OrvelaPlayer';
@@ -181,6 +181,9 @@ describe('a result row', () => {
 });
 
 describe('playing a result', () => {
+  // The mini player shows the current track's title too; these are the result rows.
+  const resultTitled = async (title: string) =>
+    within(await screen.findByTestId('search-results')).findByText(title);
   const earlierQueue = [
     { id: 'q1', title: 'Q1', artist: 'X' },
     { id: 'q2', title: 'Q2', artist: 'X' },
@@ -191,7 +194,7 @@ describe('playing a result', () => {
     const before = player.getQueue();
     await openSearch('/search?q=blue');
     fakeOrvelaMedia.reset();
-    fireEvent.press(await screen.findByText('Blue Hour'));
+    fireEvent.press(await resultTitled('Blue Hour'));
     await waitFor(() => expect(fakeOrvelaMedia.callsOf('playTrack')).toHaveLength(1));
 
     const stream = server.requests.filter((r) => r.path.startsWith('/api/v1/stream/'));
@@ -202,7 +205,9 @@ describe('playing a result', () => {
     });
     expect(player.getState().track?.id).toBe('s/1');
     expect(player.getQueue()).toEqual(before);
-    expect(screen.getByText('Blue Hour')).toBeTruthy();
+    expect(await resultTitled('Blue Hour')).toBeTruthy();
+    // The page now shows what plays, as the other signed-in pages do.
+    expect(within(screen.getByTestId('mini-player')).getByText('Blue Hour')).toBeTruthy();
   });
 
   it.each([
@@ -212,14 +217,14 @@ describe('playing a result', () => {
     const trackBefore = player.getState().track;
     await openSearch('/search?q=blue', { stream });
     fakeOrvelaMedia.reset();
-    fireEvent.press(await screen.findByText('Red'));
+    fireEvent.press(await resultTitled('Red'));
     await waitFor(() =>
       expect(console.error).toHaveBeenCalledWith(
         'Failed to play search result:',
         expect.objectContaining({ message: NO_STREAM_URL }),
       ),
     );
-    expect(fakeOrvelaMedia.calls).toEqual([]);
+    expect(fakeOrvelaMedia.methods(['playTrack', 'setQueue'])).toEqual([]);
     expect(player.getState().track).toBe(trackBefore);
   });
 
@@ -230,8 +235,8 @@ describe('playing a result', () => {
         req.path.endsWith('s%2F1') ? slow.reply : { body: { url: 'https://a.test/red' } },
     });
     fakeOrvelaMedia.reset();
-    fireEvent.press(await screen.findByText('Blue Hour'));
-    fireEvent.press(screen.getByText('Red'));
+    fireEvent.press(await resultTitled('Blue Hour'));
+    fireEvent.press(await resultTitled('Red'));
     await waitFor(() => expect(fakeOrvelaMedia.callsOf('playTrack')).toHaveLength(1));
     slow.release({ body: { url: 'https://a.test/blue' } });
     await settle();

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MiniPlayer } from '@/components/MiniPlayer';
 import { useGoBack } from '@/lib/goBack';
 import { latestWins } from '@/lib/latestWins';
 import { MIN_QUERY_LENGTH } from '@/lib/searchQuery';
@@ -22,6 +23,9 @@ import { fonts, noFocusRing } from '@/theme';
 
 import { listKey } from '../shared/listKey';
 import { SearchResult } from './SearchResult';
+
+/** The mini player's height and its gap. */
+const MINI_PLAYER_ROOM = 76;
 
 export const NO_STREAM_URL = 'Stream URL was not returned.';
 
@@ -134,13 +138,15 @@ export default function SearchScreen() {
   } else if (searched) {
     body = (
       <FlatList
+        testID="search-results"
         data={results}
         keyExtractor={listKey}
         renderItem={({ item }) => (
           <SearchResult track={item} onPress={() => void handleTrackPress(item)} />
         )}
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={{ paddingBottom: insets.bottom + 30 }}
+        // Room for the mini player below the last row.
+        contentContainerStyle={{ paddingBottom: insets.bottom + 30 + MINI_PLAYER_ROOM }}
       />
     );
   } else {
@@ -191,12 +197,17 @@ export default function SearchScreen() {
         </View>
       </View>
       {body}
+      {/* What plays stays in view here too, above the bottom inset; no tab bar below it. */}
+      <View style={[styles.miniPlayer, { bottom: insets.bottom + 12 }]}>
+        <MiniPlayer />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#0E0E0E' },
+  miniPlayer: { position: 'absolute', left: 0, right: 0 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingBottom: 10 },
   back: { paddingHorizontal: 6, marginRight: 6 },
   backText: { fontSize: 34, lineHeight: 38, color: '#fff' },

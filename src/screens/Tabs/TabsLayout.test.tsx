@@ -1,17 +1,26 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Slot, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Animated, Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useHeaderScroll } from '@/components/HeaderScrollContext';
 import { player } from '@/player/OrvelaPlayer';
+import { TrackMenuProvider } from '@/components/trackMenu';
 import { PlayerProvider } from '@/player/PlayerProvider';
 import { pointClientsAt } from '@/testing/clients';
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer';
 
 import TabsLayout from './TabsLayout';
+
+function PlayerWithMenu({ children }: { children: ReactNode }) {
+  return (
+    <PlayerProvider>
+      <TrackMenuProvider>{children}</TrackMenuProvider>
+    </PlayerProvider>
+  );
+}
 
 let server: RecordingServer;
 
@@ -78,7 +87,7 @@ function routes(bottomInset: number) {
 }
 
 function renderShell(bottomInset = 0) {
-  return renderRouter(routes(bottomInset), { initialUrl: '/home', wrapper: PlayerProvider });
+  return renderRouter(routes(bottomInset), { initialUrl: '/home', wrapper: PlayerWithMenu });
 }
 
 function settleFade() {

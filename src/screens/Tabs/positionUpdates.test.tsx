@@ -4,6 +4,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { player } from '@/player/OrvelaPlayer';
+import { TrackMenuProvider } from '@/components/trackMenu';
 import { PlayerProvider, usePlayer } from '@/player/PlayerProvider';
 import type { Track } from '@/services/records';
 import { AuthProvider } from '@/session/AuthProvider';
@@ -87,8 +88,10 @@ function Root() {
   return (
     <AuthProvider>
       <PlayerProvider>
-        <ProgressProbe />
-        <Slot />
+        <TrackMenuProvider>
+          <ProgressProbe />
+          <Slot />
+        </TrackMenuProvider>
       </PlayerProvider>
     </AuthProvider>
   );

@@ -7,6 +7,7 @@ import { NavigationContext } from 'expo-router/build/react-navigation/core';
 import { useHeaderScroll } from '@/components/HeaderScrollContext';
 import { latestWins } from '@/lib/latestWins';
 import { runLogged } from '@/lib/runLogged';
+import { likeStore } from '@/player/likeStore';
 import { player } from '@/player/OrvelaPlayer';
 import { useNowPlaying } from '@/player/PlayerProvider';
 import type { Track } from '@/services/records';
@@ -115,6 +116,12 @@ export function useFeedFocus({ feed, rows, playFrom, failedLine, pauseOnFocus = 
     },
     [focusRule, playFrom, failedLine],
   );
+
+  // One ask for every track of the feed as it arrives, in batches: the cards drawn later,
+  // however fast the list is flung, find their hearts known and send nothing.
+  useEffect(() => {
+    for (const track of feed) likeStore.want(track.id);
+  }, [feed]);
 
   const { leading, length } = rows;
   useLayoutEffect(() => watch.setFeed(feed, { leading, length }), [watch, feed, leading, length]);

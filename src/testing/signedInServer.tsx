@@ -1,9 +1,11 @@
 // Test set-up shared by the signed-in pages' tests.
 import { act } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
+import type { ReactNode } from 'react';
 
 import { pointClientsAt, setStoredToken } from './clients';
 import { quietConsole, type QuietConsole } from './quietConsole';
+import { AppProviders } from './render';
 import { startRecordingServer, type RecordingServer } from './recordingServer';
 
 export type ScreenServer = QuietConsole & {
@@ -46,7 +48,12 @@ export function signedInServer(): ScreenServer {
  * fake timers, and these pages wait on real HTTP.
  */
 export function renderPage(routes: Parameters<typeof renderRouter>[0], initialUrl: string) {
-  const view = renderRouter(routes, { initialUrl });
+  // Pages whose rows play and offer the track menu need the player around them.
+  const view = renderRouter(routes, { initialUrl, wrapper: PlayerWithMenu });
   jest.useRealTimers();
   return view;
+}
+
+function PlayerWithMenu({ children }: { children: ReactNode }) {
+  return <AppProviders session={false}>{children}</AppProviders>;
 }

@@ -1,0 +1,84 @@
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+
+import HistoryScreen from '@/screens/History/HistoryScreen';
+import LikedSongsScreen from '@/screens/LikedSongs/LikedSongsScreen';
+import { player } from '@/player/OrvelaPlayer';
+import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
+import { renderPage, signedInServer } from '@/testing/signedInServer';
+
+const kit = signedInServer();
+
+const songs = [1, 2, 3].map((i) => ({ id: `r${i}`, title: `Row ${i}`, artist: `Artist ${i}` }));
+
+const pages = [
+  {
+    name: 'Liked songs',
+    route: 'library/liked',
+    screen: LikedSongsScreen,
+    answer: (path: string) => (path === '/api/v1/library/liked' ? { tracks: songs } : null),
+    label: (i: number) => `${i + 1}. Row ${i + 1}, Artist ${i + 1}`,
+  },
+  {
+    name: 'History',
+    route: 'library/history',
+    screen: HistoryScreen,
+    answer: (path: string) =>
+      path === '/api/v1/library'
+        ? { history: songs.map((s, i) => ({ ...s, played_at: `2026-01-0${i + 1}` })) }
+        : null,
+    label: (i: number) => `Row ${i + 1}, Artist ${i + 1}`,
+  },
+];
+
+describe.each(pages)('$name rows', ({ route, screen: Page, answer, label }) => {
+  beforeEach(() => {
+    kit.server.setHandler((req) => {
+      const body = answer(req.path);
+      if (body) return { body };
+      const stream = req.path.match(/^\/api\/v1\/stream\/(.+)$/);
+      if (stream) return { body: { url: `http://media.test/${stream[1]}.wav` } };
+      return { body: {} };
+    });
+  });
+
+  it('play the list from the tapped row, and the playing row says so', async () => {
+    renderPage({ [route]: Page }, `/${route}`);
+    const row = await screen.findByLabelText(label(1));
+    fakeOrvelaMedia.reset();
+    fireEvent.press(row);
+    await waitFor(() => expect(fakeOrvelaMedia.callsOf('setQueue')).toHaveLength(1));
+    const [items, index] = fakeOrvelaMedia.callsOf('setQueue')[0];
+    expect((items as { title: string }[]).map((item) => item.title)).toEqual([
+      'Row 1',
+      'Row 2',
+      'Row 3',
+    ]);
+    expect(index).toBe(1);
+    expect(player.getQueue().tracks.map((t) => t.id)).toEqual(['r1', 'r2', 'r3']);
+
+    act(() => {
+      fakeOrvelaMedia.emitPlaybackState({ isPlaying: true, currentTimeMs: 0, durationMs: 30_000 });
+    });
+    const selected = (i: number) => screen.getByLabelText(label(i)).props.accessibilityState;
+    expect([0, 1, 2].map((i) => selected(i)?.selected)).toEqual([false, true, false]);
+    act(() => {
+      fakeOrvelaMedia.emitPlaybackState({
+        isPlaying: false,
+        currentTimeMs: 10,
+        durationMs: 30_000,
+      });
+    });
+    expect(selected(1)?.selected).toBe(false);
+  });
+
+  it('open the track menu from the More control and from a long press', async () => {
+    renderPage({ [route]: Page }, `/${route}`);
+    const row = await screen.findByLabelText(label(2));
+    fireEvent.press(within(row).getByLabelText('More'));
+    expect(screen.getByLabelText('Actions for Row 3')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Close menu' }));
+    expect(screen.queryByLabelText('Actions for Row 3')).toBeNull();
+    fireEvent(screen.getByLabelText(label(0)), 'longPress');
+    expect(screen.getByLabelText('Actions for Row 1')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,31 @@
+import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { Track } from '@/services/records';
+import { StrokeIcon } from '@/theme';
+
+import { useTrackMenu } from './TrackMenu';
+
+type Props = {
+  track: Track;
+  color: string;
+  size?: number;
+  /** The three dots inside a circle, as search results draw them. */
+  circled?: boolean;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** The "More" control of a row or card: opens the track menu. */
+export function MoreButton({ track, color, size = 22, circled = false, style }: Props) {
+  const { open } = useTrackMenu();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="More"
+      hitSlop={8}
+      onPress={() => open(track)}
+      style={style}
+    >
+      <StrokeIcon role={circled ? 'moreCircled' : 'more'} size={size} color={color} />
+    </Pressable>
+  );
+}

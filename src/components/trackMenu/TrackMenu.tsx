@@ -1,0 +1,276 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Modal, Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { usePlayerCommands } from '@/player/PlayerProvider';
+import { useLike } from '@/player/useLike';
+import type { Track } from '@/services/records';
+import { colors, fonts, Glyph, likedHeart, radii, spacing, StrokeIcon } from '@/theme';
+import type { StrokeIconRole } from '@/theme';
+
+import { TrackTitle } from '../TrackTitle';
+import { contextMenuProps } from './menuTriggers';
+import { shareTrack } from './shareTrack';
+import { useEscapeKey } from './useEscapeKey';
+
+/** How long the confirmation of a share stays up. */
+export const NOTICE_MS = 2200;
+
+type TrackMenuValue = {
+  /** Opens the menu for this track; one menu is open at a time. */
+  open: (track: Track) => void;
+};
+
+const TrackMenuContext = createContext<TrackMenuValue | null>(null);
+
+export function useTrackMenu(): TrackMenuValue {
+  const value = useContext(TrackMenuContext);
+  if (!value) throw new Error('useTrackMenu must be used inside TrackMenuProvider');
+  return value;
+}
+
+/** The ways into the menu besides a "More" control: long press, and a right click on the web. */
+export function useTrackMenuTriggers(track: Track): Partial<PressableProps> {
+  const { open } = useTrackMenu();
+  return useMemo(() => {
+    const show = () => open(track);
+    return { onLongPress: show, ...contextMenuProps(show) };
+  }, [open, track]);
+}
+
+type ProviderProps = {
+  children?: ReactNode;
+  /**
+   * Offers "Add to playlist" and runs it with the track; without it the item is
+   * left out. The playlist picker is its own sheet, opened after this one closes.
+   */
+  addToPlaylist?: (track: Track) => void;
+};
+
+/** Holds the one track menu of the signed-in area and the confirmation it leaves behind. */
+export function TrackMenuProvider({ children, addToPlaylist }: ProviderProps) {
+  const [track, setTrack] = useState<Track | null>(null);
+  const [notice, setNotice] = useState('');
+  const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const open = useCallback((next: Track) => setTrack(next), []);
+  const close = useCallback(() => setTrack(null), []);
+  const value = useMemo(() => ({ open }), [open]);
+  useEscapeKey(track !== null, close);
+
+  const showNotice = useCallback((text: string) => {
+    if (noticeTimer.current) clearTimeout(noticeTimer.current);
+    setNotice(text);
+    noticeTimer.current = setTimeout(() => setNotice(''), NOTICE_MS);
+  }, []);
+  useEffect(
+    () => () => {
+      if (noticeTimer.current) clearTimeout(noticeTimer.current);
+    },
+    [],
+  );
+
+  return (
+    <TrackMenuContext.Provider value={value}>
+      {children}
+      <Modal
+        visible={track !== null}
+        transparent
+        animationType="slide"
+        onRequestClose={close}
+        statusBarTranslucent
+      >
+        {track && (
+          <MenuSheet
+            track={track}
+            onClose={close}
+            onNotice={showNotice}
+            addToPlaylist={addToPlaylist}
+          />
+        )}
+      </Modal>
+      {notice !== '' && (
+        <View style={styles.noticeArea}>
+          <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.notice}>
+            {notice}
+          </Text>
+        </View>
+      )}
+    </TrackMenuContext.Provider>
+  );
+}
+
+type SheetProps = {
+  track: Track;
+  onClose: () => void;
+  onNotice: (text: string) => void;
+  addToPlaylist?: (track: Track) => void;
+};
+
+function MenuSheet({ track, onClose, onNotice, addToPlaylist }: SheetProps) {
+  const insets = useSafeAreaInsets();
+  const { playNext, addToQueue } = usePlayerCommands();
+  const { liked, toggleLike } = useLike(track.id);
+
+  // Each action closes the sheet first; what it started finishes on its own.
+  const act = (action: () => unknown) => () => {
+    onClose();
+    void action();
+  };
+  const queueing = (command: (track: Track) => Promise<void>) =>
+    act(() =>
+      command(track).catch((error: unknown) => console.error('Failed to queue track:', error)),
+    );
+
+  return (
+    <View style={styles.overlay}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close menu"
+        onPress={onClose}
+        style={StyleSheet.absoluteFill}
+        testID="track-menu-backdrop"
+      />
+      <View
+        testID="track-menu"
+        accessibilityRole="menu"
+        accessibilityLabel={`Actions for ${track.title}`}
+        style={[styles.sheet, { paddingBottom: insets.bottom + spacing.lg }]}
+      >
+        <View style={styles.grabber} />
+        <View style={styles.header}>
+          <TrackTitle
+            title={track.title}
+            line={track.artist}
+            artwork={{
+              url: track.artwork_url,
+              size: 48,
+              radius: radii.small,
+              fill: colors.surfaceRaised,
+              placeholder: <Glyph name="musical-notes" size={20} color={colors.textSubtle} />,
+            }}
+          />
+        </View>
+        <MenuItem icon="playNext" label="Play next" onPress={queueing(playNext)} />
+        <MenuItem icon="addToQueue" label="Add to queue" onPress={queueing(addToQueue)} />
+        {addToPlaylist && (
+          <MenuItem
+            icon="addToPlaylist"
+            label="Add to playlist"
+            onPress={act(() => addToPlaylist(track))}
+          />
+        )}
+        <MenuItem
+          glyph={
+            <Glyph
+              name={liked ? 'heart' : 'heart-outline'}
+              size={22}
+              color={liked ? likedHeart : colors.text}
+            />
+          }
+          label={liked ? 'Unlike' : 'Like'}
+          onPress={act(toggleLike)}
+        />
+        <MenuItem
+          icon="share"
+          label="Share"
+          onPress={act(async () => {
+            const said = await shareTrack(track).catch(() => 'Sharing failed');
+            if (said) onNotice(said);
+          })}
+        />
+      </View>
+    </View>
+  );
+}
+
+type ItemProps = {
+  label: string;
+  onPress: () => void;
+  icon?: StrokeIconRole;
+  glyph?: ReactNode;
+};
+
+function MenuItem({ label, onPress, icon, glyph }: ItemProps) {
+  return (
+    <Pressable
+      accessibilityRole="menuitem"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
+    >
+      <View style={styles.itemIcon}>
+        {glyph ?? (icon && <StrokeIcon role={icon} size={22} color={colors.text} />)}
+      </View>
+      <Text style={styles.itemText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.55)' },
+  sheet: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radii.large,
+    borderTopRightRadius: radii.large,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    paddingTop: spacing.sm,
+    paddingHorizontal: spacing.lg,
+  },
+  grabber: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+    marginBottom: spacing.md,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingBottom: spacing.md,
+    marginBottom: spacing.xs,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.lg,
+    minHeight: 52,
+    paddingHorizontal: spacing.xs,
+    borderRadius: radii.small,
+  },
+  itemPressed: { backgroundColor: 'rgba(255,255,255,0.06)' },
+  itemIcon: { width: 24, alignItems: 'center' },
+  itemText: { fontFamily: fonts.medium, fontSize: 16, color: colors.text },
+  noticeArea: {
+    pointerEvents: 'none',
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 140,
+    alignItems: 'center',
+  },
+  notice: {
+    overflow: 'hidden',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    borderRadius: radii.pill,
+    backgroundColor: colors.text,
+    color: colors.background,
+    fontFamily: fonts.semiBold,
+    fontSize: 14,
+  },
+});

@@ -1,0 +1,2 @@
+export { TrackMenuProvider, useTrackMenu, useTrackMenuTriggers } from './TrackMenu';
+export { MoreButton } from './MoreButton';

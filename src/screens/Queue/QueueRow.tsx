@@ -1,0 +1,164 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+
+import { TrackTitle } from '@/components/TrackTitle';
+import { useTrackMenuTriggers } from '@/components/trackMenu';
+import type { Track } from '@/services/records';
+import { colors, Glyph, radii, spacing, StrokeIcon } from '@/theme';
+
+export const QUEUE_ROW_HEIGHT = 64;
+
+/** Rows a drag of `dy` points moves an item by; half a row or more counts. */
+export function dragSteps(dy: number): number {
+  return Math.round(dy / QUEUE_ROW_HEIGHT);
+}
+
+type Props = {
+  track: Track;
+  canMoveUp: boolean;
+  canMoveDown: boolean;
+  onPlay: () => void;
+  onRemove: () => void;
+  /** Moves the item by this many places; the queue keeps it among the upcoming ones. */
+  onMove: (steps: number) => void;
+};
+
+export function QueueRow({ track, canMoveUp, canMoveDown, onPlay, onRemove, onMove }: Props) {
+  const triggers = useTrackMenuTriggers(track);
+  const [dragging, setDragging] = useState(false);
+  const [offset] = useState(() => new Animated.Value(0));
+  // The responder is made once, so a drag survives the row being drawn again;
+  // it reads the latest move handler through the ref, only when a drag ends.
+  const move = useRef(onMove);
+  useEffect(() => {
+    move.current = onMove;
+  });
+  // eslint-disable-next-line react-hooks/refs
+  const [drag] = useState(() =>
+    PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: () => true,
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: () => setDragging(true),
+      onPanResponderMove: (_, gesture) => offset.setValue(gesture.dy),
+      onPanResponderRelease: (_, gesture) => {
+        offset.setValue(0);
+        setDragging(false);
+        const steps = dragSteps(gesture.dy);
+        if (steps !== 0) move.current(steps);
+      },
+      onPanResponderTerminate: () => {
+        offset.setValue(0);
+        setDragging(false);
+      },
+    }),
+  );
+
+  const label = `${track.title}, ${track.artist}`;
+  return (
+    <Animated.View
+      testID="queue-item"
+      style={[styles.wrap, dragging && styles.dragging, { transform: [{ translateY: offset }] }]}
+    >
+      <Pressable
+        {...triggers}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityHint="Plays from this track"
+        accessibilityActions={[
+          { name: 'moveUp', label: 'Move up' },
+          { name: 'moveDown', label: 'Move down' },
+          { name: 'remove', label: 'Remove from queue' },
+        ]}
+        onAccessibilityAction={({ nativeEvent }) => {
+          if (nativeEvent.actionName === 'moveUp' && canMoveUp) onMove(-1);
+          if (nativeEvent.actionName === 'moveDown' && canMoveDown) onMove(1);
+          if (nativeEvent.actionName === 'remove') onRemove();
+        }}
+        onPress={onPlay}
+        testID="queue-row"
+        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      >
+        <TrackTitle
+          title={track.title}
+          line={track.artist}
+          artwork={{
+            url: track.artwork_url,
+            size: 44,
+            radius: radii.small,
+            fill: colors.surfaceRaised,
+            placeholder: <Glyph name="musical-notes" size={18} color={colors.textSubtle} />,
+          }}
+        />
+      </Pressable>
+      <RowButton label="Move up" enabled={canMoveUp} onPress={() => onMove(-1)}>
+        <Glyph name="chevron-up" size={18} color={colors.textMuted} />
+      </RowButton>
+      <RowButton label="Move down" enabled={canMoveDown} onPress={() => onMove(1)}>
+        <Glyph name="chevron-down" size={18} color={colors.textMuted} />
+      </RowButton>
+      <RowButton label="Remove from queue" enabled onPress={onRemove}>
+        <Glyph name="close" size={18} color={colors.textMuted} />
+      </RowButton>
+      <View
+        {...drag.panHandlers}
+        accessibilityLabel="Drag to reorder"
+        testID="queue-drag-handle"
+        style={styles.handle}
+      >
+        <StrokeIcon role="dragHandle" size={20} color={colors.textSubtle} />
+      </View>
+    </Animated.View>
+  );
+}
+
+type RowButtonProps = {
+  label: string;
+  enabled: boolean;
+  onPress: () => void;
+  children: ReactNode;
+};
+
+function RowButton({ label, enabled, onPress, children }: RowButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      disabled={!enabled}
+      hitSlop={4}
+      onPress={onPress}
+      style={[styles.button, !enabled && styles.disabled]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: {
+    height: QUEUE_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingRight: spacing.sm,
+    backgroundColor: colors.background,
+  },
+  dragging: { zIndex: 2, backgroundColor: colors.surfaceRaised, opacity: 0.95 },
+  row: {
+    flex: 1,
+    minWidth: 0,
+    height: QUEUE_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingLeft: spacing.lg,
+  },
+  pressed: { backgroundColor: 'rgba(255,255,255,0.04)' },
+  button: { width: 30, height: 36, alignItems: 'center', justifyContent: 'center' },
+  disabled: { opacity: 0.3 },
+  handle: {
+    width: 32,
+    height: QUEUE_ROW_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
