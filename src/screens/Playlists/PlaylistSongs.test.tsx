@@ -90,6 +90,12 @@ describe('a playlist with its songs', () => {
     expect(rowButton('Song 3', 'Move down')).toBeDisabled();
   });
 
+  it('opens the track menu of a song on a long press', async () => {
+    await openPlaylist();
+    fireEvent(screen.getByRole('button', { name: 'Song 3, Artist 3' }), 'longPress');
+    expect(screen.getByLabelText('Actions for Song 3')).toBeTruthy();
+  });
+
   it('plays the playlist as the queue from the tapped song', async () => {
     await openPlaylist();
     fireEvent.press(screen.getByRole('button', { name: 'Song 2, Artist 2' }));

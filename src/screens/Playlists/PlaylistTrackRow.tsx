@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TrackTitle } from '@/components/TrackTitle';
+import { useTrackMenuTriggers } from '@/components/trackMenu';
 import type { Track } from '@/services/records';
 import { colors, fonts, Glyph, radii, spacing } from '@/theme';
 
@@ -23,9 +24,12 @@ type Props = {
 export function PlaylistTrackRow(props: Props) {
   const { track, playing, canMoveUp, canMoveDown, onPlay, onMove, onRemove } = props;
   const seconds = track.duration_seconds;
+  // A long press (a right click on the web) opens the track menu, as on every other row.
+  const menuTriggers = useTrackMenuTriggers(track);
   return (
     <View style={styles.wrap} testID="playlist-row">
       <Pressable
+        {...menuTriggers}
         accessibilityRole="button"
         accessibilityLabel={`${track.title}, ${track.artist}`}
         accessibilityHint="Plays the playlist from this song"
