@@ -101,7 +101,6 @@ export default function ExploreScreen() {
             if (!current()) return;
             const tracks = tracksOf(answer?.data);
             watched.current = tracks;
-            likeStore.prefetch(tracks.map((t) => t.id));
             setFeed(tracks);
             focusRule.reset();
             setHighlightedId(null);

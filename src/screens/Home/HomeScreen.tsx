@@ -84,8 +84,6 @@ export default function HomeScreen() {
             const tracks = tracksOf(answer?.data);
             feedRef.current = tracks;
             loadedOnce.current = true;
-            // the hearts of the whole feed in a few requests, before its cards are drawn
-            likeStore.prefetch(tracks.map((t) => t.id));
             setFeed(tracks);
             setError('');
           },

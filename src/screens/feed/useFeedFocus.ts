@@ -118,9 +118,10 @@ export function useFeedFocus({ feed, rows, playFrom, failedLine, pauseOnFocus = 
   );
 
   // One ask for every track of the feed as it arrives, in batches: the cards drawn later,
-  // however fast the list is flung, find their hearts known and send nothing.
+  // however fast the list is flung, find their hearts known and send nothing. Asked ahead,
+  // not for a heart: a service without the batch is then asked only for the hearts shown.
   useEffect(() => {
-    for (const track of feed) likeStore.want(track.id);
+    likeStore.prefetch(feed.map((track) => track.id));
   }, [feed]);
 
   const { leading, length } = rows;
