@@ -102,9 +102,12 @@ describe('a database another program keeps locked', () => {
       const play = () =>
         service.call('POST', '/api/v1/analytics/play', { token, body: { track_id: 'trk_00001' } });
       const busy = await play();
-      expect(busy.status).toBe(503);
-      expect(busy.headers['retry-after']).toBe('1');
-      expect(busy.body).toEqual({ message: expect.any(String) });
+      // Checked as one, so a stray answer shows whole: its status, wait and text together.
+      expect({
+        status: busy.status,
+        retryAfter: busy.headers['retry-after'],
+        body: busy.body,
+      }).toEqual({ status: 503, retryAfter: '1', body: { message: expect.any(String) } });
       other.exec('ROLLBACK');
       expect((await play()).status).toBe(201);
     } finally {

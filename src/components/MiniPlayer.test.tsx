@@ -208,6 +208,14 @@ describe('MiniPlayer navigation', () => {
     expect(screen.getByText('the player page')).toBeOnTheScreen();
   });
 
+  it('opens the track menu of the current track on a long press, and stays on the page', async () => {
+    await start(track({ id: 'trk-7', title: 'Held' }));
+    const view = renderInRouter();
+    fireEvent(screen.getByRole('button', { name: 'Open player' }), 'longPress');
+    expect(screen.getByLabelText('Actions for Held')).toBeOnTheScreen();
+    expect(view.getPathname()).toBe('/');
+  });
+
   it('keeps a press on the play button while loading from opening the player', async () => {
     await start(track({ id: 'trk-6' }));
     const view = renderInRouter();

@@ -110,6 +110,8 @@ export function settled(server: RecordingServer) {
 }
 
 export async function closeServers() {
+  // Answers on their way land first: a request cut off by the close fails after its test.
+  await Promise.all(open.map((s) => s.settle()));
   await Promise.all(open.map((s) => s.close()));
   open = [];
 }
