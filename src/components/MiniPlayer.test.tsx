@@ -211,7 +211,7 @@ describe('MiniPlayer navigation', () => {
   it('opens the track menu of the current track on a long press, and stays on the page', async () => {
     await start(track({ id: 'trk-7', title: 'Held' }));
     const view = renderInRouter();
-    fireEvent(screen.getByRole('button', { name: 'Open player' }), 'longPress');
+    fireEvent(screen.getByRole('button', { name: /^Open player/ }), 'longPress');
     expect(screen.getByLabelText('Actions for Held')).toBeOnTheScreen();
     expect(view.getPathname()).toBe('/');
   });
