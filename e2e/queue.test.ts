@@ -181,8 +181,8 @@ describe('up next, shuffle and repeat', () => {
       await goBack(page);
       await waitForPath(page, '/home');
       await page.getByRole('tab', { name: 'Library' }).click();
-      // named by all it shows: "Liked Songs" and its count
-      await tapTop(page, button(page, /^Liked Songs/));
+      // named by all it shows: its heart, "Liked Songs" and its count
+      await tapTop(page, button(page, /Liked Songs/));
       await waitForPath(page, '/library/liked');
       const row = onTop(page, page.getByLabel(`1. ${labelOf(liked)}`, { exact: true }));
       await row.getByRole('button', { name: 'More' }).click();
