@@ -37,6 +37,7 @@ export default function HomeScreen() {
   const region = regionOf(user);
   // The service leaves explicit tracks out in family mode, so a switch reloads the feed.
   const familyMode = user?.family_mode === true;
+  const signedIn = user !== null;
   const { playQueue } = usePlayerCommands();
 
   const [feed, setFeed] = useState<Track[]>([]);
@@ -105,16 +106,11 @@ export default function HomeScreen() {
     [loads, focusRule],
   );
 
-  // Once signed in, a session that ends takes the tab away: its last change of user
-  // must not ask the service for a feed for nobody.
-  const [signedIn, setSignedIn] = useState(user !== null);
-  if (user !== null && !signedIn) setSignedIn(true);
-  const leaving = user === null && signedIn;
-
   useEffect(() => {
-    if (leaving) return;
+    // Signing out clears the user, which reads as a region and family-mode change: not a reload.
+    if (!signedIn) return;
     void load(region);
-  }, [load, region, familyMode, leaving]);
+  }, [load, region, familyMode, signedIn]);
 
   // The error view replaces the feed the listener may be reading: tell a screen reader.
   useEffect(() => {
