@@ -13,7 +13,6 @@ import {
   unshuffle,
   type Lineup,
   type PlayModes,
-  type RepeatMode,
 } from './lineup';
 import type { MediaItem, PlaybackStateEvent } from './media';
 import type {

@@ -38,6 +38,7 @@ export default function ExploreScreen() {
   const { user } = useAuth();
   const region = regionOf(user);
   const familyMode = user?.family_mode === true;
+  const signedIn = user !== null;
   const { playQueue } = usePlayerCommands();
 
   const [situation, setSituation] = useState<Situation | null>(null);
@@ -125,11 +126,12 @@ export default function ExploreScreen() {
   // The service filters explicit tracks by the account's family mode: a switch reloads.
   const loadedFamilyMode = useRef(familyMode);
   useEffect(() => {
-    if (loadedFamilyMode.current === familyMode) return;
+    // Signing out clears the user, which reads as family mode off: not a reload.
+    if (!signedIn || loadedFamilyMode.current === familyMode) return;
     loadedFamilyMode.current = familyMode;
     const { situation: s, companion: c } = chosen.current;
     if (s && !waitsForCompanion(s, c)) load(s, c);
-  }, [familyMode, load]);
+  }, [familyMode, load, signedIn]);
 
   const retry = useCallback(() => {
     const { situation: s, companion: c } = chosen.current;

@@ -99,6 +99,19 @@ describe('loading the feed', () => {
     expect(view.requestsTo('/regional')).toHaveLength(3);
   });
 
+  it('does not load again when the listener signs out, though the user it read is gone', async () => {
+    const view = await renderInApp(
+      <HomeScreen />,
+      regional(() => ({ body: { tracks: makeTracks(4) } })),
+      { preferred_region: 'SE', family_mode: true },
+    );
+    await screen.findByText('4 tracks picked for you');
+    await act(() => view.session.current!.logout());
+    await waitFor(() => expect(view.session.current!.isAuthenticated).toBe(false));
+    await settled(view.server);
+    expect(view.requestsTo('/regional')).toHaveLength(1);
+  });
+
   it('after a failed first load, "Try again" shows the spinner, not the empty feed', async () => {
     const retried = heldReply();
     const view = await renderInApp(

@@ -36,6 +36,7 @@ export default function HomeScreen() {
   const region = regionOf(user);
   // The service leaves explicit tracks out in family mode, so a switch reloads the feed.
   const familyMode = user?.family_mode === true;
+  const signedIn = user !== null;
   const { playQueue } = usePlayerCommands();
 
   const [feed, setFeed] = useState<Track[]>([]);
@@ -105,8 +106,10 @@ export default function HomeScreen() {
   );
 
   useEffect(() => {
+    // Signing out clears the user, which reads as a region and family-mode change: not a reload.
+    if (!signedIn) return;
     void load(region);
-  }, [load, region, familyMode]);
+  }, [load, region, familyMode, signedIn]);
 
   const retry = () => {
     // at once, so the kept feed shows while the new request runs
