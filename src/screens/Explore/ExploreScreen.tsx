@@ -11,7 +11,6 @@ import { regionOf, tracksOf, type Track } from '@/services/records';
 import { useAuth } from '@/session/AuthProvider';
 import { fonts, Glyph, pageMargin } from '@/theme';
 
-import { fixedItemLayout } from '../feed/feedList';
 import type { RowGeometry } from '../feed/inView';
 import { useFeedFocus } from '../feed/useFeedFocus';
 import { ChipRow } from './Chips';
@@ -32,7 +31,6 @@ const AUTOPLAY_FAILED = '[explore autoplay] failed:';
 const LIST_TOP_PADDING = 8;
 // Cards start below the content's top padding.
 const ROWS: RowGeometry = { leading: LIST_TOP_PADDING, length: EXPLORE_CARD_LENGTH };
-const cardLayout = fixedItemLayout(ROWS.length, ROWS.leading);
 
 export default function ExploreScreen() {
   const { user } = useAuth();
@@ -214,7 +212,6 @@ export default function ExploreScreen() {
         data={feed}
         renderItem={renderItem}
         extraData={renderItem}
-        getItemLayout={cardLayout}
         contentContainerStyle={styles.content}
         {...listProps}
         refreshControl={

@@ -18,7 +18,6 @@ import { regionOf, tracksOf, type Track } from '@/services/records';
 import { useAuth } from '@/session/AuthProvider';
 import { fonts, Glyph } from '@/theme';
 
-import { fixedItemLayout } from '../feed/feedList';
 import { bodyTapQueue } from '../feed/feedWindow';
 import type { RowGeometry } from '../feed/inView';
 import { useFeedFocus } from '../feed/useFeedFocus';
@@ -30,7 +29,6 @@ const AUTOPLAY_FAILED = '[home autoplay] failed:';
 
 // Rows start below the banner; the content has no top padding.
 const ROWS: RowGeometry = { leading: HOME_HEADER_HEIGHT, length: TRACK_ROW_HEIGHT };
-const rowLayout = fixedItemLayout(ROWS.length, ROWS.leading);
 
 export default function HomeScreen() {
   const { user } = useAuth();
@@ -188,7 +186,6 @@ export default function HomeScreen() {
       data={feed}
       renderItem={renderItem}
       extraData={renderItem}
-      getItemLayout={rowLayout}
       ListHeaderComponent={<HomeHeader trackCount={feed.length} />}
       ListEmptyComponent={
         <View style={styles.empty}>

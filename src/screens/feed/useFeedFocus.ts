@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 // The screen's own navigation, or none when a feed is drawn outside a navigator.
@@ -13,7 +13,7 @@ import { useNowPlaying } from '@/player/PlayerProvider';
 import type { Track } from '@/services/records';
 
 import { listKey } from '../shared/listKey';
-import { FEED_LIST_PROPS, headerScrolled } from './feedList';
+import { FEED_LIST_PROPS, fixedItemLayout, headerScrolled } from './feedList';
 import { createFocusRule } from './focusRule';
 import { createInViewWatch, type RowGeometry } from './inView';
 import { listViewportNow } from './listViewport';
@@ -125,6 +125,8 @@ export function useFeedFocus({ feed, rows, playFrom, failedLine, pauseOnFocus = 
   }, [feed]);
 
   const { leading, length } = rows;
+  // The list places its rows by the same geometry the in-view rule reads.
+  const getItemLayout = useMemo(() => fixedItemLayout(length, leading), [length, leading]);
   useLayoutEffect(() => watch.setFeed(feed, { leading, length }), [watch, feed, leading, length]);
 
   // The list's place is known from the commit that draws it, so the cards in view are too.
@@ -166,6 +168,6 @@ export function useFeedFocus({ feed, rows, playFrom, failedLine, pauseOnFocus = 
     onTogglePlay,
     /** Goes on the feed's list as its ref, so the cards in view are known as it is drawn. */
     listRef,
-    listProps: { keyExtractor: listKey, ...FEED_LIST_PROPS, onLayout, onScroll },
+    listProps: { keyExtractor: listKey, ...FEED_LIST_PROPS, getItemLayout, onLayout, onScroll },
   };
 }
