@@ -135,6 +135,19 @@ async function focusOutline(page: Page) {
 // the accent, #A7F36B, as the browser reports a computed colour
 const ACCENT_RING = { style: 'solid', width: '2px', color: 'rgb(167, 243, 107)' };
 
+describe('accessibility rules when the service cannot be reached', () => {
+  journey('"Can\'t reach Orvela" passes the checker', env, async ({ page, check, signIn }) => {
+    await signIn('unreachable');
+    await visibleCard(page, 0).waitFor();
+    // A restart with a stored token, while the identity service does not answer.
+    env().front.add({ match: '/v1/auth/me', hangUp: true });
+    await page.reload();
+    await page.getByTestId('session-unreachable').waitFor();
+    await shownText(page, 'Try again').waitFor();
+    await check("can't reach Orvela");
+  });
+});
+
 describe('keyboard', () => {
   journey(
     'Home by keyboard alone: play, like, open the player, seek and come back',
