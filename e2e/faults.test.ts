@@ -35,12 +35,24 @@ async function headerSearch(page: Page, text: string) {
   await page.getByPlaceholder('Songs, artists, albums', { exact: true }).fill(text);
 }
 
-/** The result rows' labels; each row also holds its track menu's "More" control. */
+/**
+ * The result rows as "title, artist", read from each row button's own texts (the web
+ * names it by them); beside each row lies its track menu's "More" control.
+ */
 async function resultLabels(page: Page): Promise<string[]> {
   const labels = await page
     .getByTestId('search-results')
     .getByRole('button')
-    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''));
+    .evaluateAll((nodes) =>
+      nodes.map(
+        (n) =>
+          n.getAttribute('aria-label') ??
+          (n as HTMLElement).innerText
+            .split('\n')
+            .filter((line) => /[\p{L}\p{N}]/u.test(line))
+            .join(', '),
+      ),
+    );
   return labels.filter((label) => label !== 'More');
 }
 

@@ -166,7 +166,7 @@ export async function highlightedCards(page: Page): Promise<number[]> {
     nodes
       .filter((node) => (node as HTMLElement).getClientRects().length > 0)
       .filter((node) => !node.closest('[aria-hidden="true"]'))
-      .filter((node) => node.getAttribute('aria-selected') === 'true')
+      .filter((node) => node.getAttribute('aria-current') === 'true')
       .map((node) => Number(node.getAttribute('data-testid')!.slice('feed-card-'.length))),
   );
 }

@@ -10,6 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startLocalService, type LocalService } from '../server/testing';
 
+import { assertAccessible } from './axe';
 import { launchChromium } from './browser';
 import { startFrontServer, type FrontServer } from './faultProxy';
 import { signedInListener } from './flows';
@@ -35,8 +36,13 @@ export type Journey = {
   pageErrors: string[];
   /** Console lines of the error level, for journeys that expect some. */
   consoleErrors: string[];
-  /** Saves a screenshot of the whole viewport into e2e-artifacts/. */
+  /**
+   * Checks the shown screen with the accessibility rules, then saves a screenshot of
+   * the whole viewport into e2e-artifacts/. Every screen a journey shows is checked.
+   */
   shot(name: string): Promise<void>;
+  /** Only the accessibility check, for a screen not worth a picture. */
+  check(screen: string): Promise<void>;
   /** Registers a new listener (e-mail tagged `tag`) with the service and logs in on the screens. */
   signIn(tag: string): ReturnType<typeof signedInListener>;
 };
@@ -115,20 +121,24 @@ export function journey(
     page.on('console', (message) => {
       if (message.type() === 'error') consoleErrors.push(message.text());
     });
+    const picture = (name: string) =>
+      page.screenshot({ path: join(ARTIFACTS_DIR, `${shotPrefix}--${name}.png`) });
     const j: Journey = {
       context,
       page,
       pageErrors,
       consoleErrors,
       shot: async (name) => {
-        await page.screenshot({ path: join(ARTIFACTS_DIR, `${shotPrefix}--${name}.png`) });
+        await assertAccessible(page, `${shotPrefix}/${name}`);
+        await picture(name);
       },
+      check: (screen) => assertAccessible(page, `${shotPrefix}/${screen}`),
       signIn: (tag) => signedInListener(page, env.service.url, tag),
     };
     try {
       await body(j);
     } catch (error) {
-      await j.shot(`FAILED-${title.replace(/[^a-z0-9]+/gi, '-').slice(0, 60)}`).catch(() => {});
+      await picture(`FAILED-${title.replace(/[^a-z0-9]+/gi, '-').slice(0, 60)}`).catch(() => {});
       if (pageErrors.length && error instanceof Error) {
         error.message += `\nuncaught errors in the page: ${pageErrors.join(' | ')}`;
       }

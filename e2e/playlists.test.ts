@@ -67,8 +67,9 @@ describe('playlists', () => {
       // 2. A search result.
       const wanted = feed[5];
       await page.goto(`/search?q=${encodeURIComponent(wanted.title)}`);
+      // a row is a group: its button and, beside it, its More control
       const result = onTop(page, page.getByTestId('search-results'))
-        .getByRole('button')
+        .getByRole('group')
         .filter({ hasText: wanted.title })
         .first();
       await result.waitFor();

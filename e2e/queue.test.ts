@@ -57,8 +57,11 @@ async function seekTo(page: Page, share: number) {
   await page.mouse.click(box.x + box.width * share, box.y + box.height / 2);
 }
 
-const button = (page: Page, name: string) =>
+const button = (page: Page, name: string | RegExp) =>
   onTop(page, page.getByRole('button', { name, exact: true })).first();
+
+// The mini player's open control says the track it opens: "Open player, <title> by <artist>".
+const OPEN_PLAYER = /^Open player, /;
 
 describe('up next, shuffle and repeat', () => {
   journey(
@@ -74,7 +77,7 @@ describe('up next, shuffle and repeat', () => {
       await waitForPath(page, '/home');
       await waitForPlaying(page, feed[0].id, 'Home plays its first card');
       await closeDeal(page);
-      await button(page, 'Open player').click();
+      await button(page, OPEN_PLAYER).click();
       await waitForPath(page, '/player');
       await tapTop(page, button(page, 'Queue'));
       await waitForPath(page, '/queue');
@@ -178,7 +181,8 @@ describe('up next, shuffle and repeat', () => {
       await goBack(page);
       await waitForPath(page, '/home');
       await page.getByRole('tab', { name: 'Library' }).click();
-      await tapTop(page, button(page, 'Liked Songs'));
+      // named by all it shows: its heart, "Liked Songs" and its count
+      await tapTop(page, button(page, /Liked Songs/));
       await waitForPath(page, '/library/liked');
       const row = onTop(page, page.getByLabel(`1. ${labelOf(liked)}`, { exact: true }));
       await row.getByRole('button', { name: 'More' }).click();
@@ -189,7 +193,7 @@ describe('up next, shuffle and repeat', () => {
       // The library pages have no mini player: the player opens from the tabs.
       await goBack(page);
       await waitForPath(page, '/library');
-      await button(page, 'Open player').click();
+      await button(page, OPEN_PLAYER).click();
       await waitForPath(page, '/player');
       await closeDeal(page);
       await seekTo(page, 0.97);

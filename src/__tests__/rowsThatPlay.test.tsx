@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import HistoryScreen from '@/screens/History/HistoryScreen';
 import LikedSongsScreen from '@/screens/LikedSongs/LikedSongsScreen';
@@ -73,8 +73,9 @@ describe.each(pages)('$name rows', ({ route, screen: Page, answer, label }) => {
 
   it('open the track menu from the More control and from a long press', async () => {
     renderPage({ [route]: Page }, `/${route}`);
-    const row = await screen.findByLabelText(label(2));
-    fireEvent.press(within(row).getByLabelText('More'));
+    await screen.findByLabelText(label(2));
+    // each row's More control lies beside its row button, in row order
+    fireEvent.press(screen.getAllByLabelText('More')[2]);
     expect(screen.getByLabelText('Actions for Row 3')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Close menu' }));
     expect(screen.queryByLabelText('Actions for Row 3')).toBeNull();

@@ -305,6 +305,21 @@ describe('AppHeader results', () => {
     dismiss.mockRestore();
   });
 
+  it.each([
+    ['Escape', false],
+    ['Enter', true],
+  ])('%s pressed in the field leaves the search open: %p', async (key, staysOpen) => {
+    answerSearch = () => ({ body: { tracks: tracks(2) } });
+    renderHeader();
+    const field = openSearch();
+    fireEvent.changeText(field, 'song');
+    advance(280);
+    await waitUntil(() => screen.queryByText('Song 1') !== null);
+    fireEvent(field, 'keyPress', { nativeEvent: { key } });
+    expect(screen.queryByPlaceholderText(PLACEHOLDER) !== null).toBe(staysOpen);
+    expect(screen.queryByText('Song 1') !== null).toBe(staysOpen);
+  });
+
   it('focuses the field on the frame after opening', () => {
     // Jest's stand-in for the field shares one recorded focus() across instances.
     const focus = (TextInput.prototype as unknown as { focus: jest.Mock }).focus;

@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { reducedMotion } from '@/lib/reducedMotion';
 import { MIN_QUERY_LENGTH } from '@/lib/searchQuery';
 import { usePlayerCommands } from '@/player/PlayerProvider';
 import type { Track } from '@/services/records';
@@ -47,7 +48,8 @@ export function AppHeader({ title, showBack = false, scrolled = false }: AppHead
     // Starting a new timing stops the running one, so a fade reverses from where it is.
     Animated.timing(backdrop, {
       toValue: scrolled ? 1 : 0,
-      duration: BACKDROP_FADE_MS,
+      // with less motion asked for, the header changes in one step
+      duration: reducedMotion() ? 0 : BACKDROP_FADE_MS,
       useNativeDriver: Platform.OS !== 'web',
     }).start();
   }, [backdrop, scrolled]);
@@ -74,6 +76,24 @@ export function AppHeader({ title, showBack = false, scrolled = false }: AppHead
     Keyboard.dismiss();
   };
 
+  // Escape closes the open search from anywhere in it and hands the focus back to the
+  // search button, which is drawn again once the field is gone.
+  const searchButtonRef = useRef<View>(null);
+  const escape = (key: string) => {
+    if (key !== 'Escape' || !searchOpen) return false;
+    closeSearch();
+    focusFrame.current = requestAnimationFrame(() => {
+      focusFrame.current = null;
+      searchButtonRef.current?.focus();
+    });
+    return true;
+  };
+  const escapeProps = {
+    onKeyDown: (event: { key: string; preventDefault(): void }) => {
+      if (escape(event.key)) event.preventDefault();
+    },
+  } as object;
+
   const playSearchResult = async (track: Track) => {
     const index = Math.max(
       0,
@@ -89,7 +109,7 @@ export function AppHeader({ title, showBack = false, scrolled = false }: AppHead
   };
 
   return (
-    <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
+    <View style={[styles.header, { paddingTop: insets.top + 10 }]} {...escapeProps}>
       <LinearGradient
         colors={['rgba(8, 10, 12, 0.58)', 'rgba(8, 10, 12, 0.16)', 'transparent']}
         locations={[0, 0.55, 1]}
@@ -107,6 +127,8 @@ export function AppHeader({ title, showBack = false, scrolled = false }: AppHead
             ref={inputRef}
             value={query}
             onChangeText={changeQuery}
+            // the field keeps its keys from the header, so it says Escape itself
+            onKeyPress={(event) => escape(event.nativeEvent.key)}
             placeholder="Songs, artists, albums"
             placeholderTextColor={colors.textSubtle}
             autoCapitalize="none"
@@ -115,7 +137,12 @@ export function AppHeader({ title, showBack = false, scrolled = false }: AppHead
             style={styles.input}
           />
           {searching ? (
-            <ActivityIndicator testID="search-activity" size="small" color={lime} />
+            <ActivityIndicator
+              testID="search-activity"
+              accessibilityLabel="Searching"
+              size="small"
+              color={lime}
+            />
           ) : (
             <Pressable
               accessibilityRole="button"
@@ -146,6 +173,7 @@ export function AppHeader({ title, showBack = false, scrolled = false }: AppHead
             </Text>
           )}
           <Pressable
+            ref={searchButtonRef}
             accessibilityRole="button"
             accessibilityLabel="Search"
             hitSlop={8}

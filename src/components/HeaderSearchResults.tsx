@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Track } from '@/services/records';
 import { colors, fonts, Glyph, lime, pageMargin, radii, spacing } from '@/theme';
 
+import { ControlRow } from './ControlRow';
 import { LoadError } from './LoadError';
 import { TrackTitle } from './TrackTitle';
 import { MoreButton, useTrackMenuTriggers } from './trackMenu';
@@ -49,12 +50,13 @@ export function HeaderSearchResults({ results, searching, failed, onRetry, onPla
 function ResultRow({ track, onPress }: { track: Track; onPress: () => void }) {
   const menuTriggers = useTrackMenuTriggers(track);
   return (
-    <Pressable
+    <ControlRow
       {...menuTriggers}
-      accessibilityRole="button"
-      accessibilityLabel={`${track.title}, ${track.artist}`}
+      label={`${track.title}, ${track.artist}`}
       onPress={onPress}
-      style={({ pressed }) => [styles.resultRow, pressed && styles.resultRowPressed]}
+      style={styles.resultRow}
+      pressedStyle={styles.resultRowPressed}
+      trailing={<MoreButton track={track} color={colors.textMuted} size={18} />}
     >
       <TrackTitle
         title={track.title}
@@ -70,8 +72,7 @@ function ResultRow({ track, onPress }: { track: Track; onPress: () => void }) {
         lineStyle={styles.resultArtist}
       />
       <Glyph name="play" size={18} color={lime} />
-      <MoreButton track={track} color={colors.textMuted} size={18} />
-    </Pressable>
+    </ControlRow>
   );
 }
 

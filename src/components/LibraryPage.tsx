@@ -37,7 +37,12 @@ export function LibraryPage({
     <View style={[styles.page, { paddingTop: insets.top + 10 }]}>
       <PageHeader title={title} subtitle={subtitle} backSlop={backSlop} />
       {loading ? (
-        <ActivityIndicator color={spinnerColor} style={styles.spinner} testID="loading" />
+        <ActivityIndicator
+          accessibilityLabel="Loading"
+          color={spinnerColor}
+          style={styles.spinner}
+          testID="loading"
+        />
       ) : failure ? (
         <LoadError message={failure.message} onRetry={failure.onRetry} style={styles.failure} />
       ) : (

@@ -1,5 +1,7 @@
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { announce } from '@/lib/announce';
 import { colors, fonts } from '@/theme';
 
 type Props = {
@@ -11,6 +13,8 @@ type Props = {
 
 /** A failed load: never shown as an empty list, always with a way to ask again. */
 export function LoadError({ message, onRetry, style }: Props) {
+  // It replaces a list the listener may be reading: tell a screen reader so.
+  useEffect(() => announce(message), [message]);
   return (
     <View style={[styles.box, style]} testID="load-error">
       <Text style={styles.message} accessibilityRole="alert">

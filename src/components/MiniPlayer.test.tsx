@@ -157,6 +157,20 @@ describe('MiniPlayer with a current track', () => {
   });
 });
 
+describe('MiniPlayer names', () => {
+  it.each([
+    [{ title: 'Gardens', artist: 'Mira Vale' }, 'Open player, Gardens by Mira Vale'],
+    [{ title: 'Gardens', artist: '' }, 'Open player, Gardens'],
+  ])('the open control of %j is named %p, holding what the bar shows', async (fields, name) => {
+    await start(track({ id: `trk-name-${name.length}`, ...fields }));
+    render(<MiniPlayer />, { wrapper: Providers });
+    expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+    report(true);
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Like track' })).toBeOnTheScreen();
+  });
+});
+
 describe('MiniPlayer navigation', () => {
   function renderInRouter() {
     return renderRouter(
@@ -176,7 +190,7 @@ describe('MiniPlayer navigation', () => {
   it('keeps its like and play buttons out of the open-player button, and draws a solid panel', async () => {
     await start(track({ id: 'trk-5' }));
     renderInRouter();
-    const open = screen.getByRole('button', { name: 'Open player' });
+    const open = screen.getByRole('button', { name: /^Open player/ });
     expect(within(open).queryByRole('button', { name: 'Like track' })).toBeNull();
     expect(within(open).queryByLabelText('Play')).toBeNull();
     expect(screen.getByRole('button', { name: 'Like track' })).toBeOnTheScreen();
@@ -189,7 +203,7 @@ describe('MiniPlayer navigation', () => {
   it('pushes "/player" when the bar is pressed', async () => {
     await start(track({ id: 'trk-4' }));
     const view = renderInRouter();
-    fireEvent.press(screen.getByRole('button', { name: 'Open player' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Open player/ }));
     expect(view.getPathname()).toBe('/player');
     expect(screen.getByText('the player page')).toBeOnTheScreen();
   });
@@ -197,7 +211,7 @@ describe('MiniPlayer navigation', () => {
   it('opens the track menu of the current track on a long press, and stays on the page', async () => {
     await start(track({ id: 'trk-7', title: 'Held' }));
     const view = renderInRouter();
-    fireEvent(screen.getByRole('button', { name: 'Open player' }), 'longPress');
+    fireEvent(screen.getByRole('button', { name: /^Open player/ }), 'longPress');
     expect(screen.getByLabelText('Actions for Held')).toBeOnTheScreen();
     expect(view.getPathname()).toBe('/');
   });

@@ -10,6 +10,11 @@ import { colors, Glyph, likedHeart, radii, spacing, StrokeIcon } from '@/theme';
 
 const UNLIKED_HEART = '#8b8f92';
 
+export function openPlayerLabel(track: { title: string; artist: string }): string {
+  const artist = track.artist ? ` by ${track.artist}` : '';
+  return `Open player, ${track.title}${artist}`;
+}
+
 export function MiniPlayer() {
   const router = useRouter();
   const { currentTrack, canToggle, heardPlaying } = useNowPlaying();
@@ -29,7 +34,8 @@ export function MiniPlayer() {
         onLongPress={openMenu}
         {...contextMenuProps(openMenu)}
         accessibilityRole="button"
-        accessibilityLabel="Open player"
+        // says what the bar shows, so a listener who hears it knows which track opens
+        accessibilityLabel={openPlayerLabel(currentTrack)}
         onPress={() => router.push('/player')}
         style={StyleSheet.absoluteFill}
       />

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { AppProviders } from '@/testing/render';
@@ -54,13 +54,16 @@ function selectedLabels() {
 }
 
 describe('OrvelaTabBar selection', () => {
-  it('draws the three tabs in order', () => {
+  it('draws the three tabs in order, inside one tab list', () => {
     renderBar({ index: 0, routes: allRoutes }, recordingNavigation().navigation);
-    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual([
-      'Home',
-      'Explore',
-      'Library',
-    ]);
+    // not an accessibility element itself, which on Android would swallow its tabs
+    const list = screen.getByTestId('tab-bar');
+    expect(list.props.accessibilityRole).toBe('tablist');
+    expect(
+      within(list)
+        .getAllByRole('tab')
+        .map((tab) => tab.props.accessibilityLabel),
+    ).toEqual(['Home', 'Explore', 'Library']);
   });
 
   it.each([

@@ -33,7 +33,9 @@ export type OrvelaTabBarProps = {
 };
 
 const SELECTED_COLOR = '#fff';
-const IDLE_COLOR = '#484848';
+// The nearest grey to the design's #484848 that labels of this size can be read in
+// (4.5:1 on the bar's dark glass at its lightest; #484848 gave 2.0:1).
+const IDLE_COLOR = '#818181';
 
 export function OrvelaTabBar({ state, navigation }: OrvelaTabBarProps) {
   const insets = useSafeAreaInsets();
@@ -48,6 +50,7 @@ export function OrvelaTabBar({ state, navigation }: OrvelaTabBarProps) {
   return (
     <View
       testID="tab-bar"
+      accessibilityRole="tablist"
       // As tall as the shell reckons, so the mini player floats exactly its gap above.
       style={[
         styles.bar,

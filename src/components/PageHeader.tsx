@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useFocusOnShow } from '@/lib/focusOnShow';
 import { useGoBack } from '@/lib/goBack';
 import { colors, fonts, spacing } from '@/theme';
 
@@ -14,6 +15,7 @@ type Props = {
 /** The header row of the library pages: a large "‹" that pops (or goes to the Library tab), then the title. */
 export function PageHeader({ title, subtitle, backSlop = 10 }: Props) {
   const goBack = useGoBack('/library');
+  const { ref: titleRef, focusProps } = useFocusOnShow<Text>();
   return (
     <View style={styles.row}>
       <Pressable
@@ -25,7 +27,7 @@ export function PageHeader({ title, subtitle, backSlop = 10 }: Props) {
         <Text style={styles.back}>‹</Text>
       </Pressable>
       <View style={styles.titles}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text ref={titleRef} style={styles.title} accessibilityRole="header" {...focusProps}>
           {title}
         </Text>
         {subtitle !== undefined && <Text style={styles.subtitle}>{subtitle}</Text>}

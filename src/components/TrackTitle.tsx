@@ -7,6 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { TEXT_RUN_BREAK } from '@/lib/webAria';
 import { colors, fonts } from '@/theme';
 
 import { Artwork, type ArtworkProps } from './Artwork';
@@ -18,6 +19,8 @@ type Props = {
   /** Drawn before the texts, as a sibling, so the parent's row or column lays both out. */
   artwork?: ArtworkProps;
   titleLines?: number;
+  /** How far the texts follow the platform's font scale, where a fixed height holds them. */
+  maxFontScale?: number;
   /** The box around the two lines. */
   style?: StyleProp<ViewStyle>;
   titleStyle?: StyleProp<TextStyle>;
@@ -30,6 +33,7 @@ export function TrackTitle({
   line,
   artwork,
   titleLines = 1,
+  maxFontScale,
   style,
   titleStyle,
   lineStyle,
@@ -38,10 +42,18 @@ export function TrackTitle({
     <>
       {artwork && <Artwork {...artwork} />}
       <View style={[styles.texts, style]}>
-        <Text style={[styles.title, titleStyle]} numberOfLines={titleLines}>
-          {title}
+        <Text
+          style={[styles.title, titleStyle]}
+          numberOfLines={titleLines}
+          maxFontSizeMultiplier={maxFontScale}
+        >
+          {title + TEXT_RUN_BREAK}
         </Text>
-        <Text style={[styles.line, lineStyle]} numberOfLines={1}>
+        <Text
+          style={[styles.line, lineStyle]}
+          numberOfLines={1}
+          maxFontSizeMultiplier={maxFontScale}
+        >
           {line}
         </Text>
       </View>

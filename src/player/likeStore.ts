@@ -2,6 +2,7 @@ import type { AxiosResponse } from 'axios';
 
 import { getLikeStatus, getLikeStatuses, toggleTrackLike } from '@/services/orvela';
 import { isLiked } from '@/services/records';
+import { announce } from '@/lib/announce';
 
 import { createLikeRequests } from './likeRequests';
 import { OrvelaMedia, type MediaActionEvent } from './media';
@@ -133,6 +134,8 @@ export function createLikeStore(service: LikeService) {
       if (asOf !== generation) return;
       change(trackId, { liked: previousLiked, toggling: false });
       service.tellMedia(trackId, previousLiked);
+      // the heart turned back by itself: say why
+      announce(previousLiked ? "Couldn't remove the like" : "Couldn't save the like");
       console.error('Failed to toggle like:', error);
       // What the service holds now is unknown: ask again.
       slotOf(trackId).stale = true;

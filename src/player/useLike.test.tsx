@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import type { Track } from '@/services/records';
 import { pointClientsAt } from '@/testing/clients';
@@ -211,10 +212,13 @@ describe('one entry per track', () => {
       expect(heart(name)).toMatchObject({ liked: true, toggling: true });
     }
     expect(heart('other')).toMatchObject({ liked: false, toggling: false });
+    const said = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockClear();
     await act(() => pending);
     for (const name of ['card', 'mini', 'screen']) {
       expect(heart(name)).toMatchObject({ liked: false, toggling: false });
     }
+    // the heart turned back by itself, so a screen reader is told why
+    expect(said.mock.calls).toEqual([["Couldn't save the like"]]);
   });
 
   it('asks a status once per run, however many hearts come and go', async () => {

@@ -6,6 +6,7 @@ import { PlayerProvider } from '@/player/PlayerProvider';
 import { AuthGate } from '@/session/AuthGate';
 import { AuthProvider } from '@/session/AuthProvider';
 import { fontAssets } from '@/theme';
+import '@/theme/focusRing';
 
 export default function RootLayout() {
   const [fontsLoaded] = useFonts(fontAssets);

@@ -27,7 +27,11 @@ export function Unreachable({ onRetry }: { onRetry: () => Promise<void> }) {
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
         {retrying ? (
-          <ActivityIndicator size="small" color={colors.background} />
+          <ActivityIndicator
+            accessibilityLabel="Trying again"
+            size="small"
+            color={colors.background}
+          />
         ) : (
           <Text style={styles.buttonText}>Try again</Text>
         )}

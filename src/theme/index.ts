@@ -4,3 +4,4 @@ export { fonts, fontAssets } from './fonts';
 export { Glyph, StrokeIcon, strokeIcons, STROKE_WIDTH } from './icons';
 export type { GlyphName, StrokeIconRole } from './icons';
 export { noFocusRing } from './inputs';
+export { feedFontScale, MAX_FEED_FONT_SCALE, scaledLines } from './fontScale';

@@ -1,6 +1,7 @@
 import { Platform, type TextStyle } from 'react-native';
 
-// Our fields mark focus themselves; the browser's own ring would cut across them.
-// React Native's style types have no "none", which the web needs to drop that ring.
+// A field's focus shows as the accent ring of the page's focus rule (focusRing.web.ts),
+// which wins over this; the browser's default ring, in its own colour, stays off.
+// React Native's style types have no "none", which the web needs for that.
 export const noFocusRing: TextStyle =
   Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { nativeLabel } from '@/lib/webAria';
 import { LoadError } from '@/components/LoadError';
 import { getLibrary } from '@/services/orvela';
 import { listOf, type PlaylistSummary, type Track } from '@/services/records';
@@ -139,7 +140,8 @@ function Row({ label, line, icon, onPress }: RowProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      // the web names the row by all its texts, its count line included
+      {...nativeLabel(label)}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >

@@ -85,7 +85,11 @@ export default function CreatePlaylistScreen() {
           style={[styles.button, !canSubmit && styles.disabled]}
         >
           {saving ? (
-            <ActivityIndicator color={colors.background} testID="saving" />
+            <ActivityIndicator
+              accessibilityLabel="Saving"
+              color={colors.background}
+              testID="saving"
+            />
           ) : (
             <Text style={styles.buttonText}>Create playlist</Text>
           )}

@@ -1,5 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
+import { webAria } from '@/lib/webAria';
 import { fonts } from '@/theme';
 
 type Choice<K extends string> = { key: K; label: string };
@@ -25,7 +26,9 @@ export function ChipRow<K extends string>({ choices, selected, onSelect }: Props
           <Pressable
             key={key}
             accessibilityRole="button"
-            aria-selected={on}
+            // a chip is a toggle: the chosen one reads as pressed
+            accessibilityState={{ selected: on }}
+            {...webAria({ 'aria-pressed': on })}
             onPress={() => onSelect(key)}
             style={[styles.chip, on ? styles.chipOn : styles.chipOff]}
           >

@@ -1,13 +1,15 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
-import { Dimensions, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Image, PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TrackTitle } from '@/components/TrackTitle';
 import { MoreButton, useTrackMenuTriggers } from '@/components/trackMenu';
+import { webAria } from '@/lib/webAria';
+import { useLike } from '@/player/useLike';
 import { hasArtwork } from '@/services/records';
-import { fonts, Glyph, StrokeIcon } from '@/theme';
+import { feedFontScale, fonts, Glyph, MAX_FEED_FONT_SCALE, scaledLines, StrokeIcon } from '@/theme';
 
-import { durationTag, exploreLine } from '../feed/cardText';
+import { cardLabel, durationTag, exploreLine } from '../feed/cardText';
 import { FeedLikeButton } from '../feed/FeedLikeButton';
 import type { FeedCardProps } from '../feed/useFeedFocus';
 
@@ -21,23 +23,52 @@ const TITLE_LINE = 18;
 const TITLE_LINE_HIGHLIGHTED = 19;
 const DETAIL_LINE = 15;
 const DETAIL_GAP = 3;
-const INFO_HEIGHT = INFO_PADDING + 2 * TITLE_LINE_HIGHLIGHTED + DETAIL_GAP + DETAIL_LINE;
 const CARD_GAP = 22;
 const DISC = 34;
 
-/** The space one card takes in the feed: picture, info row and the gap below. */
+/** The info row's height at a font scale: its text grows with the scale, up to the cap. */
+function infoHeight(platformScale: number): number {
+  const text = scaledLines(
+    [TITLE_LINE_HIGHLIGHTED, TITLE_LINE_HIGHLIGHTED, DETAIL_LINE],
+    feedFontScale(platformScale),
+  );
+  return INFO_PADDING + Math.max(DISC, text + DETAIL_GAP);
+}
+
+/** The space one card takes in the feed at a font scale: picture, info row, gap below. */
+export function exploreCardLength(platformScale: number): number {
+  return PICTURE_HEIGHT + infoHeight(platformScale) + CARD_GAP;
+}
+
+const INFO_HEIGHT = infoHeight(PixelRatio.getFontScale());
+
+/** The card length at the platform's font scale, fixed when this code first loads. */
 export const EXPLORE_CARD_LENGTH = PICTURE_HEIGHT + INFO_HEIGHT + CARD_GAP;
 
 function ExploreFeedCardView({ track, index, highlighted, playing, onTogglePlay }: FeedCardProps) {
   const menuTriggers = useTrackMenuTriggers(track);
   const artwork = hasArtwork(track.artwork_url, { trim: true }) ? track.artwork_url.trim() : null;
   const duration = durationTag(track);
+  const { liked, toggleLike } = useLike(track.id);
 
   return (
     <Pressable
       {...menuTriggers}
       testID={`feed-card-${index}`}
-      aria-selected={highlighted}
+      // One item for a screen reader, as on Home: pressing it plays or pauses.
+      role="article"
+      accessible
+      accessibilityLabel={cardLabel(track, { playing, liked })}
+      accessibilityState={{ selected: highlighted }}
+      {...webAria({ 'aria-current': highlighted })}
+      accessibilityActions={[
+        { name: 'activate', label: playing ? 'Pause track' : 'Play track' },
+        { name: 'toggleLike', label: liked ? 'Unlike track' : 'Like track' },
+      ]}
+      onAccessibilityAction={({ nativeEvent }) => {
+        if (nativeEvent.actionName === 'toggleLike') void toggleLike();
+        else onTogglePlay(track);
+      }}
       onPress={() => onTogglePlay(track)}
       style={({ pressed }) => [styles.card, pressed && { opacity: 0.92 }]}
     >
@@ -83,6 +114,7 @@ function ExploreFeedCardView({ track, index, highlighted, playing, onTogglePlay 
             placeholder: <Glyph name="musical-note" size={16} color="#6a6a6a" />,
           }}
           titleLines={2}
+          maxFontScale={MAX_FEED_FONT_SCALE}
           style={styles.text}
           titleStyle={[styles.title, highlighted && styles.titleHighlighted]}
           lineStyle={styles.line}
@@ -142,7 +174,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     fontSize: 12,
     lineHeight: DETAIL_LINE,
-    color: '#7a7a7a',
+    color: '#7b7b7b',
     marginTop: DETAIL_GAP,
   },
   bars: { flexDirection: 'row', alignItems: 'flex-end', gap: 3, height: 16, marginRight: 10 },

@@ -200,7 +200,7 @@ export default function ExploreScreen() {
   } else if (loading) {
     body = (
       <View style={styles.centred}>
-        <ActivityIndicator size="small" color="#fff" />
+        <ActivityIndicator accessibilityLabel="Loading" size="small" color="#fff" />
       </View>
     );
   } else if (feed.length > 0) {
@@ -280,7 +280,7 @@ const styles = StyleSheet.create({
   line: {
     fontFamily: fonts.regular,
     fontSize: 14,
-    color: '#7a7a7a',
+    color: '#7b7b7b',
     marginTop: 6,
     textAlign: 'center',
   },

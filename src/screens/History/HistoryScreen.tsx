@@ -1,5 +1,6 @@
-import { FlatList, Pressable, StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
+import { ControlRow } from '@/components/ControlRow';
 import { LibraryPage, PageMessage, pageStyles, useLibraryList } from '@/components/LibraryPage';
 import { MoreButton, useTrackMenuTriggers } from '@/components/trackMenu';
 import { TrackTitle } from '@/components/TrackTitle';
@@ -58,14 +59,15 @@ function HistoryRow({ entry, playing, onPlay }: RowProps) {
   const track = entryTrack(entry);
   const menuTriggers = useTrackMenuTriggers(track);
   return (
-    <Pressable
+    <ControlRow
       {...menuTriggers}
       onPress={onPlay}
-      accessibilityRole="button"
-      accessibilityLabel={`${entry.title}, ${entry.artist}`}
+      label={`${entry.title}, ${entry.artist}`}
       accessibilityState={{ selected: playing }}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      style={styles.row}
+      pressedStyle={styles.pressed}
       testID="history-row"
+      trailing={<MoreButton track={track} color={colors.textSubtle} size={20} />}
     >
       <TrackTitle
         title={entry.title}
@@ -78,8 +80,7 @@ function HistoryRow({ entry, playing, onPlay }: RowProps) {
           fill: colors.surfaceRaised,
         }}
       />
-      <MoreButton track={track} color={colors.textSubtle} size={20} />
-    </Pressable>
+    </ControlRow>
   );
 }
 

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { useReducedMotion } from '@/lib/reducedMotion';
+
 import { ENTRY_DURATION_MS, ENTRY_RISE, entryDelay } from './cardEntryTiming';
 
 // The web has no native animation driver: the browser runs the entry as a CSS animation,
@@ -27,5 +29,9 @@ const delays = StyleSheet.create(
 
 /** A card's entry: it fades in and rises into place. */
 export function CardEntry({ index, children }: { index: number; children: ReactNode }) {
-  return <View style={delays[`at${Math.min(Math.max(0, index), 7)}`]}>{children}</View>;
+  // with less motion asked for, a card is simply there
+  const still = useReducedMotion();
+  return (
+    <View style={still ? null : delays[`at${Math.min(Math.max(0, index), 7)}`]}>{children}</View>
+  );
 }

@@ -9,6 +9,7 @@ import {
   View,
 } from 'react-native';
 
+import { announce } from '@/lib/announce';
 import { runLogged } from '@/lib/runLogged';
 import { likeStore } from '@/player/likeStore';
 import { usePlayerCommands } from '@/player/PlayerProvider';
@@ -109,6 +110,11 @@ export default function HomeScreen() {
     void load(region);
   }, [load, region, familyMode, signedIn]);
 
+  // The error view replaces the feed the listener may be reading: tell a screen reader.
+  useEffect(() => {
+    if (error) announce(`Something went wrong. ${error}`);
+  }, [error]);
+
   const retry = () => {
     // at once, so the kept feed shows while the new request runs
     setError('');
@@ -151,7 +157,7 @@ export default function HomeScreen() {
   if (loading) {
     return (
       <View style={[styles.page, styles.centred]}>
-        <ActivityIndicator size="small" color="#fff" />
+        <ActivityIndicator accessibilityLabel="Loading" size="small" color="#fff" />
       </View>
     );
   }
@@ -217,5 +223,5 @@ const styles = StyleSheet.create({
   },
   retryText: { fontFamily: fonts.semiBold, fontSize: 14, color: '#000' },
   empty: { alignItems: 'center', paddingTop: 56, gap: 12 },
-  emptyText: { fontFamily: fonts.regular, fontSize: 14, color: '#6a6a6a' },
+  emptyText: { fontFamily: fonts.regular, fontSize: 14, color: '#7b7b7b' },
 });

@@ -1,12 +1,14 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { PixelRatio, Pressable, StyleSheet, View } from 'react-native';
 
 import { TrackTitle } from '@/components/TrackTitle';
 import { MoreButton, useTrackMenuTriggers } from '@/components/trackMenu';
+import { webAria } from '@/lib/webAria';
+import { useLike } from '@/player/useLike';
 import type { Track } from '@/services/records';
-import { fonts, Glyph, StrokeIcon } from '@/theme';
+import { feedFontScale, fonts, Glyph, MAX_FEED_FONT_SCALE, scaledLines, StrokeIcon } from '@/theme';
 
-import { artistLine } from '../feed/cardText';
+import { artistLine, cardLabel } from '../feed/cardText';
 import { FeedLikeButton } from '../feed/FeedLikeButton';
 import type { FeedCardProps } from '../feed/useFeedFocus';
 import { CardEntry } from './CardEntry';
@@ -19,10 +21,18 @@ const TITLE_LINE = 18;
 const TITLE_LINE_HIGHLIGHTED = 19;
 const ARTIST_LINE = 15;
 const ARTIST_GAP = 3;
-const ROW_CONTENT = Math.max(COVER, 2 * TITLE_LINE_HIGHLIGHTED + ARTIST_GAP + ARTIST_LINE);
 
-/** The drawn height of one row, its top and bottom borders included. */
-export const TRACK_ROW_HEIGHT = ROW_CONTENT + 2 * ROW_PADDING + 2 * StyleSheet.hairlineWidth;
+/** The drawn height of one row at a font scale, its top and bottom borders included. */
+export function trackRowHeight(platformScale: number): number {
+  const text = scaledLines(
+    [TITLE_LINE_HIGHLIGHTED, TITLE_LINE_HIGHLIGHTED, ARTIST_LINE],
+    feedFontScale(platformScale),
+  );
+  return Math.max(COVER, text + ARTIST_GAP) + 2 * ROW_PADDING + 2 * StyleSheet.hairlineWidth;
+}
+
+/** The row height at the platform's font scale, fixed when this code first loads. */
+export const TRACK_ROW_HEIGHT = trackRowHeight(PixelRatio.getFontScale());
 
 type Props = FeedCardProps & {
   onTrackPress: (track: Track, index: number) => void;
@@ -39,13 +49,30 @@ function TrackFeedCardView({
   const menuTriggers = useTrackMenuTriggers(track);
   const icon = playing ? 'pause' : 'play';
   const playLabel = playing ? 'Pause track' : 'Play track';
+  const { liked, toggleLike } = useLike(track.id);
 
   return (
     <CardEntry index={index}>
       <Pressable
         {...menuTriggers}
         testID={`feed-card-${index}`}
-        aria-selected={highlighted}
+        // One item for a screen reader, holding its own controls: on the web an article
+        // whose buttons stay reachable; on Android one focus with the buttons as actions.
+        role="article"
+        accessible
+        accessibilityLabel={cardLabel(track, { playing, liked })}
+        accessibilityState={{ selected: highlighted }}
+        {...webAria({ 'aria-current': highlighted })}
+        accessibilityActions={[
+          { name: 'activate' },
+          { name: 'togglePlay', label: playLabel },
+          { name: 'toggleLike', label: liked ? 'Unlike track' : 'Like track' },
+        ]}
+        onAccessibilityAction={({ nativeEvent }) => {
+          if (nativeEvent.actionName === 'togglePlay') onTogglePlay(track);
+          else if (nativeEvent.actionName === 'toggleLike') void toggleLike();
+          else onTrackPress(track, index);
+        }}
         onPress={() => onTrackPress(track, index)}
         style={({ pressed }) => [
           styles.row,
@@ -80,6 +107,7 @@ function TrackFeedCardView({
             ),
           }}
           titleLines={2}
+          maxFontScale={MAX_FEED_FONT_SCALE}
           style={styles.text}
           titleStyle={[styles.title, highlighted && styles.titleHighlighted]}
           lineStyle={styles.artist}
@@ -135,7 +163,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     fontSize: 12,
     lineHeight: ARTIST_LINE,
-    color: '#7d7d7d',
+    color: '#818181',
     marginTop: ARTIST_GAP,
   },
   badge: { padding: 6 },

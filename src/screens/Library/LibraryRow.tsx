@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
+import { nativeLabel } from '@/lib/webAria';
 import { colors, fonts, Glyph, radii, spacing } from '@/theme';
 
 type Props = {
@@ -35,7 +36,8 @@ export function LibraryRow({ icon, title, subtitle, iconFill, onPress }: Props) 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      // the count line too, so what is heard holds all that is shown
+      {...nativeLabel(subtitle ? `${title}, ${subtitle}` : title)}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >

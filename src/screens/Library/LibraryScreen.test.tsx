@@ -83,17 +83,18 @@ describe('LibraryScreen', () => {
     });
   });
 
-  it.each<[string, unknown]>([
-    ['has no lists', { liked_count: 1 }],
-    ['has lists of another type', { playlists: 'none', history: 7 }],
-  ])('reads a record that %s as an empty library', async (_label, body) => {
+  it.each<[string, unknown, string]>([
+    ['has no lists', { liked_count: 1 }, 'Liked Songs, 1 song'],
+    ['has lists of another type', { playlists: 'none', history: 7 }, 'Liked Songs, 0 songs'],
+  ])('reads a record that %s as an empty library', async (_label, body, likedName) => {
     answer({ body });
     await openLibrary();
     expect(screen.getByText('Nothing played yet')).toBeTruthy();
     expect(screen.getAllByRole(/^(button|link)$/).map((b) => b.props.accessibilityLabel)).toEqual([
       'View all History',
       'View all Playlists',
-      'Liked Songs',
+      // a row is named by all it shows, its count line included
+      likedName,
       'Create playlist',
       'Settings',
     ]);

@@ -1,4 +1,6 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { ControlRow } from '@/components/ControlRow';
 
 import { MoreButton, useTrackMenuTriggers } from '@/components/trackMenu';
 import { TrackTitle } from '@/components/TrackTitle';
@@ -19,13 +21,14 @@ type Props = {
 export function LikedSongRow({ track, position, playing, onPlay }: Props) {
   const menuTriggers = useTrackMenuTriggers(track);
   return (
-    <Pressable
+    <ControlRow
       {...menuTriggers}
       onPress={onPlay}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-      accessibilityRole="button"
-      accessibilityLabel={`${position}. ${track.title}, ${track.artist}`}
+      style={styles.row}
+      pressedStyle={styles.pressed}
+      label={`${position}. ${track.title}, ${track.artist}`}
       accessibilityState={{ selected: playing }}
+      trailing={<MoreButton track={track} color={colors.textSubtle} size={20} />}
     >
       <Text style={[styles.position, playing && styles.playing]}>{position}</Text>
       <TrackTitle
@@ -34,8 +37,7 @@ export function LikedSongRow({ track, position, playing, onPlay }: Props) {
         titleStyle={playing && styles.playing}
         artwork={{ url: track.artwork_url, size: 52, radius: radii.small, fill: colors.surface }}
       />
-      <MoreButton track={track} color={colors.textSubtle} size={20} />
-    </Pressable>
+    </ControlRow>
   );
 }
 

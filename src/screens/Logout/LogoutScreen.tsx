@@ -28,7 +28,7 @@ export default function LogoutScreen() {
 
   return (
     <View style={styles.screen}>
-      <ActivityIndicator color="#fff" />
+      <ActivityIndicator accessibilityLabel="Logging out" color="#fff" />
       <Text style={styles.text}>Logging out...</Text>
     </View>
   );

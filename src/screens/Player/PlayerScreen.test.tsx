@@ -199,6 +199,51 @@ describe('PlayerScreen seek bar', () => {
   });
 });
 
+describe('PlayerScreen seek bar for keyboards and screen readers', () => {
+  it('is a named slider that reads its position and length as times', async () => {
+    await startAt(0);
+    renderScreen();
+    report({ position: 65_000, duration: 200_000 });
+    const slider = screen.getByRole('slider', { name: 'Seek' });
+    expect(slider.props['aria-valuetext']).toBe('1:05 of 3:20');
+    expect(slider.props['aria-valuenow']).toBe(65_000);
+    expect(slider.props['aria-valuemax']).toBe(200_000);
+  });
+
+  it.each([
+    ['the right arrow key', 'key', 'ArrowRight', 15_000],
+    ['the left arrow key', 'key', 'ArrowLeft', 5_000],
+    ['End', 'key', 'End', 60_000],
+    ["a screen reader's increment", 'action', 'increment', 15_000],
+    ["a screen reader's decrement", 'action', 'decrement', 5_000],
+  ])('%s seeks at once from the shown position', async (_name, kind, key, expected) => {
+    await startAt(0);
+    renderScreen();
+    report({ position: 10_000, duration: 60_000 });
+    fakeOrvelaMedia.reset();
+    const slider = screen.getByRole('slider', { name: 'Seek' });
+    const preventDefault = jest.fn();
+    if (kind === 'key') fireEvent(slider, 'keyDown', { key, preventDefault });
+    else fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: key } });
+    expect(fakeOrvelaMedia.callsOf('seekTo')).toEqual([[expected]]);
+    if (kind === 'key') expect(preventDefault).toHaveBeenCalled();
+  });
+
+  it('leaves other keys to the page, and seeks nothing without a duration', async () => {
+    await startAt(0);
+    renderScreen();
+    report({ position: 10_000, duration: 60_000 });
+    fakeOrvelaMedia.reset();
+    const slider = screen.getByRole('slider', { name: 'Seek' });
+    const preventDefault = jest.fn();
+    fireEvent(slider, 'keyDown', { key: 'Tab', preventDefault });
+    report({ position: 0, duration: 0 });
+    fireEvent(slider, 'keyDown', { key: 'ArrowRight', preventDefault });
+    expect(preventDefault).not.toHaveBeenCalled();
+    expect(fakeOrvelaMedia.callsOf('seekTo')).toEqual([]);
+  });
+});
+
 describe('PlayerScreen controls', () => {
   it('disables previous on the first item until 3 s have played, next on the last', async () => {
     await startAt(0);

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TrackTitle } from '@/components/TrackTitle';
 import { MoreButton } from '@/components/trackMenu';
+import { useFocusOnShow } from '@/lib/focusOnShow';
 import { usePlayer } from '@/player/PlayerProvider';
 import { useLike } from '@/player/useLike';
 import { hasArtwork, type Track } from '@/services/records';
@@ -36,6 +37,7 @@ export default function PlayerScreen() {
     setRepeat,
   } = usePlayer();
   const { liked, toggling, toggleLike } = useLike(currentTrack?.id ?? '');
+  const { ref: titleRef, focusProps } = useFocusOnShow<Text>();
 
   if (!currentTrack) {
     return (
@@ -62,7 +64,9 @@ export default function PlayerScreen() {
           >
             <StrokeIcon role="back" size={26} color="#fff" />
           </Pressable>
-          <Text style={styles.nowPlaying}>NOW PLAYING</Text>
+          <Text ref={titleRef} style={styles.nowPlaying} accessibilityRole="header" {...focusProps}>
+            NOW PLAYING
+          </Text>
           <View style={styles.headerEnd}>
             <Pressable
               accessibilityRole="button"

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View, type GestureResponderEvent } from 'react-native
 
 import { fonts } from '@/theme';
 
-import { formatTime, progressOf, seekPositionAt } from './playerTime';
+import { formatTime, keySeekTarget, positionText, progressOf, seekPositionAt } from './playerTime';
 
 type SeekBarProps = {
   position: number;
@@ -41,6 +41,20 @@ export function SeekBar({ position, duration, onSeek }: SeekBarProps) {
     if (at !== null) setSeekPosition(at);
   };
 
+  // Keys and a screen reader's swipes seek at once, from the shown position.
+  const seekByKey = (key: string) => {
+    const at = keySeekTarget(key, shown, duration);
+    if (at === null) return false;
+    onSeek(at);
+    return true;
+  };
+  const keyProps = {
+    focusable: true,
+    onKeyDown: (event: { key: string; preventDefault(): void }) => {
+      if (seekByKey(event.key)) event.preventDefault();
+    },
+  } as object;
+
   const onRelease = (event: GestureResponderEvent) => {
     const at = seekPositionAt(xOf(event), progressWidth, duration);
     setIsSeeking(false);
@@ -53,6 +67,18 @@ export function SeekBar({ position, duration, onSeek }: SeekBarProps) {
     <View>
       <View
         testID="seek-bar"
+        role="slider"
+        accessible
+        accessibilityLabel="Seek"
+        aria-valuemin={0}
+        aria-valuemax={Math.max(0, duration)}
+        aria-valuenow={Math.round(Math.min(Math.max(0, shown), Math.max(0, duration)))}
+        aria-valuetext={positionText(shown, duration)}
+        accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+        onAccessibilityAction={({ nativeEvent }) => {
+          seekByKey(nativeEvent.actionName === 'increment' ? 'ArrowRight' : 'ArrowLeft');
+        }}
+        {...keyProps}
         style={styles.touchArea}
         onLayout={(event) => setProgressWidth(event.nativeEvent.layout.width)}
         onStartShouldSetResponder={() => true}

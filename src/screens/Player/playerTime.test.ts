@@ -1,4 +1,11 @@
-import { formatTime, progressOf, seekPositionAt, touchFraction } from './playerTime';
+import {
+  formatTime,
+  keySeekTarget,
+  positionText,
+  progressOf,
+  seekPositionAt,
+  touchFraction,
+} from './playerTime';
 
 describe('formatTime', () => {
   it.each([
@@ -48,5 +55,35 @@ describe('touchFraction and seekPositionAt', () => {
     ['bar not measured', 50, 0, 120_000, null],
   ])('position %s', (_name, x, width, duration, expected) => {
     expect(seekPositionAt(x, width, duration)).toBe(expected);
+  });
+});
+
+describe('positionText', () => {
+  it.each([
+    [65_000, 200_000, '1:05 of 3:20'],
+    [0, 0, '0:00 of 0:00'],
+    [Number.NaN, 30_000, '0:00 of 0:30'],
+  ])('reads %p of %p as %p', (position, duration, text) => {
+    expect(positionText(position, duration)).toBe(text);
+  });
+});
+
+describe('keySeekTarget', () => {
+  it.each([
+    ['ArrowRight', 10_000, 30_000, 15_000],
+    ['ArrowUp', 10_000, 30_000, 15_000],
+    ['ArrowLeft', 10_000, 30_000, 5_000],
+    ['ArrowDown', 10_000, 30_000, 5_000],
+    ['ArrowLeft', 2_000, 30_000, 0],
+    ['ArrowRight', 28_000, 30_000, 30_000],
+    // a position past the end steps back from the end, not from beyond it
+    ['ArrowLeft', 40_000, 30_000, 25_000],
+    ['Home', 12_000, 30_000, 0],
+    ['End', 12_000, 30_000, 30_000],
+    ['Enter', 12_000, 30_000, null],
+    ['a', 12_000, 30_000, null],
+    ['ArrowRight', 0, 0, null],
+  ])('%s at %p of %p goes to %p', (key, position, duration, target) => {
+    expect(keySeekTarget(key, position, duration)).toBe(target);
   });
 });

@@ -24,3 +24,29 @@ export function seekPositionAt(x: number, width: number, duration: number): numb
   if (!(width > 0) || !(duration > 0)) return null;
   return touchFraction(x, width) * duration;
 }
+
+/** What a screen reader says for the bar: "1:05 of 3:20". */
+export function positionText(position: number, duration: number): string {
+  return `${formatTime(position)} of ${formatTime(duration)}`;
+}
+
+/** How far one arrow key or one swipe of a screen reader moves the bar. */
+export const SEEK_STEP_MS = 5_000;
+
+/**
+ * The position a key moves to: arrows step back and forth, Home and End go to the two
+ * ends. Null for any other key, or while there is no duration to seek within.
+ */
+export function keySeekTarget(key: string, position: number, duration: number): number | null {
+  if (!(duration > 0)) return null;
+  const from = Math.min(duration, Math.max(0, Number.isFinite(position) ? position : 0));
+  const to: Record<string, number> = {
+    ArrowLeft: from - SEEK_STEP_MS,
+    ArrowDown: from - SEEK_STEP_MS,
+    ArrowRight: from + SEEK_STEP_MS,
+    ArrowUp: from + SEEK_STEP_MS,
+    Home: 0,
+    End: duration,
+  };
+  return key in to ? Math.min(duration, Math.max(0, to[key])) : null;
+}

@@ -58,10 +58,11 @@ export function PlaylistTrackRow(props: Props) {
             placeholder: <Glyph name="musical-notes" size={18} color={colors.textSubtle} />,
           }}
         />
-        {typeof seconds === 'number' && seconds > 0 && (
-          <Text style={styles.time}>{formatTime(seconds * 1000)}</Text>
-        )}
       </Pressable>
+      {/* beside the button, so the button's name says all the button shows */}
+      {typeof seconds === 'number' && seconds > 0 && (
+        <Text style={styles.time}>{formatTime(seconds * 1000)}</Text>
+      )}
       <RowButton label="Move up" enabled={canMoveUp} onPress={() => onMove(-1)}>
         <Glyph name="chevron-up" size={18} color={colors.textMuted} />
       </RowButton>
@@ -117,7 +118,8 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: 'rgba(255,255,255,0.04)' },
   playing: { color: colors.accent },
-  time: { color: colors.textSubtle, fontFamily: fonts.regular, fontSize: 13 },
+  // textSubtle (#656B75) reads at 3.7:1 here; the nearest shade of it that passes AA
+  time: { color: '#747a83', fontFamily: fonts.regular, fontSize: 13, marginLeft: spacing.sm },
   button: { width: 30, height: 36, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.3 },
 });

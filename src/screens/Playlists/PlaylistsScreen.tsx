@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { nativeLabel } from '@/lib/webAria';
 import type { PlaylistSummary } from '@/services/records';
 import { colors, fonts, radii, spacing } from '@/theme';
 
@@ -28,7 +29,7 @@ export default function PlaylistsScreen() {
           <Pressable
             style={styles.row}
             accessibilityRole="button"
-            accessibilityLabel={String(item.name ?? 'Playlist')}
+            {...nativeLabel(String(item.name ?? 'Playlist'))}
             onPress={() => open(item)}
           >
             <View style={styles.cover}>

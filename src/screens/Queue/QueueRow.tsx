@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
+import { nativeLabel } from '@/lib/webAria';
 import { TrackTitle } from '@/components/TrackTitle';
 import { useTrackMenuTriggers } from '@/components/trackMenu';
 import type { Track } from '@/services/records';
@@ -102,7 +103,8 @@ export function QueueRow({ track, canMoveUp, canMoveDown, onPlay, onRemove, onMo
       </RowButton>
       <View
         {...drag.panHandlers}
-        accessibilityLabel="Drag to reorder"
+        // a pointer's handle; keys and screen readers move rows with the buttons beside it
+        {...nativeLabel('Drag to reorder')}
         testID="queue-drag-handle"
         style={styles.handle}
       >

@@ -1,5 +1,7 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { ControlRow } from '@/components/ControlRow';
 
 import { TrackTitle } from '@/components/TrackTitle';
 import { MoreButton, useTrackMenuTriggers } from '@/components/trackMenu';
@@ -13,11 +15,12 @@ type Props = { track: Track; onPress: () => void };
 function SearchResultView({ track, onPress }: Props) {
   const menuTriggers = useTrackMenuTriggers(track);
   return (
-    <Pressable
+    <ControlRow
       {...menuTriggers}
-      accessibilityRole="button"
       onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      style={styles.row}
+      pressedStyle={styles.pressed}
+      trailing={<MoreButton track={track} circled color="#7a7a7a" size={22} />}
     >
       <TrackTitle
         title={track.title}
@@ -33,8 +36,7 @@ function SearchResultView({ track, onPress }: Props) {
         titleStyle={styles.title}
         lineStyle={styles.artist}
       />
-      <MoreButton track={track} circled color="#7a7a7a" size={22} />
-    </Pressable>
+    </ControlRow>
   );
 }
 

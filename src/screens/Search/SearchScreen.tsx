@@ -125,7 +125,7 @@ export default function SearchScreen() {
   if (loading) {
     body = (
       <View style={styles.centred}>
-        <ActivityIndicator size="small" color="#fff" />
+        <ActivityIndicator accessibilityLabel="Searching" size="small" color="#fff" />
       </View>
     );
   } else if (searched && results.length === 0) {
@@ -235,7 +235,7 @@ const styles = StyleSheet.create({
   line: {
     fontFamily: fonts.regular,
     fontSize: 14,
-    color: '#7a7a7a',
+    color: '#7b7b7b',
     marginTop: 6,
     textAlign: 'center',
   },

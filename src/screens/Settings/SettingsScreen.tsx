@@ -71,7 +71,14 @@ export default function SettingsScreen() {
           Settings
         </Text>
         <View style={styles.side}>
-          {saving && <ActivityIndicator size="small" color="#8A8F98" testID="saving" />}
+          {saving && (
+            <ActivityIndicator
+              accessibilityLabel="Saving"
+              size="small"
+              color="#8A8F98"
+              testID="saving"
+            />
+          )}
         </View>
       </View>
 

@@ -177,7 +177,7 @@ describe('TabsLayout', () => {
       // No track yet: the layer is empty, so nothing floats above the tab bar.
       expect(player.getState().track).toBeNull();
       expect(within(layer).queryAllByRole('button')).toEqual([]);
-      expect(screen.queryByLabelText('Open player')).toBeNull();
+      expect(screen.queryByLabelText(/^Open player/)).toBeNull();
     },
   );
 

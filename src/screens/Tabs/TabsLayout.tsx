@@ -7,6 +7,7 @@ import { AppHeader } from '@/components/AppHeader';
 import { HeaderScrollContext } from '@/components/HeaderScrollContext';
 import { MiniPlayer } from '@/components/MiniPlayer';
 import { OrvelaTabBar, TAB_BAR_HEIGHT, TABS, tabBarBottomPadding } from '@/components/OrvelaTabBar';
+import { useTrackStartAnnouncements } from '@/lib/trackAnnouncements';
 import { colors } from '@/theme';
 
 /** The gap between the mini player's bottom edge and the tab bar's top. */
@@ -19,6 +20,7 @@ export function miniPlayerBottom(bottomInset: number): number {
 export default function TabsLayout() {
   const insets = useSafeAreaInsets();
   const [scrolled, setScrolled] = useState(false);
+  useTrackStartAnnouncements();
 
   return (
     <HeaderScrollContext.Provider value={setScrolled}>

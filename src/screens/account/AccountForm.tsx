@@ -279,7 +279,7 @@ export function PrimaryButton({ title, onPress, disabled, busy, style }: Primary
       ]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color="#000" />
+        <ActivityIndicator accessibilityLabel="Working" size="small" color="#000" />
       ) : (
         <Text style={styles.primaryText}>{title}</Text>
       )}

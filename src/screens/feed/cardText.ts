@@ -24,3 +24,14 @@ export function exploreLine(track: Track): string {
   const line = artistLine(track, ' · ');
   return track.explicit === true ? `${line} · E` : line;
 }
+
+/**
+ * What a screen reader says for a whole card: title, artist, album when there is one,
+ * then whether it is playing and whether it is liked.
+ */
+export function cardLabel(track: Track, state: { playing: boolean; liked: boolean }): string {
+  const parts = [textOf(track.title), textOf(track.artist), textOf(track.album)];
+  if (state.playing) parts.push('playing');
+  if (state.liked) parts.push('liked');
+  return parts.filter(Boolean).join(', ');
+}

@@ -1,0 +1,20 @@
+import { colors } from './colors';
+
+// One rule for the whole page: whatever holds the keyboard focus, a text field included,
+// shows the accent ring. react-native-web clears outlines on its elements, hence !important.
+const RULES = `
+:focus-visible, input:focus, textarea:focus {
+  outline: 2px solid ${colors.accent} !important;
+  outline-offset: 2px;
+}
+[role="article"]:focus-visible { outline-offset: -2px; }
+`;
+
+if (typeof document !== 'undefined' && !document.getElementById('orvela-focus-ring')) {
+  const style = document.createElement('style');
+  style.id = 'orvela-focus-ring';
+  style.textContent = RULES;
+  document.head.appendChild(style);
+}
+
+export {};
