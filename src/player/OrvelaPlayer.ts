@@ -1,12 +1,8 @@
 import { matchSponsor, recordPlayEvent } from '@/services/orvela';
 import type { Track } from '@/services/records';
 
-import {
-  OrvelaMedia,
-  type MediaItem,
-  type PlaybackStateEvent,
-  type StreamRefusedEvent,
-} from './media';
+import { HandedQueue, resolveAll, type StreamResolver } from './handedQueue';
+import { OrvelaMedia, type PlaybackStateEvent } from './media';
 import { mayPostNotifications } from './notificationPermission';
 import {
   hasNext,
@@ -36,39 +32,14 @@ export type {
 /** The queue as the queue page shows it: each item with the key the queue commands take. */
 export type QueueView = { tracks: Track[]; keys: number[]; index: number };
 export { toMediaItem } from './playbackReducer';
+export type { StreamResolver } from './handedQueue';
 
-/** A track's stream address; `renew` asks again for one the media service was refused. */
-export type StreamResolver = ((trackId: string) => string | Promise<string>) & {
-  renew?: (trackId: string) => Promise<string>;
-};
 export type StateListener = (state: PlaybackState) => void;
 export type CompletionListener = (event: CompletionEvent) => unknown;
 
 /** The fixed point the sponsor match is asked for. */
 export const DEAL_LATITUDE = 34.0522;
 export const DEAL_LONGITUDE = -118.2437;
-
-/** Starts every resolver at once; a resolver that throws counts as a failed one. */
-function resolveAll(tracks: Track[], resolver: StreamResolver): Promise<string[]> {
-  return Promise.all(
-    tracks.map((track) => {
-      try {
-        return Promise.resolve(resolver(track.id));
-      } catch (error) {
-        return Promise.reject(error);
-      }
-    }),
-  );
-}
-
-/** The queue last given to the media service, for giving it a refused address again. */
-type Handed = {
-  tracks: Track[];
-  items: MediaItem[];
-  resolver: StreamResolver;
-  /** Items renewed already: a second refusal is left to fail. */
-  renewed: Set<number>;
-};
 
 /** Runs the playback core: feeds it events and carries out the effects it asks for. */
 export class OrvelaPlayer {
@@ -78,10 +49,10 @@ export class OrvelaPlayer {
   private completionListeners = new Set<CompletionListener>();
   /** Counts ends of playback, so work begun before one is dropped after it. */
   private runs = 0;
-  private handed: Handed | null = null;
+  private handed = new HandedQueue();
   private nativeSubscriptions = [
     OrvelaMedia.addListener('onPlaybackState', (event) => this.handleNativeState(event)),
-    OrvelaMedia.addListener('onStreamRefused', (event) => void this.renewRefused(event)),
+    OrvelaMedia.addListener('onStreamRefused', (event) => void this.handed.renew(event)),
   ];
 
   /** Ends the native subscriptions; the app's `player` keeps them for the whole run. */
@@ -267,14 +238,12 @@ export class OrvelaPlayer {
         if (!resolver) throw new Error('A queue handover needs a stream resolver');
         return this.handOver(effect.ticket, resolver);
       case 'setQueue':
-        this.handed = resolver
-          ? { tracks: effect.ticket.tracks, items: effect.items, resolver, renewed: new Set() }
-          : null;
+        this.handed.hand(effect.ticket.tracks, effect.items, resolver);
         OrvelaMedia.setQueue(effect.items, effect.index, effect.startAt);
         return;
       case 'playTrack':
         // Its address is the caller's own; there is nothing to renew it with.
-        this.handed = null;
+        this.handed.forget();
         OrvelaMedia.playTrack(effect.item);
         return;
       case 'seek':
@@ -287,7 +256,7 @@ export class OrvelaPlayer {
         this.resume();
         return;
       case 'stop':
-        this.handed = null;
+        this.handed.forget();
         this.stop();
         return;
       case 'hideDeal':
@@ -305,26 +274,6 @@ export class OrvelaPlayer {
       throw error;
     }
     this.dispatch({ type: 'handoverDone', ticket, urls }, resolver);
-  }
-
-  /** An expired address: asked again once per item, and the item resumes where it was. */
-  private async renewRefused(event: StreamRefusedEvent): Promise<void> {
-    const handed = this.handed;
-    const track = handed?.tracks[event.index];
-    if (!handed || !track || handed.items[event.index]?.url !== event.url) return;
-    if (handed.renewed.has(event.index)) return;
-    handed.renewed.add(event.index);
-    let url: string;
-    try {
-      url = await (handed.resolver.renew ?? handed.resolver)(track.id);
-    } catch (error) {
-      console.error('Failed to renew stream address:', error);
-      return;
-    }
-    // A newer queue has been handed over meanwhile.
-    if (this.handed !== handed) return;
-    handed.items = handed.items.map((item, i) => (i === event.index ? { ...item, url } : item));
-    OrvelaMedia.setQueue(handed.items, event.index, Math.max(0, event.positionMs));
   }
 
   private async showDeal(): Promise<void> {

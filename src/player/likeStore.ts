@@ -3,10 +3,12 @@ import type { AxiosResponse } from 'axios';
 import { getLikeStatus, getLikeStatuses, toggleTrackLike } from '@/services/orvela';
 import { isLiked } from '@/services/records';
 import { announce } from '@/lib/announce';
-import { createRequestPool } from '@/lib/requestPool';
 
+import { createLikeRequests } from './likeRequests';
 import { OrvelaMedia, type MediaActionEvent } from './media';
 import { player } from './OrvelaPlayer';
+
+export { batchLikes } from './likeRequests';
 
 /** What every heart of one track shows. */
 export type LikeEntry = {
@@ -40,37 +42,10 @@ export type LikeService = {
   onMediaAction(listener: (event: MediaActionEvent) => void): { remove(): void };
 };
 
-// More ids than this go as several requests at once.
-const MAX_BATCH = 500;
-// The per-track fallback: a long feed's first cards must not take every connection.
-const MAX_SINGLE_IN_FLIGHT = 6;
-
-type Failure = { response?: { status?: number } };
-const statusOf = (error: unknown) => (error as Failure)?.response?.status;
-
-/**
- * The batch answer, `{ "liked": { "<id>": true | false | null } }`, as a map from id to
- * liked; `null` (a track the service does not know) reads as not liked. Ids the answer
- * does not mention are asked one by one.
- */
-export function batchLikes(body: unknown): Map<string, boolean> {
-  const out = new Map<string, boolean>();
-  const answers = (body as { liked?: unknown } | null)?.liked;
-  if (answers === null || typeof answers !== 'object' || Array.isArray(answers)) return out;
-  for (const [id, value] of Object.entries(answers as Record<string, unknown>)) {
-    if (value === null || typeof value === 'boolean') out.set(id, value === true);
-  }
-  return out;
-}
-
 export function createLikeStore(service: LikeService) {
   const slots = new Map<string, Slot>();
   // Bumped by `reset`: answers to requests of an earlier account are dropped.
   let generation = 0;
-  let batchMissing = false;
-  let pending = new Set<string>();
-  let flushScheduled = false;
-  const singles = createRequestPool(MAX_SINGLE_IN_FLIGHT);
 
   function slotOf(trackId: string): Slot {
     let slot = slots.get(trackId);
@@ -115,115 +90,12 @@ export function createLikeStore(service: LikeService) {
     service.tellMedia(trackId, liked);
   }
 
-  function failedToLoad(trackId: string, error: unknown): void {
-    console.error('Failed to load like status:', error);
-    change(trackId, { loading: false });
-  }
-
-  function askOne(trackId: string, asOf: number): void {
-    void singles(() => service.status(trackId)).then(
-      (response) => {
-        if (asOf === generation) answered(trackId, isLiked(response?.data));
-      },
-      (error: unknown) => {
-        if (asOf === generation) failedToLoad(trackId, error);
-      },
-    );
-  }
-
-  async function askBatch(ids: string[], asOf: number): Promise<void> {
-    try {
-      const response = await service.statuses(ids);
-      if (asOf !== generation) return;
-      const likes = batchLikes(response?.data);
-      for (const id of ids) {
-        const liked = likes.get(id);
-        if (liked === undefined) askOneIfShown(id, asOf);
-        else answered(id, liked);
-      }
-    } catch (error) {
-      if (asOf !== generation) return;
-      const status = statusOf(error);
-      if (status === 404 || status === 405) {
-        // This service has no batch endpoint; ask per track for the rest of the run.
-        batchMissing = true;
-        for (const id of ids) askOneIfShown(id, asOf);
-        return;
-      }
-      // One failure for the whole batch: logged once, each heart keeps what it shows.
-      console.error('Failed to load like status:', error);
-      for (const id of ids) {
-        if (onlyAhead(id)) slotOf(id).asked = false;
-        else change(id, { loading: false });
-      }
-    }
-  }
-
-  const onlyAhead = (trackId: string) => {
-    const slot = slotOf(trackId);
-    return slot.ahead && slot.watchers.size === 0;
-  };
-
-  // A track asked ahead of its heart is asked on its own only once a heart wants it.
-  function askOneIfShown(trackId: string, asOf: number): void {
-    if (onlyAhead(trackId)) slotOf(trackId).asked = false;
-    else askOne(trackId, asOf);
-  }
-
-  function flush(): void {
-    flushScheduled = false;
-    const ids = [...pending];
-    pending = new Set();
-    const asOf = generation;
-    if (batchMissing) {
-      for (const id of ids) askOneIfShown(id, asOf);
-      return;
-    }
-    if (ids.length === 1) {
-      askOne(ids[0], asOf);
-      return;
-    }
-    for (let at = 0; at < ids.length; at += MAX_BATCH) {
-      void askBatch(ids.slice(at, at + MAX_BATCH), asOf);
-    }
-  }
-
-  /** Asks the status of a track unless it is known for this run; asks of one tick go together. */
-  function want(trackId: string): void {
-    if (!trackId) return;
-    const slot = slotOf(trackId);
-    slot.ahead = false;
-    if (slot.asked && !slot.stale) return;
-    slot.asked = true;
-    slot.stale = false;
-    pending.add(trackId);
-    if (!flushScheduled) {
-      flushScheduled = true;
-      void Promise.resolve().then(flush);
-    }
-  }
-
-  /**
-   * Asks, in batches, the statuses of a list the listener is about to scroll through
-   * (a feed just loaded), so its hearts find them known. Only with the batch endpoint:
-   * without it each heart asks for itself when it shows.
-   */
-  function prefetch(trackIds: readonly string[]): void {
-    if (batchMissing) return;
-    for (const id of trackIds) {
-      if (!id) continue;
-      const slot = slotOf(id);
-      if (slot.asked && !slot.stale) continue;
-      slot.asked = true;
-      slot.stale = false;
-      slot.ahead = true;
-      pending.add(id);
-    }
-    if (pending.size > 0 && !flushScheduled) {
-      flushScheduled = true;
-      void Promise.resolve().then(flush);
-    }
-  }
+  const { want, prefetch, dropPending } = createLikeRequests(service, {
+    slotOf,
+    generation: () => generation,
+    answered,
+    doneLoading: (trackId) => change(trackId, { loading: false }),
+  });
 
   function subscribe(trackId: string, watcher: () => void): () => void {
     if (!trackId) return () => {};
@@ -322,7 +194,7 @@ export function createLikeStore(service: LikeService) {
   /** Forgets every status: the next account starts with no likes, and late answers are dropped. */
   function reset(): void {
     generation += 1;
-    pending = new Set();
+    dropPending();
     const kept = [...slots.entries()].filter(([, slot]) => slot.watchers.size > 0);
     slots.clear();
     snapshots.clear();
