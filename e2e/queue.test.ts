@@ -196,7 +196,8 @@ describe('up next, shuffle and repeat', () => {
       await button(page, OPEN_PLAYER).click();
       await waitForPath(page, '/player');
       await closeDeal(page);
-      await seekTo(page, 0.97);
+      // The item may have ended by itself on the way here; then the liked song already plays.
+      if ((await playingId(page)) !== liked.id) await seekTo(page, 0.97);
       await waitForPlaying(page, liked.id, 'the liked song plays next', 15_000);
       await shownText(page, liked.title).waitFor();
 
