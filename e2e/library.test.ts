@@ -101,6 +101,9 @@ describe('library', () => {
       await goBack(page);
 
       await waitForPath(page, '/library');
+      // The strip's cards show their title under the picture (a layout slip drew it 0 high).
+      const stripTitle = page.getByTestId('history-strip').locator('div[dir="auto"]').first();
+      assert.ok(((await stripTitle.boundingBox())?.height ?? 0) > 10, 'history titles show');
       await page.getByRole('link', { name: 'View all History' }).click();
       await waitForPath(page, '/library/history');
       await page.getByTestId('history-row').first().waitFor();

@@ -47,6 +47,6 @@ const styles = StyleSheet.create({
   card: { width: CARD },
   pressed: { opacity: 0.55 },
   // Under the picture, sized by its lines rather than stretched.
-  texts: { flex: 0, marginTop: spacing.sm },
+  texts: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', marginTop: spacing.sm },
   title: { fontSize: 14 },
 });
