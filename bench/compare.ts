@@ -13,7 +13,14 @@ import { freePort } from '../server/testing';
 import { ARTIFACTS, buildOrvelaApp, ROOT } from './blankApp';
 import { jumpRun } from './feed';
 import { startService } from './service';
-import { medianSegments, restToAudio, segmentText, startSegments, timeToMark } from './startup';
+import {
+  medianSegments,
+  restToAudio,
+  returningListener,
+  segmentText,
+  startSegments,
+  timeToMark,
+} from './startup';
 import { fmt, interleaved, median } from './stats';
 
 const log = (line: string) => console.error(`[compare] ${line}`);
@@ -58,10 +65,16 @@ async function main(): Promise<void> {
             staticDir: side.dir,
             serviceUrl: service.url,
           });
-          return { side, service, front, token: await service.listener('compare') };
+          const token = await service.listener('compare');
+          return { side, service, front, token };
         }),
       );
       try {
+        // Each side's first start, which also warms its service and the browser.
+        const stored: Record<string, string>[] = [];
+        for (const r of running) {
+          stored.push(await returningListener(browser, `${r.side.origin}/`, r.token));
+        }
         if (!('tracks' in feed)) {
           const runs = running.map(() => [] as Awaited<ReturnType<typeof timeToMark>>[]);
           const start = (i: number) => async () => {
@@ -69,14 +82,11 @@ async function main(): Promise<void> {
               browser,
               `${running[i].side.origin}/`,
               'audioAdvancingAt',
-              running[i].token,
+              stored[i],
             );
             runs[i].push(run);
             return run.at;
           };
-          await start(0)();
-          await start(1)();
-          runs.forEach((r) => (r.length = 0));
           const [a, b] = await interleaved(rounds, start(0), start(1));
           for (const [i, times] of [a, b].entries()) {
             const waits = runs[i].map((r) => restToAudio(r.probe, 0, r.probe.advancing[0]));
@@ -95,7 +105,7 @@ async function main(): Promise<void> {
                 browser,
                 appUrl: `${running[i].side.origin}/`,
                 front: running[i].front,
-                token: running[i].token,
+                stored: stored[i],
                 jumpTo: 1000,
                 log,
               });

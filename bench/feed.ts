@@ -4,7 +4,7 @@ import type { FrontServer } from '../e2e/faultProxy';
 import { VIEWPORT } from '../e2e/harness';
 
 import { installProbe, jumpToCard, pageScript, scrollFeedToEnd } from './pageProbe';
-import { readProbe, restToAudio, SETTLE_MS, STREAM_PATH } from './startup';
+import { readProbe, restToAudio, returningListener, SETTLE_MS, STREAM_PATH } from './startup';
 import { fmt, median, type Figure } from './stats';
 
 type Seen = FrontServer['seen'][number];
@@ -44,9 +44,9 @@ const waitProbe = (page: Page, test: string, n: number, timeout: number) =>
       () => false,
     );
 
-async function openSignedIn(browser: Browser, url: string, token: string) {
+async function openSignedIn(browser: Browser, url: string, stored: Record<string, string>) {
   const context = await browser.newContext({ viewport: VIEWPORT });
-  await context.addInitScript({ content: pageScript(installProbe, token) });
+  await context.addInitScript({ content: pageScript(installProbe, stored) });
   const page = await context.newPage();
   await page.goto(url);
   return { context, page };
@@ -69,12 +69,13 @@ export async function jumpRun(options: {
   browser: Browser;
   appUrl: string;
   front: FrontServer;
-  token: string;
+  /** The returning listener's storage (see `returningListener`). */
+  stored: Record<string, string>;
   jumpTo: number;
   log: (line: string) => void;
 }): Promise<JumpRun> {
   const from = options.front.seen.length;
-  const { context, page } = await openSignedIn(options.browser, options.appUrl, options.token);
+  const { context, page } = await openSignedIn(options.browser, options.appUrl, options.stored);
   try {
     const played = await waitProbe(page, 'p.advancing.length > 0', 0, 60_000);
     if (!played) return { first: null, jump: null, jumpSplit: null, streams: 0, handovers: 0 };
@@ -138,10 +139,11 @@ export async function feedFigures(options: {
   log: (line: string) => void;
 }): Promise<Figure[]> {
   const { front } = options;
+  const stored = await returningListener(options.browser, options.appUrl, options.token);
   front.seen.length = 0;
 
   const jumps: JumpRun[] = [];
-  for (let i = 0; i < options.rounds; i += 1) jumps.push(await jumpRun(options));
+  for (let i = 0; i < options.rounds; i += 1) jumps.push(await jumpRun({ ...options, stored }));
   const firsts = jumps.map((r) => r.first).filter((v): v is number => v !== null);
   const jumped = jumps.map((r) => r.jump).filter((v): v is number => v !== null);
   const splits = jumps.map((r) => r.jumpSplit).filter((v) => v !== null);
@@ -151,7 +153,7 @@ export async function feedFigures(options: {
       `jump ${jumped.map((v) => fmt(v, 0)).join(',')} ms past the settle time`,
   );
 
-  const { context, page } = await openSignedIn(options.browser, options.appUrl, options.token);
+  const { context, page } = await openSignedIn(options.browser, options.appUrl, stored);
   const scrollFrom = front.seen.length;
   try {
     await waitProbe(page, 'p.advancing.length > 0', 0, 60_000);

@@ -34,8 +34,9 @@ export type Probe = {
   advancing: { src: string; at: number }[];
 };
 
-export function installProbe(token: string | null): void {
-  if (token) localStorage.setItem('accessToken', token);
+/** `stored`: what the page's storage holds at start (see `returningListener`). */
+export function installProbe(stored: Record<string, string>): void {
+  for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
   const probe: Probe = {
     textDrawnAt: null,
     audioAdvancingAt: null,
@@ -121,7 +122,8 @@ export function installProbe(token: string | null): void {
     if (cards.length > 0) {
       if (probe.firstCardAt === null) probe.firstCardAt = now;
       const lit = document.querySelector<HTMLElement>(
-        '[data-testid^="feed-card-"][aria-selected="true"]',
+        // the highlighted card is the feed's current one
+        '[data-testid^="feed-card-"][aria-current="true"]',
       );
       const litIndex = lit ? Number(lit.dataset.testid!.slice('feed-card-'.length)) : -1;
       if (litIndex >= 0 && litIndex !== probe.highlights[probe.highlights.length - 1]) {

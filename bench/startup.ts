@@ -43,18 +43,44 @@ export const readProbe = (page: Page) =>
   page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
 
 /**
- * Loads `url` in a fresh context (empty cache, nothing stored but the token)
+ * What a returning listener's storage holds: the app is started once with only `token`
+ * stored, as after a sign-in, and what it kept by the time its first card played is read
+ * back. Each timed start then begins from that, as a start after the first one would.
+ */
+export async function returningListener(
+  browser: Browser,
+  url: string,
+  token: string,
+): Promise<Record<string, string>> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    await context.addInitScript({ content: pageScript(installProbe, { accessToken: token }) });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(
+      () => (window as unknown as { __probe: Probe }).__probe.audioAdvancingAt,
+      null,
+      { timeout: 60_000, polling: 100 },
+    );
+    return await page.evaluate(() => ({ ...localStorage }));
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Loads `url` in a fresh context (empty cache, `stored` in its storage)
  * and gives the page-clock time from navigation to the probe's mark.
  */
 export async function timeToMark(
   browser: Browser,
   url: string,
   mark: 'textDrawnAt' | 'audioAdvancingAt',
-  token: string | null,
+  stored: Record<string, string>,
 ): Promise<StartRun> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
-    await context.addInitScript({ content: pageScript(installProbe, token) });
+    await context.addInitScript({ content: pageScript(installProbe, stored) });
     const page = await context.newPage();
     await page.goto(url);
     await page.waitForFunction(
@@ -132,22 +158,16 @@ export async function startupFigures(options: {
   feedLength: number;
 }): Promise<Figure[]> {
   const runs: StartRun[] = [];
+  // The app's first start, which also warms the service, the disk cache and the browser.
+  const stored = await returningListener(options.browser, options.appUrl, options.token);
   const app = async () => {
-    const run = await timeToMark(
-      options.browser,
-      options.appUrl,
-      'audioAdvancingAt',
-      options.token,
-    );
+    const run = await timeToMark(options.browser, options.appUrl, 'audioAdvancingAt', stored);
     runs.push(run);
     return run.at;
   };
   const blank = async () =>
-    (await timeToMark(options.browser, options.blankUrl, 'textDrawnAt', null)).at;
-  // One of each first, so the service, the disk cache and the browser are warm.
-  await app();
+    (await timeToMark(options.browser, options.blankUrl, 'textDrawnAt', {})).at;
   await blank();
-  runs.length = 0;
   const [apps, blanks] = await interleaved(options.rounds, app, blank);
   const a = median(apps);
   const b = median(blanks);
