@@ -102,6 +102,27 @@ describe('focus rule', () => {
     expect(rule.focusedId()).toBe('t2');
   });
 
+  it('starts the wait once the reported cards are drawn: one wait for reports before a frame', () => {
+    const frames: (() => void)[] = [];
+    const rule = createFocusRule(400, (start) => {
+      frames.push(start);
+      return () => frames.splice(frames.indexOf(start), 1);
+    });
+    const onFocus = jest.fn();
+    rule.onFocus(onFocus);
+    // the list is committed with its feed, then told its cards again before the page draws
+    rule.report(cards(0, 1));
+    rule.report(cards(0, 1, 2));
+    jest.advanceTimersByTime(1000);
+    expect(onFocus).not.toHaveBeenCalled();
+    expect(frames).toHaveLength(1);
+    frames.shift()!();
+    jest.advanceTimersByTime(399);
+    expect(onFocus).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(onFocus.mock.calls).toEqual([[{ index: 0, id: 't0' }]]);
+  });
+
   it('stops waiting once disposed', () => {
     const { rule, onFocus } = setup();
     rule.report(cards(0));

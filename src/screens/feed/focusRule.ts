@@ -2,6 +2,8 @@
 // cards in view has stayed the same for a while. It is told only changes of that set
 // (see inView.ts); this rule owns the waiting, so a card that passes by never wins.
 
+import { afterDraw, type AfterDraw } from './afterDraw';
+
 export const FOCUS_SETTLE_MS = 400;
 
 /** One card at least 60 % in view: its position in the feed and its track id. */
@@ -23,13 +25,20 @@ export type FocusRule = {
   dispose(): void;
 };
 
-export function createFocusRule(settleMs = FOCUS_SETTLE_MS): FocusRule {
+/** `drawn` runs the wait's start once the reported cards are on screen. */
+export function createFocusRule(
+  settleMs = FOCUS_SETTLE_MS,
+  drawn: AfterDraw = afterDraw,
+): FocusRule {
   let listener: FocusListener | null = null;
   let focused: string | null = null;
   let latest: readonly InViewCard[] = [];
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let undraw: (() => void) | null = null;
 
   const cancel = () => {
+    undraw?.();
+    undraw = null;
     if (timer !== null) clearTimeout(timer);
     timer = null;
   };
@@ -52,7 +61,10 @@ export function createFocusRule(settleMs = FOCUS_SETTLE_MS): FocusRule {
     report(cards) {
       latest = cards.slice();
       cancel();
-      timer = setTimeout(settle, settleMs);
+      undraw = drawn(() => {
+        undraw = null;
+        timer = setTimeout(settle, settleMs);
+      });
     },
     focus(id) {
       focused = id;

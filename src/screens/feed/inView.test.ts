@@ -57,6 +57,14 @@ describe('in-view watch', () => {
     expect(reports).toEqual([[0, 1, 2, 3, 4, 5, 6]]);
   });
 
+  it('reports a list drawn before its feed is known once, with the cards of the feed', () => {
+    const { watch, reports } = watching();
+    // the list's own ref comes before the feed it draws is handed to the watch
+    watch.scrolled(0, HEIGHT);
+    watch.setFeed(feed, HOME);
+    expect(reports).toEqual([[0, 1, 2, 3, 4, 5, 6]]);
+  });
+
   it('reports again only when the set changes, not on every scroll event', () => {
     const { watch, reports } = watching();
     watch.setFeed(feed, HOME);

@@ -87,7 +87,8 @@ export function createInViewWatch(report: (cards: InViewCard[]) => void): InView
     if (height === null) return;
     const cards = cardsInView(feed, rows, { offset, height });
     const key = cards.map((c) => `${c.index}:${c.id}`).join(',');
-    if (key === reported) return;
+    // A list drawn before its feed is known shows no card: not a change worth a wait of its own.
+    if (key === reported || (reported === null && cards.length === 0)) return;
     reported = key;
     report(cards);
   };
