@@ -1,11 +1,13 @@
 /**
  * @jest-environment node
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildWebFor, preloadFonts, type WebExportOptions } from './webBuild';
+import { fonts } from '../src/theme/fonts';
+
+import { buildWebFor, faceOf, preloadFonts, type WebExportOptions } from './webBuild';
 
 const ORIGIN = 'http://127.0.0.1:4100';
 
@@ -89,6 +91,19 @@ describe('preloadFonts', () => {
       '<link rel="preload" href="/assets/assets/fonts/Outfit-Regular.abc.ttf" as="font" type="font/ttf" crossorigin>',
     ]);
     expect(page()).toMatch(/<\/title><link .*><\/head>/);
+    // the faces are added under the names the app draws with, each once
+    const added = [...page().matchAll(/\["(\w+)","([^"]+)"\]/g)].map((m) => [m[1], m[2]]);
+    expect(added).toEqual([
+      ['OutfitBold', '/assets/assets/fonts/Outfit-Bold.def.ttf'],
+      ['OutfitRegular', '/assets/assets/fonts/Outfit-Regular.abc.ttf'],
+    ]);
+  });
+
+  it("adds each of the app's own font files under the face the app registers it as", () => {
+    const files = readdirSync(join(__dirname, '..', 'assets', 'fonts')).filter((name) =>
+      name.endsWith('.ttf'),
+    );
+    expect(files.map(faceOf).sort()).toEqual(Object.values(fonts).sort());
   });
 
   it('leaves a page without font files as it was', () => {

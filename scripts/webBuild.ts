@@ -52,27 +52,47 @@ const FONT_TYPES: Record<string, string> = {
   woff2: 'font/woff2',
 };
 
+/** The face a font file is registered under: "Outfit-SemiBold.<hash>.ttf" is "OutfitSemiBold". */
+export function faceOf(fileName: string): string {
+  return fileName.split('.')[0].replace(/-/g, '');
+}
+
+// What `preloadFonts` adds to the page, so a later run can take it out first.
+const FACES_START = '<!-- app faces -->';
+const FACES_END = '<!-- /app faces -->';
+
 /**
  * The app draws nothing before its own font faces are in, and it asks for them only once
  * its script runs: the page names them up front, so they load beside the script. The
  * link is anonymous-CORS, as a font face's own request is, so the browser reuses it.
+ * The page also adds the faces and starts loading them, so they are usually in by the
+ * time the script draws, and the root layout need not wait a frame for them.
  * Gives the number of files named.
  */
 export function preloadFonts(outDir: string): number {
   const page = join(outDir, 'index.html');
   const dir = join(outDir, ...FONT_PATH.split('/'));
   if (!existsSync(page) || !existsSync(dir)) return 0;
-  const links = readdirSync(dir)
+  const files = readdirSync(dir)
     .filter((name) => FONT_TYPES[name.split('.').pop() ?? ''])
-    .sort()
-    .map(
-      (name) =>
-        `<link rel="preload" href="/${FONT_PATH}/${name}" as="font" ` +
-        `type="${FONT_TYPES[name.split('.').pop()!]}" crossorigin>`,
-    );
-  const html = readFileSync(page, 'utf8').replace(/<link rel="preload"[^>]* as="font"[^>]*>/g, '');
+    .sort();
+  const links = files.map(
+    (name) =>
+      `<link rel="preload" href="/${FONT_PATH}/${name}" as="font" ` +
+      `type="${FONT_TYPES[name.split('.').pop()!]}" crossorigin>`,
+  );
+  // Faces added from the script, not a style sheet: the browser makes a sheet's faces anew
+  // (unloaded) when other sheets change, and these stay loaded.
+  const faces = JSON.stringify(files.map((name) => [faceOf(name), `/${FONT_PATH}/${name}`]));
+  const declared =
+    `${FACES_START}<script>window.FontFace&&${faces}.forEach(function(f){` +
+    `var face=new FontFace(f[0],'url("'+f[1]+'")');document.fonts.add(face);face.load()})</script>` +
+    FACES_END;
+  const html = readFileSync(page, 'utf8')
+    .replace(/<link rel="preload"[^>]* as="font"[^>]*>/g, '')
+    .replace(new RegExp(`${FACES_START}[\\s\\S]*?${FACES_END}`, 'g'), '');
   if (links.length === 0 || !html.includes('</head>')) return 0;
-  writeFileSync(page, html.replace('</head>', `${links.join('')}</head>`));
+  writeFileSync(page, html.replace('</head>', `${links.join('')}${declared}</head>`));
   return links.length;
 }
 

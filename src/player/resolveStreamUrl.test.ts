@@ -6,7 +6,12 @@ import {
   type Reply,
 } from '@/testing/recordingServer';
 
-import { resetStreamAddresses, renewStreamUrl, resolveStreamUrl } from './streamAddresses';
+import {
+  prefetchStreamUrls,
+  resetStreamAddresses,
+  renewStreamUrl,
+  resolveStreamUrl,
+} from './streamAddresses';
 
 type Mode = 'batch' | 'no batch' | 'batch refused';
 
@@ -179,5 +184,60 @@ describe('resolveStreamUrl', () => {
       server.setHandler(serve);
     }
     await expect(resolveStreamUrl('f1')).resolves.toMatch(/f1\.wav/);
+  });
+});
+
+describe('prefetchStreamUrls', () => {
+  it('asks a feed ahead in batches, and the handover then finds every address kept', async () => {
+    const feed = ids(600, 'feed');
+    prefetchStreamUrls(feed);
+    await server.settle();
+    expect(batches().map((r) => idsIn(r).length)).toEqual([500, 100]);
+    const urls = await Promise.all(feed.map((id) => resolveStreamUrl(id)));
+    expect(urls.every((url) => /feed%20\d+\.wav/.test(url))).toBe(true);
+    expect(batches()).toHaveLength(2);
+    expect(singles()).toEqual([]);
+  });
+
+  it.each<[Mode]>([['no batch'], ['batch refused']])(
+    'against a service with %s, asks nothing on its own ahead, and the handover asks once each',
+    async (answer) => {
+      mode = answer;
+      const feed = ids(5, answer);
+      // one id is played while its ask ahead is on its way, the rest only later
+      prefetchStreamUrls(feed);
+      const playing = resolveStreamUrl(feed[0]);
+      await expect(playing).resolves.toMatch(/\.wav/);
+      await server.settle();
+      expect(singles().map((r) => r.url)).toEqual([
+        `/api/v1/stream/${encodeURIComponent(feed[0])}`,
+      ]);
+      await Promise.all(feed.map((id) => resolveStreamUrl(id)));
+      expect(batches()).toHaveLength(1);
+      expect(singles()).toHaveLength(5);
+      // known to lack the batch, a later feed is not asked ahead at all
+      prefetchStreamUrls(ids(3, 'later'));
+      await server.settle();
+      expect(server.requests).toHaveLength(6);
+    },
+  );
+
+  it('leaves to the player an id the batch answer left out', async () => {
+    server.setHandler((req) =>
+      req.path === '/api/v1/stream/batch'
+        ? { body: { streams: { kept: { url: 'https://media.test/kept.wav', expires_in: 900 } } } }
+        : { body: { url: 'https://media.test/own.wav' } },
+    );
+    try {
+      prefetchStreamUrls(['kept', 'left out']);
+      // shares the ask ahead, and is in once that answer has been read
+      await expect(resolveStreamUrl('kept')).resolves.toBe('https://media.test/kept.wav');
+      expect(singles()).toEqual([]);
+      await expect(resolveStreamUrl('left out')).resolves.toBe('https://media.test/own.wav');
+      expect(batches()).toHaveLength(2);
+      expect(singles()).toHaveLength(1);
+    } finally {
+      server.setHandler(serve);
+    }
   });
 });

@@ -12,13 +12,20 @@ const streamRequests = createRequestPool(MAX_STREAM_REQUESTS);
 /** An address is asked again this long before the service says it expires. */
 const EXPIRY_MARGIN_MS = 60_000;
 
+type Waiting = {
+  resolve: (url: string) => void;
+  reject: (error: unknown) => void;
+  /** Asked ahead of any player (see `prefetchStreamUrls`), and nobody has asked since. */
+  ahead: boolean;
+};
+
 type Entry = {
   url: Promise<string>;
   /** When the address must be asked again; null while it is on its way. */
   renewAt: number | null;
+  /** Its ask while that is on its way. */
+  pending: Waiting;
 };
-
-type Waiting = { resolve: (url: string) => void; reject: (error: unknown) => void };
 
 /** Addresses known or on their way, shared by every caller. */
 const entries = new Map<string, Entry>();
@@ -50,12 +57,35 @@ function isFresh(entry: Entry): boolean {
  * shortly before it expires, and callers share it, on its way or not.
  */
 export function resolveStreamUrl(trackId: string): Promise<string> {
+  return ask(trackId, false);
+}
+
+/**
+ * Asks for the addresses of tracks about to be played (a feed that has just come in), in
+ * the same batches, so the player finds them kept. Only the batch endpoint is asked: a
+ * service without it, and an id a batch leaves out, wait until the track is played.
+ */
+export function prefetchStreamUrls(trackIds: readonly string[]): void {
+  if (batchMissing) return;
+  for (const id of trackIds) {
+    ask(id, true).catch(() => {
+      // nobody waits for it; the player asks again when it needs it
+    });
+  }
+}
+
+function ask(trackId: string, ahead: boolean): Promise<string> {
   const known = entries.get(trackId);
-  if (known && isFresh(known)) return known.url;
+  if (known && isFresh(known)) {
+    if (!ahead) known.pending.ahead = false;
+    return known.url;
+  }
+  let pending!: Waiting;
   const url = new Promise<string>((resolve, reject) => {
-    waiting.set(trackId, { resolve, reject });
+    pending = { resolve, reject, ahead };
   });
-  const entry: Entry = { url, renewAt: null };
+  waiting.set(trackId, pending);
+  const entry: Entry = { url, renewAt: null, pending };
   entries.set(trackId, entry);
   const asked = generation;
   url.then(
@@ -113,7 +143,7 @@ function flush(): void {
   const signal = calls.signal;
   const ids = [...batch.keys()];
   if (batchMissing) {
-    askOneByOne(ids, batch, asked, signal);
+    askOneByOne(ids, batch, asked, signal, new Error('The service has no batch endpoint'));
     return;
   }
   for (let start = 0; start < ids.length; start += STREAM_BATCH_LIMIT) {
@@ -145,7 +175,7 @@ async function askBatch(
     const status = isAxiosError(error) ? error.response?.status : undefined;
     if (status === 404 || status === 405) {
       batchMissing = true;
-      askOneByOne(ids, batch, asked, signal);
+      askOneByOne(ids, batch, asked, signal, error);
       return;
     }
     for (const id of ids) batch.get(id)?.reject(error);
@@ -159,18 +189,27 @@ async function askBatch(
     else unanswered.push(id);
   }
   // The track's own address request says best why there is none.
-  if (unanswered.length > 0) askOneByOne(unanswered, batch, asked, signal);
+  if (unanswered.length > 0) {
+    askOneByOne(unanswered, batch, asked, signal, new Error('The batch gave no address'));
+  }
 }
 
+/** Asks each id on its own; those only asked ahead fail with `why` instead, and are let go. */
 function askOneByOne(
   ids: string[],
   batch: Map<string, Waiting>,
   asked: number,
   signal: AbortSignal,
+  why: unknown,
 ): void {
   for (const id of ids) {
     const pending = batch.get(id);
     if (!pending) continue;
+    if (pending.ahead) {
+      if (entries.get(id)?.pending === pending) entries.delete(id);
+      pending.reject(why);
+      continue;
+    }
     streamRequests(async () => {
       if (asked !== generation) throw ended();
       return (await getStreamUrl(id, { signal })).data;

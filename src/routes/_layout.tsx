@@ -3,14 +3,23 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PlayerProvider } from '@/player/PlayerProvider';
+import { askFeedAhead } from '@/services/feedAhead';
 import { AuthGate } from '@/session/AuthGate';
-import { AuthProvider } from '@/session/AuthProvider';
+import { AuthProvider, beginRestore } from '@/session/AuthProvider';
 import { fontAssets } from '@/theme';
+import { facesLoaded } from '@/theme/facesLoaded';
 import '@/theme/focusRing';
+
+// Who the stored token belongs to, and the Home feed it will most likely open, are on
+// their way while the fonts load and the first frames are made.
+beginRestore(askFeedAhead);
+
+const FACES = Object.keys(fontAssets);
 
 export default function RootLayout() {
   const [fontsLoaded] = useFonts(fontAssets);
-  if (!fontsLoaded) return <View style={styles.black} testID="root-fonts-loading" />;
+  if (!fontsLoaded && !facesLoaded(FACES))
+    return <View style={styles.black} testID="root-fonts-loading" />;
   return (
     <SafeAreaProvider>
       <AuthProvider>

@@ -3,7 +3,14 @@ import { AxiosHeaders, create as createClient, type AxiosResponse } from 'axios'
 import { config, REQUEST_TIMEOUT_MS } from './config';
 import { eventOutbox } from './orvela';
 import type { User } from './records';
-import { deleteToken, readToken, writeToken } from './tokenStore';
+import {
+  deleteRegion,
+  deleteToken,
+  readRegion,
+  readToken,
+  writeRegion,
+  writeToken,
+} from './tokenStore';
 
 // The identity client writes nothing to the console: credentials pass through here.
 
@@ -74,11 +81,23 @@ export function getAccessToken(): Promise<string | null> {
   return readToken();
 }
 
+/** The region of the listener the stored token belonged to when last asked, if kept. */
+export function getKeptRegion(): Promise<string | null> {
+  return readRegion();
+}
+
+/** Keeps the signed-in listener's region beside the token, for the next start. */
+export function keepRegion(region: string): Promise<void> {
+  return writeRegion(region);
+}
+
 /** Ends the session on the phone alone; the service is not told. */
-export function clearSession(): Promise<void> {
+export async function clearSession(): Promise<void> {
   // The account's waiting events stay stored for its next sign-in.
   eventOutbox.stop();
-  return deleteToken();
+  await deleteToken();
+  // Without a token the region is never read; one left behind is written over at sign-in.
+  await deleteRegion().catch(() => {});
 }
 
 /** Sends waiting events, tells the service (ignoring how that goes), then always deletes the token. */

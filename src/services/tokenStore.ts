@@ -1,7 +1,9 @@
 import * as SecureStore from 'expo-secure-store';
 
-/** The one key the app keeps from one run to the next. */
+/** The key the app keeps its session under from one run to the next. */
 export const TOKEN_KEY = 'accessToken';
+/** Beside it, the signed-in listener's region: the next start asks its feed before "/me" answers. */
+export const REGION_KEY = 'listenerRegion';
 
 export function readToken(): Promise<string | null> {
   return SecureStore.getItemAsync(TOKEN_KEY);
@@ -13,4 +15,16 @@ export function writeToken(token: string): Promise<void> {
 
 export function deleteToken(): Promise<void> {
   return SecureStore.deleteItemAsync(TOKEN_KEY);
+}
+
+export function readRegion(): Promise<string | null> {
+  return SecureStore.getItemAsync(REGION_KEY);
+}
+
+export function writeRegion(region: string): Promise<void> {
+  return SecureStore.setItemAsync(REGION_KEY, region);
+}
+
+export function deleteRegion(): Promise<void> {
+  return SecureStore.deleteItemAsync(REGION_KEY);
 }

@@ -1,5 +1,7 @@
 // The web has no secure store; the token lives in localStorage under the same key.
 export const TOKEN_KEY = 'accessToken';
+/** Beside it, the signed-in listener's region: the next start asks its feed before "/me" answers. */
+export const REGION_KEY = 'listenerRegion';
 
 export async function readToken(): Promise<string | null> {
   return globalThis.localStorage.getItem(TOKEN_KEY);
@@ -11,4 +13,16 @@ export async function writeToken(token: string): Promise<void> {
 
 export async function deleteToken(): Promise<void> {
   globalThis.localStorage.removeItem(TOKEN_KEY);
+}
+
+export async function readRegion(): Promise<string | null> {
+  return globalThis.localStorage.getItem(REGION_KEY);
+}
+
+export async function writeRegion(region: string): Promise<void> {
+  globalThis.localStorage.setItem(REGION_KEY, region);
+}
+
+export async function deleteRegion(): Promise<void> {
+  globalThis.localStorage.removeItem(REGION_KEY);
 }

@@ -2,15 +2,24 @@ import { act, render, renderHook, waitFor } from '@testing-library/react-native'
 import type { ReactNode } from 'react';
 
 import { player } from '@/player/OrvelaPlayer';
-import { failSecureStore, getStoredToken, pointClientsAt, setStoredToken } from '@/testing/clients';
+import {
+  failSecureStore,
+  getStoredRegion,
+  getStoredToken,
+  pointClientsAt,
+  setStoredRegion,
+  setStoredToken,
+} from '@/testing/clients';
 import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
 import { startRecordingServer, type Reply, type RecordingServer } from '@/testing/recordingServer';
 
 import { likeStore } from '@/player/likeStore';
 import { REQUEST_TIMEOUT_MS } from '@/services/config';
+import { askFeedAhead, takeFeedAhead } from '@/services/feedAhead';
 import { identityApi } from '@/services/identity';
+import { waitUntil } from '@/testing/waitUntil';
 
-import { AuthProvider, useAuth } from './AuthProvider';
+import { AuthProvider, beginRestore, useAuth } from './AuthProvider';
 
 let server: RecordingServer;
 let quiet: jest.SpyInstance[];
@@ -135,6 +144,97 @@ describe('restore at start', () => {
     const session = await restored();
     expect(session.current.isAuthenticated).toBe(false);
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('the restore begun before the first draw', () => {
+  const feedOf = (region: string) => [{ id: `${region}-1`, title: `In ${region}`, artist: 'A' }];
+  /** "/me" answers as told once released; the feed answers for the region asked. */
+  function service(me: Reply) {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.setHandler(async (req) => {
+      if (req.path === '/v1/auth/me') {
+        await held;
+        return me;
+      }
+      const region = req.query.find(([key]) => key === 'region')?.[1] ?? '';
+      if (req.path === '/api/v1/regional') return { body: { tracks: feedOf(region) } };
+      return { status: 204 };
+    });
+    return { release };
+  }
+
+  beforeEach(() => {
+    // The catalogue client logs its token line for the feed; the session holder still says nothing.
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    quiet = quiet.filter((spy) => spy !== log);
+  });
+
+  it.each<[string, string | null, string[]]>([
+    [
+      'with a region kept asks its feed beside "/me"',
+      'SE',
+      ['/api/v1/regional?region=SE', '/v1/auth/me'],
+    ],
+    ['without one asks "/me" alone', null, ['/v1/auth/me']],
+  ])('%s, before "/me" answers', async (_case, kept, asked) => {
+    setStoredToken('kept');
+    setStoredRegion(kept);
+    const me = service({ body: { email: 'a@b.c', preferred_region: 'SE' } });
+    beginRestore(askFeedAhead);
+    await waitUntil(() => server.requests.length === asked.length, 'the asks at start');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests.map((r) => r.url).sort()).toEqual(asked);
+    me.release();
+    const session = await restored();
+    expect(session.current.isAuthenticated).toBe(true);
+    // the restore took the answer already on its way
+    expect(paths().filter((path) => path.endsWith('/me'))).toHaveLength(1);
+    const ahead = takeFeedAhead('SE');
+    if (kept) await expect(ahead?.tracks).resolves.toEqual(feedOf('SE'));
+    else expect(ahead).toBeNull();
+  });
+
+  it.each([401, 403])(
+    'a token refused with %i lets the feed asked ahead go, and the kept region with it',
+    async (status) => {
+      setStoredToken('stale');
+      setStoredRegion('SE');
+      service({ status }).release();
+      beginRestore(askFeedAhead);
+      const session = await restored();
+      expect(session.current.isAuthenticated).toBe(false);
+      expect(paths()).toContain('GET /api/v1/regional');
+      expect(takeFeedAhead('SE')).toBeNull();
+      expect(getStoredToken()).toBeNull();
+      expect(getStoredRegion()).toBeNull();
+    },
+  );
+
+  it('is asked anew when the token stored has changed since it began', async () => {
+    setStoredToken('before');
+    // each token is a listener of its own
+    server.setHandler(async (req) => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      return { body: { email: `${req.headers.authorization?.slice(7)}@b.c` } };
+    });
+    beginRestore();
+    await waitUntil(() => server.requests.length === 1, 'the early ask');
+    setStoredToken('after');
+    const session = await restored();
+    expect(session.current.user).toEqual({ email: 'after@b.c' });
+  });
+
+  it.each([
+    ['their region', { email: 'a@b.c', preferred_region: 'DE' }, 'DE'],
+    ['"US" without one', { email: 'a@b.c' }, 'US'],
+  ])("keeps the signed-in listener's region for the next start: %s", async (_c, user, kept) => {
+    setStoredToken('kept');
+    setStoredRegion('SE');
+    answer({ me: { body: user } });
+    await restored();
+    await waitUntil(() => getStoredRegion() === kept, 'the region kept');
   });
 });
 

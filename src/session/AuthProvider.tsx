@@ -11,8 +11,9 @@ import type { ReactNode } from 'react';
 
 import { endPlayback } from '@/player/endPlayback';
 import { likeStore } from '@/player/likeStore';
+import { dropFeedAhead } from '@/services/feedAhead';
 import * as identity from '@/services/identity';
-import type { User } from '@/services/records';
+import { regionOf, type User } from '@/services/records';
 
 // The session holder writes nothing to the console.
 
@@ -48,6 +49,57 @@ function userOf(body: unknown): User | null {
   return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as User) : null;
 }
 
+/** What "/me" made of the stored token. */
+type Asked =
+  { token: null } | { token: string; user: User | null } | { token: string; error: unknown };
+
+async function askCurrentUser(stored: Promise<string | null>): Promise<Asked> {
+  const token = await stored;
+  if (!token) return { token: null };
+  try {
+    return { token, user: userOf((await identity.getCurrentUser()).data) };
+  } catch (error) {
+    return { token, error };
+  }
+}
+
+let begun: { token: Promise<string | null>; asked: Promise<Asked> } | null = null;
+
+/**
+ * Asks "/me" for the stored token as soon as the app's code is in, before anything is
+ * drawn, and hands the region kept from the last run to `ahead` in the same moment, so
+ * the first feed is on its way beside it. The restore at start takes the answer.
+ */
+export function beginRestore(ahead?: (region: string) => void): void {
+  const token = identity.getAccessToken();
+  const asked = askCurrentUser(token);
+  let answered = false;
+  // A failed storage read is the restore's to meet; until then it is not an unhandled one.
+  asked.then(
+    () => (answered = true),
+    () => (answered = true),
+  );
+  begun = { token, asked };
+  Promise.all([token, identity.getKeptRegion()]).then(
+    ([stored, region]) => {
+      // Only beside "/me": once it has answered, the session decides what Home asks.
+      if (stored && region && !answered) ahead?.(region);
+    },
+    () => {
+      // Without the token or the region there is nothing to ask ahead.
+    },
+  );
+}
+
+/** The answer begun early while its token is still the stored one, else a new ask. */
+async function restoreAnswer(): Promise<Asked> {
+  const early = begun;
+  begun = null;
+  const stored = identity.getAccessToken();
+  if (early && (await early.token) === (await stored)) return early.asked;
+  return askCurrentUser(stored);
+}
+
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<User | null>(null);
   const [tokenAccepted, setTokenAccepted] = useState(false);
@@ -61,6 +113,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const signOut = useCallback(async (leave?: () => Promise<void>) => {
     endPlayback();
     likeStore.reset();
+    dropFeedAhead();
     try {
       await leave?.();
     } finally {
@@ -70,26 +123,41 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     }
   }, []);
 
-  const refreshUser = useCallback(async () => {
-    const token = await identity.getAccessToken();
-    if (!token) {
-      await signOut();
-      return;
-    }
-    try {
-      const response = await identity.getCurrentUser();
-      setUser(userOf(response.data));
-      setTokenAccepted(true);
-      setUnreachable(false);
-    } catch (error) {
-      if (tokenRejected(error)) {
-        await signOut(identity.clearSession);
+  const refresh = useCallback(
+    async (answer: Promise<Asked>) => {
+      const asked = await answer;
+      if (asked.token === null) {
+        await signOut();
         return;
       }
-      // A blip is not a logout: the token stays, and a signed-in listener stays signed in.
-      setUnreachable(true);
-    }
-  }, [signOut]);
+      if ('error' in asked) {
+        if (tokenRejected(asked.error)) {
+          await signOut(identity.clearSession);
+          return;
+        }
+        // A blip is not a logout: the token stays, and a signed-in listener stays signed in.
+        // A feed asked ahead is let go: the retry may come much later.
+        dropFeedAhead();
+        setUnreachable(true);
+        return;
+      }
+      setUser(asked.user);
+      setTokenAccepted(true);
+      setUnreachable(false);
+      if (asked.user && Object.keys(asked.user).length > 0) {
+        // Not kept, the next start asks its feed after "/me", as it would without it.
+        identity.keepRegion(regionOf(asked.user)).catch(() => {});
+      } else {
+        dropFeedAhead();
+      }
+    },
+    [signOut],
+  );
+
+  const refreshUser = useCallback(
+    () => refresh(askCurrentUser(identity.getAccessToken())),
+    [refresh],
+  );
 
   const updateUser = useCallback((fields: Partial<User>) => {
     setUser((held) => (held ? { ...held, ...fields } : held));
@@ -99,16 +167,18 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (restored.current) return;
     restored.current = true;
-    refreshUser()
+    refresh(restoreAnswer())
       .catch(() => {
         // A failed storage read or delete leaves the session signed out; nothing to report.
       })
       .finally(() => setLoading(false));
-  }, [refreshUser]);
+  }, [refresh]);
 
   const login = useCallback(
     async (email: string, password: string) => {
       await identity.login(email, password);
+      // Whoever signs in now, nothing asked ahead for the token before is theirs.
+      dropFeedAhead();
       await refreshUser();
     },
     [refreshUser],

@@ -5,9 +5,11 @@ import { orvelaApi } from '@/services/orvela';
 
 export {
   failSecureStore,
+  getStoredRegion,
   getStoredToken,
   memorySecureStore,
   resetSecureStore,
+  setStoredRegion,
   setStoredToken,
 } from './memorySecureStore';
 

@@ -5,10 +5,11 @@ import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { FlatList } from 'react-native';
 
 import { player } from '@/player/OrvelaPlayer';
+import { askFeedAhead } from '@/services/feedAhead';
 import type { Track, User } from '@/services/records';
-import { useAuth, type Session } from '@/session/AuthProvider';
+import { beginRestore, useAuth, type Session } from '@/session/AuthProvider';
 
-import { pointClientsAt, setStoredToken } from './clients';
+import { pointClientsAt, setStoredRegion, setStoredToken } from './clients';
 import { fakeOrvelaMedia } from './fakeOrvelaMedia';
 import { quietConsole } from './quietConsole';
 import {
@@ -77,11 +78,25 @@ export type Harness = {
 
 let open: RecordingServer[] = [];
 
-export async function renderInApp(ui: ReactElement, handler: Routes & object, user: User) {
+/**
+ * Draws `ui` in the app's providers, signed in as `user` with the token "token-1" once the
+ * session is restored. With `keptRegion` the restore begins as the app's start does, the
+ * feed for that region asked beside "/me".
+ */
+export async function renderInApp(
+  ui: ReactElement,
+  handler: Routes & object,
+  user: User,
+  options: { keptRegion?: string } = {},
+) {
   const server = await startRecordingServer(catalogue(user, handler));
   open.push(server);
   pointClientsAt(server.url);
   setStoredToken('token-1');
+  if (options.keptRegion) {
+    setStoredRegion(options.keptRegion);
+    beginRestore(askFeedAhead);
+  }
   const headerScroll = jest.fn();
   const session: { current?: Session } = {};
   const view = render(

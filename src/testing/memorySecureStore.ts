@@ -36,6 +36,16 @@ export function getStoredToken(): string | null {
   return items.get('accessToken') ?? null;
 }
 
+/** Puts the listener's region kept beside the token (null removes it). */
+export function setStoredRegion(region: string | null): void {
+  if (region === null) items.delete('listenerRegion');
+  else items.set('listenerRegion', region);
+}
+
+export function getStoredRegion(): string | null {
+  return items.get('listenerRegion') ?? null;
+}
+
 /** Makes the given storage operations fail until the next reset. */
 export function failSecureStore(...ops: Operation[]): void {
   for (const op of ops) failing.add(op);

@@ -3,6 +3,7 @@ import { ActivityIndicator } from 'react-native';
 
 import { player } from '@/player/OrvelaPlayer';
 import type { Track, User } from '@/services/records';
+import { useAuth } from '@/session/AuthProvider';
 import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
 
 import {
@@ -220,6 +221,62 @@ describe('loading the feed', () => {
     await settled(view.server);
     expect(screen.getByText('4 tracks picked for you')).toBeTruthy();
     expect(findList(view).props.refreshControl.props.refreshing).toBe(false);
+  });
+});
+
+describe('the feed asked beside "/me" at start', () => {
+  /** The regional answer names its region in every title. */
+  const byRegion: Routes = (req) =>
+    req.path === '/api/v1/regional'
+      ? { body: { tracks: makeTracks(2, { title: `From ${req.query[0]?.[1]}` }) } }
+      : undefined;
+
+  it.each([
+    ["for the listener's region is the first load: it is not asked again", 'SE', ['SE']],
+    ['for a region that changed is let go, and the new one asked', 'DE', ['DE', 'SE']],
+  ])('%s', async (_case, kept, asked) => {
+    const view = await renderInApp(<HomeScreen />, byRegion, listener, { keptRegion: kept });
+    expect(await screen.findAllByText('From SE')).toHaveLength(2);
+    await settled(view.server);
+    expect(view.requestsTo('/regional').map((r) => r.query)).toEqual(
+      asked.map((region) => [['region', region]]),
+    );
+    expect(screen.queryByText('From DE')).toBeNull();
+  });
+
+  it('for a token refused at start is never shown: who signs in next gets their own', async () => {
+    // Home is drawn only signed in, as the gate draws it.
+    function Gated() {
+      return useAuth().isAuthenticated ? <HomeScreen /> : null;
+    }
+    let refused = true;
+    const view = await renderInApp(
+      <Gated />,
+      (req) => {
+        if (req.path === '/v1/auth/me' && refused) return { status: 401 };
+        if (req.path === '/v1/auth/login') {
+          refused = false;
+          return { body: { accessToken: 'token-2' } };
+        }
+        if (req.path === '/api/v1/regional') {
+          const whose = req.headers.authorization === 'Bearer token-1' ? 'Refused' : 'Mine';
+          return { body: { tracks: makeTracks(2, { title: whose }) } };
+        }
+        return undefined;
+      },
+      listener,
+      { keptRegion: 'SE' },
+    );
+    await waitUntil(() => view.session.current?.loading === false, 'the restore');
+    await settled(view.server);
+    expect(view.requestsTo('/regional')).toHaveLength(1);
+    await act(() => view.session.current!.login('b@c.d', 'pw'));
+    expect(await screen.findAllByText('Mine')).toHaveLength(2);
+    expect(screen.queryByText('Refused')).toBeNull();
+    expect(view.requestsTo('/regional').map((r) => r.headers.authorization)).toEqual([
+      'Bearer token-1',
+      'Bearer token-2',
+    ]);
   });
 });
 

@@ -13,6 +13,8 @@ import { announce } from '@/lib/announce';
 import { runLogged } from '@/lib/runLogged';
 import { likeStore } from '@/player/likeStore';
 import { usePlayerCommands } from '@/player/PlayerProvider';
+import { prefetchStreamUrls } from '@/player/streamAddresses';
+import { takeFeedAhead } from '@/services/feedAhead';
 import { getRegionalTracks } from '@/services/orvela';
 import { regionOf, tracksOf, type Track } from '@/services/records';
 import { useAuth } from '@/session/AuthProvider';
@@ -38,8 +40,12 @@ export default function HomeScreen() {
   const signedIn = user !== null;
   const { playQueue } = usePlayerCommands();
 
-  const [feed, setFeed] = useState<Track[]>([]);
-  const [loading, setLoading] = useState(true);
+  // The feed asked at start beside "/me", when it was for this listener's region: once
+  // in, the first view draws it at once; on its way, the first load waits for it.
+  const [ahead] = useState(() => (signedIn ? takeFeedAhead(region) : null));
+  const shownAhead = ahead?.settled ?? null;
+  const [feed, setFeed] = useState<Track[]>(() => shownAhead ?? []);
+  const [loading, setLoading] = useState(shownAhead === null);
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState('');
 
@@ -51,10 +57,10 @@ export default function HomeScreen() {
     setError('');
   }
   // Whether a load has ever succeeded: before that, a retry shows the spinner, not an empty feed.
-  const loadedOnce = useRef(false);
+  const loadedOnce = useRef(shownAhead !== null);
 
   // The feed as last loaded, for timers and presses that come after this render.
-  const feedRef = useRef<Track[]>([]);
+  const feedRef = useRef<Track[]>(shownAhead ?? []);
 
   const playFeedFrom = useCallback(
     (trackId: string) => {
@@ -75,13 +81,14 @@ export default function HomeScreen() {
     });
 
   const load = useCallback(
-    (forRegion: string) => {
+    (forRegion: string, asked?: Promise<Track[] | null>) => {
       const current = loads.begin();
-      return getRegionalTracks(forRegion)
+      const ask = () => getRegionalTracks(forRegion).then((answer) => tracksOf(answer?.data));
+      // A feed asked ahead that failed is asked again, as if it never was.
+      return (asked ? asked.then((tracks) => tracks ?? ask()) : ask())
         .then(
-          (answer) => {
+          (tracks) => {
             if (!current()) return;
-            const tracks = tracksOf(answer?.data);
             feedRef.current = tracks;
             loadedOnce.current = true;
             setFeed(tracks);
@@ -104,11 +111,24 @@ export default function HomeScreen() {
     [loads, focusRule],
   );
 
+  // The first load waits for the feed asked ahead, if any; drawn already, it needs none.
+  const firstLoad = useRef<'drawn' | Promise<Track[] | null> | undefined>(
+    shownAhead !== null ? 'drawn' : ahead?.tracks,
+  );
   useEffect(() => {
     // Signing out clears the user, which reads as a region and family-mode change: not a reload.
     if (!signedIn) return;
-    void load(region);
+    const first = firstLoad.current;
+    firstLoad.current = undefined;
+    if (first === 'drawn') return;
+    void load(region, first);
   }, [load, region, familyMode, signedIn]);
+
+  // Its top card plays 400 ms after the feed shows, with the whole feed as the queue:
+  // the addresses are asked now, and the player finds them kept.
+  useEffect(() => {
+    prefetchStreamUrls(feed.map((track) => track.id));
+  }, [feed]);
 
   // The error view replaces the feed the listener may be reading: tell a screen reader.
   useEffect(() => {
