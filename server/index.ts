@@ -61,6 +61,11 @@ export type ServerOptions = {
   prepareAudio?: boolean;
   /** Largest request body accepted, in bytes. */
   maxBodyBytes?: number;
+  /**
+   * The data folder is held by another process that this one serves for (see main.ts):
+   * no lock is taken, nothing is seeded and no audio is prepared here.
+   */
+  claimed?: boolean;
 };
 
 export type OrvelaServer = Server & {
@@ -87,10 +92,22 @@ function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-/** The identity and catalogue services as one web app, with the database it owns. */
-export function createApp(options: ServerOptions, listeningOrigin: () => string) {
+export type DataFolder = {
+  db: Db;
+  audio: AudioStore;
+  audioReady: Promise<void>;
+  mediaSecret: string;
+  release(): void;
+};
+
+/**
+ * The data folder made ready to serve: claimed (unless `claimed`), its database open,
+ * seeded, its media secret settled, and its audio being prepared when asked for.
+ */
+export function openDataFolder(options: ServerOptions): DataFolder {
   const dataDir = options.dataDir || IN_MEMORY;
-  const release = dataDir === IN_MEMORY ? () => {} : claimDataFolder(dataDir);
+  const owner = !options.claimed;
+  const release = dataDir === IN_MEMORY || !owner ? () => {} : claimDataFolder(dataDir);
   let db: Db;
   try {
     db = openDatabase(dataDir);
@@ -99,8 +116,14 @@ export function createApp(options: ServerOptions, listeningOrigin: () => string)
     throw error;
   }
   const audio = new AudioStore(dataDir === IN_MEMORY ? null : join(dataDir, 'audio'));
-  if (options.seed !== false) seedIfEmpty(db, options.seed ?? {});
-  const audioReady = options.prepareAudio ? prepareAudio(db, audio) : Promise.resolve();
+  if (owner && options.seed !== false) seedIfEmpty(db, options.seed ?? {});
+  const audioReady = owner && options.prepareAudio ? prepareAudio(db, audio) : Promise.resolve();
+  return { db, audio, audioReady, mediaSecret: mediaSecret(db, options.mediaSecret), release };
+}
+
+/** The identity and catalogue services as one web app, with the database it owns. */
+export function createApp(options: ServerOptions, listeningOrigin: () => string) {
+  const { db, audio, audioReady, release, ...folder } = openDataFolder(options);
   const identityPath = options.identityPath ?? '/v1/auth';
   const cataloguePath = options.cataloguePath ?? '/api/v1';
   const publicUrl = options.publicUrl ? trimSlash(options.publicUrl) : undefined;
@@ -151,7 +174,7 @@ export function createApp(options: ServerOptions, listeningOrigin: () => string)
   const catalogue = catalogueApp(db, {
     publicUrl: () => publicUrl ?? listeningOrigin(),
     basePath: cataloguePath,
-    mediaSecret: mediaSecret(db, options.mediaSecret),
+    mediaSecret: folder.mediaSecret,
     streamTtlSeconds: options.streamTtlSeconds ?? 3600,
     feedLimit: options.feedLimit ?? 2000,
     sponsorRadiusKm: options.sponsorRadiusKm ?? 25,

@@ -257,10 +257,13 @@ describe('settingsFromEnv', () => {
       SEED_TRACKS: '2000',
       SEED_REGIONS: 'US',
       RESET_LINK_BASE: 'http://localhost:8081/',
+      WORKERS: '3',
     });
     expect(settings).toMatchObject({
       port: 9000,
       dataDir: ':memory:',
+      // A database in memory is one process's own.
+      workers: 1,
       publicUrl: 'https://media.example',
       corsOrigins: ['http://a.test', 'http://b.test'],
       seedTracks: 2000,
@@ -269,12 +272,16 @@ describe('settingsFromEnv', () => {
     });
     expect(settingsFromEnv({ CORS_ORIGINS: '*' }).corsOrigins).toBe('*');
     expect(settingsFromEnv({ PORT: '0' }).publicUrl).toBeUndefined();
+    expect(settingsFromEnv({ WORKERS: '3' }).workers).toBe(3);
+    expect(settingsFromEnv({}).workers).toBeGreaterThanOrEqual(1);
   });
 
   it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['SEED_TRACKS', '-5'],
+    ['WORKERS', '0'],
+    ['WORKERS', 'two'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
   });

@@ -48,6 +48,13 @@ CREATE TABLE IF NOT EXISTS event_keys (
   created_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, key)
 ) WITHOUT ROWID;
+
+-- Each listener's event allowance (see rateLimit.ts).
+CREATE TABLE IF NOT EXISTS event_budget (
+  key TEXT PRIMARY KEY,
+  tokens REAL NOT NULL,
+  at INTEGER NOT NULL
+) WITHOUT ROWID;
 `;
 
 /** The catalogue's own tables beside the shared schema; a database made before them is caught up. */
