@@ -205,6 +205,8 @@ export function setMeta(db: Db, key: string, value: string): void {
  */
 export function mediaSecret(db: Db, configured?: string): string {
   if (configured) return configured;
+  const stored = getMeta(db, 'media_secret');
+  if (stored) return stored;
   // The first one stored wins, so processes sharing the folder sign alike.
   db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('media_secret', ?)").run(
     randomBytes(32).toString('base64url'),

@@ -194,6 +194,10 @@ async function serveForPrimary(settings: Settings): Promise<void> {
   process.on('disconnect', () => process.exit(0));
   const server = createServer(serverOptions(settings, { claimed: true, prepareAudio: false }));
   await listen(server, settings);
+  // Ctrl-C reaches every process of the terminal; the primary stops the workers itself, so
+  // none of them is taken for one that stopped on its own and started again.
+  process.removeAllListeners('SIGINT');
+  process.on('SIGINT', () => {});
 }
 
 async function main(): Promise<void> {
