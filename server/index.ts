@@ -1,10 +1,15 @@
-import { createServer as createHttpServer, type Server } from 'node:http';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 
 import { getRequestListener, RequestError } from '@hono/node-server';
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 
@@ -132,29 +137,48 @@ export function createApp(options: ServerOptions, listeningOrigin: () => string)
   const isApi = (path: string) =>
     [identityPath, cataloguePath].some((base) => path === base || path.startsWith(`${base}/`));
 
+  const allowOrigin = (origin: string) =>
+    allowed === '*' ? '*' : allowed.includes(origin) ? origin : null;
+  const exposed = ['Content-Length', 'Content-Range', 'Accept-Ranges', 'Retry-After'];
+  const preflight = cors({
+    origin: allowOrigin,
+    allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    exposeHeaders: exposed,
+    maxAge: 600,
+  });
+  const exposedList = exposed.join(',');
   const app = new Hono();
+  // The headers every answer carries go onto Node's response, which merges them in when
+  // the answer is written: set on the answer itself, they would make every answer build
+  // a Headers object (and copy it once more) on its way out.
   app.use('*', async (c, next) => {
+    const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+    const set = outgoing
+      ? (name: string, value: string) => outgoing.setHeader(name, value)
+      : (name: string, value: string) => c.header(name, value);
+    set('X-Content-Type-Options', 'nosniff');
+    if (c.req.method === 'OPTIONS') return preflight(c, next);
+    const origin = allowOrigin(c.req.header('origin') ?? '');
+    if (origin) set('Access-Control-Allow-Origin', origin);
+    set('Access-Control-Expose-Headers', exposedList);
+    set('Vary', 'Origin');
     await next();
-    c.header('X-Content-Type-Options', 'nosniff');
   });
-  app.use(
-    '*',
-    cors({
-      origin: (origin) => (allowed === '*' ? '*' : allowed.includes(origin) ? origin : null),
-      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      allowHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
-      exposeHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'Retry-After'],
-      maxAge: 600,
-    }),
-  );
-  const limitBody = bodyLimit({
-    maxSize: options.maxBodyBytes ?? 16 * 1024,
-    onError: (c) => c.json({ message: 'The request body is too large.' }, 413),
+  const maxBody = options.maxBodyBytes ?? 16 * 1024;
+  const tooLarge = (c: Context) => c.json({ message: 'The request body is too large.' }, 413);
+  const limitBody = bodyLimit({ maxSize: maxBody, onError: tooLarge });
+  // Looking for a body makes the adaptor build a full Request (and a stream for the body):
+  // a GET has none to limit, and a declared length is read from Node's request instead.
+  app.use('*', async (c, next) => {
+    if (c.req.method === 'GET' || c.req.method === 'HEAD') return next();
+    const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+    const length = incoming?.headers['content-length'];
+    if (length === undefined || incoming!.headers['transfer-encoding'] !== undefined) {
+      return limitBody(c, next);
+    }
+    return Number.parseInt(length, 10) > maxBody ? tooLarge(c) : next();
   });
-  // Looking for a body makes the adaptor build a full Request; a GET has none to limit.
-  app.use('*', (c, next) =>
-    c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next),
-  );
 
   const identity = identityApp(db, {
     tokenTtlSeconds: options.tokenTtlSeconds ?? 30 * 24 * 3600,

@@ -35,7 +35,37 @@ describe('CORS', () => {
     }
     const methods = String(answer.headers['access-control-allow-methods']).split(',');
     for (const method of ['PUT', 'PATCH', 'DELETE']) expect(methods).toContain(method);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
   });
+
+  it.each([
+    ['a JSON answer', 'GET', '/api/v1/library', true],
+    ['a refusal', 'GET', '/api/v1/library', false],
+    ['a path of neither service', 'GET', '/nothing/here', false],
+    ['a body too large', 'POST', '/v1/auth/login', false],
+  ])(
+    'gives %s the allowed origin and the headers it may read',
+    async (_, method, path, signedIn) => {
+      const big = JSON.stringify({ email: 'a@example.com', password: 'x'.repeat(40_000) });
+      const answer = await service.call(method, path, {
+        token: signedIn ? await service.signUp() : undefined,
+        ...(method === 'POST'
+          ? {
+              body: big,
+              headers: { Origin: 'http://app.test', 'Content-Length': String(big.length) },
+            }
+          : { headers: { Origin: 'http://app.test' } }),
+      });
+      expect(answer.body).toEqual(expect.any(Object));
+      expect(answer.headers).toMatchObject({
+        'access-control-allow-origin': 'http://app.test',
+        'access-control-expose-headers': expect.stringContaining('Retry-After'),
+        vary: expect.stringContaining('Origin'),
+        'x-content-type-options': 'nosniff',
+        'content-type': expect.stringMatching(/^application\/json/),
+      });
+    },
+  );
 
   it('names no other origin', async () => {
     const answer = await service.call('GET', '/api/v1/library', {
