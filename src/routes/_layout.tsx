@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -7,19 +6,16 @@ import { askFeedAhead } from '@/services/feedAhead';
 import { AuthGate } from '@/session/AuthGate';
 import { AuthProvider, beginRestore } from '@/session/AuthProvider';
 import { fontAssets } from '@/theme';
-import { facesLoaded } from '@/theme/facesLoaded';
+import { useFonts } from '@/theme/fontLoader';
 import '@/theme/focusRing';
 
 // Who the stored token belongs to, and the Home feed it will most likely open, are on
 // their way while the fonts load and the first frames are made.
 beginRestore(askFeedAhead);
 
-const FACES = Object.keys(fontAssets);
-
 export default function RootLayout() {
   const [fontsLoaded] = useFonts(fontAssets);
-  if (!fontsLoaded && !facesLoaded(FACES))
-    return <View style={styles.black} testID="root-fonts-loading" />;
+  if (!fontsLoaded) return <View style={styles.black} testID="root-fonts-loading" />;
   return (
     <SafeAreaProvider>
       <AuthProvider>
