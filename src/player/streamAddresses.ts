@@ -16,6 +16,8 @@ type Entry = {
   url: Promise<string>;
   /** When the address must be asked again; null while it is on its way. */
   renewAt: number | null;
+  /** The address, once it has come and is kept. */
+  value?: string;
 };
 
 type Waiting = { resolve: (url: string) => void; reject: (error: unknown) => void };
@@ -27,6 +29,8 @@ let waiting = new Map<string, Waiting>();
 let flushing = false;
 /** The service answered the batch endpoint with 404 or 405: one request per track for this run. */
 let batchMissing = false;
+/** Whether the last address answered came with its expiry, so it could be kept; null before any. */
+let keepsAddresses: boolean | null = null;
 /** Changes when the listener signs out; what was asked before then is neither sent nor kept. */
 let generation = 0;
 /** Calls off the requests of the current generation. */
@@ -59,11 +63,11 @@ export function resolveStreamUrl(trackId: string): Promise<string> {
   entries.set(trackId, entry);
   const asked = generation;
   url.then(
-    () => {
+    (value) => {
+      if (entries.get(trackId) !== entry) return;
       // Kept only with an expiry: without one its lifetime is unknown.
-      if (asked === generation && entries.get(trackId) === entry && entry.renewAt === null) {
-        entries.delete(trackId);
-      }
+      if (entry.renewAt !== null) entry.value = value;
+      else if (asked === generation) entries.delete(trackId);
     },
     () => {
       if (entries.get(trackId) === entry) entries.delete(trackId);
@@ -74,6 +78,31 @@ export function resolveStreamUrl(trackId: string): Promise<string> {
     queueMicrotask(flush);
   }
   return url;
+}
+
+/** A kept address, at once; undefined when it is not kept (or still on its way). */
+export function keptStreamUrl(trackId: string): string | undefined {
+  const known = entries.get(trackId);
+  return known && known.value !== undefined && isFresh(known) ? known.value : undefined;
+}
+
+/** An address known or on its way, without asking the service; undefined when neither. */
+export function knownStreamUrl(trackId: string): Promise<string> | undefined {
+  const known = entries.get(trackId);
+  return known && isFresh(known) ? known.url : undefined;
+}
+
+/**
+ * Asks ahead for addresses a queue handed over soon will want, so the hand-over finds
+ * them kept. Only where that costs nothing more: addresses must be kept (they come with
+ * an expiry) and asked in batches, or the hand-over would ask for them all again.
+ */
+export function prefetchStreamUrls(trackIds: readonly string[]): void {
+  if (batchMissing || keepsAddresses === false) return;
+  for (const id of trackIds) {
+    // A failure here is the hand-over's to meet: it asks again.
+    resolveStreamUrl(id).catch(() => {});
+  }
 }
 
 /** Asks again for an address the media service was refused (it expired early). */
@@ -100,6 +129,7 @@ const ended = () => new Error('Playback ended before the address was asked');
 function settle(trackId: string, pending: Waiting, answer: StreamAddress, asked: number): void {
   const entry = entries.get(trackId);
   const renewAt = renewAtOf(answer.expires_in);
+  if (asked === generation) keepsAddresses = renewAt !== null;
   if (asked === generation && entry && renewAt !== null) entry.renewAt = renewAt;
   pending.resolve(textOf(answer.url) ?? '');
 }
@@ -185,5 +215,6 @@ function askOneByOne(
 export function resetStreamAddresses(clock: Clock = () => Date.now()): void {
   forgetStreamAddresses();
   batchMissing = false;
+  keepsAddresses = null;
   now = clock;
 }
