@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 
 import { journey, setUpE2E } from './harness';
-import { pathOf, shownText, waitForPath } from './flows';
+import { eventually, pathOf, shownText, waitForPath } from './flows';
 
 const env = setUpE2E();
 
@@ -29,6 +29,12 @@ describe('settings and session', () => {
       await shownText(page, 'Settings').click();
       await waitForPath(page, '/settings');
       await shownText(page, 'Family Mode').waitFor();
+      // The focus leaves the Library control now hidden under the page for the page's title.
+      await eventually(
+        () => page.evaluate(() => document.activeElement?.textContent ?? ''),
+        (text) => text === 'Settings',
+        'the title takes the focus',
+      );
       const family = page.getByRole('switch', { name: 'Family Mode' });
       const travel = page.getByRole('switch', { name: 'Auto Travel Mode' });
       assert.equal(await family.isChecked(), false);

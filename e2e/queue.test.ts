@@ -57,6 +57,38 @@ async function seekTo(page: Page, share: number) {
   await page.mouse.click(box.x + box.width * share, box.y + box.height / 2);
 }
 
+/**
+ * Seeks the playing item close to its end, unless `unless` already plays. A deal card
+ * that comes as an item starts pushes the page down between finding the bar and the
+ * click, so a click the audio element never saw as a seek is made again.
+ */
+async function seekNearEnd(page: Page, unless?: string) {
+  for (let attempt = 1; attempt <= 4; attempt += 1) {
+    await closeDeal(page);
+    if (unless && (await playingId(page)) === unless) return;
+    const before = await page.evaluate(() => {
+      const audio = document.getElementById('orvela-audio') as HTMLAudioElement;
+      const marks = window as unknown as { orvelaSeeked?: boolean };
+      marks.orvelaSeeked = false;
+      audio.addEventListener('seeking', () => (marks.orvelaSeeked = true), { once: true });
+      return audio.currentSrc || audio.src;
+    });
+    await seekTo(page, 0.97);
+    const deadline = Date.now() + 1_500;
+    while (Date.now() < deadline) {
+      const seen = await page.evaluate(() => {
+        const audio = document.getElementById('orvela-audio') as HTMLAudioElement;
+        const marks = window as unknown as { orvelaSeeked?: boolean };
+        return { seeked: Boolean(marks.orvelaSeeked), src: audio.currentSrc || audio.src };
+      });
+      // Seeked, or on to another item already (which ended the one we meant to end).
+      if (seen.seeked || seen.src !== before) return;
+      await page.waitForTimeout(100);
+    }
+  }
+  assert.fail('the seek bar did not take a seek in four tries');
+}
+
 const button = (page: Page, name: string | RegExp) =>
   onTop(page, page.getByRole('button', { name, exact: true })).first();
 
@@ -156,8 +188,7 @@ describe('up next, shuffle and repeat', () => {
       const reportsOf = async () =>
         playbackReports(env().service.dataDir, email).filter((r) => r.track_id === looped).length;
       for (let end = 1; end <= 2; end += 1) {
-        await closeDeal(page);
-        await seekTo(page, 0.97);
+        await seekNearEnd(page);
         await eventually(reportsOf, (n) => n === end, `report ${end} of the repeated item`, 15_000);
         await eventually(
           () => audioState(page),
@@ -195,9 +226,8 @@ describe('up next, shuffle and repeat', () => {
       await waitForPath(page, '/library');
       await button(page, OPEN_PLAYER).click();
       await waitForPath(page, '/player');
-      await closeDeal(page);
       // The item may have ended by itself on the way here; then the liked song already plays.
-      if ((await playingId(page)) !== liked.id) await seekTo(page, 0.97);
+      await seekNearEnd(page, liked.id);
       await waitForPlaying(page, liked.id, 'the liked song plays next', 15_000);
       await shownText(page, liked.title).waitFor();
 

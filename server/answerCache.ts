@@ -4,8 +4,10 @@ import type { Db } from './db';
 const CATALOGUE_TABLES = ['tracks', 'track_situations', 'track_companions'] as const;
 
 /**
- * A counter that moves on every write to the catalogue tables through this
- * connection or, by the database's data version, through any other one.
+ * A counter that moves on every write to the catalogue tables, through this connection
+ * (temporary triggers) or any other one (a stored counter, read again only when the
+ * database's data version says another connection wrote something). Writes elsewhere
+ * to other tables, as every like and play from another process is, leave it alone.
  */
 export function catalogueVersion(db: Db): () => string {
   let local = 0;
@@ -22,7 +24,17 @@ export function catalogueVersion(db: Db): () => string {
     }
   }
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
-  return () => `${local}:${dataVersion.get() as number}`;
+  const stored = db.prepare('SELECT version FROM catalogue_version').pluck();
+  let seenData: unknown;
+  let others: unknown;
+  return () => {
+    const data = dataVersion.get();
+    if (data !== seenData) {
+      seenData = data;
+      others = stored.get();
+    }
+    return `${local}:${others}`;
+  };
 }
 
 const encoder = new TextEncoder();

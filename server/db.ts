@@ -172,6 +172,9 @@ export function openDatabase(dataDir: string): Db {
     chmodSync(file, 0o600);
   }
   const db = new Database(file);
+  // Another program holding the file briefly is waited for; one that keeps it gets a 503.
+  // Set first: a process that joins a busy database waits here too.
+  db.pragma('busy_timeout = 400');
   if (file !== IN_MEMORY) {
     db.pragma('journal_mode = WAL');
     // A commit is then safe from a crash of the process (not of the machine) without an
@@ -179,8 +182,6 @@ export function openDatabase(dataDir: string): Db {
     db.pragma('synchronous = NORMAL');
   }
   db.pragma('foreign_keys = ON');
-  // Another program holding the file briefly is waited for; one that keeps it gets a 503.
-  db.pragma('busy_timeout = 400');
   db.exec(SCHEMA);
   catalogueSchema(db);
   return db;
@@ -206,7 +207,9 @@ export function mediaSecret(db: Db, configured?: string): string {
   if (configured) return configured;
   const stored = getMeta(db, 'media_secret');
   if (stored) return stored;
-  const made = randomBytes(32).toString('base64url');
-  setMeta(db, 'media_secret', made);
-  return made;
+  // The first one stored wins, so processes sharing the folder sign alike.
+  db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('media_secret', ?)").run(
+    randomBytes(32).toString('base64url'),
+  );
+  return getMeta(db, 'media_secret')!;
 }

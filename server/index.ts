@@ -1,10 +1,15 @@
-import { createServer as createHttpServer, type Server } from 'node:http';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 
 import { getRequestListener, RequestError } from '@hono/node-server';
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 
@@ -61,6 +66,11 @@ export type ServerOptions = {
   prepareAudio?: boolean;
   /** Largest request body accepted, in bytes. */
   maxBodyBytes?: number;
+  /**
+   * The data folder is held by another process that this one serves for (see main.ts):
+   * no lock is taken, nothing is seeded and no audio is prepared here.
+   */
+  claimed?: boolean;
 };
 
 export type OrvelaServer = Server & {
@@ -87,10 +97,22 @@ function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-/** The identity and catalogue services as one web app, with the database it owns. */
-export function createApp(options: ServerOptions, listeningOrigin: () => string) {
+export type DataFolder = {
+  db: Db;
+  audio: AudioStore;
+  audioReady: Promise<void>;
+  mediaSecret: string;
+  release(): void;
+};
+
+/**
+ * The data folder made ready to serve: claimed (unless `claimed`), its database open,
+ * seeded, its media secret settled, and its audio being prepared when asked for.
+ */
+export function openDataFolder(options: ServerOptions): DataFolder {
   const dataDir = options.dataDir || IN_MEMORY;
-  const release = dataDir === IN_MEMORY ? () => {} : claimDataFolder(dataDir);
+  const owner = !options.claimed;
+  const release = dataDir === IN_MEMORY || !owner ? () => {} : claimDataFolder(dataDir);
   let db: Db;
   try {
     db = openDatabase(dataDir);
@@ -99,8 +121,14 @@ export function createApp(options: ServerOptions, listeningOrigin: () => string)
     throw error;
   }
   const audio = new AudioStore(dataDir === IN_MEMORY ? null : join(dataDir, 'audio'));
-  if (options.seed !== false) seedIfEmpty(db, options.seed ?? {});
-  const audioReady = options.prepareAudio ? prepareAudio(db, audio) : Promise.resolve();
+  if (owner && options.seed !== false) seedIfEmpty(db, options.seed ?? {});
+  const audioReady = owner && options.prepareAudio ? prepareAudio(db, audio) : Promise.resolve();
+  return { db, audio, audioReady, mediaSecret: mediaSecret(db, options.mediaSecret), release };
+}
+
+/** The identity and catalogue services as one web app, with the database it owns. */
+export function createApp(options: ServerOptions, listeningOrigin: () => string) {
+  const { db, audio, audioReady, release, ...folder } = openDataFolder(options);
   const identityPath = options.identityPath ?? '/v1/auth';
   const cataloguePath = options.cataloguePath ?? '/api/v1';
   const publicUrl = options.publicUrl ? trimSlash(options.publicUrl) : undefined;
@@ -109,29 +137,48 @@ export function createApp(options: ServerOptions, listeningOrigin: () => string)
   const isApi = (path: string) =>
     [identityPath, cataloguePath].some((base) => path === base || path.startsWith(`${base}/`));
 
+  const allowOrigin = (origin: string) =>
+    allowed === '*' ? '*' : allowed.includes(origin) ? origin : null;
+  const exposed = ['Content-Length', 'Content-Range', 'Accept-Ranges', 'Retry-After'];
+  const preflight = cors({
+    origin: allowOrigin,
+    allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    exposeHeaders: exposed,
+    maxAge: 600,
+  });
+  const exposedList = exposed.join(',');
   const app = new Hono();
+  // The headers every answer carries go onto Node's response, which merges them in when
+  // the answer is written: set on the answer itself, they would make every answer build
+  // a Headers object (and copy it once more) on its way out.
   app.use('*', async (c, next) => {
+    const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+    const set = outgoing
+      ? (name: string, value: string) => outgoing.setHeader(name, value)
+      : (name: string, value: string) => c.header(name, value);
+    set('X-Content-Type-Options', 'nosniff');
+    if (c.req.method === 'OPTIONS') return preflight(c, next);
+    const origin = allowOrigin(c.req.header('origin') ?? '');
+    if (origin) set('Access-Control-Allow-Origin', origin);
+    set('Access-Control-Expose-Headers', exposedList);
+    set('Vary', 'Origin');
     await next();
-    c.header('X-Content-Type-Options', 'nosniff');
   });
-  app.use(
-    '*',
-    cors({
-      origin: (origin) => (allowed === '*' ? '*' : allowed.includes(origin) ? origin : null),
-      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      allowHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
-      exposeHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'Retry-After'],
-      maxAge: 600,
-    }),
-  );
-  const limitBody = bodyLimit({
-    maxSize: options.maxBodyBytes ?? 16 * 1024,
-    onError: (c) => c.json({ message: 'The request body is too large.' }, 413),
+  const maxBody = options.maxBodyBytes ?? 16 * 1024;
+  const tooLarge = (c: Context) => c.json({ message: 'The request body is too large.' }, 413);
+  const limitBody = bodyLimit({ maxSize: maxBody, onError: tooLarge });
+  // Looking for a body makes the adaptor build a full Request (and a stream for the body):
+  // a GET has none to limit, and a declared length is read from Node's request instead.
+  app.use('*', async (c, next) => {
+    if (c.req.method === 'GET' || c.req.method === 'HEAD') return next();
+    const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+    const length = incoming?.headers['content-length'];
+    if (length === undefined || incoming!.headers['transfer-encoding'] !== undefined) {
+      return limitBody(c, next);
+    }
+    return Number.parseInt(length, 10) > maxBody ? tooLarge(c) : next();
   });
-  // Looking for a body makes the adaptor build a full Request; a GET has none to limit.
-  app.use('*', (c, next) =>
-    c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next),
-  );
 
   const identity = identityApp(db, {
     tokenTtlSeconds: options.tokenTtlSeconds ?? 30 * 24 * 3600,
@@ -151,7 +198,7 @@ export function createApp(options: ServerOptions, listeningOrigin: () => string)
   const catalogue = catalogueApp(db, {
     publicUrl: () => publicUrl ?? listeningOrigin(),
     basePath: cataloguePath,
-    mediaSecret: mediaSecret(db, options.mediaSecret),
+    mediaSecret: folder.mediaSecret,
     streamTtlSeconds: options.streamTtlSeconds ?? 3600,
     feedLimit: options.feedLimit ?? 2000,
     sponsorRadiusKm: options.sponsorRadiusKm ?? 25,

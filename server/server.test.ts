@@ -35,7 +35,37 @@ describe('CORS', () => {
     }
     const methods = String(answer.headers['access-control-allow-methods']).split(',');
     for (const method of ['PUT', 'PATCH', 'DELETE']) expect(methods).toContain(method);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
   });
+
+  it.each([
+    ['a JSON answer', 'GET', '/api/v1/library', true],
+    ['a refusal', 'GET', '/api/v1/library', false],
+    ['a path of neither service', 'GET', '/nothing/here', false],
+    ['a body too large', 'POST', '/v1/auth/login', false],
+  ])(
+    'gives %s the allowed origin and the headers it may read',
+    async (_, method, path, signedIn) => {
+      const big = JSON.stringify({ email: 'a@example.com', password: 'x'.repeat(40_000) });
+      const answer = await service.call(method, path, {
+        token: signedIn ? await service.signUp() : undefined,
+        ...(method === 'POST'
+          ? {
+              body: big,
+              headers: { Origin: 'http://app.test', 'Content-Length': String(big.length) },
+            }
+          : { headers: { Origin: 'http://app.test' } }),
+      });
+      expect(answer.body).toEqual(expect.any(Object));
+      expect(answer.headers).toMatchObject({
+        'access-control-allow-origin': 'http://app.test',
+        'access-control-expose-headers': expect.stringContaining('Retry-After'),
+        vary: expect.stringContaining('Origin'),
+        'x-content-type-options': 'nosniff',
+        'content-type': expect.stringMatching(/^application\/json/),
+      });
+    },
+  );
 
   it('names no other origin', async () => {
     const answer = await service.call('GET', '/api/v1/library', {
@@ -257,10 +287,13 @@ describe('settingsFromEnv', () => {
       SEED_TRACKS: '2000',
       SEED_REGIONS: 'US',
       RESET_LINK_BASE: 'http://localhost:8081/',
+      WORKERS: '3',
     });
     expect(settings).toMatchObject({
       port: 9000,
       dataDir: ':memory:',
+      // A database in memory is one process's own.
+      workers: 1,
       publicUrl: 'https://media.example',
       corsOrigins: ['http://a.test', 'http://b.test'],
       seedTracks: 2000,
@@ -269,12 +302,16 @@ describe('settingsFromEnv', () => {
     });
     expect(settingsFromEnv({ CORS_ORIGINS: '*' }).corsOrigins).toBe('*');
     expect(settingsFromEnv({ PORT: '0' }).publicUrl).toBeUndefined();
+    expect(settingsFromEnv({ WORKERS: '3' }).workers).toBe(3);
+    expect(settingsFromEnv({}).workers).toBeGreaterThanOrEqual(1);
   });
 
   it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['SEED_TRACKS', '-5'],
+    ['WORKERS', '0'],
+    ['WORKERS', 'two'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
   });

@@ -191,7 +191,7 @@ describe('pages of the library', () => {
 describe('event budget per listener', () => {
   it('allows a burst, then the steady rate, and names the wait', () => {
     let now = 0;
-    const budget = new EventBudget(3, 2, () => now);
+    const budget = new EventBudget(openDatabase(':memory:'), 3, 2, () => now);
     expect([budget.take('a'), budget.take('a'), budget.take('a')]).toEqual([0, 0, 0]);
     expect(budget.take('a')).toBe(1);
     expect(budget.take('b')).toBe(0);
@@ -201,6 +201,26 @@ describe('event budget per listener', () => {
     expect([budget.take('a'), budget.take('a'), budget.take('a'), budget.take('a')]).toEqual([
       0, 0, 0, 1,
     ]);
+  });
+
+  it('is one allowance for every connection to the database, and survives a restart', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvela-budget-'));
+    try {
+      let now = 0;
+      const [one, two] = [openDatabase(dir), openDatabase(dir)];
+      const budgets = [one, two].map((conn) => new EventBudget(conn, 4, 2, () => now));
+      const waits = [0, 1, 0, 1, 0].map((i) => budgets[i].take('a'));
+      expect(waits).toEqual([0, 0, 0, 0, 1]);
+      one.close();
+      two.close();
+      now += 500;
+      const reopened = openDatabase(dir);
+      const again = new EventBudget(reopened, 4, 2, () => now);
+      expect([again.take('a'), again.take('a')]).toEqual([0, 1]);
+      reopened.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('answers 429 with Retry-After past the burst, and stores only what it took', async () => {

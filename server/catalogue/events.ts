@@ -30,7 +30,7 @@ type Answer = Record<string, unknown>;
 /** Plays, lookups and playback reports, each stored once per `Idempotency-Key`. */
 export function eventsApp({ db, sql, findTrack }: Catalogue): Hono<AuthEnv> {
   const app = new Hono<AuthEnv>();
-  const budget = new EventBudget();
+  const budget = new EventBudget(db);
   const limited: MiddlewareHandler<AuthEnv> = async (c, next) => {
     const wait = budget.take(c.get('user').id);
     if (wait > 0) {
@@ -55,18 +55,21 @@ export function eventsApp({ db, sql, findTrack }: Catalogue): Hono<AuthEnv> {
       throw new ApiError(400, 'Idempotency-Key: 1 to 200 printable characters');
     }
     const userId = c.get('user').id;
-    const answer = db.transaction(() => {
-      const seen = sql.eventKey.get(userId, key) as { kind: string; answer: string } | undefined;
-      if (seen) {
-        if (seen.kind !== kind) {
-          throw new ApiError(409, 'This Idempotency-Key was already used for another event.');
+    // Immediate: the key is read and written under one write lock, also against other processes.
+    const answer = db
+      .transaction(() => {
+        const seen = sql.eventKey.get(userId, key) as { kind: string; answer: string } | undefined;
+        if (seen) {
+          if (seen.kind !== kind) {
+            throw new ApiError(409, 'This Idempotency-Key was already used for another event.');
+          }
+          return JSON.parse(seen.answer) as Answer;
         }
-        return JSON.parse(seen.answer) as Answer;
-      }
-      const made = store();
-      sql.insertEventKey.run(userId, key, kind, JSON.stringify(made), Date.now());
-      return made;
-    })();
+        const made = store();
+        sql.insertEventKey.run(userId, key, kind, JSON.stringify(made), Date.now());
+        return made;
+      })
+      .immediate();
     if (Date.now() - forgotAt > 3600_000) {
       forgotAt = Date.now();
       sql.forgetEventKeys.run(forgotAt - KEYS_KEPT_MS);
@@ -74,19 +77,20 @@ export function eventsApp({ db, sql, findTrack }: Catalogue): Hono<AuthEnv> {
     return c.json(answer, 201);
   };
 
-  // Play times only go forward, so two plays never share a `played_at`.
-  let lastPlayed = 0;
-  const playedAt = () => {
-    lastPlayed = Math.max(Date.now(), lastPlayed + 1);
-    return new Date(lastPlayed).toISOString();
-  };
+  // Play times only go forward, so two plays never share a `played_at`; the last one is
+  // read under the write lock, as another process may have stored it.
+  const recordPlay = db.transaction((userId: string, trackId: string) => {
+    const last = sql.lastPlayedAt.get() as string | undefined;
+    const at = new Date(Math.max(Date.now(), last ? Date.parse(last) + 1 : 0)).toISOString();
+    sql.insertPlay.run(userId, trackId, at);
+    return at;
+  }).immediate;
 
   app.post('/analytics/play', async (c) => {
     const body = await readBody(c, trackRefBody);
     const track = findTrack(body.track_id);
     return once(c, 'play', () => {
-      const at = playedAt();
-      sql.insertPlay.run(c.get('user').id, track.id, at);
+      const at = recordPlay(c.get('user').id, track.id);
       return { recorded: true, played_at: at };
     });
   });

@@ -48,6 +48,29 @@ CREATE TABLE IF NOT EXISTS event_keys (
   created_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, key)
 ) WITHOUT ROWID;
+
+-- Moves on every change to the rows a track answer is made of, whichever process made it
+-- (see answerCache.ts).
+CREATE TABLE IF NOT EXISTS catalogue_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO catalogue_version (id, version) VALUES (1, 0);
+${['tracks', 'track_situations', 'track_companions']
+  .flatMap((table) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (event) => `CREATE TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_version
+  AFTER ${event} ON ${table} BEGIN UPDATE catalogue_version SET version = version + 1; END;`,
+    ),
+  )
+  .join('\n')}
+
+-- Each listener's event allowance (see rateLimit.ts).
+CREATE TABLE IF NOT EXISTS event_budget (
+  key TEXT PRIMARY KEY,
+  tokens REAL NOT NULL,
+  at INTEGER NOT NULL
+) WITHOUT ROWID;
 `;
 
 /** The catalogue's own tables beside the shared schema; a database made before them is caught up. */

@@ -174,6 +174,7 @@ export function catalogueStatements(db: Db) {
       'INSERT INTO event_keys (user_id, key, kind, answer, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
     forgetEventKeys: db.prepare('DELETE FROM event_keys WHERE created_at < ?'),
+    lastPlayedAt: db.prepare('SELECT played_at FROM plays ORDER BY seq DESC LIMIT 1').pluck(),
     insertPlay: db.prepare('INSERT INTO plays (user_id, track_id, played_at) VALUES (?, ?, ?)'),
     insertLookup: db.prepare(
       'INSERT INTO lookups (user_id, track_id, looked_up_at) VALUES (?, ?, ?)',

@@ -126,10 +126,23 @@ describe('POST /register', () => {
     expect(answer.body).toEqual({ message: expect.stringMatching(message) });
   });
 
-  it('refuses a body over the size limit with 413', async () => {
-    const answer = await register({ email: 'big@example.com', password: 'x'.repeat(40_000) });
-    expect(answer.status).toBe(413);
-    expect(answer.body.message).toMatch(/too large/);
+  // A body with a declared length is judged by it; a chunked one is counted as it comes.
+  it.each([
+    ['declared', 40_000, 413],
+    ['chunked', 40_000, 413],
+    ['declared', 60, 201],
+    ['chunked', 60, 201],
+  ])('answers a %s body of a %p-character password with %p', async (form, size, status) => {
+    const body = JSON.stringify({
+      email: `${form}${size}@example.com`,
+      password: 'x'.repeat(size),
+    });
+    const answer = await service.call('POST', '/v1/auth/register', {
+      body,
+      headers: form === 'declared' ? { 'Content-Length': String(Buffer.byteLength(body)) } : {},
+    });
+    expect(answer.status).toBe(status);
+    if (status === 413) expect(answer.body.message).toMatch(/too large/);
   });
 });
 

@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { RowButton } from '@/components/RowButton';
 import { TrackTitle } from '@/components/TrackTitle';
 import { useTrackMenuTriggers } from '@/components/trackMenu';
 import type { Track } from '@/services/records';
@@ -76,29 +76,6 @@ export function PlaylistTrackRow(props: Props) {
   );
 }
 
-type RowButtonProps = {
-  label: string;
-  enabled: boolean;
-  onPress: () => void;
-  children: ReactNode;
-};
-
-function RowButton({ label, enabled, onPress, children }: RowButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled }}
-      disabled={!enabled}
-      hitSlop={4}
-      onPress={onPress}
-      style={[styles.button, !enabled && styles.disabled]}
-    >
-      {children}
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   wrap: {
     height: PLAYLIST_ROW_HEIGHT,
@@ -120,6 +97,4 @@ const styles = StyleSheet.create({
   playing: { color: colors.accent },
   // textSubtle (#656B75) reads at 3.7:1 here; the nearest shade of it that passes AA
   time: { color: '#747a83', fontFamily: fonts.regular, fontSize: 13, marginLeft: spacing.sm },
-  button: { width: 30, height: 36, alignItems: 'center', justifyContent: 'center' },
-  disabled: { opacity: 0.3 },
 });

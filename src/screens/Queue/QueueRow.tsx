@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
 import { nativeLabel } from '@/lib/webAria';
+import { RowButton } from '@/components/RowButton';
 import { TrackTitle } from '@/components/TrackTitle';
 import { useTrackMenuTriggers } from '@/components/trackMenu';
 import type { Track } from '@/services/records';
@@ -114,28 +115,6 @@ export function QueueRow({ track, canMoveUp, canMoveDown, onPlay, onRemove, onMo
   );
 }
 
-type RowButtonProps = {
-  label: string;
-  enabled: boolean;
-  onPress: () => void;
-  children: ReactNode;
-};
-
-function RowButton({ label, enabled, onPress, children }: RowButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      disabled={!enabled}
-      hitSlop={4}
-      onPress={onPress}
-      style={[styles.button, !enabled && styles.disabled]}
-    >
-      {children}
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   wrap: {
     height: QUEUE_ROW_HEIGHT,
@@ -155,8 +134,6 @@ const styles = StyleSheet.create({
     paddingLeft: spacing.lg,
   },
   pressed: { backgroundColor: 'rgba(255,255,255,0.04)' },
-  button: { width: 30, height: 36, alignItems: 'center', justifyContent: 'center' },
-  disabled: { opacity: 0.3 },
   handle: {
     width: 32,
     height: QUEUE_ROW_HEIGHT,

@@ -9,11 +9,11 @@ import {
   ErrorLine,
   FootLink,
   FormHeading,
-  PasswordField,
   PrimaryButton,
 } from '@/screens/account/AccountForm';
 import { cleanEmail, registerMessage } from '@/screens/account/accountMessages';
 import { rememberCreatedAccount } from '@/screens/account/justRegistered';
+import { NewPasswordFields } from '@/screens/account/NewPasswordFields';
 import { useSubmission } from '@/screens/account/useSubmission';
 import { register } from '@/services/identity';
 
@@ -63,24 +63,14 @@ export default function RegisterScreen() {
         editable={!submitting}
         returnKey="next"
       />
-      <PasswordField
+      <NewPasswordFields
         label="Password"
-        value={password}
-        onChangeText={edit(setPassword)}
-        placeholder="At least 8 characters"
+        password={password}
+        confirmPassword={confirmPassword}
+        onChangePassword={edit(setPassword)}
+        onChangeConfirm={edit(setConfirmPassword)}
         editable={!submitting}
-        returnKey="next"
-        autoFill="new"
-      />
-      <PasswordField
-        label="Confirm password"
-        value={confirmPassword}
-        onChangeText={edit(setConfirmPassword)}
-        placeholder="Enter your password again"
-        editable={!submitting}
-        returnKey="done"
         onSubmit={handleRegister}
-        autoFill="new"
       />
       <ErrorLine message={errorMessage} />
       <PrimaryButton title="Create Account" onPress={handleRegister} busy={submitting} />

@@ -6,10 +6,10 @@ import {
   ErrorLine,
   FootLink,
   FormHeading,
-  PasswordField,
   PrimaryButton,
 } from '@/screens/account/AccountForm';
 import { newPasswordMessage } from '@/screens/account/accountMessages';
+import { NewPasswordFields } from '@/screens/account/NewPasswordFields';
 import { useSubmission } from '@/screens/account/useSubmission';
 import { resetPassword } from '@/services/identity';
 
@@ -52,24 +52,14 @@ export default function ResetPasswordScreen() {
         title="Choose a new password"
         line="Your new password signs you out of Orvela everywhere else."
       />
-      <PasswordField
+      <NewPasswordFields
         label="New password"
-        value={password}
-        onChangeText={edit(setPassword)}
-        placeholder="At least 8 characters"
+        password={password}
+        confirmPassword={confirmPassword}
+        onChangePassword={edit(setPassword)}
+        onChangeConfirm={edit(setConfirmPassword)}
         editable={!submitting}
-        returnKey="next"
-        autoFill="new"
-      />
-      <PasswordField
-        label="Confirm password"
-        value={confirmPassword}
-        onChangeText={edit(setConfirmPassword)}
-        placeholder="Enter your password again"
-        editable={!submitting}
-        returnKey="done"
         onSubmit={handleReset}
-        autoFill="new"
       />
       <ErrorLine message={errorMessage} />
       <PrimaryButton title="Change Password" onPress={handleReset} busy={submitting} />

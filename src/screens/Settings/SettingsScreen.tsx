@@ -12,6 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { updateSettings } from '@/services/orvela';
+import { useFocusOnShow } from '@/lib/focusOnShow';
 import { useGoBack } from '@/lib/goBack';
 import { useAuth } from '@/session/AuthProvider';
 import { colors, fonts, radii, spacing, StrokeIcon } from '@/theme';
@@ -27,6 +28,7 @@ export default function SettingsScreen() {
   const router = useRouter();
   const goBack = useGoBack('/home');
   const insets = useSafeAreaInsets();
+  const { ref: titleRef, focusProps } = useFocusOnShow<Text>();
   const { user, updateUser } = useAuth();
   // Taken from the record once; later record changes do not move the switches.
   const [initial] = useState(() => initialPreferences(user));
@@ -67,7 +69,7 @@ export default function SettingsScreen() {
         >
           <StrokeIcon role="back" size={22} color="#fff" />
         </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text ref={titleRef} style={styles.title} accessibilityRole="header" {...focusProps}>
           Settings
         </Text>
         <View style={styles.side}>

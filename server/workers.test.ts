@@ -1,0 +1,201 @@
+/**
+ * @jest-environment node
+ */
+// `npm run server` with several HTTP workers, run as a listener's machine runs it.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { call } from './testing';
+
+jest.setTimeout(60_000);
+
+const ROOT = resolve(__dirname, '..');
+
+type Running = {
+  child: ChildProcess;
+  url: string;
+  stderr: () => string;
+  exited: Promise<number | null>;
+};
+
+function run(dataDir: string, workers: number): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      SEED_TRACKS: '24',
+      WORKERS: String(workers),
+    },
+  });
+}
+
+function start(dataDir: string, workers: number): Promise<Running> {
+  const child = run(dataDir, workers);
+  let out = '';
+  let err = '';
+  child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  return new Promise((resolveStart, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const url = /Catalogue service: (http:\/\/\S+)\/api\/v1/.exec(out)?.[1];
+      if (url && out.includes('Audio files ready'))
+        resolveStart({ child, url, stderr: () => err, exited });
+    });
+    void exited.then((code) => reject(new Error(`stopped at start (${code}): ${err}`)));
+  });
+}
+
+/** The Node processes whose parent is `pid` (not the loader's compiler); a zombie is gone. */
+function childrenOf(pid: number): number[] {
+  const found = spawnSync('ps', ['-o', 'pid=,stat=,comm=', '--ppid', String(pid)]).stdout;
+  return found
+    .toString()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([id, stat, command]) => id && !stat.startsWith('Z') && command === 'node')
+    .map(([id]) => Number(id));
+}
+
+function gone(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].startsWith('Z');
+  } catch {
+    return true;
+  }
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (const started = Date.now(); !check();) {
+    if (Date.now() - started > 15_000) throw new Error(`still waiting: ${what}`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+const WORKERS = 3;
+let root: string;
+let dataDir: string;
+let service: Running;
+let token: string;
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'orvela-workers-'));
+  dataDir = join(root, 'data');
+  service = await start(dataDir, WORKERS);
+  const account = { email: 'workers@example.com', password: 'several processes' };
+  expect((await call(service.url, 'POST', '/v1/auth/register', { body: account })).status).toBe(
+    201,
+  );
+  token = (await call(service.url, 'POST', '/v1/auth/login', { body: account })).body.accessToken;
+});
+
+afterAll(async () => {
+  if (service.child.exitCode === null) {
+    service.child.kill('SIGTERM');
+    await service.exited;
+  }
+  rmSync(root, { recursive: true, force: true });
+});
+
+// Every call opens its own connection, and the primary hands connections to the
+// workers in turn, so a burst of calls reaches all of them.
+const api = (method: string, path: string, body?: unknown) =>
+  call(service.url, method, `/api/v1${path}`, { token, body });
+const track = (n: number) => `trk_${String(n).padStart(5, '0')}`;
+
+describe('several workers on one data folder', () => {
+  it('runs the asked number of workers under one primary that holds the lock', () => {
+    const primary = service.child.pid!;
+    expect(childrenOf(primary)).toHaveLength(WORKERS);
+    expect(readFileSync(join(dataDir, 'orvela.lock'), 'utf8').trim()).toBe(String(primary));
+  });
+
+  it('keeps every write made through any worker, and each reads the others', async () => {
+    const liked = Array.from({ length: 20 }, (_, i) => track(i + 1));
+    const toggles = await Promise.all(liked.map((id) => api('POST', `/tracks/${id}/like`)));
+    expect(toggles.map((answer) => answer.body)).toEqual(liked.map(() => ({ liked: true })));
+    const reads = await Promise.all(
+      Array.from({ length: 2 * WORKERS }, () =>
+        api('POST', '/tracks/like-status', { track_ids: [...liked, track(21)] }),
+      ),
+    );
+    const expected = { ...Object.fromEntries(liked.map((id) => [id, true])), [track(21)]: false };
+    for (const answer of reads) expect(answer.body).toEqual({ liked: expected });
+  });
+
+  it('gives a listener one event allowance, not one per worker', async () => {
+    const started = Date.now();
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, () => api('POST', '/analytics/play', { track_id: track(3) })),
+    );
+    const seconds = (Date.now() - started) / 1000;
+    const taken = answers.filter((answer) => answer.status === 201).length;
+    expect(answers.filter((answer) => answer.status === 429).length).toBe(200 - taken);
+    // A burst of 120, then 2 a second.
+    expect(taken).toBeGreaterThanOrEqual(120);
+    expect(taken).toBeLessThanOrEqual(120 + Math.ceil(2 * seconds));
+
+    const history = await api('GET', '/library/history?limit=100');
+    const older = await api('GET', `/library/history?limit=100&before=${history.body.next}`);
+    const entries = [...history.body.history, ...older.body.history];
+    expect(entries).toHaveLength(taken);
+    // Plays stored by different processes still never share a time.
+    expect(new Set(entries.map((entry: { played_at: string }) => entry.played_at)).size).toBe(
+      taken,
+    );
+  });
+
+  it('refuses a second service on the folder, naming it, whatever its worker count', async () => {
+    for (const workers of [1, 2]) {
+      const second = run(dataDir, workers);
+      let err = '';
+      second.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+      const code = await new Promise((done) => second.once('exit', done));
+      expect(code).toBe(1);
+      expect(err).toContain(`The data folder ${dataDir} is in use`);
+    }
+    expect((await api('GET', '/me')).status).toBe(200);
+  });
+
+  it.each(['SIGKILL', 'SIGTERM'] as const)(
+    'replaces a worker that stops (%s) and keeps serving',
+    async (signal) => {
+      const primary = service.child.pid!;
+      const before = childrenOf(primary);
+      process.kill(before[0], signal);
+      await until(() => {
+        const now = childrenOf(primary);
+        return now.length === WORKERS && !now.includes(before[0]);
+      }, 'a replacement worker');
+      const answers = await Promise.all(
+        Array.from({ length: 2 * WORKERS }, () => api('GET', '/me')),
+      );
+      expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
+      expect(service.stderr()).toContain(`worker ${before[0]} stopped`);
+    },
+  );
+
+  it('stops every worker with the primary and frees the folder; workers of a lost primary stop', async () => {
+    const workers = childrenOf(service.child.pid!);
+    service.child.kill('SIGTERM');
+    expect(await service.exited).toBe(0);
+    for (const pid of workers) expect(gone(pid)).toBe(true);
+    expect(existsSync(join(dataDir, 'orvela.lock'))).toBe(false);
+
+    // A new start finds what the old one kept.
+    service = await start(dataDir, 2);
+    const status = await api('POST', '/tracks/like-status', { track_ids: [track(1)] });
+    expect(status.body).toEqual({ liked: { [track(1)]: true } });
+
+    const orphans = childrenOf(service.child.pid!);
+    expect(orphans).toHaveLength(2);
+    service.child.kill('SIGKILL');
+    await service.exited;
+    await until(() => orphans.every(gone), 'the workers to stop without their primary');
+  });
+});
