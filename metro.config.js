@@ -1,10 +1,25 @@
 // The two service addresses are inlined into the bundle when it is built. Metro's cache
 // does not see them, so they are part of its key: a warm build for other addresses would
 // otherwise carry the old ones and have to be done again from cold.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 const addresses = [process.env.ORVELA_URL ?? '', process.env.IDENTITY_URL ?? ''].join(' ');
 config.cacheVersion = `${config.cacheVersion ?? ''}|${addresses}`;
+
+// On the web, axios's own one-file browser build: the same code as its lib/ sources,
+// without a module wrapper and export shims for each of its sixty files.
+const axiosBrowserBuild = path.join(
+  path.dirname(require.resolve('axios/package.json')),
+  'dist/esm/axios.js',
+);
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === 'axios') {
+    return { type: 'sourceFile', filePath: axiosBrowserBuild };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -1,5 +1,4 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -16,6 +15,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { reducedMotion } from '@/lib/reducedMotion';
+import { useRouter } from '@/lib/router';
 import { MIN_QUERY_LENGTH } from '@/lib/searchQuery';
 import { usePlayerCommands } from '@/player/PlayerProvider';
 import type { Track } from '@/services/records';

@@ -1,9 +1,9 @@
-import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TrackTitle } from '@/components/TrackTitle';
 import { useTrackMenu } from '@/components/trackMenu';
 import { contextMenuProps } from '@/components/trackMenu/menuTriggers';
+import { useRouter } from '@/lib/router';
 import { useNowPlaying, usePlayerCommands } from '@/player/PlayerProvider';
 import { useLike } from '@/player/useLike';
 import { colors, Glyph, likedHeart, radii, spacing, StrokeIcon } from '@/theme';

@@ -1,5 +1,6 @@
-import { useRouter, type Href } from 'expo-router';
 import { useCallback } from 'react';
+
+import { useRouter, type Href } from '@/lib/router';
 
 /**
  * Back one page, or, for a page opened straight from its address (nothing below it),

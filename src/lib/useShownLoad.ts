@@ -1,5 +1,6 @@
-import { useNavigation } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useNavigation } from '@/lib/router';
 
 type Failure = { message?: unknown; response?: { status?: number; data?: unknown } };
 

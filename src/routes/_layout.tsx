@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -6,6 +5,7 @@ import { PlayerProvider } from '@/player/PlayerProvider';
 import { AuthGate } from '@/session/AuthGate';
 import { AuthProvider } from '@/session/AuthProvider';
 import { fontAssets } from '@/theme';
+import { useFonts } from '@/theme/fontLoader';
 import '@/theme/focusRing';
 
 export default function RootLayout() {

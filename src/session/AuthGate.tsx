@@ -1,6 +1,7 @@
-import { Stack, useRouter, useSegments } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+
+import { Stack, useRouter, useSegments } from '@/lib/router';
 
 import { useAuth } from './AuthProvider';
 import { Unreachable } from './Unreachable';

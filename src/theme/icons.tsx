@@ -22,6 +22,9 @@ import SkipBack from 'lucide-react-native/icons/skip-back';
 import SkipForward from 'lucide-react-native/icons/skip-forward';
 
 import { glyphMap, type GlyphName } from './glyphs';
+import { STROKE_WIDTH, type StrokeIconRole } from './strokeIconNames';
+
+// The web build draws these shapes itself (icons.web.tsx); strokeIconNames lists them.
 
 /** Stroke icons by the role they play on screen. */
 export const strokeIcons = {
@@ -44,11 +47,10 @@ export const strokeIcons = {
   addToQueue: ListEnd,
   addToPlaylist: ListPlus,
   share: Share,
-} as const satisfies Record<string, LucideIcon>;
+} as const satisfies Record<StrokeIconRole, LucideIcon>;
 
-export type StrokeIconRole = keyof typeof strokeIcons;
-
-export const STROKE_WIDTH = 1.5;
+export { STROKE_WIDTH };
+export type { StrokeIconRole };
 
 type StrokeIconProps = { role: StrokeIconRole; size: number; color: string };
 

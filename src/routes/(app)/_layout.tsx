@@ -1,7 +1,6 @@
-import { Stack } from 'expo-router';
-
 import { AddToPlaylistProvider, useAddToPlaylist } from '@/components/addToPlaylist';
 import { TrackMenuProvider } from '@/components/trackMenu';
+import { Stack } from '@/lib/router';
 
 export default function AppLayout() {
   return (

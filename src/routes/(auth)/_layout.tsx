@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { Stack } from '@/lib/router';
 
 export default function AuthLayout() {
   return <Stack screenOptions={{ headerShown: false, animation: 'slide_from_right' }} />;

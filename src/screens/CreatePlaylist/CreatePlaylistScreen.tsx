@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -13,6 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useRouter } from '@/lib/router';
 import { createPlaylist } from '@/services/orvela';
 import { colors, fonts, noFocusRing, radii, spacing } from '@/theme';
 

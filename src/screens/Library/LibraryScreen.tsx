@@ -1,8 +1,8 @@
-import { useRouter } from 'expo-router';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LoadError } from '@/components/LoadError';
+import { useRouter } from '@/lib/router';
 import { getLibrary } from '@/services/orvela';
 import { hasArtwork, type Library, type PlaylistSummary } from '@/services/records';
 import { colors, fonts, Glyph, pageMargin, spacing } from '@/theme';

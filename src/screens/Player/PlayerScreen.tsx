@@ -1,11 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRouter } from 'expo-router';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TrackTitle } from '@/components/TrackTitle';
 import { MoreButton } from '@/components/trackMenu';
 import { useFocusOnShow } from '@/lib/focusOnShow';
+import { useRouter } from '@/lib/router';
 import { usePlayer } from '@/player/PlayerProvider';
 import { useLike } from '@/player/useLike';
 import { hasArtwork, type Track } from '@/services/records';

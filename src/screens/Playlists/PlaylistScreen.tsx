@@ -1,8 +1,8 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { LibraryPage, PageMessage, pageStyles } from '@/components/LibraryPage';
+import { useLocalSearchParams, useRouter } from '@/lib/router';
 import { useShownLoad } from '@/lib/useShownLoad';
 import { useNowPlaying, usePlayerCommands } from '@/player/PlayerProvider';
 import { colors, fonts, noFocusRing, radii, spacing } from '@/theme';

@@ -1,6 +1,6 @@
-import { useRouter } from 'expo-router';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useRouter } from '@/lib/router';
 import { nativeLabel } from '@/lib/webAria';
 import type { PlaylistSummary } from '@/services/records';
 import { colors, fonts, radii, spacing } from '@/theme';

@@ -1,6 +1,6 @@
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
+import { useRouter } from '@/lib/router';
 import {
   AccountScreen,
   BackControl,

@@ -1,6 +1,6 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 
+import { useLocalSearchParams, useRouter } from '@/lib/router';
 import {
   AccountScreen,
   ErrorLine,

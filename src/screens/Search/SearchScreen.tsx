@@ -1,4 +1,3 @@
-import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -15,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MiniPlayer } from '@/components/MiniPlayer';
 import { useGoBack } from '@/lib/goBack';
 import { latestWins } from '@/lib/latestWins';
+import { useLocalSearchParams } from '@/lib/router';
 import { MIN_QUERY_LENGTH } from '@/lib/searchQuery';
 import { player } from '@/player/OrvelaPlayer';
 import { getStreamUrl, searchTracks } from '@/services/orvela';

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -11,6 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useRouter } from '@/lib/router';
 import { updateSettings } from '@/services/orvela';
 import { useFocusOnShow } from '@/lib/focusOnShow';
 import { useGoBack } from '@/lib/goBack';

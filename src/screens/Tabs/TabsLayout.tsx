@@ -1,4 +1,3 @@
-import { Tabs } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +6,7 @@ import { AppHeader } from '@/components/AppHeader';
 import { HeaderScrollContext } from '@/components/HeaderScrollContext';
 import { MiniPlayer } from '@/components/MiniPlayer';
 import { OrvelaTabBar, TAB_BAR_HEIGHT, TABS, tabBarBottomPadding } from '@/components/OrvelaTabBar';
+import { Tabs } from '@/lib/router';
 import { useTrackStartAnnouncements } from '@/lib/trackAnnouncements';
 import { colors } from '@/theme';
 

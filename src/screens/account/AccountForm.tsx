@@ -1,5 +1,4 @@
 // The look that the login, registration, forgotten-password and reset forms share.
-import { useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -18,6 +17,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useRouter } from '@/lib/router';
 import { colors, fonts, noFocusRing, spacing } from '@/theme';
 
 export const accountLook = {

@@ -1,5 +1,6 @@
-import { useRouter, type Href } from 'expo-router';
 import { useEffect, useState } from 'react';
+
+import { useRouter, type Href } from '@/lib/router';
 
 /**
  * Replaces the current route after the screen has drawn again, and only if it is
