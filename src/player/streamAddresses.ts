@@ -16,8 +16,6 @@ type Entry = {
   url: Promise<string>;
   /** When the address must be asked again; null while it is on its way. */
   renewAt: number | null;
-  /** The address, once it has come and is kept. */
-  value?: string;
 };
 
 type Waiting = { resolve: (url: string) => void; reject: (error: unknown) => void };
@@ -63,11 +61,11 @@ export function resolveStreamUrl(trackId: string): Promise<string> {
   entries.set(trackId, entry);
   const asked = generation;
   url.then(
-    (value) => {
-      if (entries.get(trackId) !== entry) return;
+    () => {
       // Kept only with an expiry: without one its lifetime is unknown.
-      if (entry.renewAt !== null) entry.value = value;
-      else if (asked === generation) entries.delete(trackId);
+      if (asked === generation && entries.get(trackId) === entry && entry.renewAt === null) {
+        entries.delete(trackId);
+      }
     },
     () => {
       if (entries.get(trackId) === entry) entries.delete(trackId);
@@ -78,12 +76,6 @@ export function resolveStreamUrl(trackId: string): Promise<string> {
     queueMicrotask(flush);
   }
   return url;
-}
-
-/** A kept address, at once; undefined when it is not kept (or still on its way). */
-export function keptStreamUrl(trackId: string): string | undefined {
-  const known = entries.get(trackId);
-  return known && known.value !== undefined && isFresh(known) ? known.value : undefined;
 }
 
 /** An address known or on its way, without asking the service; undefined when neither. */
