@@ -7,6 +7,7 @@ import {
 } from '@/testing/recordingServer';
 
 import {
+  knownStreamUrl,
   prefetchStreamUrls,
   resetStreamAddresses,
   renewStreamUrl,
@@ -187,57 +188,31 @@ describe('resolveStreamUrl', () => {
   });
 });
 
-describe('prefetchStreamUrls', () => {
-  it('asks a feed ahead in batches, and the handover then finds every address kept', async () => {
-    const feed = ids(600, 'feed');
+describe('asking ahead', () => {
+  it("asks a feed's addresses in one batch that a hand-over then finds kept", async () => {
+    const feed = ids(40, 'ahead');
+    expect(knownStreamUrl(feed[0])).toBeUndefined();
     prefetchStreamUrls(feed);
-    await server.settle();
-    expect(batches().map((r) => idsIn(r).length)).toEqual([500, 100]);
-    const urls = await Promise.all(feed.map((id) => resolveStreamUrl(id)));
-    expect(urls.every((url) => /feed%20\d+\.wav/.test(url))).toBe(true);
-    expect(batches()).toHaveLength(2);
-    expect(singles()).toEqual([]);
+    // on its way already: a reader of what is known gets it without asking
+    const early = await knownStreamUrl(feed[0]);
+    const handedOver = await Promise.all(feed.map((id) => resolveStreamUrl(id)));
+    expect(handedOver[0]).toBe(early);
+    expect(batches().map(idsIn)).toEqual([feed]);
+    expect(server.requests).toHaveLength(1);
   });
 
-  it.each<[Mode]>([['no batch'], ['batch refused']])(
-    'against a service with %s, asks nothing on its own ahead, and the handover asks once each',
-    async (answer) => {
-      mode = answer;
-      const feed = ids(5, answer);
-      // one id is played while its ask ahead is on its way, the rest only later
-      prefetchStreamUrls(feed);
-      const playing = resolveStreamUrl(feed[0]);
-      await expect(playing).resolves.toMatch(/\.wav/);
-      await server.settle();
-      expect(singles().map((r) => r.url)).toEqual([
-        `/api/v1/stream/${encodeURIComponent(feed[0])}`,
-      ]);
-      await Promise.all(feed.map((id) => resolveStreamUrl(id)));
-      expect(batches()).toHaveLength(1);
-      expect(singles()).toHaveLength(5);
-      // known to lack the batch, a later feed is not asked ahead at all
-      prefetchStreamUrls(ids(3, 'later'));
-      await server.settle();
-      expect(server.requests).toHaveLength(6);
+  it.each<[string, () => void]>([
+    ['answers without an expiry', () => void (expiresIn = undefined)],
+    ['has no batch endpoint', () => void (mode = 'no batch')],
+  ])(
+    'asks nothing ahead of a service that %s: the hand-over would ask again',
+    async (_, serviceIs) => {
+      serviceIs();
+      await resolveStreamUrl('first');
+      server.requests.length = 0;
+      prefetchStreamUrls(ids(5, 'ahead'));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(server.requests).toEqual([]);
     },
   );
-
-  it('leaves to the player an id the batch answer left out', async () => {
-    server.setHandler((req) =>
-      req.path === '/api/v1/stream/batch'
-        ? { body: { streams: { kept: { url: 'https://media.test/kept.wav', expires_in: 900 } } } }
-        : { body: { url: 'https://media.test/own.wav' } },
-    );
-    try {
-      prefetchStreamUrls(['kept', 'left out']);
-      // shares the ask ahead, and is in once that answer has been read
-      await expect(resolveStreamUrl('kept')).resolves.toBe('https://media.test/kept.wav');
-      expect(singles()).toEqual([]);
-      await expect(resolveStreamUrl('left out')).resolves.toBe('https://media.test/own.wav');
-      expect(batches()).toHaveLength(2);
-      expect(singles()).toHaveLength(1);
-    } finally {
-      server.setHandler(serve);
-    }
-  });
 });

@@ -12,20 +12,13 @@ const streamRequests = createRequestPool(MAX_STREAM_REQUESTS);
 /** An address is asked again this long before the service says it expires. */
 const EXPIRY_MARGIN_MS = 60_000;
 
-type Waiting = {
-  resolve: (url: string) => void;
-  reject: (error: unknown) => void;
-  /** Asked ahead of any player (see `prefetchStreamUrls`), and nobody has asked since. */
-  ahead: boolean;
-};
-
 type Entry = {
   url: Promise<string>;
   /** When the address must be asked again; null while it is on its way. */
   renewAt: number | null;
-  /** Its ask while that is on its way. */
-  pending: Waiting;
 };
+
+type Waiting = { resolve: (url: string) => void; reject: (error: unknown) => void };
 
 /** Addresses known or on their way, shared by every caller. */
 const entries = new Map<string, Entry>();
@@ -34,6 +27,8 @@ let waiting = new Map<string, Waiting>();
 let flushing = false;
 /** The service answered the batch endpoint with 404 or 405: one request per track for this run. */
 let batchMissing = false;
+/** Whether the last address answered came with its expiry, so it could be kept; null before any. */
+let keepsAddresses: boolean | null = null;
 /** Changes when the listener signs out; what was asked before then is neither sent nor kept. */
 let generation = 0;
 /** Calls off the requests of the current generation. */
@@ -57,35 +52,12 @@ function isFresh(entry: Entry): boolean {
  * shortly before it expires, and callers share it, on its way or not.
  */
 export function resolveStreamUrl(trackId: string): Promise<string> {
-  return ask(trackId, false);
-}
-
-/**
- * Asks for the addresses of tracks about to be played (a feed that has just come in), in
- * the same batches, so the player finds them kept. Only the batch endpoint is asked: a
- * service without it, and an id a batch leaves out, wait until the track is played.
- */
-export function prefetchStreamUrls(trackIds: readonly string[]): void {
-  if (batchMissing) return;
-  for (const id of trackIds) {
-    ask(id, true).catch(() => {
-      // nobody waits for it; the player asks again when it needs it
-    });
-  }
-}
-
-function ask(trackId: string, ahead: boolean): Promise<string> {
   const known = entries.get(trackId);
-  if (known && isFresh(known)) {
-    if (!ahead) known.pending.ahead = false;
-    return known.url;
-  }
-  let pending!: Waiting;
+  if (known && isFresh(known)) return known.url;
   const url = new Promise<string>((resolve, reject) => {
-    pending = { resolve, reject, ahead };
+    waiting.set(trackId, { resolve, reject });
   });
-  waiting.set(trackId, pending);
-  const entry: Entry = { url, renewAt: null, pending };
+  const entry: Entry = { url, renewAt: null };
   entries.set(trackId, entry);
   const asked = generation;
   url.then(
@@ -104,6 +76,25 @@ function ask(trackId: string, ahead: boolean): Promise<string> {
     queueMicrotask(flush);
   }
   return url;
+}
+
+/** An address known or on its way, without asking the service; undefined when neither. */
+export function knownStreamUrl(trackId: string): Promise<string> | undefined {
+  const known = entries.get(trackId);
+  return known && isFresh(known) ? known.url : undefined;
+}
+
+/**
+ * Asks ahead for addresses a queue handed over soon will want, so the hand-over finds
+ * them kept. Only where that costs nothing more: addresses must be kept (they come with
+ * an expiry) and asked in batches, or the hand-over would ask for them all again.
+ */
+export function prefetchStreamUrls(trackIds: readonly string[]): void {
+  if (batchMissing || keepsAddresses === false) return;
+  for (const id of trackIds) {
+    // A failure here is the hand-over's to meet: it asks again.
+    resolveStreamUrl(id).catch(() => {});
+  }
 }
 
 /** Asks again for an address the media service was refused (it expired early). */
@@ -130,6 +121,7 @@ const ended = () => new Error('Playback ended before the address was asked');
 function settle(trackId: string, pending: Waiting, answer: StreamAddress, asked: number): void {
   const entry = entries.get(trackId);
   const renewAt = renewAtOf(answer.expires_in);
+  if (asked === generation) keepsAddresses = renewAt !== null;
   if (asked === generation && entry && renewAt !== null) entry.renewAt = renewAt;
   pending.resolve(textOf(answer.url) ?? '');
 }
@@ -143,7 +135,7 @@ function flush(): void {
   const signal = calls.signal;
   const ids = [...batch.keys()];
   if (batchMissing) {
-    askOneByOne(ids, batch, asked, signal, new Error('The service has no batch endpoint'));
+    askOneByOne(ids, batch, asked, signal);
     return;
   }
   for (let start = 0; start < ids.length; start += STREAM_BATCH_LIMIT) {
@@ -175,7 +167,7 @@ async function askBatch(
     const status = isAxiosError(error) ? error.response?.status : undefined;
     if (status === 404 || status === 405) {
       batchMissing = true;
-      askOneByOne(ids, batch, asked, signal, error);
+      askOneByOne(ids, batch, asked, signal);
       return;
     }
     for (const id of ids) batch.get(id)?.reject(error);
@@ -189,27 +181,18 @@ async function askBatch(
     else unanswered.push(id);
   }
   // The track's own address request says best why there is none.
-  if (unanswered.length > 0) {
-    askOneByOne(unanswered, batch, asked, signal, new Error('The batch gave no address'));
-  }
+  if (unanswered.length > 0) askOneByOne(unanswered, batch, asked, signal);
 }
 
-/** Asks each id on its own; those only asked ahead fail with `why` instead, and are let go. */
 function askOneByOne(
   ids: string[],
   batch: Map<string, Waiting>,
   asked: number,
   signal: AbortSignal,
-  why: unknown,
 ): void {
   for (const id of ids) {
     const pending = batch.get(id);
     if (!pending) continue;
-    if (pending.ahead) {
-      if (entries.get(id)?.pending === pending) entries.delete(id);
-      pending.reject(why);
-      continue;
-    }
     streamRequests(async () => {
       if (asked !== generation) throw ended();
       return (await getStreamUrl(id, { signal })).data;
@@ -224,5 +207,6 @@ function askOneByOne(
 export function resetStreamAddresses(clock: Clock = () => Date.now()): void {
   forgetStreamAddresses();
   batchMissing = false;
+  keepsAddresses = null;
   now = clock;
 }

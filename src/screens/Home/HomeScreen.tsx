@@ -13,7 +13,6 @@ import { announce } from '@/lib/announce';
 import { runLogged } from '@/lib/runLogged';
 import { likeStore } from '@/player/likeStore';
 import { usePlayerCommands } from '@/player/PlayerProvider';
-import { prefetchStreamUrls } from '@/player/streamAddresses';
 import { takeFeedAhead } from '@/services/feedAhead';
 import { getRegionalTracks } from '@/services/orvela';
 import { regionOf, tracksOf, type Track } from '@/services/records';
@@ -123,12 +122,6 @@ export default function HomeScreen() {
     if (first === 'drawn') return;
     void load(region, first);
   }, [load, region, familyMode, signedIn]);
-
-  // Its top card plays 400 ms after the feed shows, with the whole feed as the queue:
-  // the addresses are asked now, and the player finds them kept.
-  useEffect(() => {
-    prefetchStreamUrls(feed.map((track) => track.id));
-  }, [feed]);
 
   // The error view replaces the feed the listener may be reading: tell a screen reader.
   useEffect(() => {
