@@ -88,7 +88,11 @@ async function main(): Promise<void> {
           }
           log(`start-up, working tree / ${ref}: ${fmt(median(b) / median(a))}`);
         } else {
-          const results = running.map(() => ({ first: [] as number[], jump: [] as number[] }));
+          const results = running.map(() => ({
+            first: [] as number[],
+            jump: [] as number[],
+            split: [] as number[][],
+          }));
           for (let round = 0; round < Math.max(3, Math.floor(rounds / 2)); round += 1) {
             for (const i of round % 2 === 0 ? [0, 1] : [1, 0]) {
               const run = await jumpRun({
@@ -101,13 +105,16 @@ async function main(): Promise<void> {
               });
               if (run.first !== null) results[i].first.push(run.first);
               if (run.jump !== null) results[i].jump.push(run.jump);
+              if (run.jumpSplit !== null) results[i].split.push(run.jumpSplit);
             }
           }
           for (const [i, r] of results.entries()) {
+            const split = [0, 1, 2, 3].map((k) => fmt(median(r.split.map((v) => v[k])), 0));
             log(
               `${sides[i].name}, 2000 tracks: card at rest 400 ms to audio ${fmt(median(r.first), 0)} ms ` +
                 `(${r.first.map((v) => fmt(v, 0)).join(',')}); jump to 1000 ${fmt(median(r.jump), 0)} ms ` +
-                `(${r.jump.map((v) => fmt(v, 0)).join(',')})`,
+                `(${r.jump.map((v) => fmt(v, 0)).join(',')}; highlight ${split[0]} ms past the settle time, ` +
+                `hand-over ${split[1]} ms later, "playing" ${split[2]} ms after that, moving ${split[3]} ms later)`,
             );
           }
         }

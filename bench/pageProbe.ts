@@ -6,11 +6,11 @@ export type Probe = {
   textDrawnAt: number | null;
   /** performance.now() of the first frame in which the audio element's time had moved on. */
   audioAdvancingAt: number | null;
-  /** Addresses given to media elements: one per queue handed to the media service. */
+  /** Addresses a media element was told to play: one per queue handed to the media service. */
   mediaSources: string[];
-  /** performance.now() of the first address given to a media element. */
+  /** performance.now() of the first of `mediaSources`. */
   handedOverAt: number | null;
-  /** performance.now() of each address given to a media element. */
+  /** performance.now() of each of `mediaSources`. */
   handoverAt: number[];
   /** performance.now() of each media element's "playing" event, in turn. */
   playingAt: number[];
@@ -56,20 +56,24 @@ export function installProbe(token: string | null): void {
   };
   (window as unknown as { __probe: Probe }).__probe = probe;
 
-  const srcSetter = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src')!;
-  Object.defineProperty(HTMLMediaElement.prototype, 'src', {
-    ...srcSetter,
-    set(this: HTMLMediaElement, value: string) {
-      probe.mediaSources.push(String(value));
+  // The hand-over is the media service's play() of a new address: on a fresh element
+  // after setting its address, or on one that was given the address ahead of time.
+  const play = HTMLMediaElement.prototype.play;
+  let lastPlayed = '';
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    const src = this.getAttribute('src') ?? '';
+    if (src && src !== lastPlayed) {
+      lastPlayed = src;
+      probe.mediaSources.push(src);
       probe.handedOverAt ??= performance.now();
       probe.handoverAt.push(performance.now());
-      if (!this.dataset.probed) {
-        this.dataset.probed = '1';
-        this.addEventListener('playing', () => probe.playingAt.push(performance.now()));
-      }
-      srcSetter.set!.call(this, value);
-    },
-  });
+    }
+    if (!this.dataset.probed) {
+      this.dataset.probed = '1';
+      this.addEventListener('playing', () => probe.playingAt.push(performance.now()));
+    }
+    return play.call(this);
+  };
 
   try {
     new PerformanceObserver((list) => {
@@ -121,7 +125,7 @@ export function installProbe(token: string | null): void {
     if (cards.length > 0) {
       if (probe.firstCardAt === null) probe.firstCardAt = now;
       const lit = document.querySelector<HTMLElement>(
-        '[data-testid^="feed-card-"][aria-selected="true"]',
+        '[data-testid^="feed-card-"]:is([aria-selected="true"], [aria-current="true"])',
       );
       const litIndex = lit ? Number(lit.dataset.testid!.slice('feed-card-'.length)) : -1;
       if (litIndex >= 0 && litIndex !== probe.highlights[probe.highlights.length - 1]) {

@@ -6,7 +6,13 @@ import {
   type Reply,
 } from '@/testing/recordingServer';
 
-import { resetStreamAddresses, renewStreamUrl, resolveStreamUrl } from './streamAddresses';
+import {
+  knownStreamUrl,
+  prefetchStreamUrls,
+  resetStreamAddresses,
+  renewStreamUrl,
+  resolveStreamUrl,
+} from './streamAddresses';
 
 type Mode = 'batch' | 'no batch' | 'batch refused';
 
@@ -180,4 +186,33 @@ describe('resolveStreamUrl', () => {
     }
     await expect(resolveStreamUrl('f1')).resolves.toMatch(/f1\.wav/);
   });
+});
+
+describe('asking ahead', () => {
+  it("asks a feed's addresses in one batch that a hand-over then finds kept", async () => {
+    const feed = ids(40, 'ahead');
+    expect(knownStreamUrl(feed[0])).toBeUndefined();
+    prefetchStreamUrls(feed);
+    // on its way already: a reader of what is known gets it without asking
+    const early = await knownStreamUrl(feed[0]);
+    const handedOver = await Promise.all(feed.map((id) => resolveStreamUrl(id)));
+    expect(handedOver[0]).toBe(early);
+    expect(batches().map(idsIn)).toEqual([feed]);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it.each<[string, () => void]>([
+    ['answers without an expiry', () => void (expiresIn = undefined)],
+    ['has no batch endpoint', () => void (mode = 'no batch')],
+  ])(
+    'asks nothing ahead of a service that %s: the hand-over would ask again',
+    async (_, serviceIs) => {
+      serviceIs();
+      await resolveStreamUrl('first');
+      server.requests.length = 0;
+      prefetchStreamUrls(ids(5, 'ahead'));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(server.requests).toEqual([]);
+    },
+  );
 });

@@ -27,6 +27,8 @@ let waiting = new Map<string, Waiting>();
 let flushing = false;
 /** The service answered the batch endpoint with 404 or 405: one request per track for this run. */
 let batchMissing = false;
+/** Whether the last address answered came with its expiry, so it could be kept; null before any. */
+let keepsAddresses: boolean | null = null;
 /** Changes when the listener signs out; what was asked before then is neither sent nor kept. */
 let generation = 0;
 /** Calls off the requests of the current generation. */
@@ -76,6 +78,25 @@ export function resolveStreamUrl(trackId: string): Promise<string> {
   return url;
 }
 
+/** An address known or on its way, without asking the service; undefined when neither. */
+export function knownStreamUrl(trackId: string): Promise<string> | undefined {
+  const known = entries.get(trackId);
+  return known && isFresh(known) ? known.url : undefined;
+}
+
+/**
+ * Asks ahead for addresses a queue handed over soon will want, so the hand-over finds
+ * them kept. Only where that costs nothing more: addresses must be kept (they come with
+ * an expiry) and asked in batches, or the hand-over would ask for them all again.
+ */
+export function prefetchStreamUrls(trackIds: readonly string[]): void {
+  if (batchMissing || keepsAddresses === false) return;
+  for (const id of trackIds) {
+    // A failure here is the hand-over's to meet: it asks again.
+    resolveStreamUrl(id).catch(() => {});
+  }
+}
+
 /** Asks again for an address the media service was refused (it expired early). */
 export function renewStreamUrl(trackId: string): Promise<string> {
   const known = entries.get(trackId);
@@ -100,6 +121,7 @@ const ended = () => new Error('Playback ended before the address was asked');
 function settle(trackId: string, pending: Waiting, answer: StreamAddress, asked: number): void {
   const entry = entries.get(trackId);
   const renewAt = renewAtOf(answer.expires_in);
+  if (asked === generation) keepsAddresses = renewAt !== null;
   if (asked === generation && entry && renewAt !== null) entry.renewAt = renewAt;
   pending.resolve(textOf(answer.url) ?? '');
 }
@@ -185,5 +207,6 @@ function askOneByOne(
 export function resetStreamAddresses(clock: Clock = () => Date.now()): void {
   forgetStreamAddresses();
   batchMissing = false;
+  keepsAddresses = null;
   now = clock;
 }

@@ -15,7 +15,8 @@ export type MediaMethod =
   | 'stop'
   | 'updateLikeStatus'
   | 'showDealWidget'
-  | 'hideDealWidget';
+  | 'hideDealWidget'
+  | 'prepare';
 
 export type MediaCall = { method: MediaMethod; args: unknown[] };
 
@@ -32,6 +33,7 @@ const METHODS: MediaMethod[] = [
   'updateLikeStatus',
   'showDealWidget',
   'hideDealWidget',
+  'prepare',
 ];
 
 const calls: MediaCall[] = [];

@@ -58,4 +58,9 @@ export declare class OrvelaMediaModule extends NativeModule<OrvelaMediaEvents> {
   updateLikeStatus(trackId: string, liked: boolean): Call;
   showDealWidget(sponsor: DealSponsor): Call;
   hideDealWidget(): Call;
+  /**
+   * The addresses likely to be handed over next, to load ahead; replaces the last list.
+   * Optional: a service without it loads each item when it is handed over.
+   */
+  prepare?(urls: string[]): Call;
 }

@@ -11,13 +11,21 @@ type Media = {
   ended: boolean;
   currentTime: number;
   duration: number;
+  error: { code: number } | null;
   playResult: () => Promise<void>;
 };
 const media = new WeakMap<HTMLMediaElement, Media>();
 function stateOf(el: HTMLMediaElement): Media {
   let s = media.get(el);
   if (!s) {
-    s = { paused: true, ended: false, currentTime: 0, duration: NaN, playResult: async () => {} };
+    s = {
+      paused: true,
+      ended: false,
+      currentTime: 0,
+      duration: NaN,
+      error: null,
+      playResult: async () => {},
+    };
     media.set(el, s);
   }
   return s;
@@ -42,6 +50,12 @@ Object.defineProperties(proto, {
       return stateOf(this).duration;
     },
   },
+  error: {
+    configurable: true,
+    get: function (this: HTMLMediaElement) {
+      return stateOf(this).error;
+    },
+  },
   currentSrc: {
     configurable: true,
     get: function (this: HTMLMediaElement) {
@@ -62,7 +76,13 @@ Object.defineProperties(proto, {
   },
 });
 proto.load = function (this: HTMLMediaElement) {
-  Object.assign(stateOf(this), { paused: true, ended: false, currentTime: 0, duration: NaN });
+  Object.assign(stateOf(this), {
+    paused: true,
+    ended: false,
+    currentTime: 0,
+    duration: NaN,
+    error: null,
+  });
 };
 proto.pause = function (this: HTMLMediaElement) {
   const s = stateOf(this);
@@ -101,7 +121,9 @@ Object.defineProperty(navigator, 'mediaSession', { configurable: true, value: se
 delete (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules
   .OrvelaMedia;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const service: OrvelaMediaModule = require('./OrvelaMediaModule.web').default;
+const web = require('./OrvelaMediaModule.web');
+const service: OrvelaMediaModule = web.default;
+const MAX_PREPARED: number = web.MAX_PREPARED;
 
 const item = (id: string, extra: Partial<MediaItem> = {}): MediaItem => ({
   url: `http://media.test/${id}.wav`,
@@ -183,6 +205,89 @@ describe('playing a queue', () => {
     expect(events.at(-1)).toMatchObject({ currentTimeMs: 12_345, durationMs: 31_500 });
     service.seekTo(-50);
     expect(audio().currentTime).toBe(0);
+  });
+});
+
+describe('items prepared ahead', () => {
+  const url = (id: string) => item(id).url;
+  const prepare = (...ids: string[]) => service.prepare!(ids.map(url));
+  /** The audio elements the service made while `run` ran, in turn. */
+  function madeDuring(run: () => void): HTMLAudioElement[] {
+    const spy = jest.spyOn(document, 'createElement');
+    try {
+      run();
+      return spy.mock.results
+        .map((r) => r.value as unknown)
+        .filter((el): el is HTMLAudioElement => el instanceof HTMLAudioElement);
+    } finally {
+      spy.mockRestore();
+    }
+  }
+
+  it("plays a prepared item through the element that loaded it, put in the playing one's place", () => {
+    service.playTrack(item('now'));
+    const before = audio();
+    const [spare] = madeDuring(() => prepare('next'));
+    expect(spare.getAttribute('src')).toBe(url('next'));
+    expect(spare.preload).toBe('auto');
+    expect(spare.isConnected).toBe(false);
+    // Its loading is nobody's state while another item plays.
+    events = [];
+    stateOf(spare).duration = 25;
+    spare.dispatchEvent(new Event('loadedmetadata'));
+    spare.dispatchEvent(new Event('durationchange'));
+    expect(events).toEqual([]);
+
+    const made = madeDuring(() => service.setQueue([item('now'), item('next')], 1, 0));
+    expect(made).toEqual([]);
+    expect(audio()).toBe(spare);
+    expect(spare.getAttribute('src')).toBe(url('next'));
+    expect(stateOf(spare).paused).toBe(false);
+    expect(document.querySelectorAll('audio')).toHaveLength(1);
+    expect(events.at(-1)).toMatchObject({ isPlaying: true, durationMs: 25_000 });
+    expect(session.metadata).toMatchObject({ title: 'Title next' });
+    // The element let go of holds nothing and says nothing.
+    expect(before.hasAttribute('src')).toBe(false);
+    events = [];
+    before.dispatchEvent(new Event('ended'));
+    before.dispatchEvent(new Event('pause'));
+    expect(events).toEqual([]);
+    // The one playing now ends as any item does.
+    reachEnd(25);
+    expect(finishes()).toEqual([expect.objectContaining({ durationMs: 25_000 })]);
+  });
+
+  it.each<[string, (spare: HTMLAudioElement) => void]>([
+    ['failed to load', (spare) => spare.dispatchEvent(new Event('error'))],
+    ['has failed, not yet said', (spare) => void (stateOf(spare).error = { code: 4 })],
+    ['was let go for a later list', () => prepare('other')],
+  ])('an item whose prepared element %s loads afresh when handed over', (_, befall) => {
+    service.playTrack(item('now'));
+    const before = audio();
+    const [spare] = madeDuring(() => prepare('next'));
+    befall(spare);
+    service.setQueue([item('next')], 0, 0);
+    expect(audio()).toBe(before);
+    expect(before.getAttribute('src')).toBe(url('next'));
+    expect(events.at(-1)).toMatchObject({ isPlaying: true });
+    expect(spare.hasAttribute('src')).toBe(false);
+  });
+
+  it(`holds at most ${MAX_PREPARED} items, and lets go of those no longer likely`, () => {
+    service.playTrack(item('now'));
+    const holding = (els: HTMLAudioElement[]) =>
+      els.filter((el) => el.hasAttribute('src')).map((el) => el.getAttribute('src'));
+    // The item playing now needs nothing; an address given twice is loaded once.
+    const made = madeDuring(() => prepare('now', 'a', 'a', 'b', 'c'));
+    expect(holding(made)).toEqual([url('a'), url('b')].slice(0, MAX_PREPARED));
+    // One still likely is kept as it is, the others are let go.
+    made.push(...madeDuring(() => prepare('b', 'd')));
+    expect(holding(made)).toEqual([url('b'), url('d')]);
+    made.push(...madeDuring(() => service.prepare!([''])));
+    expect(holding(made)).toEqual([]);
+    made.push(...madeDuring(() => prepare('e')));
+    service.stop();
+    expect(holding(made)).toEqual([]);
   });
 });
 
@@ -294,6 +399,17 @@ describe('failures', () => {
       expect(refusedEvents).toEqual(
         named ? [{ url: 'http://media.test/expired.wav', index: 1, positionMs: 12_500 }] : [],
       );
+    });
+
+    it('is named as well for an item played through the element prepared for it', async () => {
+      status = 403;
+      service.prepare!(['http://media.test/expired.wav']);
+      service.setQueue([item('a'), item('expired')], 1, 0);
+      audio().dispatchEvent(new Event('error'));
+      await flush();
+      expect(refusedEvents).toEqual([
+        { url: 'http://media.test/expired.wav', index: 1, positionMs: 0 },
+      ]);
     });
 
     it('is not named for an item that was replaced meanwhile', async () => {

@@ -13,10 +13,13 @@ import type {
 /** Time updates of the audio element are irregular; this keeps at least four a second. */
 const TICK_MS = 200;
 const AUDIO_ID = 'orvela-audio';
+/** Items held loaded ahead of their hand-over, at most; each holds its whole file. */
+export const MAX_PREPARED = 2;
 
 /**
- * The media service on the web: one audio element, the Media Session API for the
- * system controls, and a small deal card drawn over the page.
+ * The media service on the web: one playing audio element (and a spare or two that
+ * load what the app expects next), the Media Session API for the system controls,
+ * and a small deal card drawn over the page.
  */
 class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
   private audio: HTMLAudioElement | null = null;
@@ -28,6 +31,8 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
   private finished = false;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private likes = new Map<string, boolean>();
+  /** Spare elements loading or holding an address the app expects to play next, by address. */
+  private prepared = new Map<string, HTMLAudioElement>();
 
   playTrack(item: MediaItem): void {
     this.setQueue([item], 0, 0);
@@ -36,7 +41,8 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
   setQueue(items: MediaItem[], index: number, startAt: number): void {
     // Only the item asked for plays: the app hands over the next one itself at an end.
     const item = items[index];
-    const audio = this.element();
+    const ready = item?.url ? this.takePrepared(item.url) : null;
+    const audio = ready ? this.adopt(ready) : this.element();
     const load = ++this.load;
     this.index = index;
     this.finished = false;
@@ -50,7 +56,8 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
       this.send(false);
       return;
     }
-    audio.src = item.url;
+    // A prepared element already holds the address and what it has loaded of it.
+    if (!ready) audio.src = item.url;
     if (startAt > 0) audio.currentTime = startAt / 1000;
     updateSessionMetadata(item);
     this.send(false);
@@ -74,6 +81,7 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
   }
 
   stop(): void {
+    this.prepare([]);
     const audio = this.audio;
     if (!audio) return;
     // A stopped item is let go of: the system controls cannot bring it back, and
@@ -81,12 +89,34 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
     this.load += 1;
     this.stopTicking();
     audio.pause();
-    if (audio.getAttribute('src')) {
-      audio.removeAttribute('src');
-      audio.load();
-    }
+    if (audio.getAttribute('src')) release(audio);
     updateSessionMetadata(null);
     this.send(false);
+  }
+
+  /**
+   * Starts loading the items the app expects to hand over next, each in a spare element,
+   * so the hand-over only swaps the element in and plays. Replaces what was prepared
+   * before; the current item's address needs nothing.
+   */
+  prepare(urls: string[]): void {
+    const playing = this.audio?.getAttribute('src');
+    const wanted = [...new Set(urls)]
+      .filter((url) => typeof url === 'string' && url !== '' && url !== playing)
+      .slice(0, MAX_PREPARED);
+    for (const [url, spare] of this.prepared) {
+      if (wanted.includes(url)) continue;
+      this.prepared.delete(url);
+      release(spare);
+    }
+    for (const url of wanted) {
+      if (this.prepared.has(url)) continue;
+      // Kept out of the page until it takes over.
+      const spare = this.wire(document.createElement('audio'));
+      spare.preload = 'auto';
+      spare.src = url;
+      this.prepared.set(url, spare);
+    }
   }
 
   updateLikeStatus(trackId: string, liked: boolean): void {
@@ -108,47 +138,93 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
   }
 
   private element(): HTMLAudioElement {
-    if (this.audio) return this.audio;
-    const audio = document.createElement('audio');
+    return this.audio ?? this.adopt(this.wire(document.createElement('audio')));
+  }
+
+  /** Makes `audio` the playing element, in the place and under the id of the one before. */
+  private adopt(audio: HTMLAudioElement): HTMLAudioElement {
+    const old = this.audio;
+    this.audio = audio;
     audio.id = AUDIO_ID;
     audio.preload = 'auto';
     audio.style.display = 'none';
-    document.body.appendChild(audio);
-    const report = () => this.send(false);
+    if (!old) {
+      document.body.appendChild(audio);
+      installSessionHandlers({
+        next: () => this.emit('onMediaAction', { action: 'NEXT' }),
+        previous: () => this.emit('onMediaAction', { action: 'PREV' }),
+        play: () => this.play(),
+        pause: () => this.pause(),
+        seekTo: (positionMs) => this.seekTo(positionMs),
+      });
+      return audio;
+    }
+    // The old one's events are no longer sent: it is no longer the playing one.
+    old.pause();
+    old.removeAttribute('id');
+    if (old.parentNode) old.replaceWith(audio);
+    else document.body.appendChild(audio);
+    release(old);
+    return audio;
+  }
+
+  /** A prepared element for this address, unless its load has failed. */
+  private takePrepared(url: string): HTMLAudioElement | null {
+    const spare = this.prepared.get(url);
+    if (!spare) return null;
+    this.prepared.delete(url);
+    // One still loading is used as well: its request is further along than a new one.
+    if (spare.error === null && spare.getAttribute('src') === url) return spare;
+    release(spare);
+    return null;
+  }
+
+  /** Every element gets the same listeners; only the playing one's events are sent. */
+  private wire(audio: HTMLAudioElement): HTMLAudioElement {
+    const current = () => this.audio === audio;
+    const report = () => {
+      if (current()) this.send(false);
+    };
     audio.addEventListener('play', report);
     audio.addEventListener('playing', () => {
+      if (!current()) return;
       this.finished = false;
       this.startTicking();
       report();
     });
     audio.addEventListener('pause', () => {
+      if (!current()) return;
       this.stopTicking();
       report();
     });
     audio.addEventListener('seeked', () => {
+      if (!current()) return;
       if (!audio.ended) this.finished = false;
       report();
     });
     audio.addEventListener('loadedmetadata', report);
     audio.addEventListener('durationchange', report);
     audio.addEventListener('timeupdate', report);
-    audio.addEventListener('ended', () => this.finish());
+    audio.addEventListener('ended', () => {
+      if (current()) this.finish();
+    });
     audio.addEventListener('error', () => {
-      // An item without an address has nothing to fail; every other error means not playing.
       const url = audio.getAttribute('src');
+      // An item without an address has nothing to fail.
       if (!url) return;
+      if (!current()) {
+        // A spare that failed is dropped; its item loads afresh when handed over.
+        if (this.prepared.get(url) === audio) {
+          this.prepared.delete(url);
+          release(audio);
+        }
+        return;
+      }
+      // Every other error means not playing.
       const positionMs = Math.round(audio.currentTime * 1000);
       this.stopTicking();
       this.send(false, false);
       void this.reportRefusal(this.load, url, positionMs);
-    });
-    this.audio = audio;
-    installSessionHandlers({
-      next: () => this.emit('onMediaAction', { action: 'NEXT' }),
-      previous: () => this.emit('onMediaAction', { action: 'PREV' }),
-      play: () => this.play(),
-      pause: () => this.pause(),
-      seekTo: (positionMs) => this.seekTo(positionMs),
     });
     return audio;
   }
@@ -239,6 +315,12 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
     clearInterval(this.ticker);
     this.ticker = null;
   }
+}
+
+/** Lets go of an element's address and whatever it loaded of it. */
+function release(audio: HTMLAudioElement): void {
+  audio.removeAttribute('src');
+  audio.load();
 }
 
 /** Registered under the name the app looks the service up by. */

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 
+import { OrvelaMedia } from '@/player/media';
 import { player } from '@/player/OrvelaPlayer';
+import { resetStreamAddresses } from '@/player/streamAddresses';
 import type { Track, User } from '@/services/records';
 import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
 
@@ -23,6 +25,7 @@ import {
 } from '@/testing/feedScreen';
 import { waitUntil } from '@/testing/waitUntil';
 
+import { LIKELY_AFTER_MS } from '../feed/likelyCard';
 import { HOME_HEADER_HEIGHT } from './HomeHeader';
 import HomeScreen from './HomeScreen';
 import { TRACK_ROW_HEIGHT } from './TrackFeedCard';
@@ -342,6 +345,74 @@ describe('a long feed, no row ever measured', () => {
     expect(screen.queryByTestId('feed-card-50')).toBeNull();
     // the whole feed's addresses, asked after the settle, end inside the test
     await handedOver(feed[top].id);
+  });
+});
+
+describe('audio loaded ahead', () => {
+  const address = (id: string) => `https://media.test/kept/${id}.mp3`;
+  // A service whose batch answers carry expiries, so the addresses are kept.
+  const keptAddresses =
+    (feed: Track[]): Routes =>
+    (req) => {
+      if (req.path === '/api/v1/regional') return { body: { tracks: feed } };
+      if (req.path !== '/api/v1/stream/batch') return undefined;
+      const ids = (req.body as { track_ids: string[] }).track_ids;
+      const streams = ids.map((id) => [id, { url: address(id), expires_in: 3600 }]);
+      return { body: { streams: Object.fromEntries(streams) } };
+    };
+  const streamRequests = (view: { server: { requests: { path: string; body: unknown }[] } }) =>
+    view.server.requests.filter((r) => r.path.startsWith('/api/v1/stream'));
+  const handedUrls = () =>
+    fakeOrvelaMedia
+      .callsOf('setQueue')
+      .map(([items, index]) => (items as { url: string }[])[index as number].url);
+
+  beforeEach(() => resetStreamAddresses());
+
+  it('names the card about to settle, by the addresses its queue then takes, asking none itself', async () => {
+    const feed = makeTracks(30);
+    const view = await renderInApp(<HomeScreen />, keptAddresses(feed), listener);
+    await screen.findByText('30 tracks picked for you');
+    // the feed's addresses are asked once, as it arrives
+    await waitFor(() => expect(streamRequests(view)).toHaveLength(1));
+    await settled(view.server);
+    fakeOrvelaMedia.reset();
+
+    // one fake clock for both settles, so the first one's wait is not left behind
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    for (const [top, asked] of [
+      [0, 1],
+      [12, 2],
+    ]) {
+      restFeedAt(top);
+      act(() => jest.advanceTimersByTime(LIKELY_AFTER_MS));
+      await waitUntil(() => fakeOrvelaMedia.callsOf('prepare').length === asked, 'prepare');
+      expect(fakeOrvelaMedia.callsOf('prepare').at(-1)).toEqual([[address(feed[top].id)]]);
+      act(() => jest.advanceTimersByTime(400 - LIKELY_AFTER_MS));
+      await waitUntil(() => handedUrls().at(-1) === address(feed[top].id), 'the hand-over');
+    }
+    expect(playedIds(kit.playQueue)).toEqual([feed[0].id, feed[12].id]);
+    const [batch] = streamRequests(view);
+    expect(streamRequests(view)).toHaveLength(1);
+    expect((batch.body as { track_ids: string[] }).track_ids).toEqual(feed.map((t) => t.id));
+  });
+
+  it('plays as before with a media service that cannot load ahead', async () => {
+    const media = OrvelaMedia as { prepare?: unknown };
+    const prepare = media.prepare;
+    media.prepare = undefined;
+    try {
+      const feed = makeTracks(3);
+      await renderInApp(<HomeScreen />, keptAddresses(feed), listener);
+      await screen.findByText('3 tracks picked for you');
+      inFakeTime(() => {
+        layOutFeed();
+        act(() => jest.advanceTimersByTime(400));
+      });
+      await waitFor(() => expect(handedUrls()).toEqual([address(feed[0].id)]));
+    } finally {
+      media.prepare = prepare;
+    }
   });
 });
 

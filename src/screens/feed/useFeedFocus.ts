@@ -7,15 +7,18 @@ import { NavigationContext } from 'expo-router/build/react-navigation/core';
 import { useHeaderScroll } from '@/components/HeaderScrollContext';
 import { latestWins } from '@/lib/latestWins';
 import { runLogged } from '@/lib/runLogged';
+import { prepareAudio } from '@/player/audioAhead';
 import { likeStore } from '@/player/likeStore';
 import { player } from '@/player/OrvelaPlayer';
 import { useNowPlaying } from '@/player/PlayerProvider';
+import { prefetchStreamUrls } from '@/player/streamAddresses';
 import type { Track } from '@/services/records';
 
 import { listKey } from '../shared/listKey';
 import { FEED_LIST_PROPS, fixedItemLayout, headerScrolled } from './feedList';
 import { createFocusRule } from './focusRule';
 import { createInViewWatch, type RowGeometry } from './inView';
+import { createLikelyWatch } from './likelyCard';
 import { listViewportNow } from './listViewport';
 
 /** Whether the feed's screen is the one shown; read by the watch and handlers, not while drawing. */
@@ -57,6 +60,7 @@ export function useFeedFocus({ feed, rows, playFrom, failedLine, pauseOnFocus = 
   const [highlightedId, setHighlightedId] = useState<string | null>(null);
   const [loads] = useState(latestWins);
   const [focusRule] = useState(() => createFocusRule());
+  const [likely] = useState(() => createLikelyWatch(prepareAudio));
   // A feed that is not on screen neither plays nor pauses: its in-view reports wait,
   // and on return its focus and highlight are as they were, so nothing new starts
   // until another card comes to rest.
@@ -64,7 +68,9 @@ export function useFeedFocus({ feed, rows, playFrom, failedLine, pauseOnFocus = 
   const [shown] = useState(shownFlag);
   const [watch] = useState(() =>
     createInViewWatch((cards) => {
-      if (shown.get()) focusRule.report(cards);
+      if (!shown.get()) return;
+      focusRule.report(cards);
+      likely.report(cards);
     }),
   );
   useEffect(() => {
@@ -77,12 +83,13 @@ export function useFeedFocus({ feed, rows, playFrom, failedLine, pauseOnFocus = 
       shown.set(false);
       // a card that was about to settle does not play behind another tab
       focusRule.report([]);
+      likely.report([]);
     });
     return () => {
       offFocus();
       offBlur();
     };
-  }, [navigation, focusRule, shown]);
+  }, [navigation, focusRule, likely, shown]);
   const isShown = useCallback(() => shown.get(), [shown]);
 
   useEffect(
@@ -98,9 +105,10 @@ export function useFeedFocus({ feed, rows, playFrom, failedLine, pauseOnFocus = 
   useEffect(
     () => () => {
       focusRule.dispose();
+      likely.dispose();
       loads.drop();
     },
-    [focusRule, loads],
+    [focusRule, likely, loads],
   );
 
   const onTogglePlay = useCallback(
@@ -120,8 +128,12 @@ export function useFeedFocus({ feed, rows, playFrom, failedLine, pauseOnFocus = 
   // One ask for every track of the feed as it arrives, in batches: the cards drawn later,
   // however fast the list is flung, find their hearts known and send nothing. Asked ahead,
   // not for a heart: a service without the batch is then asked only for the hearts shown.
+  // The addresses too: the first card's queue, handed over once it has settled, then finds
+  // them kept, and its audio can load while it settles.
   useEffect(() => {
-    likeStore.prefetch(feed.map((track) => track.id));
+    const ids = feed.map((track) => track.id);
+    likeStore.prefetch(ids);
+    prefetchStreamUrls(ids);
   }, [feed]);
 
   const { leading, length } = rows;
