@@ -132,8 +132,9 @@ const STOP_WAIT_MS = 3000;
  */
 export async function runPrimary(settings: Settings): Promise<void> {
   const folder = openDataFolder(serverOptions(settings));
-  // Connections are handed out in turn, so a burst of them spreads over every worker.
-  cluster.schedulingPolicy = cluster.SCHED_RR;
+  // Connections are handed out in turn, so a burst of them spreads over every worker;
+  // Node's own NODE_CLUSTER_SCHED_POLICY=none leaves the accepting to the workers instead.
+  if (!process.env.NODE_CLUSTER_SCHED_POLICY) cluster.schedulingPolicy = cluster.SCHED_RR;
   const startedAt = new Map<Worker, number>();
   let served = false;
   let stopping = false;

@@ -73,6 +73,8 @@ export type CallOptions = {
   headers?: Record<string, string>;
   /** Local address to send from (any of 127.0.0.0/8 reaches a loopback service). */
   from?: string;
+  /** Give up on an answer after this long (the call then fails); by default it waits. */
+  timeoutMs?: number;
 };
 
 export function call(
@@ -110,6 +112,9 @@ export function call(
       },
     );
     req.on('error', reject);
+    if (options.timeoutMs !== undefined) {
+      req.setTimeout(options.timeoutMs, () => req.destroy(new Error('no answer in time')));
+    }
     if (payload !== undefined) req.write(payload);
     req.end();
   });

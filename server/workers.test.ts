@@ -30,6 +30,8 @@ function run(dataDir: string, workers: number): ChildProcess {
       DATA_DIR: dataDir,
       SEED_TRACKS: '24',
       WORKERS: String(workers),
+      // Round robin (the default), which spreads a burst of connections over every worker.
+      NODE_CLUSTER_SCHED_POLICY: '',
     },
   });
 }
@@ -160,6 +162,30 @@ describe('several workers on one data folder', () => {
       expect(err).toContain(`The data folder ${dataDir} is in use`);
     }
     expect((await api('GET', '/me')).status).toBe(200);
+  });
+
+  it('loses no acknowledged write when a worker is killed in the middle of them', async () => {
+    const primary = service.child.pid!;
+    const [victim] = childrenOf(primary);
+    // A connection on its way to the worker as it dies is never answered: only the
+    // client's own time-out ends it.
+    const sent = Array.from({ length: 90 }, (_, i) =>
+      call(service.url, 'POST', '/api/v1/playlists', {
+        token,
+        body: { name: `burst ${i}` },
+        timeoutMs: 5000,
+      }),
+    );
+    setTimeout(() => process.kill(victim, 'SIGKILL'), 5);
+    const settled = await Promise.allSettled(sent);
+    const acknowledged = settled.flatMap((outcome) =>
+      outcome.status === 'fulfilled' && outcome.value.status === 201 ? [outcome.value.body.id] : [],
+    );
+    expect(acknowledged.length).toBeGreaterThan(0);
+    await until(() => childrenOf(primary).length === WORKERS, 'a replacement worker');
+    const listed = await api('GET', '/playlists?limit=100');
+    const ids = listed.body.playlists.map((playlist: { id: string }) => playlist.id);
+    expect(ids).toEqual(expect.arrayContaining(acknowledged));
   });
 
   it.each(['SIGKILL', 'SIGTERM'] as const)(
