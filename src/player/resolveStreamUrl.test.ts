@@ -215,4 +215,20 @@ describe('asking ahead', () => {
       expect(server.requests).toEqual([]);
     },
   );
+
+  it('sends only the batch when the service turns out to lack it; the hand-over asks for itself', async () => {
+    mode = 'no batch';
+    const feed = ids(6, 'first feed');
+    prefetchStreamUrls(feed);
+    // One caller comes while the batch is on its way: it gets its address one by one.
+    const wanted = resolveStreamUrl(feed[0]);
+    await expect(wanted).resolves.toContain('first%20feed%200.wav');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(batches()).toHaveLength(1);
+    expect(singles().map((r) => r.path)).toEqual([`/api/v1/stream/${encodeURIComponent(feed[0])}`]);
+    // Nothing asked ahead is kept as failed: the hand-over's own asks go through.
+    const handedOver = await Promise.all(feed.map((id) => resolveStreamUrl(id)));
+    expect(handedOver.every((url) => url.includes('.wav'))).toBe(true);
+    expect(singles()).toHaveLength(6);
+  });
 });

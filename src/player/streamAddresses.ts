@@ -16,6 +16,8 @@ type Entry = {
   url: Promise<string>;
   /** When the address must be asked again; null while it is on its way. */
   renewAt: number | null;
+  /** Asked ahead only, by no caller yet: worth a batch, not one request per track. */
+  ahead: boolean;
 };
 
 type Waiting = { resolve: (url: string) => void; reject: (error: unknown) => void };
@@ -52,12 +54,19 @@ function isFresh(entry: Entry): boolean {
  * shortly before it expires, and callers share it, on its way or not.
  */
 export function resolveStreamUrl(trackId: string): Promise<string> {
+  return ask(trackId, false);
+}
+
+function ask(trackId: string, ahead: boolean): Promise<string> {
   const known = entries.get(trackId);
-  if (known && isFresh(known)) return known.url;
+  if (known && isFresh(known)) {
+    if (!ahead) known.ahead = false;
+    return known.url;
+  }
   const url = new Promise<string>((resolve, reject) => {
     waiting.set(trackId, { resolve, reject });
   });
-  const entry: Entry = { url, renewAt: null };
+  const entry: Entry = { url, renewAt: null, ahead };
   entries.set(trackId, entry);
   const asked = generation;
   url.then(
@@ -93,7 +102,7 @@ export function prefetchStreamUrls(trackIds: readonly string[]): void {
   if (batchMissing || keepsAddresses === false) return;
   for (const id of trackIds) {
     // A failure here is the hand-over's to meet: it asks again.
-    resolveStreamUrl(id).catch(() => {});
+    ask(id, true).catch(() => {});
   }
 }
 
@@ -193,6 +202,11 @@ function askOneByOne(
   for (const id of ids) {
     const pending = batch.get(id);
     if (!pending) continue;
+    // What nobody has asked for yet is left to the hand-over, which asks for it itself.
+    if (entries.get(id)?.ahead) {
+      pending.reject(new Error('Asked ahead only; left to the hand-over'));
+      continue;
+    }
     streamRequests(async () => {
       if (asked !== generation) throw ended();
       return (await getStreamUrl(id, { signal })).data;
