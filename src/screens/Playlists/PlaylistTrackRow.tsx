@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { RowButton } from '@/components/RowButton';
+import { editableRowActions, RowEditButtons } from '@/components/editableRow';
 import { TrackTitle } from '@/components/TrackTitle';
 import { useTrackMenuTriggers } from '@/components/trackMenu';
 import type { Track } from '@/services/records';
@@ -23,6 +23,7 @@ type Props = {
 /** One song of a playlist: a tap plays the playlist from here; moves and removal beside it. */
 export function PlaylistTrackRow(props: Props) {
   const { track, playing, canMoveUp, canMoveDown, onPlay, onMove, onRemove } = props;
+  const edits = { removeLabel: 'Remove from playlist', canMoveUp, canMoveDown, onMove, onRemove };
   const seconds = track.duration_seconds;
   // A long press (a right click on the web) opens the track menu, as on every other row.
   const menuTriggers = useTrackMenuTriggers(track);
@@ -33,16 +34,7 @@ export function PlaylistTrackRow(props: Props) {
         accessibilityRole="button"
         accessibilityLabel={`${track.title}, ${track.artist}`}
         accessibilityHint="Plays the playlist from this song"
-        accessibilityActions={[
-          { name: 'moveUp', label: 'Move up' },
-          { name: 'moveDown', label: 'Move down' },
-          { name: 'remove', label: 'Remove from playlist' },
-        ]}
-        onAccessibilityAction={({ nativeEvent }) => {
-          if (nativeEvent.actionName === 'moveUp' && canMoveUp) onMove(-1);
-          if (nativeEvent.actionName === 'moveDown' && canMoveDown) onMove(1);
-          if (nativeEvent.actionName === 'remove') onRemove();
-        }}
+        {...editableRowActions(edits)}
         onPress={onPlay}
         style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       >
@@ -63,15 +55,7 @@ export function PlaylistTrackRow(props: Props) {
       {typeof seconds === 'number' && seconds > 0 && (
         <Text style={styles.time}>{formatTime(seconds * 1000)}</Text>
       )}
-      <RowButton label="Move up" enabled={canMoveUp} onPress={() => onMove(-1)}>
-        <Glyph name="chevron-up" size={18} color={colors.textMuted} />
-      </RowButton>
-      <RowButton label="Move down" enabled={canMoveDown} onPress={() => onMove(1)}>
-        <Glyph name="chevron-down" size={18} color={colors.textMuted} />
-      </RowButton>
-      <RowButton label="Remove from playlist" enabled onPress={onRemove}>
-        <Glyph name="close" size={18} color={colors.textMuted} />
-      </RowButton>
+      <RowEditButtons {...edits} />
     </View>
   );
 }

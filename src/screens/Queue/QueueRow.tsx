@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
 import { nativeLabel } from '@/lib/webAria';
-import { RowButton } from '@/components/RowButton';
+import { editableRowActions, RowEditButtons } from '@/components/editableRow';
 import { TrackTitle } from '@/components/TrackTitle';
 import { useTrackMenuTriggers } from '@/components/trackMenu';
 import type { Track } from '@/services/records';
@@ -27,6 +27,7 @@ type Props = {
 
 export function QueueRow({ track, canMoveUp, canMoveDown, onPlay, onRemove, onMove }: Props) {
   const triggers = useTrackMenuTriggers(track);
+  const edits = { removeLabel: 'Remove from queue', canMoveUp, canMoveDown, onMove, onRemove };
   const [dragging, setDragging] = useState(false);
   const [offset] = useState(() => new Animated.Value(0));
   // The responder is made once, so a drag survives the row being drawn again;
@@ -67,16 +68,7 @@ export function QueueRow({ track, canMoveUp, canMoveDown, onPlay, onRemove, onMo
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityHint="Plays from this track"
-        accessibilityActions={[
-          { name: 'moveUp', label: 'Move up' },
-          { name: 'moveDown', label: 'Move down' },
-          { name: 'remove', label: 'Remove from queue' },
-        ]}
-        onAccessibilityAction={({ nativeEvent }) => {
-          if (nativeEvent.actionName === 'moveUp' && canMoveUp) onMove(-1);
-          if (nativeEvent.actionName === 'moveDown' && canMoveDown) onMove(1);
-          if (nativeEvent.actionName === 'remove') onRemove();
-        }}
+        {...editableRowActions(edits)}
         onPress={onPlay}
         testID="queue-row"
         style={({ pressed }) => [styles.row, pressed && styles.pressed]}
@@ -93,15 +85,7 @@ export function QueueRow({ track, canMoveUp, canMoveDown, onPlay, onRemove, onMo
           }}
         />
       </Pressable>
-      <RowButton label="Move up" enabled={canMoveUp} onPress={() => onMove(-1)}>
-        <Glyph name="chevron-up" size={18} color={colors.textMuted} />
-      </RowButton>
-      <RowButton label="Move down" enabled={canMoveDown} onPress={() => onMove(1)}>
-        <Glyph name="chevron-down" size={18} color={colors.textMuted} />
-      </RowButton>
-      <RowButton label="Remove from queue" enabled onPress={onRemove}>
-        <Glyph name="close" size={18} color={colors.textMuted} />
-      </RowButton>
+      <RowEditButtons {...edits} />
       <View
         {...drag.panHandlers}
         // a pointer's handle; keys and screen readers move rows with the buttons beside it
