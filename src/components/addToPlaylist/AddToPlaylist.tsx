@@ -8,13 +8,14 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { lacksEndpoint } from '@/services/extensions';
 import { addPlaylistTrack, createPlaylist } from '@/services/orvela';
 import type { PlaylistSummary, Track } from '@/services/records';
 import { colors, fonts, radii, spacing } from '@/theme';
 
+import { SheetModal } from '../SheetModal';
 import { PlaylistSheet } from './PlaylistSheet';
 
 /** How long the line saying where the song went stays up. */
@@ -99,15 +100,9 @@ export function AddToPlaylistProvider({ children }: { children?: ReactNode }) {
   return (
     <AddToPlaylistContext.Provider value={value}>
       {children}
-      <Modal
-        visible={track !== null}
-        transparent
-        animationType="slide"
-        onRequestClose={close}
-        statusBarTranslucent
-      >
+      <SheetModal visible={track !== null} onRequestClose={close}>
         {track && <PlaylistSheet track={track} onClose={close} onPick={pick} onCreate={create} />}
-      </Modal>
+      </SheetModal>
       {notice !== '' && (
         <View style={styles.noticeArea}>
           <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.notice}>

@@ -8,7 +8,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePlayerCommands } from '@/player/PlayerProvider';
@@ -17,6 +17,7 @@ import type { Track } from '@/services/records';
 import { colors, fonts, Glyph, likedHeart, radii, spacing, StrokeIcon } from '@/theme';
 import type { StrokeIconRole } from '@/theme';
 
+import { SheetModal } from '../SheetModal';
 import { TrackTitle } from '../TrackTitle';
 import { contextMenuProps } from './menuTriggers';
 import { shareTrack } from './shareTrack';
@@ -82,13 +83,7 @@ export function TrackMenuProvider({ children, addToPlaylist }: ProviderProps) {
   return (
     <TrackMenuContext.Provider value={value}>
       {children}
-      <Modal
-        visible={track !== null}
-        transparent
-        animationType="slide"
-        onRequestClose={close}
-        statusBarTranslucent
-      >
+      <SheetModal visible={track !== null} onRequestClose={close}>
         {track && (
           <MenuSheet
             track={track}
@@ -97,7 +92,7 @@ export function TrackMenuProvider({ children, addToPlaylist }: ProviderProps) {
             addToPlaylist={addToPlaylist}
           />
         )}
-      </Modal>
+      </SheetModal>
       {notice !== '' && (
         <View style={styles.noticeArea}>
           <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.notice}>
