@@ -22,9 +22,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
-// On the web a module runs when it is first used, not when the bundle loads: the screens
-// the first view does not draw cost nothing at start. Imports compile to plain CommonJS
-// (Babel's) rather than Metro's own import support, which measured 4 KB larger gzipped.
+// On the web a module runs when it is first used, not when the bundle loads, so the
+// screens that the first view does not draw cost nothing at start. Imports compile to
+// plain CommonJS (Babel's) rather than through Metro's own import support, which
+// measured 3.4 KB larger gzipped.
 const getTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
   const defaults = await getTransformOptions(entryPoints, options, getDependencies);
