@@ -43,6 +43,22 @@ export function eventsApp({ db, sql, findTrack }: Catalogue): Hono<AuthEnv> {
   app.use('/analytics/*', limited);
   app.use('/playback/report', limited);
 
+  // Immediate: the key is read and written under one write lock, also against other processes.
+  const storeOnce = db.transaction(
+    (userId: string, key: string, kind: EventKind, store: () => Answer): Answer => {
+      const seen = sql.eventKey.get(userId, key) as { kind: string; answer: string } | undefined;
+      if (seen) {
+        if (seen.kind !== kind) {
+          throw new ApiError(409, 'This Idempotency-Key was already used for another event.');
+        }
+        return JSON.parse(seen.answer) as Answer;
+      }
+      const made = store();
+      sql.insertEventKey.run(userId, key, kind, JSON.stringify(made), Date.now());
+      return made;
+    },
+  ).immediate;
+
   let forgotAt = 0;
   /**
    * Stores the event unless this listener already sent one with the same key, in
@@ -54,22 +70,7 @@ export function eventsApp({ db, sql, findTrack }: Catalogue): Hono<AuthEnv> {
     if (!IDEMPOTENCY_KEY.test(key)) {
       throw new ApiError(400, 'Idempotency-Key: 1 to 200 printable characters');
     }
-    const userId = c.get('user').id;
-    // Immediate: the key is read and written under one write lock, also against other processes.
-    const answer = db
-      .transaction(() => {
-        const seen = sql.eventKey.get(userId, key) as { kind: string; answer: string } | undefined;
-        if (seen) {
-          if (seen.kind !== kind) {
-            throw new ApiError(409, 'This Idempotency-Key was already used for another event.');
-          }
-          return JSON.parse(seen.answer) as Answer;
-        }
-        const made = store();
-        sql.insertEventKey.run(userId, key, kind, JSON.stringify(made), Date.now());
-        return made;
-      })
-      .immediate();
+    const answer = storeOnce(c.get('user').id, key, kind, store);
     if (Date.now() - forgotAt > 3600_000) {
       forgotAt = Date.now();
       sql.forgetEventKeys.run(forgotAt - KEYS_KEPT_MS);

@@ -62,10 +62,12 @@ export class LoginThrottle {
   private readonly write;
   private readonly drop;
   private readonly prune;
+  private readonly counted;
+  private readonly givenBack;
   private sincePrune = 0;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly settings: ThrottleSettings,
     private readonly now: () => number = Date.now,
   ) {
@@ -79,6 +81,37 @@ export class LoginThrottle {
     );
     this.drop = db.prepare('DELETE FROM throttle WHERE key = ?');
     this.prune = db.prepare('DELETE FROM throttle WHERE locked_until <= ? AND first_at < ?');
+    // Immediate: read and counted under the write lock, so a guess served by another
+    // process cannot slip in between.
+    this.counted = db.transaction((keys: readonly ThrottleKey[]): number => {
+      const now = this.now();
+      const rows = keys.map((key) => this.current(key.name, now));
+      const wait = Math.max(0, ...rows.map((row) => (row?.locked_until ?? 0) - now));
+      if (wait > 0) return wait;
+      keys.forEach((key, i) => {
+        const count = (rows[i]?.count ?? 0) + 1;
+        const firstAt = rows[i]?.first_at ?? now;
+        this.write.run(key.name, count, firstAt, now, this.lockedUntil(count, key.limit, now));
+      });
+      if ((this.sincePrune += 1) >= 1000) {
+        this.sincePrune = 0;
+        this.prune.run(now, now - this.settings.windowMs);
+      }
+      return 0;
+    }).immediate;
+    this.givenBack = db.transaction((keys: readonly ThrottleKey[]): void => {
+      for (const key of keys) {
+        const row = this.read.get(key.name);
+        if (!row) continue;
+        const count = row.count - 1;
+        if (count <= 0) {
+          this.drop.run(key.name);
+        } else {
+          const lockedUntil = this.lockedUntil(count, key.limit, row.last_at);
+          this.write.run(key.name, count, row.first_at, row.last_at, lockedUntil);
+        }
+      }
+    }).immediate;
   }
 
   /** Milliseconds until every key may try again; 0 when all may now. */
@@ -95,45 +128,12 @@ export class LoginThrottle {
    * counted and the answer is the wait in milliseconds. 0 means the attempt may go ahead.
    */
   take(keys: readonly ThrottleKey[]): number {
-    // Immediate: read and counted under the write lock, so a guess served by another
-    // process cannot slip in between.
-    return this.db
-      .transaction(() => {
-        const now = this.now();
-        const rows = keys.map((key) => this.current(key.name, now));
-        const wait = Math.max(0, ...rows.map((row) => (row?.locked_until ?? 0) - now));
-        if (wait > 0) return wait;
-        keys.forEach((key, i) => {
-          const count = (rows[i]?.count ?? 0) + 1;
-          const firstAt = rows[i]?.first_at ?? now;
-          this.write.run(key.name, count, firstAt, now, this.lockedUntil(count, key.limit, now));
-        });
-        if ((this.sincePrune += 1) >= 1000) {
-          this.sincePrune = 0;
-          this.prune.run(now, now - this.settings.windowMs);
-        }
-        return 0;
-      })
-      .immediate();
+    return this.counted(keys);
   }
 
   /** Takes back one attempt that turned out right (and any lock that attempt alone caused). */
   giveBack(keys: readonly ThrottleKey[]): void {
-    this.db
-      .transaction(() => {
-        for (const key of keys) {
-          const row = this.read.get(key.name);
-          if (!row) continue;
-          const count = row.count - 1;
-          if (count <= 0) {
-            this.drop.run(key.name);
-          } else {
-            const lockedUntil = this.lockedUntil(count, key.limit, row.last_at);
-            this.write.run(key.name, count, row.first_at, row.last_at, lockedUntil);
-          }
-        }
-      })
-      .immediate();
+    this.givenBack(keys);
   }
 
   forget(key: ThrottleKey): void {
