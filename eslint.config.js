@@ -2,26 +2,72 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const routerIndex = {
+  name: 'expo-router',
+  message: "Import the router's parts from '@/lib/router'.",
+  allowTypeImports: true,
+};
+
+// Each area has one door: its index. The router's own internals are not ours to reach.
+const deepImports = [
+  {
+    group: ['@/player/*', '**/player/*'],
+    caseSensitive: true,
+    message: "Import the player from '@/player'.",
+  },
+  {
+    group: ['@/likes/*', '**/likes/*'],
+    caseSensitive: true,
+    message: "Import likes from '@/likes'.",
+  },
+];
+const routerInternals = {
+  group: ['expo-router/build/*'],
+  message: "Use expo-router's public exports.",
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', 'dist-*/*', '.expo/*', '.data/*', 'e2e-artifacts/*', 'bench-artifacts/*'],
   },
   {
+    files: ['src/**/*.{ts,tsx}', 'modules/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: {
+      // Ordinary lines go through `logLine`; a debug line left behind is a lint error.
+      'no-console': ['error', { allow: ['error', 'warn', 'info'] }],
+    },
+  },
+  {
     // The router's index would bring all of the package into the web bundle.
     files: ['src/**/*.{ts,tsx}', 'modules/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}', 'src/testing/**', 'src/lib/router.ts'],
+    ignores: [
+      '**/*.test.{ts,tsx}',
+      'src/testing/**',
+      'src/lib/router.ts',
+      'src/player/**',
+      'src/likes/**',
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [routerIndex], patterns: [...deepImports, routerInternals] },
+      ],
+    },
+  },
+  {
+    // Inside an area its own files meet directly; the other areas still go through their door.
+    files: ['src/player/**/*.{ts,tsx}', 'src/likes/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [
-            {
-              name: 'expo-router',
-              message: "Import the router's parts from '@/lib/router'.",
-              allowTypeImports: true,
-            },
-          ],
+          paths: [routerIndex],
+          patterns: deepImports
+            .filter((p) => !p.group[0].startsWith('@/player') && !p.group[0].startsWith('@/likes'))
+            .concat([]),
         },
       ],
     },

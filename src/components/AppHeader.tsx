@@ -17,7 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { reducedMotion } from '@/lib/reducedMotion';
 import { useRouter } from '@/lib/router';
 import { MIN_QUERY_LENGTH } from '@/lib/searchQuery';
-import { usePlayerCommands } from '@/player/PlayerProvider';
+import { usePlayerCommands } from '@/player';
 import type { Track } from '@/services/records';
 import { colors, fonts, Glyph, lime, noFocusRing, pageMargin, radii, spacing } from '@/theme';
 

@@ -4,8 +4,8 @@ import { TrackTitle } from '@/components/TrackTitle';
 import { useTrackMenu } from '@/components/trackMenu';
 import { contextMenuProps } from '@/components/trackMenu/menuTriggers';
 import { useRouter } from '@/lib/router';
-import { useNowPlaying, usePlayerCommands } from '@/player/PlayerProvider';
-import { useLike } from '@/player/useLike';
+import { useNowPlaying, usePlayerCommands } from '@/player';
+import { useLike } from '@/likes';
 import { colors, Glyph, likedHeart, radii, spacing, StrokeIcon } from '@/theme';
 
 const UNLIKED_HEART = '#8b8f92';

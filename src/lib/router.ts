@@ -4,6 +4,8 @@
 export { router } from 'expo-router/build/imperative-api';
 export { useLocalSearchParams, useRouter, useSegments } from 'expo-router/build/hooks';
 export { useNavigation } from 'expo-router/build/useNavigation';
+// The screen's own navigation, or none when a view is drawn outside a navigator.
+export { NavigationContext } from 'expo-router/build/react-navigation/core';
 export { Slot } from 'expo-router/build/views/Navigator';
 export { Stack } from 'expo-router/stack';
 export { Tabs } from 'expo-router/js-tabs';

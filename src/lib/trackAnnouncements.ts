@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
 
-import { player } from '@/player/OrvelaPlayer';
-import type { PlaybackState } from '@/player/playbackReducer';
+import { subscribeToPlayback, type PlaybackState } from '@/player';
 
 import { announce } from './announce';
 
@@ -24,7 +23,7 @@ export function trackStartMessages(): (state: PlaybackState) => string | null {
 export function useTrackStartAnnouncements(): void {
   useEffect(() => {
     const next = trackStartMessages();
-    return player.subscribe((state) => {
+    return subscribeToPlayback((state) => {
       const message = next(state);
       if (message) announce(message);
     });

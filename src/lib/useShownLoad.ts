@@ -1,13 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useNavigation } from '@/lib/router';
+import { statusOf } from '@/services/httpStatus';
 
 type Failure = { message?: unknown; response?: { status?: number; data?: unknown } };
 
 /** A failure as the console shows it: the answer's status and the error's message. */
 export function failureLine(error: unknown): [number | 'no answer', string] {
-  const { response, message } = (error ?? {}) as Failure;
-  return [response?.status ?? 'no answer', typeof message === 'string' ? message : String(error)];
+  const { message } = (error ?? {}) as Failure;
+  return [statusOf(error) ?? 'no answer', typeof message === 'string' ? message : String(error)];
 }
 
 /**

@@ -20,6 +20,7 @@ import {
 } from './playerHooks';
 import { nextQueueSnapshot, nextState } from './playerValue';
 import { renewStreamUrl, resolveStreamUrl } from './streamAddresses';
+import { logLine } from '@/lib/log';
 
 export { resolveStreamUrl };
 export {
@@ -50,7 +51,7 @@ function updateNativeLikeStatus(trackId: string, liked: boolean): void {
 }
 
 // The engine lives for the whole run, so its commands never change either.
-const commands: PlayerCommands = {
+export const playerCommands: PlayerCommands = {
   play: (track, url) => player.play(track, url),
   pause: () => player.pause(),
   resume: () => player.resume(),
@@ -96,7 +97,7 @@ export async function handleCompletion(event: CompletionEvent): Promise<void> {
       event.companion,
       event.duration,
     );
-    console.log(
+    logLine(
       '✓ Playback reported for track:',
       event.trackId,
       'situation:',
@@ -109,15 +110,15 @@ export async function handleCompletion(event: CompletionEvent): Promise<void> {
 
 function handleMediaAction(event: MediaActionEvent): void {
   const action = event?.action;
-  console.log('[PlayerContext] onMediaAction event received:', action);
+  logLine('[PlayerContext] onMediaAction event received:', action);
   if (action === 'NEXT') {
-    console.log('[PlayerContext] Handling native NEXT action');
+    logLine('[PlayerContext] Handling native NEXT action');
     player.skipNext(streamResolver).catch((error: unknown) => console.error(error));
   } else if (action === 'PREV') {
-    console.log('[PlayerContext] Handling native PREV action');
+    logLine('[PlayerContext] Handling native PREV action');
     player.skipPrev(streamResolver).catch((error: unknown) => console.error(error));
   } else if (action === 'LIKE') {
-    console.log('[PlayerContext] Native LIKE action received; app listener is active');
+    logLine('[PlayerContext] Native LIKE action received; app listener is active');
   }
 }
 
@@ -173,7 +174,7 @@ export function PlayerProvider({ children }: { children?: ReactNode }) {
   );
 
   return (
-    <PlayerCommandsContext.Provider value={commands}>
+    <PlayerCommandsContext.Provider value={playerCommands}>
       <PlayerStateContext.Provider value={value}>{children}</PlayerStateContext.Provider>
     </PlayerCommandsContext.Provider>
   );

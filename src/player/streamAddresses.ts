@@ -1,6 +1,5 @@
-import { isAxiosError } from 'axios';
-
 import { createRequestPool } from '@/lib/requestPool';
+import { statusOf } from '@/services/httpStatus';
 import { getStreamUrl, getStreamUrls, STREAM_BATCH_LIMIT } from '@/services/orvela';
 import { textOf, type StreamAddress, type StreamBatch } from '@/services/records';
 
@@ -173,7 +172,7 @@ async function askBatch(
   try {
     answers = answersOf((await getStreamUrls(ids, { signal })).data);
   } catch (error) {
-    const status = isAxiosError(error) ? error.response?.status : undefined;
+    const status = statusOf(error);
     if (status === 404 || status === 405) {
       batchMissing = true;
       askOneByOne(ids, batch, asked, signal);

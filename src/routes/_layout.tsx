@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PlayerProvider } from '@/player/PlayerProvider';
+import { PlayerProvider } from '@/player';
 import { AuthGate } from '@/session/AuthGate';
 import { AuthProvider } from '@/session/AuthProvider';
 import { fontAssets } from '@/theme';

@@ -1,6 +1,7 @@
 import { AxiosHeaders, create as createClient, type AxiosResponse } from 'axios';
 
 import { config, REQUEST_TIMEOUT_MS } from './config';
+import { statusOf } from './httpStatus';
 import type {
   CreatedPlaylist,
   Library,
@@ -14,6 +15,7 @@ import type {
 import { createOutbox, type OutboxEntry, type RetryOutcome } from './outbox';
 import { outboxStorage } from './outboxStorage';
 import { deleteToken, readToken } from './tokenStore';
+import { logLine } from '@/lib/log';
 
 /** The catalogue service's one client for the whole run. */
 export const orvelaApi = createClient({
@@ -27,7 +29,7 @@ export const orvelaApi = createClient({
 orvelaApi.interceptors.request.use(async (request) => {
   // Read for every request: a login or logout in between must show at once.
   const token = await readToken();
-  console.log('🔑 Token in interceptor:', token ? 'exists' : 'missing');
+  logLine('🔑 Token in interceptor:', token ? 'exists' : 'missing');
   const headers = AxiosHeaders.from(request.headers);
   if (token) headers.set('Authorization', `Bearer ${token}`);
   // After logout the default is the empty text; never send it as a bare header.
@@ -45,7 +47,7 @@ function failureParts(error: unknown): [number | undefined, unknown] {
   const { response, message } = (error ?? {}) as FailedRequest;
   const body = response?.data;
   const hasBody = body !== undefined && body !== null && body !== '';
-  return [response?.status, hasBody ? body : message];
+  return [statusOf(error), hasBody ? body : message];
 }
 
 const PLAY_PATH = '/analytics/play';
@@ -56,9 +58,9 @@ function logRetry(entry: OutboxEntry, outcome: RetryOutcome<AxiosResponse>) {
   const trackId = entry.body.track_id;
   const play = entry.path === PLAY_PATH;
   if (outcome.sent) {
-    if (play) console.log('✓ Play analytics recorded on retry:', trackId, outcome.response.status);
+    if (play) logLine('✓ Play analytics recorded on retry:', trackId, outcome.response.status);
     else
-      console.log(
+      logLine(
         '✓ Playback reported on retry for track:',
         trackId,
         'situation:',
@@ -249,7 +251,7 @@ async function recordEvent(
 ): Promise<void> {
   try {
     const response = await post();
-    console.log(recorded, track_id, response.status);
+    logLine(recorded, track_id, response.status);
   } catch (error) {
     console.error(failed, ...failureParts(error));
   }

@@ -2,6 +2,8 @@
 // taken them. Every entry carries its own key, sent as `Idempotency-Key`, so a retry
 // of something that did arrive is stored once by the service.
 
+import { statusOf } from './httpStatus';
+
 /** One event on its way. */
 export type OutboxEntry = {
   /** Made here, sent as `Idempotency-Key` with every attempt. */
@@ -23,7 +25,6 @@ export type OutboxStorage = {
 };
 
 type Answer = { status: number };
-type Failure = { response?: { status?: number } };
 
 /** What a retry came to, for its one console line. */
 export type RetryOutcome<R> =
@@ -176,7 +177,7 @@ export function createOutbox<R extends Answer>(options: OutboxOptions<R>): Outbo
       if (list && account === current) schedule(list);
       return response;
     } catch (error) {
-      const status = (error as Failure)?.response?.status;
+      const status = statusOf(error);
       const answered = status !== undefined;
       const dropped = refusedForGood(status);
       const attempts = entry.attempts + 1;
@@ -210,7 +211,7 @@ export function createOutbox<R extends Answer>(options: OutboxOptions<R>): Outbo
       try {
         await attempt(account, entry, false);
       } catch (error) {
-        if (!refusedForGood((error as Failure)?.response?.status)) return;
+        if (!refusedForGood(statusOf(error))) return;
       }
     }
   }

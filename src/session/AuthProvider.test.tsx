@@ -13,7 +13,7 @@ import {
 import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
 import { startRecordingServer, type Reply, type RecordingServer } from '@/testing/recordingServer';
 
-import { likeStore } from '@/player/likeStore';
+import { likeStore } from '@/likes';
 import { REQUEST_TIMEOUT_MS } from '@/services/config';
 import { askFeedAhead, takeFeedAhead } from '@/services/feedAhead';
 import { identityApi } from '@/services/identity';

@@ -9,9 +9,10 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 
-import { endPlayback } from '@/player/endPlayback';
-import { likeStore } from '@/player/likeStore';
+import { endPlayback } from '@/player';
+import { likeStore } from '@/likes';
 import { dropFeedAhead } from '@/services/feedAhead';
+import { statusOf } from '@/services/httpStatus';
 import * as identity from '@/services/identity';
 import { regionOf, type User } from '@/services/records';
 
@@ -34,11 +35,9 @@ export type Session = {
   updateUser(fields: Partial<User>): void;
 };
 
-type Failure = { response?: { status?: number } };
-
 /** Only the identity service's own "not signed in" answer says the token is bad. */
 function tokenRejected(error: unknown): boolean {
-  const status = (error as Failure)?.response?.status;
+  const status = statusOf(error);
   return status === 401 || status === 403;
 }
 

@@ -11,6 +11,7 @@ import {
 import { StyleSheet, Text, View } from 'react-native';
 
 import { lacksEndpoint } from '@/services/extensions';
+import { statusOf } from '@/services/httpStatus';
 import { addPlaylistTrack, createPlaylist } from '@/services/orvela';
 import type { PlaylistSummary, Track } from '@/services/records';
 import { colors, fonts, radii, spacing } from '@/theme';
@@ -33,9 +34,6 @@ export function useAddToPlaylist(): AddToPlaylistValue {
   if (!value) throw new Error('useAddToPlaylist must be used inside AddToPlaylistProvider');
   return value;
 }
-
-type Status = { status?: number };
-const statusOf = (failure: unknown) => (failure as { response?: Status } | null)?.response?.status;
 
 /** What the confirmation says once the service has answered. */
 export function addedNotice(name: string, failure?: unknown, created = false): string {

@@ -11,8 +11,8 @@ import {
 import { Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { usePlayerCommands } from '@/player/PlayerProvider';
-import { useLike } from '@/player/useLike';
+import { usePlayerCommands } from '@/player';
+import { useLike } from '@/likes';
 import type { Track } from '@/services/records';
 import { colors, fonts, Glyph, likedHeart, radii, spacing, StrokeIcon } from '@/theme';
 import type { StrokeIconRole } from '@/theme';

@@ -5,7 +5,7 @@ import { Dimensions, Image, PixelRatio, Pressable, StyleSheet, Text, View } from
 import { TrackTitle } from '@/components/TrackTitle';
 import { MoreButton, useTrackMenuTriggers } from '@/components/trackMenu';
 import { webAria } from '@/lib/webAria';
-import { useLike } from '@/player/useLike';
+import { useLike } from '@/likes';
 import { hasArtwork } from '@/services/records';
 import { feedFontScale, fonts, Glyph, MAX_FEED_FONT_SCALE, scaledLines, StrokeIcon } from '@/theme';
 

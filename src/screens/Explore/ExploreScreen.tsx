@@ -3,9 +3,8 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } f
 
 import { LoadError } from '@/components/LoadError';
 import { runLogged } from '@/lib/runLogged';
-import { player } from '@/player/OrvelaPlayer';
-import { likeStore } from '@/player/likeStore';
-import { usePlayerCommands } from '@/player/PlayerProvider';
+import { likeStore } from '@/likes';
+import { setPlaybackContext, usePlayerCommands } from '@/player';
 import { getExploreTracks } from '@/services/orvela';
 import { regionOf, tracksOf, type Track } from '@/services/records';
 import { useAuth } from '@/session/AuthProvider';
@@ -37,7 +36,7 @@ export default function ExploreScreen() {
   const region = regionOf(user);
   const familyMode = user?.family_mode === true;
   const signedIn = user !== null;
-  const { playQueue } = usePlayerCommands();
+  const { playQueue, pause } = usePlayerCommands();
 
   const [situation, setSituation] = useState<Situation | null>(null);
   const [companion, setCompanion] = useState<Companion | null>(null);
@@ -62,7 +61,7 @@ export default function ExploreScreen() {
       if (at < 0) return;
       const context = playbackChoice(chosen.current.situation, chosen.current.companion);
       runLogged(() => {
-        player.setPlaybackContext(context.situation, context.companion, context.travelMode);
+        setPlaybackContext(context.situation, context.companion, context.travelMode);
         return playQueue(list, at);
       }, AUTOPLAY_FAILED);
     },
@@ -104,7 +103,7 @@ export default function ExploreScreen() {
             focusRule.reset();
             setHighlightedId(null);
             // what was playing stops when a new list arrives, if the listener is here to see it
-            if (isShown()) runLogged(() => player.pause(), AUTOPLAY_FAILED);
+            if (isShown()) runLogged(() => pause(), AUTOPLAY_FAILED);
           },
           () => {
             if (!current()) return;
@@ -118,7 +117,7 @@ export default function ExploreScreen() {
           setRefreshing(false);
         });
     },
-    [loads, focusRule, isShown, setHighlightedId, region],
+    [loads, focusRule, isShown, setHighlightedId, region, pause],
   );
 
   // The service filters explicit tracks by the account's family mode: a switch reloads.

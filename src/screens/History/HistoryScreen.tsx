@@ -4,7 +4,7 @@ import { ControlRow } from '@/components/ControlRow';
 import { LibraryPage, PageMessage, pageStyles, useLibraryList } from '@/components/LibraryPage';
 import { MoreButton, useTrackMenuTriggers } from '@/components/trackMenu';
 import { TrackTitle } from '@/components/TrackTitle';
-import { useNowPlaying, usePlayerCommands } from '@/player/PlayerProvider';
+import { useNowPlaying, usePlayerCommands } from '@/player';
 import type { HistoryEntry, Library, Track } from '@/services/records';
 import { colors, radii, spacing } from '@/theme';
 

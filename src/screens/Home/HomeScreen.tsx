@@ -11,8 +11,8 @@ import {
 
 import { announce } from '@/lib/announce';
 import { runLogged } from '@/lib/runLogged';
-import { likeStore } from '@/player/likeStore';
-import { usePlayerCommands } from '@/player/PlayerProvider';
+import { likeStore } from '@/likes';
+import { usePlayerCommands } from '@/player';
 import { takeFeedAhead } from '@/services/feedAhead';
 import { getRegionalTracks } from '@/services/orvela';
 import { regionOf, tracksOf, type Track } from '@/services/records';

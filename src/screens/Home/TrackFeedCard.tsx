@@ -4,7 +4,7 @@ import { PixelRatio, Pressable, StyleSheet, View } from 'react-native';
 import { TrackTitle } from '@/components/TrackTitle';
 import { MoreButton, useTrackMenuTriggers } from '@/components/trackMenu';
 import { webAria } from '@/lib/webAria';
-import { useLike } from '@/player/useLike';
+import { useLike } from '@/likes';
 import type { Track } from '@/services/records';
 import { feedFontScale, fonts, Glyph, MAX_FEED_FONT_SCALE, scaledLines, StrokeIcon } from '@/theme';
 

@@ -12,10 +12,11 @@ import { HistoryStrip } from './HistoryStrip';
 import { LibraryRow } from './LibraryRow';
 import { countText, libraryView, playlistCountText } from './libraryView';
 import { failureLine, useShownLoad } from '@/lib/useShownLoad';
+import { logLine } from '@/lib/log';
 
 async function loadLibrary(): Promise<Library> {
   const res = await getLibrary();
-  console.log('📚 LIBRARY:', res.data);
+  logLine('📚 LIBRARY:', res.data);
   return res.data;
 }
 

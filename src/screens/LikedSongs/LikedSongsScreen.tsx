@@ -1,6 +1,6 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { useNowPlaying, usePlayerCommands } from '@/player/PlayerProvider';
+import { useNowPlaying, usePlayerCommands } from '@/player';
 import { getLikedTracks } from '@/services/orvela';
 import { tracksOf, type Track } from '@/services/records';
 import { colors, fonts } from '@/theme';
@@ -11,6 +11,7 @@ import { failureLine, useShownLoad } from '@/lib/useShownLoad';
 import { countText } from '../Library/libraryView';
 import { listKey } from '../shared/listKey';
 import { LIKED_ROW_HEIGHT, LikedSongRow } from './LikedSongRow';
+import { logLine } from '@/lib/log';
 
 /** Raised when a reply carries no body at all: that counts as a failed load. */
 const NO_BODY = new Error('The liked songs answer had no body');
@@ -19,7 +20,7 @@ async function loadLiked(): Promise<Track[]> {
   const res = await getLikedTracks();
   const body: unknown = res.data;
   if (body === undefined || body === null || body === '') throw NO_BODY;
-  console.log('❤️ LIKED:', body);
+  logLine('❤️ LIKED:', body);
   return tracksOf(body).filter((t) => typeof t === 'object' && t !== null);
 }
 

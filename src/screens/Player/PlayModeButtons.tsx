@@ -1,7 +1,7 @@
 // Shuffle and repeat say their state in their labels and are drawn in the accent colour when on.
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { RepeatMode } from '@/player/OrvelaPlayer';
+import type { RepeatMode } from '@/player';
 import { colors, StrokeIcon } from '@/theme';
 
 const OFF_COLOR = 'rgba(255,255,255,0.7)';

@@ -4,7 +4,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import { likeStore } from '@/player/likeStore';
+import { likeStore } from '@/likes';
 import { player } from '@/player/OrvelaPlayer';
 import type { Track } from '@/services/records';
 import { pointClientsAt } from '@/testing/clients';
@@ -392,7 +392,7 @@ describe('PlayerScreen controls', () => {
 });
 
 describe('PlayerScreen like button', () => {
-  it('logs its press lines, is disabled while toggling and shows the answer', async () => {
+  it('logs its press, is disabled while toggling and shows the answer', async () => {
     let release!: (reply: Reply) => void;
     answerToggle = () => new Promise<Reply>((resolve) => (release = resolve));
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -408,7 +408,6 @@ describe('PlayerScreen like button', () => {
     fireEvent(button, 'pressIn');
     fireEvent.press(button);
     const lines = log.mock.calls.map((args) => args.join(' '));
-    expect(lines).toContain('LIKE PRESS IN');
     expect(lines).toContain('LIKE PRESSED trk-one');
 
     // Shown at once, and closed to further presses until the answer comes.

@@ -6,13 +6,14 @@ import { TrackTitle } from '@/components/TrackTitle';
 import { MoreButton } from '@/components/trackMenu';
 import { useFocusOnShow } from '@/lib/focusOnShow';
 import { useRouter } from '@/lib/router';
-import { usePlayer } from '@/player/PlayerProvider';
-import { useLike } from '@/player/useLike';
+import { usePlayer } from '@/player';
+import { useLike } from '@/likes';
 import { hasArtwork, type Track } from '@/services/records';
 import { fonts, Glyph, likedHeart, spacing, StrokeIcon } from '@/theme';
 
 import { RepeatButton, ShuffleButton } from './PlayModeButtons';
 import { SeekBar } from './SeekBar';
+import { logLine } from '@/lib/log';
 
 const DIM_WHITE = 'rgba(255,255,255,0.4)';
 
@@ -164,9 +165,8 @@ function LikeButton({ track, liked, toggling, onToggle }: LikeButtonProps) {
       accessibilityLabel={liked ? 'Unlike track' : 'Like track'}
       disabled={toggling}
       hitSlop={20}
-      onPressIn={() => console.log('LIKE PRESS IN')}
       onPress={() => {
-        console.log('LIKE PRESSED', track.id);
+        logLine('LIKE PRESSED', track.id);
         onToggle();
       }}
       style={({ pressed }) => [styles.likeButton, pressed && styles.likePressed]}

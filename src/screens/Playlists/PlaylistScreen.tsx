@@ -4,7 +4,7 @@ import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'r
 import { LibraryPage, PageMessage, pageStyles } from '@/components/LibraryPage';
 import { useLocalSearchParams, useRouter } from '@/lib/router';
 import { useShownLoad } from '@/lib/useShownLoad';
-import { useNowPlaying, usePlayerCommands } from '@/player/PlayerProvider';
+import { useNowPlaying, usePlayerCommands } from '@/player';
 import { colors, fonts, noFocusRing, radii, spacing } from '@/theme';
 
 import { PLAYLIST_ROW_HEIGHT, PlaylistTrackRow } from './PlaylistTrackRow';

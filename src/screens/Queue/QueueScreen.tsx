@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { PageHeader } from '@/components/PageHeader';
 import { TrackTitle } from '@/components/TrackTitle';
 import { useTrackMenuTriggers } from '@/components/trackMenu';
-import { useNowPlaying, usePlayerCommands, useQueueView } from '@/player/PlayerProvider';
+import { useNowPlaying, usePlayerCommands, useQueueView } from '@/player';
 import type { Track } from '@/services/records';
 import { colors, fonts, Glyph, radii, spacing } from '@/theme';
 

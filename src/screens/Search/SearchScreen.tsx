@@ -16,7 +16,7 @@ import { useGoBack } from '@/lib/goBack';
 import { latestWins } from '@/lib/latestWins';
 import { useLocalSearchParams } from '@/lib/router';
 import { MIN_QUERY_LENGTH } from '@/lib/searchQuery';
-import { player } from '@/player/OrvelaPlayer';
+import { usePlayerCommands } from '@/player';
 import { getStreamUrl, searchTracks } from '@/services/orvela';
 import { textOf, tracksOf, type Track } from '@/services/records';
 import { fonts, noFocusRing } from '@/theme';
@@ -98,6 +98,7 @@ export default function SearchScreen() {
     if (firstSearch !== null) runSearch(firstSearch);
   }, [firstSearch, runSearch]);
 
+  const { play } = usePlayerCommands();
   const handleTrackPress = useCallback(
     async (track: Track) => {
       const current = presses.begin();
@@ -107,12 +108,12 @@ export default function SearchScreen() {
         if (!url) throw new Error(NO_STREAM_URL);
         // a later tap has taken over: this answer plays nothing
         if (!current()) return;
-        await player.play(track, url);
+        await play(track, url);
       } catch (e) {
         console.error('Failed to play search result:', e);
       }
     },
-    [presses],
+    [presses, play],
   );
 
   const clear = () => {

@@ -1,6 +1,6 @@
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useLike } from '@/player/useLike';
+import { useLike } from '@/likes';
 import { Glyph, likedHeart } from '@/theme';
 
 type Props = {

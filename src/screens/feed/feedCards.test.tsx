@@ -3,7 +3,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType, ReactNode } from 'react';
 
-import { likeStore } from '@/player/likeStore';
+import { likeStore } from '@/likes';
 import type { Track } from '@/services/records';
 import { pointClientsAt } from '@/testing/clients';
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer';

@@ -1,17 +1,18 @@
 import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-// The screen's own navigation, or none when a feed is drawn outside a navigator.
-import { NavigationContext } from 'expo-router/build/react-navigation/core';
-
 import { useHeaderScroll } from '@/components/HeaderScrollContext';
 import { latestWins } from '@/lib/latestWins';
+import { NavigationContext } from '@/lib/router';
 import { runLogged } from '@/lib/runLogged';
-import { prepareAudio } from '@/player/audioAhead';
-import { likeStore } from '@/player/likeStore';
-import { player } from '@/player/OrvelaPlayer';
-import { useNowPlaying } from '@/player/PlayerProvider';
-import { prefetchStreamUrls } from '@/player/streamAddresses';
+import { likeStore } from '@/likes';
+import {
+  getPlaybackState,
+  prefetchStreamUrls,
+  prepareAudio,
+  useNowPlaying,
+  usePlayerCommands,
+} from '@/player';
 import type { Track } from '@/services/records';
 
 import { listKey } from '../shared/listKey';
@@ -56,6 +57,7 @@ type Options = {
  */
 export function useFeedFocus({ feed, rows, playFrom, failedLine, pauseOnFocus = false }: Options) {
   const { trackId, isPlaying } = useNowPlaying();
+  const { pause, resume } = usePlayerCommands();
   const setHeaderScrolled = useHeaderScroll();
   const [highlightedId, setHighlightedId] = useState<string | null>(null);
   const [loads] = useState(latestWins);
@@ -96,11 +98,11 @@ export function useFeedFocus({ feed, rows, playFrom, failedLine, pauseOnFocus = 
     () =>
       focusRule.onFocus((card) => {
         if (!shown.get()) return;
-        if (pauseOnFocus) runLogged(() => player.pause(), failedLine);
+        if (pauseOnFocus) runLogged(() => pause(), failedLine);
         setHighlightedId(card.id);
         playFrom(card.id);
       }),
-    [focusRule, playFrom, pauseOnFocus, failedLine, shown],
+    [focusRule, playFrom, pauseOnFocus, failedLine, shown, pause],
   );
   useEffect(
     () => () => {
@@ -113,16 +115,16 @@ export function useFeedFocus({ feed, rows, playFrom, failedLine, pauseOnFocus = 
 
   const onTogglePlay = useCallback(
     (track: Track) => {
-      const state = player.getState();
+      const state = getPlaybackState();
       if (state.track?.id === track.id) {
-        runLogged(() => (state.isPlaying ? player.pause() : player.resume()), failedLine);
+        runLogged(() => (state.isPlaying ? pause() : resume()), failedLine);
         return;
       }
       focusRule.focus(track.id);
       setHighlightedId(track.id);
       playFrom(track.id);
     },
-    [focusRule, playFrom, failedLine],
+    [focusRule, playFrom, failedLine, pause, resume],
   );
 
   // One ask for every track of the feed as it arrives, in batches: the cards drawn later,

@@ -5,8 +5,9 @@ import { isLiked } from '@/services/records';
 import { announce } from '@/lib/announce';
 
 import { createLikeRequests } from './likeRequests';
-import { OrvelaMedia, type MediaActionEvent } from './media';
-import { player } from './OrvelaPlayer';
+import OrvelaMedia, { type MediaActionEvent } from '../../modules/orvela-media';
+import { getPlaybackState } from '@/player';
+import { logLine } from '@/lib/log';
 
 export { batchLikes } from './likeRequests';
 
@@ -109,7 +110,7 @@ export function createLikeStore(service: LikeService) {
   async function toggle(trackId: string): Promise<void> {
     const slot = trackId ? slots.get(trackId) : undefined;
     if (!trackId || slot?.toggling) {
-      console.log('[useLike] toggleLike skipped', {
+      logLine('[useLike] toggleLike skipped', {
         trackId,
         toggling: slot?.toggling ?? false,
         liked: slot?.liked ?? false,
@@ -118,7 +119,7 @@ export function createLikeStore(service: LikeService) {
     }
     const previousLiked = slot?.liked ?? false;
     const nextLiked = !previousLiked;
-    console.log('[useLike] toggleLike called', { trackId, previousLiked, nextLiked });
+    logLine('[useLike] toggleLike called', { trackId, previousLiked, nextLiked });
     const asOf = generation;
     change(trackId, { liked: nextLiked, toggling: true });
     service.tellMedia(trackId, nextLiked);
@@ -127,7 +128,7 @@ export function createLikeStore(service: LikeService) {
       if (asOf !== generation) return;
       const raw: unknown = response?.data;
       const newLikedState = isLiked(raw);
-      console.log('[useLike] API toggle response', { trackId, raw, newLikedState });
+      logLine('[useLike] API toggle response', { trackId, raw, newLikedState });
       change(trackId, { liked: newLikedState, toggling: false, loading: false, asked: true });
       service.tellMedia(trackId, newLikedState);
     } catch (error) {
@@ -157,24 +158,24 @@ export function createLikeStore(service: LikeService) {
   function onMediaAction(event: MediaActionEvent): void {
     const trackId = service.currentTrackId();
     const slot = trackId ? slots.get(trackId) : undefined;
-    console.log('[useLike] onMediaAction event received:', event, {
+    logLine('[useLike] onMediaAction event received:', event, {
       trackId,
       liked: slot?.liked ?? false,
       toggling: slot?.toggling ?? false,
     });
     if (event?.action !== 'LIKE') return;
     if (!trackId) {
-      console.log('[useLike] ignoring LIKE event because activeTrackId is empty', {
+      logLine('[useLike] ignoring LIKE event because activeTrackId is empty', {
         activeTrackId: trackId,
         event,
       });
       return;
     }
     if (slot?.toggling) {
-      console.log('[useLike] native LIKE ignored because toggling is true');
+      logLine('[useLike] native LIKE ignored because toggling is true');
       return;
     }
-    console.log('[useLike] Triggering toggleLike from native LIKE action for track', trackId);
+    logLine('[useLike] Triggering toggleLike from native LIKE action for track', trackId);
     void toggle(trackId);
   }
   let hearts = 0;
@@ -233,6 +234,6 @@ export const likeStore = createLikeStore({
   statuses: getLikeStatuses,
   toggle: toggleTrackLike,
   tellMedia,
-  currentTrackId: () => player.getState().track?.id || '',
+  currentTrackId: () => getPlaybackState().track?.id || '',
   onMediaAction: (listener) => OrvelaMedia.addListener('onMediaAction', listener),
 });

@@ -1,15 +1,13 @@
 import type { AxiosResponse } from 'axios';
 
 import { createRequestPool } from '@/lib/requestPool';
+import { statusOf } from '@/services/httpStatus';
 import { isLiked } from '@/services/records';
 
 // More ids than this go as several requests at once.
 const MAX_BATCH = 500;
 // The per-track fallback: a long feed's first cards must not take every connection.
 const MAX_SINGLE_IN_FLIGHT = 6;
-
-type Failure = { response?: { status?: number } };
-const statusOf = (error: unknown) => (error as Failure)?.response?.status;
 
 /**
  * The batch answer, `{ "liked": { "<id>": true | false | null } }`, as a map from id to

@@ -8,8 +8,8 @@ import { startRecordingServer, type RecordingServer, type Reply } from '@/testin
 import { linesOf } from '@/testing/quietConsole';
 import { waitUntil } from '@/testing/waitUntil';
 
-import { player } from './OrvelaPlayer';
-import { PlayerProvider, usePlayer } from './PlayerProvider';
+import { player } from '@/player/OrvelaPlayer';
+import { PlayerProvider, usePlayer } from '@/player/PlayerProvider';
 import { likeStore } from './likeStore';
 import { useLike, type LikeState } from './useLike';
 

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 
+import { getPlaybackState, subscribeToPlayback } from '@/player';
+
 import { likeStore } from './likeStore';
-import { player } from './OrvelaPlayer';
 
 export type LikeState = {
   liked: boolean;
@@ -10,8 +11,8 @@ export type LikeState = {
   toggleLike: (...ignored: unknown[]) => Promise<void>;
 };
 
-const subscribeToEngine = (onChange: () => void) => player.subscribe(() => onChange());
-const currentTrackId = () => player.getState().track?.id || '';
+const subscribeToEngine = (onChange: () => void) => subscribeToPlayback(() => onChange());
+const currentTrackId = () => getPlaybackState().track?.id || '';
 const noTrackId = () => '';
 
 /**

@@ -1,0 +1,42 @@
+// The player's one door: the rest of the app reaches playback only through what is here.
+import { player, type PlaybackState } from './OrvelaPlayer';
+
+export {
+  PlayerProvider,
+  playerCommands,
+  resolveStreamUrl,
+  usePlayer,
+  usePlayerCommands,
+  usePlayerContext,
+  useNowPlaying,
+  useQueueView,
+  type NowPlaying,
+  type PlayerCommands,
+  type PlayerStateValue,
+  type PlayerValue,
+} from './PlayerProvider';
+export { endPlayback } from './endPlayback';
+export { prepareAudio } from './audioAhead';
+export { prefetchStreamUrls } from './streamAddresses';
+export type {
+  CompletionEvent,
+  PlaybackContext,
+  PlaybackState,
+  QueueSnapshot,
+  RepeatMode,
+} from './OrvelaPlayer';
+
+/** The state last published; for readers outside React. */
+export function getPlaybackState(): PlaybackState {
+  return player.getState();
+}
+
+/** Hears every published state, the current one at once; answers the unsubscribe. */
+export function subscribeToPlayback(listener: (state: PlaybackState) => void): () => void {
+  return player.subscribe(listener);
+}
+
+/** The listener's situation on Explore, carried by every playback report from now on. */
+export function setPlaybackContext(situation?: string, companion?: string, travelMode = false) {
+  player.setPlaybackContext(situation, companion, travelMode);
+}
