@@ -2,7 +2,7 @@ import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { Track } from '@/services/records';
 import { pointClientsAt } from '@/testing/clients';
-import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
+import { fakeOrvelaMedia, withoutIds } from '@/testing/fakeOrvelaMedia';
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer';
 import { waitUntil } from '@/testing/waitUntil';
 
@@ -171,7 +171,7 @@ describe('playQueue', () => {
     expect(fakeOrvelaMedia.calls).toEqual([]);
     held.answer('b');
     await done;
-    expect(fakeOrvelaMedia.calls).toEqual([
+    expect(withoutIds(fakeOrvelaMedia.calls)).toEqual([
       {
         method: 'setQueue',
         args: [
@@ -199,7 +199,7 @@ describe('playQueue', () => {
   it('hands over an empty address as it is', async () => {
     const withArt = track('art', { artwork_url: 'http://art/x.svg' });
     await engine.playQueue([withArt], 0, async () => '');
-    expect(fakeOrvelaMedia.callsOf('setQueue')[0][0]).toEqual([
+    expect(withoutIds(fakeOrvelaMedia.callsOf('setQueue'))[0][0]).toEqual([
       { url: '', title: 'Title art', artist: 'Artist art', artworkUrl: 'http://art/x.svg' },
     ]);
   });
@@ -273,10 +273,11 @@ describe('completion notices', () => {
 
   it.each([
     ['whole seconds', 215, 215],
-    ['missing', undefined, 0],
-    ['null', null, 0],
-    ['zero', 0, 0],
-    ['not a number', '215' as unknown as number, 0],
+    // Without a length of its own the measured one goes out, never 0.
+    ['missing', undefined, 1],
+    ['null', null, 1],
+    ['zero', 0, 1],
+    ['not a number', '215' as unknown as number, 1],
   ])('carry the record duration (%s)', async (_, seconds, expected) => {
     await engine.play(track('d', { duration_seconds: seconds }), address('d'));
     finish();
@@ -323,7 +324,7 @@ describe('play', () => {
     const single = track('s', { album: null, artwork_url: 'http://art/s.svg' });
     await engine.play(single, address('s'));
     expect(engine.getState()).toMatchObject({ track: single, loading: true, isPlaying: false });
-    expect(fakeOrvelaMedia.calls).toEqual([
+    expect(withoutIds(fakeOrvelaMedia.calls)).toEqual([
       {
         method: 'playTrack',
         args: [
@@ -762,7 +763,10 @@ describe('overlapping queue plays', () => {
       didJustFinish: true,
     });
     expect(completions.map((e) => e.trackId)).toEqual(['a']);
-    await engine.skipNext(resolveAt);
+    // The end moves on by itself, with the resolver the last command came with.
+    expect(engine.getState()).toMatchObject({ track: b, loading: true });
+    for (const id of ['a', 'b', 'c']) held.answer(id);
+    await waitUntil(() => fakeOrvelaMedia.callsOf('setQueue').length === 2, 'the move to b');
     playing(0);
     await waitUntil(() => playEvents().length === 2, 'the play event of b');
     expect(playEvents()).toEqual(['a', 'b']);

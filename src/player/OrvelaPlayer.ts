@@ -1,8 +1,9 @@
-import { matchSponsor, recordPlayEvent } from '@/services/orvela';
+import { logLine } from '@/lib/log';
+import { matchSponsor, recordPlayEvent, reportPlayback } from '@/services/orvela';
 import type { Track } from '@/services/records';
 
-import { HandedQueue, resolveAll, type StreamResolver } from './handedQueue';
-import { OrvelaMedia, type PlaybackStateEvent } from './media';
+import { resolveAll, type StreamResolver } from './streamResolver';
+import { OrvelaMedia, type MediaActionEvent } from './media';
 import { mayPostNotifications } from './notificationPermission';
 import {
   hasNext,
@@ -18,7 +19,9 @@ import {
   type PlayModes,
   type QueueSnapshot,
   type RepeatMode,
+  type SingleTicket,
 } from './playbackReducer';
+import { streamResolver } from './streamAddresses';
 
 export type {
   CompletionEvent,
@@ -31,8 +34,10 @@ export type {
 
 /** The queue as the queue page shows it: each item with the key the queue commands take. */
 export type QueueView = { tracks: Track[]; keys: number[]; index: number };
+/** What the player context publishes; the same object while none of its parts changes. */
+export type PlayerSnapshot = { state: PlaybackState; queue: QueueSnapshot; modes: PlayModes };
 export { toMediaItem } from './playbackReducer';
-export type { StreamResolver } from './handedQueue';
+export type { StreamResolver } from './streamResolver';
 
 export type StateListener = (state: PlaybackState) => void;
 export type CompletionListener = (event: CompletionEvent) => unknown;
@@ -41,19 +46,40 @@ export type CompletionListener = (event: CompletionEvent) => unknown;
 export const DEAL_LATITUDE = 34.0522;
 export const DEAL_LONGITUDE = -118.2437;
 
-/** Runs the playback core: feeds it events and carries out the effects it asks for. */
+/** A single track's play finds no address to play. */
+export const NO_STREAM_URL = 'Stream URL was not returned.';
+
+/**
+ * Runs the playback core: every command and every event of the media service goes
+ * in as an event, and the effects the core answers with are carried out here, in order.
+ */
 export class OrvelaPlayer {
   private core: PlayerCore = initialCore;
   private queueView: QueueView = { tracks: [], keys: [], index: -1 };
+  private snapshot: PlayerSnapshot = {
+    state: initialCore.state,
+    queue: { tracks: initialCore.queue, index: initialCore.queueIndex },
+    modes: initialCore.modes,
+  };
   private listeners = new Set<StateListener>();
   private completionListeners = new Set<CompletionListener>();
   /** Counts ends of playback, so work begun before one is dropped after it. */
   private runs = 0;
-  private handed = new HandedQueue();
   private nativeSubscriptions = [
-    OrvelaMedia.addListener('onPlaybackState', (event) => this.handleNativeState(event)),
-    OrvelaMedia.addListener('onStreamRefused', (event) => void this.handed.renew(event)),
+    OrvelaMedia.addListener('onPlaybackState', (event) =>
+      this.unattended({ type: 'nativeState', event }),
+    ),
+    OrvelaMedia.addListener('onStreamRefused', (event) =>
+      this.unattended({ type: 'streamRefused', event }),
+    ),
+    OrvelaMedia.addListener('onMediaAction', (event) => this.handleMediaAction(event)),
   ];
+
+  /**
+   * Gives stream addresses to the moves no caller passes one to (the end of an item,
+   * the system's controls, a renewal): the one the last command came with.
+   */
+  constructor(private resolver: StreamResolver = streamResolver) {}
 
   /** Ends the native subscriptions; the app's `player` keeps them for the whole run. */
   release(): void {
@@ -83,23 +109,53 @@ export class OrvelaPlayer {
     return { tracks: this.core.queue, index: this.core.queueIndex };
   }
 
+  /** State, queue and modes; a new object only when one of them changed. */
+  getSnapshot = (): PlayerSnapshot => {
+    const { state, queue, queueIndex, modes } = this.core;
+    const held = this.snapshot;
+    if (
+      held.state === state &&
+      held.queue.tracks === queue &&
+      held.queue.index === queueIndex &&
+      held.modes === modes
+    ) {
+      return held;
+    }
+    const sameQueue = held.queue.tracks === queue && held.queue.index === queueIndex;
+    this.snapshot = {
+      state,
+      queue: sameQueue ? held.queue : { tracks: queue, index: queueIndex },
+      modes,
+    };
+    return this.snapshot;
+  };
+
   setPlaybackContext(situation?: string, companion?: string, travelMode = false): void {
     this.dispatch({ type: 'contextSet', context: { situation, companion, travelMode } });
   }
 
+  /** One track with an address the caller has; the queue stays as it was. */
   async play(track: Track, url: string): Promise<void> {
     await this.dispatch({ type: 'trackPlayed', track, url });
   }
 
-  async playQueue(tracks: Track[], index: number, resolver: StreamResolver): Promise<void> {
+  /**
+   * One track, its address asked on the shared path (and asked again if refused);
+   * the queue stays as it was. Fails when there is no address; a later play voids it.
+   */
+  async playTrack(track: Track, resolver?: StreamResolver): Promise<void> {
+    await this.dispatch({ type: 'singlePlayed', ticket: { track } }, resolver);
+  }
+
+  async playQueue(tracks: Track[], index: number, resolver?: StreamResolver): Promise<void> {
     await this.dispatch({ type: 'queuePlayed', tracks, index }, resolver);
   }
 
-  async skipNext(resolver: StreamResolver): Promise<void> {
+  async skipNext(resolver?: StreamResolver): Promise<void> {
     await this.dispatch({ type: 'skippedNext' }, resolver);
   }
 
-  async skipPrev(resolver: StreamResolver): Promise<void> {
+  async skipPrev(resolver?: StreamResolver): Promise<void> {
     await this.dispatch({ type: 'skippedPrev' }, resolver);
   }
 
@@ -116,22 +172,17 @@ export class OrvelaPlayer {
     return this.core.modes;
   }
 
-  /** The move on at an item's end: like a skip, but repeat one plays the item again. */
-  async advance(resolver: StreamResolver): Promise<void> {
-    await this.dispatch({ type: 'advanced' }, resolver);
-  }
-
   /** Right after the current item; with nothing playing it starts the track. */
-  async playNext(track: Track, resolver: StreamResolver): Promise<void> {
+  async playNext(track: Track, resolver?: StreamResolver): Promise<void> {
     await this.dispatch({ type: 'queueInserted', track, at: 'next' }, resolver);
   }
 
   /** At the end of the queue; with nothing playing it starts the track. */
-  async addToQueue(track: Track, resolver: StreamResolver): Promise<void> {
+  async addToQueue(track: Track, resolver?: StreamResolver): Promise<void> {
     await this.dispatch({ type: 'queueInserted', track, at: 'end' }, resolver);
   }
 
-  async playQueueItem(key: number, resolver: StreamResolver): Promise<void> {
+  async playQueueItem(key: number, resolver?: StreamResolver): Promise<void> {
     await this.dispatch({ type: 'queueItemPlayed', key }, resolver);
   }
 
@@ -165,29 +216,43 @@ export class OrvelaPlayer {
   }
 
   pause(): void {
-    OrvelaMedia.pause();
+    this.dispatch({ type: 'paused' });
   }
 
   resume(): void {
-    OrvelaMedia.play();
+    this.dispatch({ type: 'resumed' });
   }
 
   toggle(): void {
-    void this.dispatch({ type: 'toggled' });
+    this.dispatch({ type: 'toggled' });
   }
 
   seek(positionMs: number): void {
-    OrvelaMedia.seekTo(Math.max(0, positionMs));
+    this.dispatch({ type: 'seeked', positionMs });
   }
 
   stop(): void {
-    OrvelaMedia.stop();
+    this.dispatch({ type: 'stopped' });
+  }
+
+  /** On: at the current item's end playback stops there instead of moving on. */
+  setStopAtEnd(on: boolean): void {
+    this.dispatch({ type: 'stopAtEndSet', on });
+  }
+
+  /** Turns what plays down to silence over `durationMs`, then pauses. */
+  fadeOut(durationMs: number): void {
+    this.dispatch({ type: 'fadeRequested', durationMs });
+  }
+
+  cancelFade(): void {
+    this.dispatch({ type: 'fadeCancelled' });
   }
 
   /** Ends playback for good: stopped, deal hidden, no track, queue or context left. */
   end(): void {
     this.runs += 1;
-    void this.dispatch({ type: 'ended' });
+    this.dispatch({ type: 'ended' });
   }
 
   /** Changes at every `end`: work begun under one value is void under another. */
@@ -200,27 +265,47 @@ export class OrvelaPlayer {
     return this.core.phase.name === 'resolving';
   }
 
-  private handleNativeState(event: PlaybackStateEvent): void {
-    void this.dispatch({ type: 'nativeState', event });
+  /** The system's controls: NEXT and PREV move in the queue, LIKE is the like store's. */
+  private handleMediaAction(event: MediaActionEvent): void {
+    const action = event?.action;
+    if (action === 'PLAY' || action === 'PAUSE' || action === 'SEEK') {
+      this.dispatch({ type: 'mediaAction', event });
+      return;
+    }
+    logLine('[PlayerContext] onMediaAction event received:', action);
+    if (action === 'NEXT' || action === 'PREV') {
+      logLine(`[PlayerContext] Handling native ${action} action`);
+      this.dispatch({ type: 'mediaAction', event })?.catch((error: unknown) =>
+        console.error(error),
+      );
+    } else if (action === 'LIKE') {
+      logLine('[PlayerContext] Native LIKE action received; app listener is active');
+    }
+  }
+
+  /** An event nobody waits on: a move it starts that fails is left where it stands. */
+  private unattended(event: PlaybackEvent): void {
+    this.dispatch(event)?.catch(() => {});
   }
 
   /**
    * Applies one event and carries out its effects in order. The new core is in
    * place before any effect runs, so a listener that calls back in sees it.
-   * Answers the handover the event started, if any.
+   * Answers the address request the event started, if any.
    */
   private dispatch(event: PlaybackEvent, resolver?: StreamResolver): Promise<void> | undefined {
+    if (resolver) this.resolver = resolver;
     const { core, effects } = playbackReducer(this.core, event);
     this.core = core;
-    let handover: Promise<void> | undefined;
+    let asked: Promise<void> | undefined;
     for (const effect of effects) {
-      const started = this.carryOut(effect, resolver);
-      if (started) handover = started;
+      const started = this.carryOut(effect, this.resolver);
+      if (started) asked = started;
     }
-    return handover;
+    return asked;
   }
 
-  private carryOut(effect: PlaybackEffect, resolver?: StreamResolver): Promise<void> | undefined {
+  private carryOut(effect: PlaybackEffect, resolver: StreamResolver): Promise<void> | undefined {
     switch (effect.type) {
       case 'publish':
         for (const listener of [...this.listeners]) listener(effect.state);
@@ -234,33 +319,53 @@ export class OrvelaPlayer {
       case 'complete':
         for (const listener of [...this.completionListeners]) void listener(effect.event);
         return;
+      case 'report':
+        void this.report(effect.event);
+        return;
       case 'resolveQueue':
-        if (!resolver) throw new Error('A queue handover needs a stream resolver');
         return this.handOver(effect.ticket, resolver);
+      case 'resolveSingle':
+        return this.resolveSingle(effect.ticket, resolver);
+      case 'resolveNext':
+        this.resolveNext(effect.id, effect.trackId);
+        return;
+      case 'renewAddress':
+        void this.renew(effect.itemId, effect.trackId, effect.positionMs);
+        return;
       case 'setQueue':
-        this.handed.hand(effect.ticket.tracks, effect.items, resolver);
         OrvelaMedia.setQueue(effect.items, effect.index, effect.startAt);
         return;
       case 'playTrack':
-        // Its address is the caller's own; there is nothing to renew it with.
-        this.handed.forget();
         OrvelaMedia.playTrack(effect.item);
         return;
+      case 'prepareNext':
+        if (typeof OrvelaMedia.prepareNext === 'function') OrvelaMedia.prepareNext(effect.item);
+        return;
       case 'seek':
-        this.seek(effect.positionMs);
+        OrvelaMedia.seekTo(effect.positionMs);
         return;
       case 'pause':
-        this.pause();
+        OrvelaMedia.pause();
         return;
       case 'resume':
-        this.resume();
+        OrvelaMedia.play();
         return;
       case 'stop':
-        this.handed.forget();
-        this.stop();
+        OrvelaMedia.stop();
         return;
       case 'hideDeal':
         OrvelaMedia.hideDealWidget();
+        return;
+      case 'fadeOut':
+        // Without a fade of its own the service pauses at once.
+        if (typeof OrvelaMedia.fadeOut === 'function') OrvelaMedia.fadeOut(effect.durationMs);
+        else OrvelaMedia.pause();
+        return;
+      case 'cancelFade':
+        OrvelaMedia.cancelFade?.();
+        return;
+      case 'log':
+        logLine(...effect.line);
         return;
     }
   }
@@ -273,7 +378,65 @@ export class OrvelaPlayer {
       this.dispatch({ type: 'handoverFailed', ticket });
       throw error;
     }
-    this.dispatch({ type: 'handoverDone', ticket, urls }, resolver);
+    this.dispatch({ type: 'handoverDone', ticket, urls });
+  }
+
+  private async resolveSingle(ticket: SingleTicket, resolver: StreamResolver): Promise<void> {
+    let url: string;
+    try {
+      url = await resolver(ticket.track.id);
+      if (!url) throw new Error(NO_STREAM_URL);
+    } catch (error) {
+      this.dispatch({ type: 'singleFailed', ticket });
+      throw error;
+    }
+    this.dispatch({ type: 'singleResolved', ticket, url });
+  }
+
+  /** Only for a service that can hold the next item; a failure leaves the end to a hand-over. */
+  private resolveNext(id: string, trackId: string): void {
+    if (typeof OrvelaMedia.prepareNext !== 'function') return;
+    Promise.resolve()
+      .then(() => this.resolver(trackId))
+      .then(
+        (url) => {
+          if (url) this.dispatch({ type: 'nextResolved', id, url });
+        },
+        () => {},
+      );
+  }
+
+  private async renew(itemId: string, trackId: string, positionMs: number): Promise<void> {
+    let url: string;
+    try {
+      url = await (this.resolver.renew ?? this.resolver)(trackId);
+    } catch (error) {
+      console.error('Failed to renew stream address:', error);
+      return;
+    }
+    this.dispatch({ type: 'addressRenewed', itemId, url, positionMs });
+  }
+
+  private async report(event: CompletionEvent): Promise<void> {
+    if (!event.trackId) return;
+    try {
+      await reportPlayback(
+        event.trackId,
+        event.completed,
+        event.travelMode,
+        event.situation,
+        event.companion,
+        event.duration,
+      );
+      logLine(
+        '✓ Playback reported for track:',
+        event.trackId,
+        'situation:',
+        event.situation ?? 'none',
+      );
+    } catch (error) {
+      console.error('Failed to report playback:', error);
+    }
   }
 
   private async showDeal(): Promise<void> {

@@ -176,6 +176,7 @@ describe('reading the value', () => {
       'shuffle',
       'repeat',
       'play',
+      'playTrack',
       'pause',
       'resume',
       'togglePlay',
@@ -398,15 +399,15 @@ describe('when a track ends', () => {
     expect(latest()).toMatchObject({ currentTrack: list[0], repeat: 'one', hasNext: true });
   });
 
-  it('stops listening when the provider goes away', async () => {
+  it('belongs to the engine: with no provider shown an end still reports and NEXT still moves', async () => {
     const view = renderProvider();
-    await playQueue(tracks(1), 0);
+    await playQueue(tracks(2), 0);
     view.unmount();
-    await finish();
     fakeOrvelaMedia.emitMediaAction('NEXT');
-    await act(() => server.settle());
-    expect(reports()).toEqual([]);
-    expect(linesOf(logs, '[PlayerContext]')).toEqual([]);
+    await waitUntil(() => fakeOrvelaMedia.callsOf('setQueue').length === 1, 'the skip');
+    await finish();
+    await waitUntil(() => reports().length === 1, 'the report');
+    expect(linesOf(logs, '[PlayerContext]')).toHaveLength(2);
   });
 });
 

@@ -1,16 +1,7 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
 
-import { reportPlayback } from '@/services/orvela';
-
-import { OrvelaMedia, type MediaActionEvent } from './media';
-import {
-  player,
-  type CompletionEvent,
-  type PlaybackState,
-  type PlayModes,
-  type QueueSnapshot,
-  type StreamResolver,
-} from './OrvelaPlayer';
+import { OrvelaMedia } from './media';
+import { player } from './OrvelaPlayer';
 import {
   playControl,
   PlayerCommandsContext,
@@ -18,9 +9,7 @@ import {
   type PlayerCommands,
   type PlayerStateValue,
 } from './playerHooks';
-import { nextQueueSnapshot, nextState } from './playerValue';
-import { renewStreamUrl, resolveStreamUrl } from './streamAddresses';
-import { logLine } from '@/lib/log';
+import { resolveStreamUrl, streamResolver } from './streamAddresses';
 
 export { resolveStreamUrl };
 export {
@@ -35,11 +24,6 @@ export {
   type PlayerValue,
 } from './playerHooks';
 
-const streamResolver: StreamResolver = Object.assign(
-  (trackId: string) => resolveStreamUrl(trackId),
-  { renew: renewStreamUrl },
-);
-
 function updateNativeLikeStatus(trackId: string, liked: boolean): void {
   const failed = (error: unknown) => console.error('Failed to update native like status:', error);
   try {
@@ -50,9 +34,11 @@ function updateNativeLikeStatus(trackId: string, liked: boolean): void {
   }
 }
 
-// The engine lives for the whole run, so its commands never change either.
+// The engine lives for the whole run, so its commands never change either. Each gives
+// the app's resolver, so every move after it asks addresses on the shared path.
 export const playerCommands: PlayerCommands = {
   play: (track, url) => player.play(track, url),
+  playTrack: (track) => player.playTrack(track, streamResolver),
   pause: () => player.pause(),
   resume: () => player.resume(),
   togglePlay: () => player.toggle(),
@@ -72,105 +58,27 @@ export const playerCommands: PlayerCommands = {
   setRepeat: (repeat) => player.setRepeat(repeat),
 };
 
-/** Advances first, so the next item is playing before the finished one is reported. */
-export async function handleCompletion(event: CompletionEvent): Promise<void> {
-  const run = player.run();
-  // An item that ends while a newer queue waits for its addresses is only
-  // reported: what comes next is already on its way.
-  if (!player.handingOver()) {
-    try {
-      // Moves on when there is a next item, or plays this one again under repeat one.
-      await player.advance(streamResolver);
-    } catch {
-      // The caller of a failed advance is this handler: the track goes unreported.
-      return;
-    }
-  }
-  // Signed out meanwhile: nothing more goes out for that account.
-  if (!event.trackId || run !== player.run()) return;
-  try {
-    await reportPlayback(
-      event.trackId,
-      event.completed,
-      event.travelMode,
-      event.situation,
-      event.companion,
-      event.duration,
-    );
-    logLine(
-      '✓ Playback reported for track:',
-      event.trackId,
-      'situation:',
-      event.situation ?? 'none',
-    );
-  } catch (error) {
-    console.error('Failed to report playback:', error);
-  }
-}
+const subscribe = (onChange: () => void) => player.subscribe(() => onChange());
 
-function handleMediaAction(event: MediaActionEvent): void {
-  const action = event?.action;
-  logLine('[PlayerContext] onMediaAction event received:', action);
-  if (action === 'NEXT') {
-    logLine('[PlayerContext] Handling native NEXT action');
-    player.skipNext(streamResolver).catch((error: unknown) => console.error(error));
-  } else if (action === 'PREV') {
-    logLine('[PlayerContext] Handling native PREV action');
-    player.skipPrev(streamResolver).catch((error: unknown) => console.error(error));
-  } else if (action === 'LIKE') {
-    logLine('[PlayerContext] Native LIKE action received; app listener is active');
-  }
-}
-
-type Held = { state: PlaybackState; queue: QueueSnapshot; modes: PlayModes };
-
+/** Publishes the engine's state with the commands; it keeps no state of its own. */
 export function PlayerProvider({ children }: { children?: ReactNode }) {
-  const [held, setHeld] = useState<Held>(() => ({
-    state: player.getState(),
-    queue: player.getQueue(),
-    modes: player.getModes(),
-  }));
-
-  useEffect(() => {
-    const unsubscribe = player.subscribe((state) => {
-      const queue = player.getQueue();
-      setHeld((previous) => {
-        const next = {
-          state: nextState(previous.state, state),
-          queue: nextQueueSnapshot(previous.queue, queue),
-          modes: player.getModes(),
-        };
-        return next.state === previous.state &&
-          next.queue === previous.queue &&
-          next.modes === previous.modes
-          ? previous
-          : next;
-      });
-    });
-    const unsubscribeCompletion = player.subscribeToCompletion(handleCompletion);
-    const mediaActions = OrvelaMedia.addListener('onMediaAction', handleMediaAction);
-    return () => {
-      unsubscribe();
-      unsubscribeCompletion();
-      mediaActions.remove();
-    };
-  }, []);
+  const { state, queue, modes } = useSyncExternalStore(subscribe, player.getSnapshot);
 
   const value = useMemo<PlayerStateValue>(
     () => ({
-      currentTrack: held.state.track,
-      isPlaying: held.state.isPlaying,
-      position: held.state.position,
-      duration: held.state.duration,
-      loading: held.state.loading,
-      ...playControl(held.state),
-      queue: held.queue,
+      currentTrack: state.track,
+      isPlaying: state.isPlaying,
+      position: state.position,
+      duration: state.duration,
+      loading: state.loading,
+      ...playControl(state),
+      queue,
       hasNext: player.hasNext(),
       hasPrev: player.hasPrev(),
-      shuffle: held.modes.shuffle,
-      repeat: held.modes.repeat,
+      shuffle: modes.shuffle,
+      repeat: modes.repeat,
     }),
-    [held],
+    [state, queue, modes],
   );
 
   return (

@@ -1,7 +1,7 @@
 import type { Track } from '@/services/records';
 
-import type { MediaItem, PlaybackStateEvent } from './media';
-import { completionOf, reported, unchanged } from './playbackCore';
+import type { PlaybackStateEvent } from './media';
+import { completionOf, loadId, reported, toMediaItem, unchanged } from './playbackCore';
 import type {
   Behind,
   HandoverTicket,
@@ -15,11 +15,11 @@ import type {
 // before it: these transitions hold that item's state and hand over, or go back to it.
 
 /** A new start of the same track keeps its announcement: replaying it is one stretch. */
-function announcedFor(core: PlayerCore, track: Track): boolean {
+export function announcedFor(core: PlayerCore, track: Track): boolean {
   return core.state.track?.id === track.id && core.phase.announced;
 }
 
-function startedState(track: Track): PlaybackState {
+export function startedState(track: Track): PlaybackState {
   return { track, isPlaying: false, position: 0, duration: 0, loading: true };
 }
 
@@ -74,6 +74,7 @@ export function startItemBehind(
       queueIndex: index,
       state,
       lone: null,
+      pendingSingle: null,
       phase: { name: 'resolving', announced: announcedFor(core, track), ticket, behind },
     },
     effects: [
@@ -107,7 +108,9 @@ export function applyBehindState(core: PlayerCore, event: PlaybackStateEvent): T
     effects.push({ type: 'publish', state: waiting });
   }
   if (event.didJustFinish && track) {
-    effects.push({ type: 'complete', event: completionOf(core, track) });
+    // Only reported: what comes next is already on its way.
+    const completion = completionOf(core, track, event.durationMs);
+    effects.push({ type: 'complete', event: completion }, { type: 'report', event: completion });
   }
   return {
     core: { ...core, state: waiting, phase: { ...core.phase, behind: held } },
@@ -144,14 +147,20 @@ export const isCurrent = (core: PlayerCore, ticket: HandoverTicket) =>
   core.phase.name === 'resolving' && core.phase.ticket === ticket;
 
 /** A single track plays in place of what played; the queue stays as it was. */
-export function playLone(core: PlayerCore, track: Track, item: MediaItem): Transition {
+export function playLone(core: PlayerCore, track: Track, url: string): Transition {
   // The media service switches now, so a queue still waiting for addresses is stale.
   const state = startedState(track);
+  const loads = core.loads + 1;
+  const lone = toMediaItem(track, url);
+  const item = { ...lone, id: loadId(loads, 'single') };
   return {
     core: {
       ...core,
       state,
-      lone: item,
+      lone,
+      loads,
+      media: { items: [item], index: 0, trackIds: [track.id], renewed: [] },
+      pendingSingle: null,
       phase: { name: 'loading', announced: announcedFor(core, track) },
     },
     effects: [

@@ -1,6 +1,8 @@
 // The player's one door: the rest of the app reaches playback only through what is here.
 import { player, type PlaybackState } from './OrvelaPlayer';
 
+export { NO_STREAM_URL } from './OrvelaPlayer';
+
 export {
   PlayerProvider,
   playerCommands,

@@ -26,16 +26,33 @@ export const initialCore: PlayerCore = {
   lone: null,
   context: { travelMode: false },
   phase: { name: 'reported', announced: false },
+  loads: 0,
+  media: null,
+  prepared: null,
+  reportAfter: null,
+  pendingSingle: null,
+  stopAtEnd: false,
 };
 
-export function toMediaItem(track: Track, url: string): MediaItem {
+export function toMediaItem(track: Track, url: string, id?: string): MediaItem {
   return {
     url,
     title: track.title,
     artist: track.artist,
     ...(track.album != null ? { album: track.album } : {}),
     artworkUrl: track.artwork_url ?? null,
+    ...(id !== undefined ? { id } : {}),
   };
+}
+
+/** A name for one load, unique for the run; `loads` counts them. */
+export function loadId(loads: number, key: number | 'single'): string {
+  return `${loads}.${key}`;
+}
+
+/** The id of the item the media service plays now, if it was given one. */
+export function playingId(core: PlayerCore): string | undefined {
+  return core.media?.items[core.media.index]?.id;
 }
 
 export function lineupOf(core: PlayerCore): Lineup {
@@ -70,25 +87,38 @@ export function hasPrev(core: PlayerCore): boolean {
   );
 }
 
-function wholeSeconds(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+function seconds(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
 }
 
 export const unchanged = (core: PlayerCore): Transition => ({ core, effects: [] });
 
-export function completionOf(core: PlayerCore, track: Track): CompletionEvent {
+/**
+ * The record's length, or when it has none the length the media service measured
+ * (`measuredMs`), so a track never goes out as lasting 0 seconds.
+ */
+export function completionOf(core: PlayerCore, track: Track, measuredMs = 0): CompletionEvent {
   const { situation, companion, travelMode } = core.context;
   return {
     trackId: track.id,
     completed: true,
-    duration: wholeSeconds(track.duration_seconds),
+    duration: seconds(track.duration_seconds) || Math.round(seconds(measuredMs) / 1000),
     situation,
     companion,
     travelMode,
   };
 }
 
+/** The held record when the event changes nothing, so readers are not drawn again for nothing. */
 export function reported(before: PlaybackState, event: PlaybackStateEvent): PlaybackState {
+  if (
+    !before.loading &&
+    before.isPlaying === event.isPlaying &&
+    before.position === event.currentTimeMs &&
+    before.duration === event.durationMs
+  ) {
+    return before;
+  }
   return {
     ...before,
     isPlaying: event.isPlaying,

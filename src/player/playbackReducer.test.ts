@@ -1,6 +1,6 @@
 import type { Track } from '@/services/records';
 
-import type { PlaybackStateEvent } from './media';
+import type { MediaActionEvent, PlaybackStateEvent } from './media';
 import {
   hasNext,
   hasPrev,
@@ -54,8 +54,11 @@ const failed = (core: PlayerCore): PlaybackEvent => ({
   type: 'handoverFailed',
   ticket: ticketOf(core),
 });
+/** What the effects are, leaving out the preparation of the next item (tested on its own). */
 const kinds = (effects: PlaybackEffect[]) =>
-  effects.map((e) => (e.type === 'publish' ? `publish ${e.state.track?.id ?? '-'}` : e.type));
+  effects
+    .filter((e) => e.type !== 'resolveNext' && e.type !== 'prepareNext')
+    .map((e) => (e.type === 'publish' ? `publish ${e.state.track?.id ?? '-'}` : e.type));
 
 /** `a` of [a, b, c] handed over and playing from 1 s, its start announced. */
 const playingA = run([
@@ -97,19 +100,16 @@ describe('playbackReducer', () => {
     });
     expect(effects[1]).toEqual({ type: 'resolveQueue', ticket: { tracks: [a, b, c], index: 1 } });
     const handed = run([done(['', 'u:b', 'u:c'])], core);
-    expect(handed.effects).toEqual([
-      {
-        type: 'setQueue',
-        ticket: ticketOf(core),
-        items: [
-          { url: '', title: 'Title a', artist: 'Artist a', artworkUrl: null },
-          { url: 'u:b', title: 'Title b', artist: 'Artist b', artworkUrl: null },
-          { url: 'u:c', title: 'Title c', artist: 'Artist c', artworkUrl: null },
-        ],
-        index: 1,
-        startAt: 0,
-      },
+    expect(kinds(handed.effects)).toEqual(['setQueue']);
+    const [items] = handed.effects.flatMap((e) => (e.type === 'setQueue' ? [e.items] : []));
+    expect(handed.effects[0]).toMatchObject({ type: 'setQueue', index: 1, startAt: 0 });
+    expect(items.map(({ id: _, ...item }) => item)).toEqual([
+      { url: '', title: 'Title a', artist: 'Artist a', artworkUrl: null },
+      { url: 'u:b', title: 'Title b', artist: 'Artist b', artworkUrl: null },
+      { url: 'u:c', title: 'Title c', artist: 'Artist c', artworkUrl: null },
     ]);
+    // Every item of this load has a name of its own, which its events carry.
+    expect(new Set(items.map((item) => item.id)).size).toBe(3);
     expect(handed.core.phase).toEqual({ name: 'loading', announced: false });
     expect(handed.core.state.loading).toBe(true);
   });
@@ -146,15 +146,37 @@ describe('playbackReducer', () => {
       ],
       playingA,
     );
-    expect(effects).toEqual([
+    const completion = { trackId: 'a', completed: true, duration: 30, ...context };
+    expect(effects.slice(0, 3)).toEqual([
       { type: 'publish', state: expect.objectContaining({ position: 29_900, isPlaying: false }) },
       { type: 'publish', state: expect.objectContaining({ position: 30_000, isPlaying: false }) },
-      {
-        type: 'complete',
-        event: { trackId: 'a', completed: true, duration: 30, ...context },
-      },
+      { type: 'complete', event: completion },
     ]);
-    expect(core.state.position).toBe(30_000);
+    // The core moves on by itself; the report waits until the next item is handed over.
+    expect(kinds(effects.slice(3))).toEqual(['publish b', 'resolveQueue']);
+    expect(core.state).toMatchObject({ track: b, loading: true });
+    const handed = run([done()], core);
+    expect(kinds(handed.effects)).toEqual(['publish b', 'setQueue', 'report']);
+    expect(handed.effects).toContainEqual({ type: 'report', event: completion });
+    // A failed move leaves the finished track unreported.
+    expect(kinds(run([failed], core).effects)).not.toContain('report');
+  });
+
+  it.each<[string, Partial<Track>, number, number]>([
+    ['the record', { duration_seconds: 30.5 }, 29_000, 30.5],
+    ['the measured length when the record has none', {}, 29_400, 29],
+    ['the measured length when the record says 0', { duration_seconds: 0 }, 31_600, 32],
+  ])('reports the length from %s', (_, fields, measuredMs, seconds) => {
+    const lone = track('x', fields);
+    const { effects } = run([
+      { type: 'trackPlayed', track: lone, url: 'u:x' },
+      native({}),
+      native({ isPlaying: false, durationMs: measuredMs, didJustFinish: true }),
+    ]);
+    expect(effects).toContainEqual({
+      type: 'report',
+      event: expect.objectContaining({ trackId: 'x', duration: seconds }),
+    });
   });
 
   it('with no track, a finishing event only publishes its values', () => {
@@ -230,9 +252,12 @@ describe('playbackReducer', () => {
       );
       // The waiting track stays published, now with nothing heard behind it.
       const { heardPlaying: _, ...waitingTrack } = waiting.state;
+      const completion = expect.objectContaining({ trackId: 'a', duration: 30 });
+      // Only reported: what comes next is already on its way.
       expect(effects).toEqual([
         { type: 'publish', state: waitingTrack },
-        { type: 'complete', event: expect.objectContaining({ trackId: 'a', duration: 30 }) },
+        { type: 'complete', event: completion },
+        { type: 'report', event: completion },
       ]);
       expect(core.state).toEqual(waitingTrack);
       expect(kinds(run([done()], core).effects)).toEqual(['setQueue']);
@@ -382,5 +407,174 @@ describe('playbackReducer', () => {
     expect(kinds(effects)).toEqual(['stop', 'hideDeal', 'publish -', 'publish -']);
     expect(core).toMatchObject({ queue: [], queueIndex: -1, context: { travelMode: false } });
     expect(core.context.situation).toBeUndefined();
+  });
+
+  describe('the item to follow', () => {
+    const prepared = (effects: PlaybackEffect[]) =>
+      effects.flatMap((e) => (e.type === 'prepareNext' ? [e.item?.url ?? null] : []));
+    const asked = (effects: PlaybackEffect[]) =>
+      effects.flatMap((e) => (e.type === 'resolveNext' ? [e.trackId] : []));
+    const answerNext = (core: PlayerCore): PlaybackEvent => {
+      if (!core.prepared) throw new Error('nothing to prepare');
+      return { type: 'nextResolved', id: core.prepared.id, url: `u:${core.prepared.trackId}` };
+    };
+    /** `a` plays and `b` is held by the media service to follow it. */
+    const holdingB = run([answerNext], playingA).core;
+
+    it('is asked for once the queue is handed over, and given to the media service', () => {
+      const { effects } = run([
+        { type: 'queuePlayed', tracks: [a, b, c], index: 0 },
+        done(),
+        answerNext,
+      ]);
+      expect(asked(effects)).toEqual(['b']);
+      expect(prepared(effects)).toEqual(['u:b']);
+    });
+
+    it.each<[string, Step[], (string | null)[], string[]]>([
+      ['a seek keeps it', [{ type: 'seeked', positionMs: 100 }], [], []],
+      ['play next replaces it', [{ type: 'queueInserted', track: c, at: 'next' }], [null], ['c']],
+      ['a new queue drops it', [{ type: 'queuePlayed', tracks: [c], index: 0 }], [null], []],
+      [
+        'repeat one holds the current item again',
+        [{ type: 'repeatSet', repeat: 'one' }],
+        [null],
+        ['a'],
+      ],
+      ['stop-at-end drops it', [{ type: 'stopAtEndSet', on: true }], [null], []],
+      // The media service drops it with the stop itself.
+      ['a stop asks for nothing to follow', [{ type: 'stopped' }], [], []],
+    ])('%s', (_, events, given, askedFor) => {
+      const { effects } = run(events, holdingB);
+      expect(prepared(effects)).toEqual(given);
+      expect(asked(effects)).toEqual(askedFor);
+    });
+
+    it('a late answer for an item no longer next gives the media service nothing', () => {
+      const { core } = run([{ type: 'queueInserted', track: c, at: 'next' }], playingA);
+      const stale = playingA.prepared!;
+      const late = run([{ type: 'nextResolved', id: stale.id, url: 'u:b' }], core);
+      expect(prepared(late.effects)).toEqual([]);
+    });
+
+    it('at the end, the item the media service started plays on with no hand-over', () => {
+      const startedId = holdingB.prepared!.id;
+      const { core, effects } = run(
+        [
+          native({ isPlaying: false, didJustFinish: true, nextItemId: startedId }),
+          native({ currentTimeMs: 20, itemId: startedId }),
+        ],
+        holdingB,
+      );
+      expect(kinds(effects)).toEqual([
+        'publish a',
+        'publish a',
+        'complete',
+        'publish b',
+        'report',
+        'recordPlay',
+        'askDeal',
+        'publish b',
+      ]);
+      expect(core).toMatchObject({ queueIndex: 1, state: { track: b, loading: false } });
+      // Then `c` is asked for, to follow `b`.
+      expect(asked(effects)).toEqual(['c']);
+    });
+
+    it('at the end without it started, the core hands the next item over itself', () => {
+      const { core, effects } = run([native({ isPlaying: false, didJustFinish: true })], holdingB);
+      expect(kinds(effects)).toContain('resolveQueue');
+      expect(core.state.track).toBe(b);
+    });
+
+    it('with stop-at-end, the end reports and goes nowhere', () => {
+      const { core, effects } = run(
+        [{ type: 'stopAtEndSet', on: true }, native({ isPlaying: false, didJustFinish: true })],
+        holdingB,
+      );
+      expect(kinds(effects)).toEqual(['publish a', 'publish a', 'complete', 'report']);
+      expect(core.state.track).toBe(a);
+    });
+  });
+
+  describe('events of an item that no longer plays', () => {
+    it('are ignored when they carry another id than the one playing', () => {
+      const { core, effects } = run(
+        [native({ currentTimeMs: 9000, itemId: 'an-earlier-load', didJustFinish: true })],
+        playingA,
+      );
+      expect(effects).toEqual([]);
+      expect(core.state).toBe(playingA.state);
+    });
+  });
+
+  describe('a refused address', () => {
+    const playing = () => {
+      const media = playingA.media!;
+      return { media, item: media.items[media.index] };
+    };
+
+    it('is asked again once per load, and the item goes on where it was', () => {
+      const { item } = playing();
+      const refusal: PlaybackEvent = {
+        type: 'streamRefused',
+        event: { url: item.url, index: 0, positionMs: 4200, itemId: item.id },
+      };
+      const first = run([refusal], playingA);
+      expect(first.effects).toEqual([
+        { type: 'renewAddress', itemId: item.id, trackId: 'a', positionMs: 4200 },
+      ]);
+      expect(run([refusal], first.core).effects).toEqual([]);
+      const renewed = run(
+        [{ type: 'addressRenewed', itemId: item.id!, url: 'u:a2', positionMs: 4200 }],
+        first.core,
+      );
+      const [given] = renewed.effects.filter((e) => e.type === 'setQueue');
+      expect(given).toMatchObject({ type: 'setQueue', index: 0, startAt: 4200 });
+      expect(given.type === 'setQueue' && given.items[0].url).toBe('u:a2');
+      // A refusal of the renewed load is left to fail.
+      const newId = given.type === 'setQueue' ? given.items[0].id : undefined;
+      const again = run(
+        [{ type: 'streamRefused', event: { url: 'u:a2', index: 0, positionMs: 0, itemId: newId } }],
+        renewed.core,
+      );
+      expect(again.effects).toEqual([]);
+    });
+
+    it('of another item is not renewed', () => {
+      const { item } = playing();
+      const { effects } = run(
+        [{ type: 'streamRefused', event: { url: item.url, index: 0, positionMs: 0, itemId: 'x' } }],
+        playingA,
+      );
+      expect(effects).toEqual([]);
+    });
+  });
+
+  describe('a single track on the shared address path', () => {
+    it('plays once its address comes, unless a later play took over; the queue stays', () => {
+      const ticket = { track: c };
+      const asked = run([{ type: 'singlePlayed', ticket }], playingA);
+      expect(kinds(asked.effects)).toEqual(['resolveSingle']);
+      const played = run([{ type: 'singleResolved', ticket, url: 'u:c' }], asked.core);
+      expect(kinds(played.effects)).toEqual(['publish c', 'playTrack']);
+      expect(played.core.queue).toBe(playingA.queue);
+      const overtaken = run(
+        [{ type: 'skippedNext' }, { type: 'singleResolved', ticket, url: 'u:c' }],
+        asked.core,
+      );
+      expect(kinds(overtaken.effects)).toEqual(['publish b', 'resolveQueue']);
+    });
+  });
+
+  it.each<[string, MediaActionEvent, string[]]>([
+    ['NEXT', { action: 'NEXT' }, ['publish b', 'resolveQueue']],
+    ['PREV', { action: 'PREV' }, ['seek']],
+    ['PLAY', { action: 'PLAY' }, ['resume']],
+    ['PAUSE', { action: 'PAUSE' }, ['pause']],
+    ['SEEK', { action: 'SEEK', positionMs: 5000 }, ['seek']],
+    ['LIKE', { action: 'LIKE' }, []],
+  ])('the system control %s is a command of the core', (_, event, expected) => {
+    expect(kinds(run([{ type: 'mediaAction', event }], playingA).effects)).toEqual(expected);
   });
 });

@@ -2,7 +2,7 @@
 import type { Track } from '@/services/records';
 
 import type { PlayModes, RepeatMode } from './lineup';
-import type { MediaItem, PlaybackStateEvent } from './media';
+import type { MediaActionEvent, MediaItem, PlaybackStateEvent, StreamRefusedEvent } from './media';
 
 export type PlaybackState = {
   track: Track | null;
@@ -40,6 +40,32 @@ export type QueueSnapshot = { tracks: Track[]; index: number };
 
 /** One queue handover; a fresh object each time, so a late answer knows it is late. */
 export type HandoverTicket = { readonly tracks: Track[]; readonly index: number };
+
+/** One single-track play waiting for its address; a later play voids it. */
+export type SingleTicket = { readonly track: Track };
+
+/** What the media service was last given and plays: `items[index]`. */
+export type Handed = {
+  items: MediaItem[];
+  index: number;
+  /** Each item's track id, to ask its address again. */
+  trackIds: string[];
+  /** Item ids whose refused address was asked again already: a second refusal is left to fail. */
+  renewed: string[];
+  /** Stopped: the service let go of it, and nothing follows it. */
+  stopped?: boolean;
+};
+
+/** The item after the current one, as the media service holds it to start at the end. */
+export type Prepared = {
+  /** The queue item's key. */
+  key: number;
+  /** Its id for this load. */
+  id: string;
+  trackId: string;
+  /** Null while its address is on its way: the service holds nothing yet. */
+  item: MediaItem | null;
+};
 
 /**
  * What the media service still plays while a newer track waits for its
@@ -87,10 +113,35 @@ export type PlayerCore = {
   lone: MediaItem | null;
   context: PlaybackContext;
   phase: Phase;
+  /** Counts loads given to the media service; each item handed gets an id from it. */
+  loads: number;
+  /** What the media service plays; null before anything was handed or after a stop. */
+  media: Handed | null;
+  prepared: Prepared | null;
+  /** An item's end moved on to a queue still waiting for addresses: reported once it is handed. */
+  reportAfter: { ticket: HandoverTicket; event: CompletionEvent } | null;
+  pendingSingle: SingleTicket | null;
+  /** At the current item's end playback stops there (the sleep timer). */
+  stopAtEnd: boolean;
 };
 
 export type PlaybackEvent =
   | { type: 'trackPlayed'; track: Track; url: string }
+  /** A single track whose address is asked on the shared path; the queue stays. */
+  | { type: 'singlePlayed'; ticket: SingleTicket }
+  | { type: 'singleResolved'; ticket: SingleTicket; url: string }
+  | { type: 'singleFailed'; ticket: SingleTicket }
+  | { type: 'paused' }
+  | { type: 'resumed' }
+  | { type: 'seeked'; positionMs: number }
+  | { type: 'stopped' }
+  | { type: 'mediaAction'; event: MediaActionEvent }
+  | { type: 'streamRefused'; event: StreamRefusedEvent }
+  | { type: 'addressRenewed'; itemId: string; url: string; positionMs: number }
+  | { type: 'nextResolved'; id: string; url: string }
+  | { type: 'stopAtEndSet'; on: boolean }
+  | { type: 'fadeRequested'; durationMs: number }
+  | { type: 'fadeCancelled' }
   | { type: 'queuePlayed'; tracks: Track[]; index: number }
   | { type: 'skippedNext' }
   | { type: 'skippedPrev' }
@@ -99,8 +150,6 @@ export type PlaybackEvent =
   | { type: 'handoverDone'; ticket: HandoverTicket; urls: string[] }
   | { type: 'handoverFailed'; ticket: HandoverTicket }
   | { type: 'contextSet'; context: PlaybackContext }
-  /** The automatic move on at an item's end. */
-  | { type: 'advanced' }
   | { type: 'queueInserted'; track: Track; at: 'next' | 'end' }
   | { type: 'queueRemoved'; key: number }
   | { type: 'queueMoved'; key: number; to: number }
@@ -118,12 +167,25 @@ export type PlaybackEffect =
   | { type: 'complete'; event: CompletionEvent }
   /** Start the resolver for every track of the ticket, then answer with a handover event. */
   | { type: 'resolveQueue'; ticket: HandoverTicket }
-  | { type: 'setQueue'; ticket: HandoverTicket; items: MediaItem[]; index: number; startAt: number }
+  | { type: 'setQueue'; items: MediaItem[]; index: number; startAt: number }
   | { type: 'playTrack'; item: MediaItem }
   | { type: 'seek'; positionMs: number }
   | { type: 'pause' }
   | { type: 'resume' }
   | { type: 'stop' }
-  | { type: 'hideDeal' };
+  | { type: 'hideDeal' }
+  /** Send the finished track's playback report. */
+  | { type: 'report'; event: CompletionEvent }
+  /** Ask the address of a single track, then answer with `singleResolved` or `singleFailed`. */
+  | { type: 'resolveSingle'; ticket: SingleTicket }
+  /** Ask again for an address the media service was refused, then `addressRenewed`. */
+  | { type: 'renewAddress'; itemId: string; trackId: string; positionMs: number }
+  /** Ask the address of the item to follow, then `nextResolved`. */
+  | { type: 'resolveNext'; id: string; trackId: string }
+  | { type: 'prepareNext'; item: MediaItem | null }
+  | { type: 'fadeOut'; durationMs: number }
+  | { type: 'cancelFade' }
+  /** A console line of the system media controls' handling. */
+  | { type: 'log'; line: unknown[] };
 
 export type Transition = { core: PlayerCore; effects: PlaybackEffect[] };

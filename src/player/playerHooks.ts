@@ -29,6 +29,8 @@ export type PlayerStateValue = {
 
 export type PlayerCommands = {
   play: (track: Track, url: string) => Promise<void>;
+  /** One track, its address asked by the player; the queue stays as it was. */
+  playTrack: (track: Track) => Promise<void>;
   pause: () => void;
   resume: () => void;
   togglePlay: () => void;

@@ -39,6 +39,14 @@ const native = (event: Partial<PlaybackStateEvent>): PlaybackEvent => ({
   type: 'nativeState',
   event: { isPlaying: true, currentTimeMs: 0, durationMs: 30_000, didJustFinish: false, ...event },
 });
+/** The current item reaches its end: the core moves on by itself. */
+const ended: PlaybackEvent = {
+  type: 'nativeState',
+  event: { isPlaying: false, currentTimeMs: 30_000, durationMs: 30_000, didJustFinish: true },
+};
+/** The effects that speak to the media service or the listener, without the item to follow. */
+const spoken = (effects: PlaybackEffect[]) =>
+  effects.filter((effect) => effect.type !== 'resolveNext' && effect.type !== 'prepareNext');
 const keyOf =
   (id: string, make: (key: number) => PlaybackEvent) =>
   (core: PlayerCore): PlaybackEvent =>
@@ -140,7 +148,7 @@ describe('editing the queue', () => {
     expect(core.queueIndex).toBe(queueIndex);
     // The current item plays on undisturbed: nothing goes to the media service.
     expect(current(core)).toBe(start.state.track?.id);
-    expect(effects.map((effect) => effect.type)).toEqual(['publish']);
+    expect(spoken(effects).map((effect) => effect.type)).toEqual(['publish']);
     expect(core.keys).toHaveLength(core.queue.length);
   });
 
@@ -156,10 +164,13 @@ describe('editing the queue', () => {
   it('changes take effect for the next skip and the next advance', () => {
     const moved = run([keyOf('d', (key) => ({ type: 'queueMoved', key, to: 1 }))], playing(0)).core;
     expect(current(run([{ type: 'skippedNext' }], moved).core)).toBe('d');
-    expect(current(run([{ type: 'advanced' }], moved).core)).toBe('d');
+    expect(current(run([ended], moved).core)).toBe('d');
     const cleared = run([{ type: 'upNextCleared' }], moved).core;
     expect(hasNext(cleared)).toBe(false);
-    expect(run([{ type: 'advanced' }], cleared).effects).toEqual([]);
+    expect(current(run([ended], cleared).core)).toBe('a');
+    expect(spoken(run([ended], cleared).effects).map((effect) => effect.type)).not.toContain(
+      'resolveQueue',
+    );
   });
 
   it.each<['next' | 'end']>([['next'], ['end']])(
@@ -302,12 +313,18 @@ describe('repeat and the ends of the queue', () => {
       expect([hasPrev(core), hasNext(core)]).toEqual([prev, next]);
       const outcome = (event: PlaybackEvent) => {
         const result = run([event], core);
-        if (result.effects.some((effect) => effect.type === 'seek')) return 'seek';
-        return result.effects.length === 0 ? '-' : (current(result.core) ?? '-');
+        const effects = spoken(result.effects);
+        if (effects.some((effect) => effect.type === 'seek')) return 'seek';
+        if (event === ended) {
+          return effects.some((effect) => effect.type === 'resolveQueue')
+            ? (current(result.core) ?? '-')
+            : '-';
+        }
+        return effects.length === 0 ? '-' : (current(result.core) ?? '-');
       };
       expect(outcome({ type: 'skippedNext' })).toBe(onNext);
       expect(outcome({ type: 'skippedPrev' })).toBe(onPrev);
-      expect(outcome({ type: 'advanced' })).toBe(onAdvance);
+      expect(outcome(ended)).toBe(onAdvance);
     },
   );
 
@@ -315,18 +332,12 @@ describe('repeat and the ends of the queue', () => {
     let core = run([repeat('one')], playing(0)).core;
     const effects: PlaybackEffect[] = [];
     for (let round = 0; round < 2; round++) {
-      const ended = run(
-        [native({ isPlaying: false, currentTimeMs: 30_000, didJustFinish: true })],
-        core,
-      );
-      const again = run(
-        [{ type: 'advanced' }, handedOver, native({ currentTimeMs: 10 })],
-        ended.core,
-      );
-      effects.push(...ended.effects, ...again.effects);
+      const again = run([ended, handedOver, native({ currentTimeMs: 10 })], core);
+      effects.push(...again.effects);
       core = again.core;
     }
     expect(effects.filter((effect) => effect.type === 'complete')).toHaveLength(2);
+    expect(effects.filter((effect) => effect.type === 'report')).toHaveLength(2);
     expect(effects.filter((effect) => effect.type === 'setQueue')).toEqual([
       expect.objectContaining({ index: 0 }),
       expect.objectContaining({ index: 0 }),
@@ -336,16 +347,11 @@ describe('repeat and the ends of the queue', () => {
 
   it('repeat one replays a single track played outside the queue, not the queue item', () => {
     const { core, effects } = run(
-      [
-        repeat('one'),
-        { type: 'trackPlayed', track: x, url: 'u:x' },
-        native({}),
-        { type: 'advanced' },
-      ],
+      [repeat('one'), { type: 'trackPlayed', track: x, url: 'u:x' }, native({}), ended],
       playing(0),
     );
     expect(current(core)).toBe('x');
-    expect(effects.at(-1)).toEqual({
+    expect(spoken(effects).at(-2)).toEqual({
       type: 'playTrack',
       item: expect.objectContaining({ url: 'u:x' }),
     });
@@ -363,6 +369,8 @@ describe('repeat and the ends of the queue', () => {
 
   it('a change of mode is published, so readers of hasNext and hasPrev hear of it', () => {
     const { effects } = run([repeat('all')], playing(4));
-    expect(effects).toEqual([{ type: 'publish', state: expect.objectContaining({ track: e }) }]);
+    expect(spoken(effects)).toEqual([
+      { type: 'publish', state: expect.objectContaining({ track: e }) },
+    ]);
   });
 });

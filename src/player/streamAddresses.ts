@@ -3,6 +3,8 @@ import { statusOf } from '@/services/httpStatus';
 import { getStreamUrl, getStreamUrls, STREAM_BATCH_LIMIT } from '@/services/orvela';
 import { textOf, type StreamAddress, type StreamBatch } from '@/services/records';
 
+import type { StreamResolver } from './streamResolver';
+
 // Without the batch endpoint a long queue asks for thousands of addresses one
 // by one; a browser refuses that many in flight, so beyond this many they wait.
 export const MAX_STREAM_REQUESTS = 64;
@@ -111,6 +113,12 @@ export function renewStreamUrl(trackId: string): Promise<string> {
   if (known && known.renewAt !== null) entries.delete(trackId);
   return resolveStreamUrl(trackId);
 }
+
+/** The player's resolver: the shared, batched and kept addresses, asked again when refused. */
+export const streamResolver: StreamResolver = Object.assign(
+  (trackId: string) => resolveStreamUrl(trackId),
+  { renew: renewStreamUrl },
+);
 
 /** Drops what belongs to the account that signed out. */
 export function forgetStreamAddresses(): void {

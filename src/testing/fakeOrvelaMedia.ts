@@ -156,3 +156,16 @@ export function installFakeOrvelaMedia(): void {
   root.expo.modules ??= {};
   root.expo.modules.OrvelaMedia = nativeModule;
 }
+
+/**
+ * The same calls or arguments with each media item's `id` left out: ids name one load
+ * and change from run to run, so comparisons of what was handed over leave them aside.
+ */
+export function withoutIds<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(withoutIds) as T;
+  if (value && typeof value === 'object') {
+    const entries = Object.entries(value).filter(([key]) => !(key === 'id' && 'url' in value));
+    return Object.fromEntries(entries.map(([key, v]) => [key, withoutIds(v)])) as T;
+  }
+  return value;
+}

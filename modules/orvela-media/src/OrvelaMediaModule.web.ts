@@ -15,6 +15,11 @@ const TICK_MS = 200;
 const AUDIO_ID = 'orvela-audio';
 /** Items held loaded ahead of their hand-over, at most; each holds its whole file. */
 export const MAX_PREPARED = 2;
+/** Steps of a fade's volume ramp. */
+const FADE_STEP_MS = 50;
+
+/** The item to start at the playing one's end, loading in an element of its own. */
+type Following = { item: MediaItem; audio: HTMLAudioElement };
 
 /**
  * The media service on the web: one playing audio element (and a spare or two that
@@ -23,6 +28,10 @@ export const MAX_PREPARED = 2;
  */
 class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
   private audio: HTMLAudioElement | null = null;
+  /** The item the playing element holds. */
+  private item: MediaItem | null = null;
+  private following: Following | null = null;
+  private fade: ReturnType<typeof setInterval> | null = null;
   /** Counts loads, so answers of an earlier load are not taken for the current one. */
   private load = 0;
   /** The playing item's place in the last queue, named when its address is refused. */
@@ -41,10 +50,13 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
   setQueue(items: MediaItem[], index: number, startAt: number): void {
     // Only the item asked for plays: the app hands over the next one itself at an end.
     const item = items[index];
-    const ready = item?.url ? this.takePrepared(item.url) : null;
+    const ready = item?.url ? this.takeLoaded(item.url) : null;
+    this.dropFollowing();
+    this.endFade();
     const audio = ready ? this.adopt(ready) : this.element();
     const load = ++this.load;
     this.index = index;
+    this.item = item ?? null;
     this.finished = false;
     this.stopTicking();
     audio.pause();
@@ -82,6 +94,8 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
 
   stop(): void {
     this.prepare([]);
+    this.dropFollowing();
+    this.endFade();
     const audio = this.audio;
     if (!audio) return;
     // A stopped item is let go of: the system controls cannot bring it back, and
@@ -119,6 +133,46 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
     }
   }
 
+  /**
+   * Loads the item to follow the playing one in an element of its own; at the playing
+   * one's end the elements swap and it starts, with no new request and no gap.
+   */
+  prepareNext(item: MediaItem | null): void {
+    const held = this.following;
+    if (item && held && held.item.url === item.url && held.audio.error === null) {
+      this.following = { item, audio: held.audio };
+      return;
+    }
+    this.dropFollowing();
+    if (!item || !item.url) return;
+    const audio = this.takePrepared(item.url) ?? this.wire(document.createElement('audio'));
+    audio.preload = 'auto';
+    if (audio.getAttribute('src') !== item.url) audio.src = item.url;
+    this.following = { item, audio };
+  }
+
+  /** Turns the playing element down to silence over `durationMs`, then pauses it. */
+  fadeOut(durationMs: number): void {
+    const audio = this.audio;
+    this.endFade();
+    if (!audio) return;
+    const startVolume = audio.volume;
+    const started = Date.now();
+    const step = () => {
+      const done = Math.min(1, (Date.now() - started) / Math.max(1, durationMs));
+      audio.volume = Math.max(0, startVolume * (1 - done));
+      if (done < 1) return;
+      this.endFade();
+      audio.pause();
+    };
+    this.fade = setInterval(step, FADE_STEP_MS);
+    step();
+  }
+
+  cancelFade(): void {
+    this.endFade();
+  }
+
   updateLikeStatus(trackId: string, liked: boolean): void {
     // The web has no system like control; the flag is kept for whoever asks.
     this.likes.set(trackId, liked);
@@ -150,12 +204,13 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
     audio.style.display = 'none';
     if (!old) {
       document.body.appendChild(audio);
+      // Every system control goes to the app, whose player decides what it does.
       installSessionHandlers({
         next: () => this.emit('onMediaAction', { action: 'NEXT' }),
         previous: () => this.emit('onMediaAction', { action: 'PREV' }),
-        play: () => this.play(),
-        pause: () => this.pause(),
-        seekTo: (positionMs) => this.seekTo(positionMs),
+        play: () => this.emit('onMediaAction', { action: 'PLAY' }),
+        pause: () => this.emit('onMediaAction', { action: 'PAUSE' }),
+        seekTo: (positionMs) => this.emit('onMediaAction', { action: 'SEEK', positionMs }),
       });
       return audio;
     }
@@ -166,6 +221,29 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
     else document.body.appendChild(audio);
     release(old);
     return audio;
+  }
+
+  /** An element that already holds this address: the item to follow, or a spare. */
+  private takeLoaded(url: string): HTMLAudioElement | null {
+    const held = this.following;
+    if (held && held.item.url === url && held.audio.error === null) {
+      this.following = null;
+      return held.audio;
+    }
+    return this.takePrepared(url);
+  }
+
+  private dropFollowing(): void {
+    const held = this.following;
+    this.following = null;
+    if (held && held.audio !== this.audio) release(held.audio);
+  }
+
+  /** Back to full volume, whatever a fade had done. */
+  private endFade(): void {
+    if (this.fade) clearInterval(this.fade);
+    this.fade = null;
+    if (this.audio) this.audio.volume = 1;
   }
 
   /** A prepared element for this address, unless its load has failed. */
@@ -213,7 +291,8 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
       // An item without an address has nothing to fail.
       if (!url) return;
       if (!current()) {
-        // A spare that failed is dropped; its item loads afresh when handed over.
+        // One that failed is dropped; its item loads afresh when handed over.
+        if (this.following?.audio === audio) this.following = null;
         if (this.prepared.get(url) === audio) {
           this.prepared.delete(url);
           release(audio);
@@ -241,7 +320,7 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
       return;
     }
     if (status !== 403 || load !== this.load) return;
-    this.emit('onStreamRefused', { url, index: this.index, positionMs });
+    this.emit('onStreamRefused', { url, index: this.index, positionMs, ...idOf(this.item) });
   }
 
   private start(load: number): void {
@@ -272,11 +351,34 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
     }
     this.finished = true;
     const durationMs = this.durationMs();
+    const ended = this.item;
+    const next = this.following;
+    if (next && next.audio.error === null) {
+      // The item to follow is loaded: it starts now, and the end tells the app so.
+      this.following = null;
+      this.adopt(next.audio);
+      const load = ++this.load;
+      this.item = next.item;
+      this.index = -1;
+      this.finished = false;
+      this.start(load);
+      updateSessionMetadata(next.item);
+      this.emitState({
+        isPlaying: false,
+        currentTimeMs: durationMs,
+        durationMs,
+        didJustFinish: true,
+        ...idOf(ended),
+        ...(next.item.id !== undefined ? { nextItemId: next.item.id } : {}),
+      });
+      return;
+    }
     this.emitState({
       isPlaying: false,
       currentTimeMs: durationMs,
       durationMs,
       didJustFinish: true,
+      ...idOf(ended),
     });
     updateSessionState(this.audio);
   }
@@ -290,6 +392,7 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
       currentTimeMs: audio ? Math.round(audio.currentTime * 1000) : 0,
       durationMs: this.durationMs(),
       didJustFinish,
+      ...idOf(this.item),
     });
     updateSessionState(this.audio, isPlaying);
   }
@@ -315,6 +418,11 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
     clearInterval(this.ticker);
     this.ticker = null;
   }
+}
+
+/** The item's id for its events, when it has one. */
+function idOf(item: MediaItem | null): { itemId?: string } {
+  return item?.id !== undefined ? { itemId: item.id } : {};
 }
 
 /** Lets go of an element's address and whatever it loaded of it. */

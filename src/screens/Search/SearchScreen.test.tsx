@@ -16,7 +16,9 @@ import { heldReply } from '@/testing/feedScreen';
 import { quietConsole } from '@/testing/quietConsole';
 import { NOTCHED, providersLayout } from '@/testing/render';
 import { renderPage } from '@/testing/signedInServer';
-import SearchScreen, { NO_STREAM_URL } from './SearchScreen';
+import { NO_STREAM_URL } from '@/player';
+
+import SearchScreen from './SearchScreen';
 
 const PLACEHOLDER = 'Songs, artists, albums...';
 const PROMPT = 'Find something to play';
@@ -189,7 +191,7 @@ describe('playing a result', () => {
     { id: 'q2', title: 'Q2', artist: 'X' },
   ];
 
-  it('plays the tapped track alone, with its own address, and leaves the queue as it was', async () => {
+  it('plays the tapped track alone, its address asked on the shared path, and leaves the queue', async () => {
     await player.playQueue(earlierQueue, 1, async (id) => `https://media.test/${id}`);
     const before = player.getQueue();
     await openSearch('/search?q=blue');
@@ -197,8 +199,9 @@ describe('playing a result', () => {
     fireEvent.press(await resultTitled('Blue Hour'));
     await waitFor(() => expect(fakeOrvelaMedia.callsOf('playTrack')).toHaveLength(1));
 
+    // The batch first; this service answers it with nothing, so the track's own request.
     const stream = server.requests.filter((r) => r.path.startsWith('/api/v1/stream/'));
-    expect(stream.map((r) => r.url)).toEqual(['/api/v1/stream/s%2F1']);
+    expect(stream.map((r) => r.url)).toEqual(['/api/v1/stream/batch', '/api/v1/stream/s%2F1']);
     expect(fakeOrvelaMedia.callsOf('playTrack')[0][0]).toMatchObject({
       url: 'https://media.test/api/v1/stream/s%2F1.mp3',
       title: 'Blue Hour',

@@ -17,8 +17,8 @@ import { latestWins } from '@/lib/latestWins';
 import { useLocalSearchParams } from '@/lib/router';
 import { MIN_QUERY_LENGTH } from '@/lib/searchQuery';
 import { usePlayerCommands } from '@/player';
-import { getStreamUrl, searchTracks } from '@/services/orvela';
-import { textOf, tracksOf, type Track } from '@/services/records';
+import { searchTracks } from '@/services/orvela';
+import { tracksOf, type Track } from '@/services/records';
 import { fonts, noFocusRing } from '@/theme';
 
 import { listKey } from '../shared/listKey';
@@ -26,8 +26,6 @@ import { SearchResult } from './SearchResult';
 
 /** The mini player's height and its gap. */
 const MINI_PLAYER_ROOM = 76;
-
-export const NO_STREAM_URL = 'Stream URL was not returned.';
 
 /** The route's `q` when it is one text value, untrimmed; else empty. */
 export function initialQuery(q: unknown): string {
@@ -51,14 +49,7 @@ export default function SearchScreen() {
   const [searched, setSearched] = useState(firstSearch !== null);
 
   const [searches] = useState(latestWins);
-  const [presses] = useState(latestWins);
-  useEffect(
-    () => () => {
-      searches.drop();
-      presses.drop();
-    },
-    [searches, presses],
-  );
+  useEffect(() => () => searches.drop(), [searches]);
 
   /** The request of a search; loading and searched are already set. */
   const runSearch = useCallback(
@@ -98,22 +89,17 @@ export default function SearchScreen() {
     if (firstSearch !== null) runSearch(firstSearch);
   }, [firstSearch, runSearch]);
 
-  const { play } = usePlayerCommands();
+  // The player asks the address on its shared path, and a later tap takes over.
+  const { playTrack } = usePlayerCommands();
   const handleTrackPress = useCallback(
     async (track: Track) => {
-      const current = presses.begin();
       try {
-        const answer = await getStreamUrl(track.id);
-        const url = textOf((answer?.data as { url?: unknown } | undefined)?.url);
-        if (!url) throw new Error(NO_STREAM_URL);
-        // a later tap has taken over: this answer plays nothing
-        if (!current()) return;
-        await play(track, url);
+        await playTrack(track);
       } catch (e) {
         console.error('Failed to play search result:', e);
       }
     },
-    [presses, play],
+    [playTrack],
   );
 
   const clear = () => {
