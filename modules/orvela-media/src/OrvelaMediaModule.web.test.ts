@@ -142,6 +142,18 @@ const subscriptions = [
 afterAll(() => subscriptions.forEach((s) => s.remove()));
 
 const audio = () => document.getElementById('orvela-audio') as HTMLAudioElement;
+/** The audio elements the service made while `run` ran, in turn. */
+function madeDuring(run: () => void): HTMLAudioElement[] {
+  const spy = jest.spyOn(document, 'createElement');
+  try {
+    run();
+    return spy.mock.results
+      .map((r) => r.value as unknown)
+      .filter((el): el is HTMLAudioElement => el instanceof HTMLAudioElement);
+  } finally {
+    spy.mockRestore();
+  }
+}
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const finishes = () => events.filter((e) => e.didJustFinish);
 function reachEnd(durationS = 30) {
@@ -211,18 +223,6 @@ describe('playing a queue', () => {
 describe('items prepared ahead', () => {
   const url = (id: string) => item(id).url;
   const prepare = (...ids: string[]) => service.prepare!(ids.map(url));
-  /** The audio elements the service made while `run` ran, in turn. */
-  function madeDuring(run: () => void): HTMLAudioElement[] {
-    const spy = jest.spyOn(document, 'createElement');
-    try {
-      run();
-      return spy.mock.results
-        .map((r) => r.value as unknown)
-        .filter((el): el is HTMLAudioElement => el instanceof HTMLAudioElement);
-    } finally {
-      spy.mockRestore();
-    }
-  }
 
   it("plays a prepared item through the element that loaded it, put in the playing one's place", () => {
     service.playTrack(item('now'));
@@ -321,6 +321,82 @@ describe('the end of an item', () => {
     service.playTrack(item('new'));
     audio().dispatchEvent(new Event('ended'));
     expect(finishes()).toEqual([]);
+  });
+});
+
+describe('the item to follow', () => {
+  const withId = (id: string) => item(id, { id: `load-${id}` });
+
+  it('starts at the end with no new request, and the end names it', () => {
+    service.setQueue([withId('one')], 0, 0);
+    const first = audio();
+    service.prepareNext!(withId('two'));
+    const next = [...document.querySelectorAll('audio')].length;
+    expect(next).toBe(1); // kept out of the page until it plays
+    events = [];
+    reachEnd(30);
+    expect(finishes()).toEqual([
+      expect.objectContaining({ itemId: 'load-one', nextItemId: 'load-two', durationMs: 30_000 }),
+    ]);
+    const playing = audio();
+    expect(playing).not.toBe(first);
+    expect(playing.getAttribute('src')).toBe(item('two').url);
+    expect(stateOf(playing).paused).toBe(false);
+    expect(events.at(-1)).toMatchObject({ isPlaying: true, itemId: 'load-two' });
+    expect(session.metadata).toMatchObject({ title: 'Title two' });
+    // Its own end, with nothing to follow, is a plain end.
+    events = [];
+    reachEnd(20);
+    expect(finishes()).toEqual([expect.not.objectContaining({ nextItemId: expect.anything() })]);
+  });
+
+  it.each<[string, () => void]>([
+    ['replaced by nothing', () => service.prepareNext!(null)],
+    ['dropped by a new hand-over', () => service.setQueue([withId('other')], 0, 0)],
+    ['failed to load', () => void 0],
+  ])('is not started when %s', (name, befall) => {
+    service.setQueue([withId('one')], 0, 0);
+    const [spare] = madeDuring(() => service.prepareNext!(withId('two')));
+    if (name === 'failed to load') spare.dispatchEvent(new Event('error'));
+    befall();
+    const playingSrc = audio().getAttribute('src');
+    events = [];
+    reachEnd(30);
+    expect(finishes()).toHaveLength(1);
+    expect(finishes()[0].nextItemId).toBeUndefined();
+    expect(audio().getAttribute('src')).toBe(playingSrc);
+  });
+
+  it('is played from its element when the app hands it over itself (a skip)', () => {
+    service.setQueue([withId('one'), withId('two')], 0, 0);
+    const [spare] = madeDuring(() => service.prepareNext!(withId('two')));
+    service.setQueue([withId('one'), withId('two')], 1, 0);
+    expect(audio()).toBe(spare);
+  });
+});
+
+describe('fading out', () => {
+  it('turns the volume down over the time given, pauses, and plays on at full volume', () => {
+    jest.useFakeTimers();
+    try {
+      service.setQueue([item('fade')], 0, 0);
+      service.fadeOut!(1000);
+      jest.advanceTimersByTime(500);
+      expect(audio().volume).toBeCloseTo(0.5, 1);
+      expect(stateOf(audio()).paused).toBe(false);
+      jest.advanceTimersByTime(600);
+      expect(stateOf(audio()).paused).toBe(true);
+      service.play();
+      expect(audio().volume).toBe(1);
+      // A fade called off is full volume again, still playing.
+      service.fadeOut!(1000);
+      jest.advanceTimersByTime(300);
+      service.cancelFade!();
+      jest.advanceTimersByTime(1000);
+      expect([audio().volume, stateOf(audio()).paused]).toEqual([1, false]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
@@ -430,13 +506,18 @@ describe('failures', () => {
 });
 
 describe('system media controls', () => {
-  it.each([
-    ['nexttrack', 'NEXT'],
-    ['previoustrack', 'PREV'],
-  ])('%s sends %s', (sessionAction, action) => {
+  it.each<[string, { seekTime?: number }, object]>([
+    ['nexttrack', {}, { action: 'NEXT' }],
+    ['previoustrack', {}, { action: 'PREV' }],
+    ['play', {}, { action: 'PLAY' }],
+    ['pause', {}, { action: 'PAUSE' }],
+    ['seekto', { seekTime: 12.5 }, { action: 'SEEK', positionMs: 12_500 }],
+  ])('%s goes to the app as %j, which decides', (sessionAction, details, expected) => {
     service.playTrack(item('controls'));
-    sessionHandlers.get(sessionAction)?.({});
-    expect(actions).toEqual([{ action }]);
+    const before = stateOf(audio()).paused;
+    sessionHandlers.get(sessionAction)?.(details);
+    expect(actions).toEqual([expected]);
+    expect(stateOf(audio()).paused).toBe(before);
   });
 
   it('keeps the position state current', () => {

@@ -361,8 +361,8 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
       this.item = next.item;
       this.index = -1;
       this.finished = false;
-      this.start(load);
       updateSessionMetadata(next.item);
+      // The end goes first, so the app has moved on before the new item speaks.
       this.emitState({
         isPlaying: false,
         currentTimeMs: durationMs,
@@ -371,6 +371,7 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
         ...idOf(ended),
         ...(next.item.id !== undefined ? { nextItemId: next.item.id } : {}),
       });
+      if (load === this.load) this.start(load);
       return;
     }
     this.emitState({
