@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 
 import { likeStore } from '@/likes';
 import { player } from '@/player/OrvelaPlayer';
+import { cancelSleepTimer, connectSleepTimer, type SleepPort } from '@/player/sleepTimer';
 import type { Track } from '@/services/records';
 import { pointClientsAt } from '@/testing/clients';
 import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
@@ -420,5 +421,98 @@ describe('PlayerScreen like button', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Like track' })).toBeEnabled());
     expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
     log.mockRestore();
+  });
+});
+
+describe('PlayerScreen sleep timer', () => {
+  const asked: (string | number | boolean)[][] = [];
+  // The timer reads the real player; what it asks of it is recorded.
+  const port: SleepPort = {
+    fadeOut: (ms) => void asked.push(['fadeOut', ms]),
+    cancelFade: () => void asked.push(['cancelFade']),
+    setStopAtEnd: (on) => void asked.push(['setStopAtEnd', on]),
+    getState: () => player.getState(),
+    subscribe: (listener) => player.subscribe(listener),
+  };
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    asked.length = 0;
+    connectSleepTimer(port);
+  });
+  afterEach(() => {
+    cancelSleepTimer();
+    jest.useRealTimers();
+  });
+
+  const control = () => screen.getByRole('button', { name: /^Sleep timer/ });
+  const choices = () =>
+    screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel);
+  const sheet = () => screen.queryByRole('menu', { name: 'Sleep timer' });
+
+  it('counts down the chosen time, then turns off from the sheet', async () => {
+    await startAt(0);
+    renderScreen();
+    report({ position: 0, duration: 60_000 });
+    expect(control()).toHaveAccessibleName('Sleep timer');
+
+    fireEvent.press(control());
+    expect(choices()).toEqual([
+      '15 minutes',
+      '30 minutes',
+      '45 minutes',
+      '60 minutes',
+      'End of this track',
+    ]);
+    fireEvent.press(screen.getByRole('menuitem', { name: '30 minutes' }));
+    expect(sheet()).toBeNull();
+    expect(control()).toHaveTextContent('30:00');
+    expect(control()).toHaveAccessibleName('Sleep timer, 30:00 left');
+
+    act(() => jest.advanceTimersByTime(61_000));
+    expect(control()).toHaveTextContent('28:59');
+    expect(control()).toHaveAccessibleName('Sleep timer, 28:59 left');
+
+    fireEvent.press(control());
+    expect(screen.getByRole('menuitem', { name: '30 minutes' })).toBeSelected();
+    expect(choices()).toContain('Turn off timer');
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Turn off timer' }));
+    expect(sheet()).toBeNull();
+    expect(control()).toHaveAccessibleName('Sleep timer');
+    expect(control()).toHaveTextContent('Sleep timer');
+
+    act(() => jest.advanceTimersByTime(30 * 60_000));
+    expect(asked).toEqual([]);
+  });
+
+  it('"End of this track" stops the current track and fades it over its last seconds', async () => {
+    await startAt(0);
+    renderScreen();
+    report({ position: 10_000, duration: 60_000 });
+    fireEvent.press(control());
+    fireEvent.press(screen.getByRole('menuitem', { name: 'End of this track' }));
+    expect(control()).toHaveTextContent('End of track');
+    expect(control()).toHaveAccessibleName('Sleep timer, end of track');
+    expect(asked).toEqual([['setStopAtEnd', true]]);
+
+    report({ position: 56_000, duration: 60_000 });
+    expect(asked).toEqual([
+      ['setStopAtEnd', true],
+      ['fadeOut', 4_000],
+    ]);
+
+    fireEvent.press(control());
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Turn off timer' }));
+    expect(asked.slice(2)).toEqual([['cancelFade'], ['setStopAtEnd', false]]);
+    expect(control()).toHaveAccessibleName('Sleep timer');
+  });
+
+  it('closes its sheet on a tap outside without setting anything', async () => {
+    await startAt(0);
+    renderScreen();
+    fireEvent.press(control());
+    fireEvent.press(screen.getByRole('button', { name: 'Close sleep timer' }));
+    expect(sheet()).toBeNull();
+    expect(control()).toHaveAccessibleName('Sleep timer');
+    expect(asked).toEqual([]);
   });
 });

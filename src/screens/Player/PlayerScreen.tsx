@@ -13,6 +13,7 @@ import { fonts, Glyph, likedHeart, spacing, StrokeIcon } from '@/theme';
 
 import { RepeatButton, ShuffleButton } from './PlayModeButtons';
 import { SeekBar } from './SeekBar';
+import { SleepTimerButton } from './SleepTimerButton';
 import { logLine } from '@/lib/log';
 
 const DIM_WHITE = 'rgba(255,255,255,0.4)';
@@ -124,6 +125,10 @@ export default function PlayerScreen() {
           </Pressable>
           <SkipButton role="next" label="Next" enabled={hasNext} onPress={skipNext} />
           <RepeatButton mode={repeat} onChange={setRepeat} />
+        </View>
+
+        <View style={styles.extras}>
+          <SleepTimerButton />
         </View>
       </View>
     </View>
@@ -260,8 +265,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     marginTop: spacing.xl,
-    marginBottom: spacing.xl,
+    marginBottom: spacing.lg,
   },
+  extras: { marginBottom: spacing.lg },
   skipButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   dimmed: { opacity: 0.4 },
   playButton: {
