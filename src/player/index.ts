@@ -1,5 +1,9 @@
 // The player's one door: the rest of the app reaches playback only through what is here.
 import { player, type PlaybackState } from './OrvelaPlayer';
+import { connectSleepTimer } from './sleepTimer';
+
+// The sleep timer fades, pauses and stops at an end through the engine's own commands.
+connectSleepTimer(player);
 
 export { NO_STREAM_URL } from './OrvelaPlayer';
 
@@ -18,6 +22,12 @@ export {
   type PlayerValue,
 } from './PlayerProvider';
 export { endPlayback } from './endPlayback';
+export {
+  cancelSleepTimer,
+  sleepTimer,
+  type SleepChoice,
+  type SleepTimerSnapshot,
+} from './sleepTimer';
 export { prepareAudio } from './audioAhead';
 export { prefetchStreamUrls } from './streamAddresses';
 export type {

@@ -77,11 +77,14 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
   }
 
   play(): void {
+    // A play or a pause of the listener's own ends a fade: the next play is at full volume.
+    this.endFade();
     if (!this.audio || !this.audio.getAttribute('src')) return;
     this.start(this.load);
   }
 
   pause(): void {
+    this.endFade();
     this.audio?.pause();
   }
 

@@ -1,8 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-// The player's index does not list the sleep timer yet: this file is the screen's one way to it.
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports
-import { sleepTimer, type SleepChoice, type SleepTimerSnapshot } from '@/player/sleepTimer';
+import { sleepTimer, type SleepChoice, type SleepTimerSnapshot } from '@/player';
 
 export { sleepTimer, type SleepChoice, type SleepTimerSnapshot };
 
