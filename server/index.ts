@@ -276,6 +276,17 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
   );
 }
 
+/** The origin a listener reaches a socket bound to `address` at (a wildcard by loopback). */
+export function originOf(address: AddressInfo): string {
+  const wildcard = address.address === '::' || address.address === '0.0.0.0';
+  const host = wildcard
+    ? '127.0.0.1'
+    : address.family === 'IPv6'
+      ? `[${address.address}]`
+      : address.address;
+  return `http://${host}:${address.port}`;
+}
+
 /**
  * The local identity and catalogue service as a Node HTTP server, not yet
  * listening unless `port` is given. Closing the server closes its database.
@@ -288,13 +299,7 @@ export function createServer(options: ServerOptions): OrvelaServer {
   const boundOrigin = () => {
     const address = server?.address() as AddressInfo | null | undefined;
     if (!address || typeof address !== 'object') throw new Error('the server is not listening');
-    const wildcard = address.address === '::' || address.address === '0.0.0.0';
-    const host = wildcard
-      ? '127.0.0.1'
-      : address.family === 'IPv6'
-        ? `[${address.address}]`
-        : address.address;
-    return `http://${host}:${address.port}`;
+    return originOf(address);
   };
   const { app, db, audio, audioReady, release } = createApp(options, listeningOrigin);
   // Without a Host header the adaptor refuses the request, with the usual JSON answer.

@@ -1,6 +1,6 @@
 // `npm run server`: the identity and catalogue services alone, set up from the environment.
 import cluster, { type Worker } from 'node:cluster';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
@@ -8,6 +8,7 @@ import {
   createServer,
   IN_MEMORY,
   openDataFolder,
+  originOf,
   type OrvelaServer,
   type ServerOptions,
 } from './index';
@@ -125,21 +126,74 @@ const QUICK_EXIT_MS = 1000;
 const STOP_WAIT_MS = 3000;
 
 /**
- * The primary of several HTTP workers: it holds the data folder (lock, seed, audio)
- * and keeps `settings.workers` workers serving it on one port, each with its own
+ * The primary of several HTTP workers: it holds the data folder (lock, seed, audio) and
+ * the port, and keeps `settings.workers` workers serving them, each with its own
  * connection to the database. A worker that stops is replaced; stopping the primary
  * stops them all, and a worker whose primary is gone stops by itself.
  */
 export async function runPrimary(settings: Settings): Promise<void> {
   const folder = openDataFolder(serverOptions(settings));
-  // Connections are handed out in turn, so a burst of them spreads over every worker;
-  // Node's own NODE_CLUSTER_SCHED_POLICY=none leaves the accepting to the workers instead.
-  if (!process.env.NODE_CLUSTER_SCHED_POLICY) cluster.schedulingPolicy = cluster.SCHED_RR;
+  // This process listens on the port itself, for its whole run: when the workers listen
+  // through node:cluster, the port closes as the last of them stops, and on port 0 the
+  // next one is given another.
+  const listener = createNetServer({ pauseOnConnect: true });
+  try {
+    await new Promise<void>((bound, fail) => {
+      listener.once('error', fail);
+      listener.listen(settings.port, settings.host, bound);
+    });
+  } catch (error) {
+    if (folder.db.open) folder.db.close();
+    folder.release();
+    throw error;
+  }
+  const origin = settings.publicUrl ?? originOf(listener.address() as AddressInfo);
+
+  // Each new connection goes to the next free worker, one at a time per worker, as in
+  // Node's round robin; a burst of them spreads over every worker. This process keeps
+  // its copy of the connection until the worker says it has taken it, so one that a
+  // worker dies (or starts stopping) before taking goes to another, and while none is
+  // ready the connection waits here rather than being refused.
+  const free: Worker[] = [];
+  const waiting: Socket[] = [];
+  const handed = new Map<Worker, Socket>();
+  const handOut = () => {
+    while (waiting.length > 0 && free.length > 0) {
+      const worker = free.shift()!;
+      const socket = waiting.shift()!;
+      handed.set(worker, socket);
+      // A failed send is the worker going; its 'close' gives the connection back.
+      worker.send('connection', socket, { keepOpen: true }, () => {});
+    }
+  };
+  const takeBack = (worker: Worker) => {
+    const socket = handed.get(worker);
+    handed.delete(worker);
+    if (socket) waiting.unshift(socket);
+  };
+  listener.on('connection', (socket) => {
+    waiting.push(socket);
+    handOut();
+  });
+
   const startedAt = new Map<Worker, number>();
   let served = false;
   let stopping = false;
-  const alive = () => Object.values(cluster.workers ?? {}).filter(Boolean) as Worker[];
-  const fork = () => startedAt.set(cluster.fork(), Date.now());
+  // Node keeps a worker that died with a connection on its way to it among its workers.
+  const alive = () =>
+    Object.values(cluster.workers ?? {}).filter((worker) => worker && !worker.isDead()) as Worker[];
+  const fork = () => {
+    // A worker never listens, so it is told the address its media links start with.
+    const worker = cluster.fork({ PUBLIC_URL: origin });
+    startedAt.set(worker, Date.now());
+    // By 'close' every message from the worker has been read, so a connection still
+    // handed to it was never taken. ('disconnect' never comes while one is on its way.)
+    worker.process.once('close', () => {
+      if (free.includes(worker)) free.splice(free.indexOf(worker), 1);
+      takeBack(worker);
+      handOut();
+    });
+  };
 
   const finish = (code: number) => {
     void folder.audio.close();
@@ -150,6 +204,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
   const stop = (code: number) => {
     if (stopping) return;
     stopping = true;
+    listener.close();
     const workers = alive();
     if (workers.length === 0) finish(code);
     for (const worker of workers) worker.process.kill('SIGTERM');
@@ -164,10 +219,28 @@ export async function runPrimary(settings: Settings): Promise<void> {
   process.once('SIGINT', () => stop(0));
   process.once('SIGTERM', () => stop(0));
 
+  cluster.on('message', (worker, message) => {
+    if (message === 'ready') {
+      free.push(worker);
+      if (!served) {
+        served = true;
+        announce(origin, settings);
+        console.log(`Workers: ${settings.workers}`);
+        void announceAudio(folder.audioReady);
+      }
+    } else if (message === 'taken') {
+      handed.get(worker)?.destroy();
+      handed.delete(worker);
+      free.push(worker);
+    } else if (message === 'refused') {
+      takeBack(worker);
+    }
+    handOut();
+  });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
     if (!served) {
-      // It could not listen (the port is taken, say): the others will not either.
+      // It could not start (the database would not open, say): the others will not either.
       console.error('A worker stopped before it could serve; the service stops.');
       stop(1);
       return;
@@ -180,25 +253,38 @@ export async function runPrimary(settings: Settings): Promise<void> {
     if (lived < QUICK_EXIT_MS) setTimeout(fork, QUICK_EXIT_MS);
     else fork();
   });
-  cluster.once('listening', (_worker, address) => {
-    served = true;
-    announce(settings.publicUrl ?? `http://127.0.0.1:${address.port}`, settings);
-    console.log(`Workers: ${settings.workers}`);
-    void announceAudio(folder.audioReady);
-  });
   for (let i = 0; i < settings.workers; i += 1) fork();
 }
 
-/** One HTTP worker of `runPrimary`: it serves the folder that the primary holds. */
+/** One HTTP worker of `runPrimary`: it serves the connections that the primary hands it. */
 async function serveForPrimary(settings: Settings): Promise<void> {
   // Without the primary nobody holds the folder's lock any more.
   process.on('disconnect', () => process.exit(0));
   const server = createServer(serverOptions(settings, { claimed: true, prepareAudio: false }));
-  await listen(server, settings);
+  // Node's HTTP server starts tracking its connections (for closeAllConnections and the
+  // request time-outs) once it listens; this one never listens itself, the primary does.
+  server.emit('listening');
+  let stopping = false;
+  process.on('message', (message, socket?: Socket) => {
+    if (message !== 'connection') return;
+    if (stopping || !socket) {
+      // Given back before anything is read from it, so another worker gets it whole.
+      socket?.destroy();
+      process.send!('refused');
+      return;
+    }
+    process.send!('taken');
+    server.emit('connection', socket);
+  });
+  process.once('SIGTERM', () => {
+    stopping = true;
+    server.closeAllConnections();
+    server.close(() => process.exit(0));
+  });
   // Ctrl-C reaches every process of the terminal; the primary stops the workers itself, so
   // none of them is taken for one that stopped on its own and started again.
-  process.removeAllListeners('SIGINT');
   process.on('SIGINT', () => {});
+  process.send!('ready');
 }
 
 async function main(): Promise<void> {

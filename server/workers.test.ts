@@ -30,8 +30,6 @@ function run(dataDir: string, workers: number): ChildProcess {
       DATA_DIR: dataDir,
       SEED_TRACKS: '24',
       WORKERS: String(workers),
-      // Round robin (the default), which spreads a burst of connections over every worker.
-      NODE_CLUSTER_SCHED_POLICY: '',
     },
   });
 }
@@ -167,8 +165,8 @@ describe('several workers on one data folder', () => {
   it('loses no acknowledged write when a worker is killed in the middle of them', async () => {
     const primary = service.child.pid!;
     const [victim] = childrenOf(primary);
-    // A connection on its way to the worker as it dies is never answered: only the
-    // client's own time-out ends it.
+    // A call the worker had taken is cut as it dies; one on its way to it goes to another
+    // worker, so none waits out its time-out.
     const sent = Array.from({ length: 90 }, (_, i) =>
       call(service.url, 'POST', '/api/v1/playlists', {
         token,
@@ -182,6 +180,11 @@ describe('several workers on one data folder', () => {
       outcome.status === 'fulfilled' && outcome.value.status === 201 ? [outcome.value.body.id] : [],
     );
     expect(acknowledged.length).toBeGreaterThan(0);
+    const waitedOut = settled.filter(
+      (outcome) =>
+        outcome.status === 'rejected' && /no answer in time/.test(String(outcome.reason)),
+    );
+    expect(waitedOut).toEqual([]);
     await until(() => childrenOf(primary).length === WORKERS, 'a replacement worker');
     const listed = await api('GET', '/playlists?limit=100');
     const ids = listed.body.playlists.map((playlist: { id: string }) => playlist.id);
@@ -205,6 +208,24 @@ describe('several workers on one data folder', () => {
       expect(service.stderr()).toContain(`worker ${before[0]} stopped`);
     },
   );
+
+  it('answers at the address it printed while every worker is being replaced', async () => {
+    const primary = service.child.pid!;
+    const before = childrenOf(primary);
+    for (const pid of before) process.kill(pid, 'SIGKILL');
+    // Sent with no worker left: they wait for the replacements rather than being refused.
+    const answers = await Promise.all(
+      Array.from({ length: 2 * WORKERS }, () =>
+        call(service.url, 'GET', '/api/v1/me', { token, timeoutMs: 15_000 }),
+      ),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
+    await until(() => {
+      const now = childrenOf(primary);
+      return now.length === WORKERS && now.every((pid) => !before.includes(pid));
+    }, 'a replacement for every worker');
+    for (const pid of before) expect(service.stderr()).toContain(`worker ${pid} stopped`);
+  });
 
   it('stops every worker with the primary and frees the folder; workers of a lost primary stop', async () => {
     const workers = childrenOf(service.child.pid!);
