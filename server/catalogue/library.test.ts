@@ -172,10 +172,31 @@ describe('POST /playback/report', () => {
   });
 
   it.each([
+    [30.5, 31],
+    [30.4, 30],
+    [0.2, 0],
+    [0, 0],
+    [86_400, 86_400],
+  ])('takes a duration of %p seconds, stored as %p whole ones', async (duration, whole) => {
+    const listener = await service.signUp();
+    expect((await post('/playback/report', { ...report, duration }, listener)).status).toBe(201);
+    const stored = service.server.db
+      .prepare('SELECT duration FROM playback_reports ORDER BY seq DESC LIMIT 1')
+      .pluck()
+      .get();
+    expect(stored).toBe(whole);
+  });
+
+  it.each<[string, unknown]>([
     ['completed as text', { ...report, completed: 'true' }],
     ['no duration', { ...report, duration: undefined }],
     ['a negative duration', { ...report, duration: -1 }],
-    ['a fractional duration', { ...report, duration: 1.5 }],
+    ['a small negative duration', { ...report, duration: -0.4 }],
+    ['a duration as text', { ...report, duration: '30' }],
+    ['a null duration', { ...report, duration: null }],
+    ['a duration past a day', { ...report, duration: 86_400.5 }],
+    // JSON has no NaN; an overflowing number is read as Infinity.
+    ['an infinite duration', JSON.stringify(report).replace('"duration":31', '"duration":1e999')],
     ['an unknown situation', { ...report, situation: 'sleeping' }],
     ['travel_mode as a number', { ...report, travel_mode: 1 }],
   ])('refuses %s with 400', async (_, body) => {

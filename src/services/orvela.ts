@@ -68,10 +68,11 @@ function logRetry(entry: OutboxEntry, outcome: RetryOutcome<AxiosResponse>) {
       );
     return;
   }
+  // The outbox writes its own line for an entry it drops.
+  if (outcome.dropped) return;
   const [status, body] = failureParts(outcome.error);
-  const what = play ? 'play event' : 'playback report';
   console.error(
-    outcome.dropped ? `Dropped ${what} the service refused:` : `Retry of ${what} failed:`,
+    `Retry of ${play ? 'play event' : 'playback report'} failed:`,
     trackId,
     status,
     body,
@@ -148,8 +149,20 @@ export function reportPlayback(
 ): Promise<AxiosResponse> {
   return eventOutbox.submit(
     REPORT_PATH,
-    present({ track_id, completed, travel_mode, situation, companion, duration }),
+    present({
+      track_id,
+      completed,
+      travel_mode,
+      situation,
+      companion,
+      duration: wholeSeconds(duration),
+    }),
   );
+}
+
+/** Whole seconds, as every service takes them; what is not a length at all is 0. */
+function wholeSeconds(seconds: number): number {
+  return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds) : 0;
 }
 
 export function getExploreTracks(
