@@ -121,6 +121,25 @@ describe('library, playlists and history', () => {
     expect([...times].sort().reverse()).toEqual(times);
   });
 
+  it("history entries in /library and /library/history carry their track's whole record", async () => {
+    const listener = await service.signUp();
+    const [withAll] = rows('SELECT id FROM tracks WHERE album IS NOT NULL AND has_artwork = 1');
+    const [bare] = rows('SELECT id FROM tracks WHERE album IS NULL AND has_artwork = 0');
+    for (const id of [bare.id, withAll.id])
+      await post('/analytics/play', { track_id: id }, listener);
+    const record = async (id: string) => {
+      const { liked, ...track } = (await get(`/tracks/${id}`, listener)).body;
+      return { ...track, played_at: expect.any(String) };
+    };
+    const expected = [await record(withAll.id), await record(bare.id)];
+    expect(expected[0]).toMatchObject({
+      album: expect.any(String),
+      duration_seconds: expect.any(Number),
+    });
+    expect((await get('/library', listener)).body.history).toEqual(expected);
+    expect((await get('/library/history?limit=1', listener)).body.history).toEqual([expected[0]]);
+  });
+
   it.each([
     ['/analytics/play', {}, 400],
     ['/analytics/play', { track_id: 5 }, 400],
