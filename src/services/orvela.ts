@@ -10,6 +10,7 @@ import type {
   SponsorMatch,
   StreamAddress,
   StreamBatch,
+  TrackBatch,
   TrackList,
 } from './records';
 import { createOutbox, type OutboxEntry, type RetryOutcome } from './outbox';
@@ -188,6 +189,13 @@ export function updateSettings(settings: Record<string, unknown>): Promise<Axios
 export function getTrack(trackId: string): Promise<AxiosResponse> {
   return orvelaApi.get(`/tracks/${segment(trackId)}`);
 }
+
+/** Several tracks' records in one request, at most `TRACK_BATCH_LIMIT` ids; a service without it answers 404 or 405. */
+export function getTracksByIds(trackIds: string[]): Promise<AxiosResponse<TrackBatch>> {
+  return orvelaApi.post('/tracks/batch', { track_ids: trackIds });
+}
+
+export const TRACK_BATCH_LIMIT = 500;
 
 export function getLibrary(): Promise<AxiosResponse<Library>> {
   return orvelaApi.get('/library');
