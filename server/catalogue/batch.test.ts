@@ -17,7 +17,7 @@ const post = (path: string, body: unknown, as: string | null = token) =>
 const ids = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => `trk_${String(from + i).padStart(5, '0')}`);
 
-describe.each(['/stream/batch', '/tracks/like-status'])('POST %s', (path) => {
+describe.each(['/stream/batch', '/tracks/like-status', '/tracks/batch'])('POST %s', (path) => {
   it.each([
     ['no list', {}],
     ['a list that is not one', { track_ids: 'trk_00001' }],
@@ -82,5 +82,37 @@ describe('POST /tracks/like-status', () => {
     // The single ask agrees.
     const single = await service.call('GET', '/api/v1/tracks/trk_00004/like', { token: listener });
     expect(single.body).toEqual({ liked: true });
+  });
+});
+
+describe('POST /tracks/batch', () => {
+  it("answers each id with the track's record as the single ask has it, null for an unknown id", async () => {
+    const asked = [...ids(498), 'trk_00007', 'trk_99999'];
+    const answer = await post('/tracks/batch', { track_ids: asked });
+    // 500 ids, the most a request takes: a repeat is answered once.
+    expect(answer.status).toBe(200);
+    const { tracks } = answer.body;
+    expect(Object.keys(tracks)).toHaveLength(499);
+    expect(tracks.trk_99999).toBeNull();
+    const [withAll, bare] = ['album IS NOT NULL AND has_artwork = 1', 'album IS NULL']
+      .map((where) => `SELECT id FROM tracks WHERE ${where} AND id IN (${asked.map(() => '?')})`)
+      .map(
+        (sql) =>
+          service.server.db
+            .prepare(sql)
+            .pluck()
+            .get(...asked) as string,
+      );
+    for (const id of [withAll, bare]) {
+      const { liked, ...single } = (await service.call('GET', `/api/v1/tracks/${id}`, { token }))
+        .body;
+      expect(liked).toBe(false);
+      expect(tracks[id]).toEqual(single);
+    }
+    expect(tracks[withAll]).toMatchObject({
+      album: expect.any(String),
+      duration_seconds: expect.any(Number),
+    });
+    expect(tracks[bare]).not.toHaveProperty('album');
   });
 });

@@ -13,11 +13,12 @@ const reportBody = z.object({
   travel_mode: z.boolean({ invalid_type_error: 'must be true or false' }).optional(),
   situation: z.enum(SITUATIONS).optional(),
   companion: z.enum(COMPANIONS).optional(),
+  // Players measure fractions of a second; the table keeps whole ones.
   duration: z
     .number({ required_error: 'required', invalid_type_error: 'must be a number' })
-    .int('whole seconds')
     .min(0, 'at least 0')
-    .max(86_400, 'at most 86400'),
+    .max(86_400, 'at most 86400')
+    .transform((seconds) => Math.round(seconds)),
 });
 
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;

@@ -121,6 +121,25 @@ describe('library, playlists and history', () => {
     expect([...times].sort().reverse()).toEqual(times);
   });
 
+  it("history entries in /library and /library/history carry their track's whole record", async () => {
+    const listener = await service.signUp();
+    const [withAll] = rows('SELECT id FROM tracks WHERE album IS NOT NULL AND has_artwork = 1');
+    const [bare] = rows('SELECT id FROM tracks WHERE album IS NULL AND has_artwork = 0');
+    for (const id of [bare.id, withAll.id])
+      await post('/analytics/play', { track_id: id }, listener);
+    const record = async (id: string) => {
+      const { liked, ...track } = (await get(`/tracks/${id}`, listener)).body;
+      return { ...track, played_at: expect.any(String) };
+    };
+    const expected = [await record(withAll.id), await record(bare.id)];
+    expect(expected[0]).toMatchObject({
+      album: expect.any(String),
+      duration_seconds: expect.any(Number),
+    });
+    expect((await get('/library', listener)).body.history).toEqual(expected);
+    expect((await get('/library/history?limit=1', listener)).body.history).toEqual([expected[0]]);
+  });
+
   it.each([
     ['/analytics/play', {}, 400],
     ['/analytics/play', { track_id: 5 }, 400],
@@ -172,10 +191,31 @@ describe('POST /playback/report', () => {
   });
 
   it.each([
+    [30.5, 31],
+    [30.4, 30],
+    [0.2, 0],
+    [0, 0],
+    [86_400, 86_400],
+  ])('takes a duration of %p seconds, stored as %p whole ones', async (duration, whole) => {
+    const listener = await service.signUp();
+    expect((await post('/playback/report', { ...report, duration }, listener)).status).toBe(201);
+    const stored = service.server.db
+      .prepare('SELECT duration FROM playback_reports ORDER BY seq DESC LIMIT 1')
+      .pluck()
+      .get();
+    expect(stored).toBe(whole);
+  });
+
+  it.each<[string, unknown]>([
     ['completed as text', { ...report, completed: 'true' }],
     ['no duration', { ...report, duration: undefined }],
     ['a negative duration', { ...report, duration: -1 }],
-    ['a fractional duration', { ...report, duration: 1.5 }],
+    ['a small negative duration', { ...report, duration: -0.4 }],
+    ['a duration as text', { ...report, duration: '30' }],
+    ['a null duration', { ...report, duration: null }],
+    ['a duration past a day', { ...report, duration: 86_400.5 }],
+    // JSON has no NaN; an overflowing number is read as Infinity.
+    ['an infinite duration', JSON.stringify(report).replace('"duration":31', '"duration":1e999')],
     ['an unknown situation', { ...report, situation: 'sleeping' }],
     ['travel_mode as a number', { ...report, travel_mode: 1 }],
   ])('refuses %s with 400', async (_, body) => {

@@ -5,7 +5,7 @@ import { idParam, readBody } from '../http';
 import { trackBatchBody, type Catalogue } from './context';
 import type { TrackRow } from './rows';
 
-/** A track's record with the listener's like, and the like itself. */
+/** A track's record with the listener's like, several tracks' records, and the like itself. */
 export function likesApp({ db, sql, findTrack, trackRecord }: Catalogue): Hono<AuthEnv> {
   const app = new Hono<AuthEnv>();
   const isLiked = (userId: string, trackId: string) => Boolean(sql.likeRow.get(userId, trackId));
@@ -15,7 +15,16 @@ export function likesApp({ db, sql, findTrack, trackRecord }: Catalogue): Hono<A
     return true;
   });
 
-  // Registered before the `:id` routes, which would take "like-status" for an id.
+  // Registered before the `:id` routes, which would take "batch" or "like-status" for an id.
+  app.post('/tracks/batch', async (c) => {
+    const { track_ids: ids } = await readBody(c, trackBatchBody);
+    const rows = sql.tracksByIds.all(JSON.stringify(ids)) as TrackRow[];
+    const found = new Map(rows.map((row) => [row.id, trackRecord(row)]));
+    const answer: Record<string, Record<string, unknown> | null> = {};
+    for (const id of ids) answer[id] = found.get(id) ?? null;
+    return c.json({ tracks: answer });
+  });
+
   app.post('/tracks/like-status', async (c) => {
     const { track_ids: ids } = await readBody(c, trackBatchBody);
     const list = JSON.stringify(ids);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import HistoryScreen from '@/screens/History/HistoryScreen';
+import LibraryScreen from '@/screens/Library/LibraryScreen';
 import LikedSongsScreen from '@/screens/LikedSongs/LikedSongsScreen';
 import { player } from '@/player/OrvelaPlayer';
 import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
@@ -9,6 +10,16 @@ import { renderPage, signedInServer } from '@/testing/signedInServer';
 const kit = signedInServer();
 
 const songs = [1, 2, 3].map((i) => ({ id: `r${i}`, title: `Row ${i}`, artist: `Artist ${i}` }));
+
+function serve(answer: (path: string) => unknown) {
+  kit.server.setHandler((req) => {
+    const body = answer(req.path);
+    if (body) return { body };
+    const stream = req.path.match(/^\/api\/v1\/stream\/(.+)$/);
+    if (stream) return { body: { url: `http://media.test/${stream[1]}.wav` } };
+    return { body: {} };
+  });
+}
 
 const pages = [
   {
@@ -30,46 +41,58 @@ const pages = [
   },
 ];
 
-describe.each(pages)('$name rows', ({ route, screen: Page, answer, label }) => {
-  beforeEach(() => {
-    kit.server.setHandler((req) => {
-      const body = answer(req.path);
-      if (body) return { body };
-      const stream = req.path.match(/^\/api\/v1\/stream\/(.+)$/);
-      if (stream) return { body: { url: `http://media.test/${stream[1]}.wav` } };
-      return { body: {} };
-    });
-  });
+// The Library's strip of recent plays: its cards play as the History page's rows do.
+const historyStrip = {
+  ...pages[1],
+  name: 'Library history strip',
+  route: '(tabs)/library',
+  url: '/library',
+  screen: LibraryScreen,
+};
 
-  it('play the list from the tapped row, and the playing row says so', async () => {
-    renderPage({ [route]: Page }, `/${route}`);
-    const row = await screen.findByLabelText(label(1));
-    fakeOrvelaMedia.reset();
-    fireEvent.press(row);
-    await waitFor(() => expect(fakeOrvelaMedia.callsOf('setQueue')).toHaveLength(1));
-    const [items, index] = fakeOrvelaMedia.callsOf('setQueue')[0];
-    expect((items as { title: string }[]).map((item) => item.title)).toEqual([
-      'Row 1',
-      'Row 2',
-      'Row 3',
-    ]);
-    expect(index).toBe(1);
-    expect(player.getQueue().tracks.map((t) => t.id)).toEqual(['r1', 'r2', 'r3']);
+describe.each<(typeof pages)[number] & { url?: string }>([...pages, historyStrip])(
+  '$name',
+  ({ route, url, screen: Page, answer, label }) => {
+    beforeEach(() => serve(answer));
 
-    act(() => {
-      fakeOrvelaMedia.emitPlaybackState({ isPlaying: true, currentTimeMs: 0, durationMs: 30_000 });
-    });
-    const selected = (i: number) => screen.getByLabelText(label(i)).props.accessibilityState;
-    expect([0, 1, 2].map((i) => selected(i)?.selected)).toEqual([false, true, false]);
-    act(() => {
-      fakeOrvelaMedia.emitPlaybackState({
-        isPlaying: false,
-        currentTimeMs: 10,
-        durationMs: 30_000,
+    it('play the list from the tapped one, and the playing one says so', async () => {
+      renderPage({ [route]: Page }, url ?? `/${route}`);
+      const row = await screen.findByLabelText(label(1));
+      fakeOrvelaMedia.reset();
+      fireEvent.press(row);
+      await waitFor(() => expect(fakeOrvelaMedia.callsOf('setQueue')).toHaveLength(1));
+      const [items, index] = fakeOrvelaMedia.callsOf('setQueue')[0];
+      expect((items as { title: string }[]).map((item) => item.title)).toEqual([
+        'Row 1',
+        'Row 2',
+        'Row 3',
+      ]);
+      expect(index).toBe(1);
+      expect(player.getQueue().tracks.map((t) => t.id)).toEqual(['r1', 'r2', 'r3']);
+
+      act(() => {
+        fakeOrvelaMedia.emitPlaybackState({
+          isPlaying: true,
+          currentTimeMs: 0,
+          durationMs: 30_000,
+        });
       });
+      const selected = (i: number) => screen.getByLabelText(label(i)).props.accessibilityState;
+      expect([0, 1, 2].map((i) => selected(i)?.selected)).toEqual([false, true, false]);
+      act(() => {
+        fakeOrvelaMedia.emitPlaybackState({
+          isPlaying: false,
+          currentTimeMs: 10,
+          durationMs: 30_000,
+        });
+      });
+      expect(selected(1)?.selected).toBe(false);
     });
-    expect(selected(1)?.selected).toBe(false);
-  });
+  },
+);
+
+describe.each(pages)('$name rows', ({ route, screen: Page, answer, label }) => {
+  beforeEach(() => serve(answer));
 
   it('open the track menu from the More control and from a long press', async () => {
     renderPage({ [route]: Page }, `/${route}`);

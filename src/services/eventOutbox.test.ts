@@ -97,9 +97,37 @@ describe('event outbox over HTTP', () => {
     await api.getLibrary();
     await settle();
     expect(await api.eventOutbox.pending()).toEqual([]);
-    expect(linesOf(errors, 'Dropped play event')).toEqual([
-      ['Dropped play event the service refused:', 'gone', 404, { message: 'No track' }],
+    expect(linesOf(errors, 'Dropped')).toEqual([
+      ['Dropped an event the service refused:', '/analytics/play', 404],
     ]);
+  });
+
+  it('a report refused at its first attempt is dropped, with one line', async () => {
+    server.setHandler((req) =>
+      req.path === '/api/v1/playback/report'
+        ? { status: 400, body: { message: 'duration: whole seconds' } }
+        : { body: {} },
+    );
+    await expect(api.reportPlayback('t1', true, false, null, null, 30)).rejects.toThrow();
+    await api.getLibrary();
+    await settle();
+    expect(await api.eventOutbox.pending()).toEqual([]);
+    expect(events()).toHaveLength(1);
+    expect(linesOf(errors, 'Dropped')).toEqual([
+      ['Dropped an event the service refused:', '/playback/report', 400],
+    ]);
+  });
+
+  it.each([
+    [30.5, 31],
+    [30.4, 30],
+    [0, 0],
+    [-2, 0],
+    [Number.NaN, 0],
+    [Number.POSITIVE_INFINITY, 0],
+  ])('a report of %p seconds is sent as %p whole ones', async (duration, sent) => {
+    await api.reportPlayback('t1', true, false, null, null, duration);
+    expect(events().map((r) => (r.body as { duration: unknown }).duration)).toEqual([sent]);
   });
 
   it('logout sends what waits while the token is still good; signed out, nothing more goes', async () => {

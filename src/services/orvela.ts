@@ -10,6 +10,7 @@ import type {
   SponsorMatch,
   StreamAddress,
   StreamBatch,
+  TrackBatch,
   TrackList,
 } from './records';
 import { createOutbox, type OutboxEntry, type RetryOutcome } from './outbox';
@@ -68,10 +69,11 @@ function logRetry(entry: OutboxEntry, outcome: RetryOutcome<AxiosResponse>) {
       );
     return;
   }
+  // The outbox writes its own line for an entry it drops.
+  if (outcome.dropped) return;
   const [status, body] = failureParts(outcome.error);
-  const what = play ? 'play event' : 'playback report';
   console.error(
-    outcome.dropped ? `Dropped ${what} the service refused:` : `Retry of ${what} failed:`,
+    `Retry of ${play ? 'play event' : 'playback report'} failed:`,
     trackId,
     status,
     body,
@@ -148,8 +150,20 @@ export function reportPlayback(
 ): Promise<AxiosResponse> {
   return eventOutbox.submit(
     REPORT_PATH,
-    present({ track_id, completed, travel_mode, situation, companion, duration }),
+    present({
+      track_id,
+      completed,
+      travel_mode,
+      situation,
+      companion,
+      duration: wholeSeconds(duration),
+    }),
   );
+}
+
+/** Whole seconds, as every service takes them; what is not a length at all is 0. */
+function wholeSeconds(seconds: number): number {
+  return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds) : 0;
 }
 
 export function getExploreTracks(
@@ -175,6 +189,13 @@ export function updateSettings(settings: Record<string, unknown>): Promise<Axios
 export function getTrack(trackId: string): Promise<AxiosResponse> {
   return orvelaApi.get(`/tracks/${segment(trackId)}`);
 }
+
+/** Several tracks' records in one request, at most `TRACK_BATCH_LIMIT` ids; a service without it answers 404 or 405. */
+export function getTracksByIds(trackIds: string[]): Promise<AxiosResponse<TrackBatch>> {
+  return orvelaApi.post('/tracks/batch', { track_ids: trackIds });
+}
+
+export const TRACK_BATCH_LIMIT = 500;
 
 export function getLibrary(): Promise<AxiosResponse<Library>> {
   return orvelaApi.get('/library');

@@ -6,6 +6,9 @@ import {
   type RetryOutcome,
 } from './outbox';
 import { createMemoryStorage } from '@/testing/memoryOutboxStorage';
+import { linesOf, quietConsole } from '@/testing/quietConsole';
+
+const quiet = quietConsole();
 
 type Answer = { status: number };
 
@@ -104,18 +107,43 @@ describe('outbox', () => {
     expect(stored(storage, 'a')).toEqual([]);
   });
 
+  const dropLines = () => linesOf(quiet.errors, 'Dropped');
+
   it.each<[string, number | 'down', boolean]>([
     ['a 400 (never taken)', 400, false],
     ['a 404 (track gone)', 404, false],
+    ['a 409', 409, false],
     ['a 401 (sign in again)', 401, true],
     ['a 429 (later)', 429, true],
     ['a 503', 503, true],
     ['no answer', 'down', true],
-  ])('after %s the entry is kept: %p', async (_label, status, kept) => {
+  ])('after %s the entry is kept: %p, and only one dropped says so', async (_l, status, kept) => {
     const { outbox, storage } = rig(undefined, [status]);
     await outbox.setAccount('a');
     await outbox.submit('/p', { track_id: 't1' }).catch(() => undefined);
     expect(stored(storage, 'a').length).toBe(kept ? 1 : 0);
+    // The path and status alone: nothing of the body or the answer.
+    expect(dropLines()).toEqual(
+      kept ? [] : [['Dropped an event the service refused:', '/p', status]],
+    );
+  });
+
+  it('an entry refused on a retry is dropped with one line, however often it is nudged', async () => {
+    const { outbox, storage, sent, retries, answer } = rig(undefined, ['down']);
+    await outbox.setAccount('a');
+    await outbox.submit('/report', { track_id: 't1', duration: 30.5 }).catch(() => undefined);
+    expect(dropLines()).toEqual([]);
+    answer(400);
+    outbox.nudge();
+    outbox.nudge();
+    await settle();
+    await outbox.pending();
+    outbox.nudge();
+    await settle();
+    expect(sent).toHaveLength(2);
+    expect(stored(storage, 'a')).toEqual([]);
+    expect(retries).toMatchObject([{ sent: false, dropped: true }]);
+    expect(dropLines()).toEqual([['Dropped an event the service refused:', '/report', 400]]);
   });
 
   it('a nudge resends what got no answer, but an answer of 5xx waits for its time', async () => {

@@ -181,6 +181,8 @@ export function createOutbox<R extends Answer>(options: OutboxOptions<R>): Outbo
       const answered = status !== undefined;
       const dropped = refusedForGood(status);
       const attempts = entry.attempts + 1;
+      // Never taken, whatever is sent again: it goes, and says so once.
+      if (dropped) console.error('Dropped an event the service refused:', entry.path, status);
       const list = await change(account, (l) =>
         dropped
           ? l.filter((e) => e.key !== entry.key)

@@ -1,4 +1,16 @@
-import { hasArtwork, isLiked, listOf, regionOf, textOf, tracksOf } from './records';
+import {
+  hasArtwork,
+  isLiked,
+  isWholeTrack,
+  listOf,
+  regionOf,
+  textOf,
+  trackOf,
+  tracksOf,
+} from './records';
+
+const bare = { id: 't1', title: 'T', artist: 'A', artwork_url: 'http://img.test/t1.svg' };
+const whole = { ...bare, album: 'Al', duration_seconds: 31, explicit: false };
 
 describe('record readers', () => {
   it.each([
@@ -53,6 +65,32 @@ describe('record readers', () => {
       expect(tracksOf(body)).toEqual([]);
     }
     expect(listOf('abc')).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>, object, boolean]>([
+    [
+      'a joined history entry keeps every track field, not played_at',
+      { ...whole, played_at: '2026-01-01', region: 'US' },
+      whole,
+      true,
+    ],
+    ['an entry of the original four fields', bare, bare, false],
+    [
+      'fields of the wrong type count as missing',
+      { ...bare, album: 3, artwork_url: null, duration_seconds: '31', explicit: 'yes' },
+      { id: 't1', title: 'T', artist: 'A' },
+      false,
+    ],
+    ['a negative duration counts as missing', { ...bare, duration_seconds: -1 }, bare, false],
+    [
+      'a fraction of a second is a duration',
+      { ...bare, duration_seconds: 30.5 },
+      { ...bare, duration_seconds: 30.5 },
+      true,
+    ],
+  ])('trackOf: %s', (_label, record, track, whole) => {
+    expect(trackOf(record)).toEqual(track);
+    expect(isWholeTrack(trackOf(record))).toBe(whole);
   });
 
   it('textOf keeps texts only', () => {

@@ -12,7 +12,11 @@ export type Track = {
   explicit?: boolean | null;
 };
 
-export type HistoryEntry = Pick<Track, 'id' | 'title' | 'artist' | 'artwork_url'> & {
+/**
+ * One play: its track's fields, of which a service may send only `id`, `title`,
+ * `artist` and `artwork_url`; `trackOf` reads the rest where they came.
+ */
+export type HistoryEntry = Track & {
   /** Opaque; only tells plays of the same track apart. */
   played_at?: unknown;
 };
@@ -52,6 +56,8 @@ export type TrackList = { tracks?: Track[] | null };
 export type StreamAddress = { url?: string | null; expires_in?: number | null };
 /** Each asked track id's address with its expiry, null for a track the service does not know. */
 export type StreamBatch = { streams?: Record<string, StreamAddress | null> | null };
+/** Each asked track id's record, null for a track the service does not know. */
+export type TrackBatch = { tracks?: Record<string, Track | null> | null };
 export type LikeStatus = { liked?: boolean | null };
 export type SponsorMatch = { sponsor?: Sponsor | null };
 export type CreatedPlaylist = { id: string };
@@ -75,6 +81,38 @@ function fieldOf(body: unknown, key: string): unknown {
 /** The `tracks` of a track-list answer, or an empty list. */
 export function tracksOf(body: unknown): Track[] {
   return listOf<Track>(fieldOf(body, 'tracks'));
+}
+
+/** A length in seconds: a finite number, not below 0 (fractions allowed). */
+const isSeconds = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0;
+
+/**
+ * The track a record stands for (a history entry, a track's own answer): its id, title
+ * and artist as they came, and each other field of a `Track` only when it has its type.
+ * Fields beyond a track's, such as `played_at`, are left behind.
+ */
+export function trackOf(record: Record<string, unknown> | Track): Track {
+  const fields: Record<string, unknown> = record;
+  const { id, title, artist, album, artwork_url, duration_seconds, explicit } = fields;
+  return {
+    id: id as string,
+    title: title as string,
+    artist: artist as string,
+    ...(typeof album === 'string' ? { album } : {}),
+    ...(typeof artwork_url === 'string' ? { artwork_url } : {}),
+    ...(isSeconds(duration_seconds) ? { duration_seconds } : {}),
+    ...(typeof explicit === 'boolean' ? { explicit } : {}),
+  };
+}
+
+/**
+ * Whether a track came with its catalogue fields. A history entry from a service that
+ * keeps only the track's id, title, artist and artwork has no duration, so that is the
+ * field that tells.
+ */
+export function isWholeTrack(track: Track): boolean {
+  return isSeconds(track.duration_seconds);
 }
 
 /** The region the feeds ask for: the user's preferred region, or "US". */

@@ -12,6 +12,7 @@ import type { ReactNode } from 'react';
 import { endPlayback } from '@/player';
 import { likeStore } from '@/likes';
 import { dropFeedAhead } from '@/services/feedAhead';
+import { forgetWholeTracks } from '@/services/wholeTracks';
 import { statusOf } from '@/services/httpStatus';
 import * as identity from '@/services/identity';
 import { regionOf, type User } from '@/services/records';
@@ -113,6 +114,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     endPlayback();
     likeStore.reset();
     dropFeedAhead();
+    forgetWholeTracks();
     try {
       await leave?.();
     } finally {

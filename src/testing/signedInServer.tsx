@@ -3,6 +3,8 @@ import { act } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
 
+import { forgetWholeTracks } from '@/services/wholeTracks';
+
 import { pointClientsAt, setStoredToken } from './clients';
 import { quietConsole, type QuietConsole } from './quietConsole';
 import { AppProviders } from './render';
@@ -16,8 +18,9 @@ export type ScreenServer = QuietConsole & {
 
 /**
  * Registers, for the calling test file, one recording server that both clients talk to;
- * before each test its requests are emptied, a token is stored and the console's log and
- * error lines are caught. The fields are set by the time a test or its own set-up runs.
+ * before each test its requests are emptied, no track looked up earlier is kept, a token
+ * is stored and the console's log and error lines are caught. The fields are set by the
+ * time a test or its own set-up runs.
  */
 export function signedInServer(): ScreenServer {
   const quiet = quietConsole();
@@ -37,6 +40,7 @@ export function signedInServer(): ScreenServer {
   afterAll(() => kit.server.close());
   beforeEach(async () => {
     kit.server.requests.length = 0;
+    forgetWholeTracks();
     await setStoredToken('token-1');
   });
   afterEach(() => jest.restoreAllMocks());

@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePlayerCommands } from '@/player';
 import { useLike } from '@/likes';
 import type { Track } from '@/services/records';
+import { wholeTrack } from '@/services/wholeTracks';
 import { colors, fonts, Glyph, likedHeart, radii, spacing, StrokeIcon } from '@/theme';
 import type { StrokeIconRole } from '@/theme';
 
@@ -121,9 +122,12 @@ function MenuSheet({ track, onClose, onNotice, addToPlaylist }: SheetProps) {
     onClose();
     void action();
   };
+  // A track from a history that lacks its duration and album is looked up first.
   const queueing = (command: (track: Track) => Promise<void>) =>
     act(() =>
-      command(track).catch((error: unknown) => console.error('Failed to queue track:', error)),
+      wholeTrack(track)
+        .then(command)
+        .catch((error: unknown) => console.error('Failed to queue track:', error)),
     );
 
   return (

@@ -4,29 +4,19 @@ import { ControlRow } from '@/components/ControlRow';
 import { LibraryPage, PageMessage, pageStyles, useLibraryList } from '@/components/LibraryPage';
 import { MoreButton, useTrackMenuTriggers } from '@/components/trackMenu';
 import { TrackTitle } from '@/components/TrackTitle';
-import { useNowPlaying, usePlayerCommands } from '@/player';
+import { useNowPlaying } from '@/player';
 import type { HistoryEntry, Library, Track } from '@/services/records';
 import { colors, radii, spacing } from '@/theme';
 
 import { historyKey, libraryView } from '../Library/libraryView';
+import { usePlayHistory } from './usePlayHistory';
 
 const historyOf = (record: Library) => libraryView(record).history;
-
-/** An entry as the player takes it: the track fields, without when it was played. */
-function entryTrack({ id, title, artist, artwork_url }: HistoryEntry): Track {
-  return { id, title, artist, artwork_url };
-}
 
 export default function HistoryScreen() {
   const { items: entries, loading, failed, retry } = useLibraryList(historyOf);
   const { trackId, isPlaying } = useNowPlaying();
-  const { playQueue } = usePlayerCommands();
-
-  const playFrom = (index: number) => {
-    playQueue(entries.map(entryTrack), index).catch((error: unknown) =>
-      console.error('Failed to play track:', error),
-    );
-  };
+  const { tracks, playFrom } = usePlayHistory(entries);
 
   return (
     <LibraryPage
@@ -41,6 +31,7 @@ export default function HistoryScreen() {
         renderItem={({ item, index }) => (
           <HistoryRow
             entry={item}
+            track={tracks[index]}
             playing={isPlaying && item.id === trackId}
             onPlay={() => playFrom(index)}
           />
@@ -52,11 +43,10 @@ export default function HistoryScreen() {
   );
 }
 
-type RowProps = { entry: HistoryEntry; playing: boolean; onPlay: () => void };
+type RowProps = { entry: HistoryEntry; track: Track; playing: boolean; onPlay: () => void };
 
 /** A tap plays the history from this entry; the playing one has an accent title. */
-function HistoryRow({ entry, playing, onPlay }: RowProps) {
-  const track = entryTrack(entry);
+function HistoryRow({ entry, track, playing, onPlay }: RowProps) {
   const menuTriggers = useTrackMenuTriggers(track);
   return (
     <ControlRow

@@ -1,15 +1,22 @@
 import { Pressable, ScrollView, StyleSheet } from 'react-native';
 
 import { TrackTitle } from '@/components/TrackTitle';
+import { useNowPlaying } from '@/player';
 import type { HistoryEntry } from '@/services/records';
 import { colors, radii, spacing } from '@/theme';
 
+import { usePlayHistory } from '../History/usePlayHistory';
 import { historyKey } from './libraryView';
 
 const CARD = 142;
 
-/** Recently played tracks as a horizontal strip, every entry in the record's order. */
+/**
+ * Recently played tracks as a horizontal strip, every entry in the record's order. A tap
+ * plays the strip from that card, as the History page plays its rows.
+ */
 export function HistoryStrip({ entries }: { entries: HistoryEntry[] }) {
+  const { trackId, isPlaying } = useNowPlaying();
+  const { playFrom } = usePlayHistory(entries);
   return (
     <ScrollView
       horizontal
@@ -17,27 +24,32 @@ export function HistoryStrip({ entries }: { entries: HistoryEntry[] }) {
       contentContainerStyle={styles.strip}
       testID="history-strip"
     >
-      {entries.map((entry, index) => (
-        // Cards look like controls but carry no action yet.
-        <Pressable
-          key={historyKey(entry, index)}
-          style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-          accessibilityLabel={`${entry.title}, ${entry.artist}`}
-        >
-          <TrackTitle
-            title={entry.title}
-            line={entry.artist}
-            artwork={{
-              url: entry.artwork_url,
-              size: CARD,
-              radius: radii.medium,
-              fill: colors.surface,
-            }}
-            style={styles.texts}
-            titleStyle={styles.title}
-          />
-        </Pressable>
-      ))}
+      {entries.map((entry, index) => {
+        const playing = isPlaying && entry.id === trackId;
+        return (
+          <Pressable
+            key={historyKey(entry, index)}
+            onPress={() => playFrom(index)}
+            style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+            accessibilityRole="button"
+            accessibilityLabel={`${entry.title}, ${entry.artist}`}
+            accessibilityState={{ selected: playing }}
+          >
+            <TrackTitle
+              title={entry.title}
+              line={entry.artist}
+              artwork={{
+                url: entry.artwork_url,
+                size: CARD,
+                radius: radii.medium,
+                fill: colors.surface,
+              }}
+              style={styles.texts}
+              titleStyle={[styles.title, playing && styles.playing]}
+            />
+          </Pressable>
+        );
+      })}
     </ScrollView>
   );
 }
@@ -49,4 +61,5 @@ const styles = StyleSheet.create({
   // Under the picture, sized by its lines rather than stretched.
   texts: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', marginTop: spacing.sm },
   title: { fontSize: 14 },
+  playing: { color: colors.accent },
 });

@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -28,7 +29,8 @@ export default function LibraryScreen() {
   // Loaded each time the tab shows: a new playlist, a like or a play is there on return.
   const { data: library, loading, failed, retry } = useShownLoad(loadLibrary, logFailure);
 
-  const { history, playlists, likedCount } = libraryView(library);
+  // Kept per record, so the strip's list stays the same list between draws.
+  const { history, playlists, likedCount } = useMemo(() => libraryView(library), [library]);
 
   return (
     <ScrollView
