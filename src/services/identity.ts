@@ -1,6 +1,7 @@
 import { AxiosHeaders, create as createClient, type AxiosResponse } from 'axios';
 
 import { config, REQUEST_TIMEOUT_MS } from './config';
+import { withoutCredentials } from './httpStatus';
 import { eventOutbox } from './orvela';
 import type { User } from './records';
 import {
@@ -30,6 +31,8 @@ identityApi.interceptors.request.use(async (request) => {
   request.headers = headers;
   return request;
 });
+
+identityApi.interceptors.response.use(undefined, withoutCredentials);
 
 export const MISSING_TOKEN_MESSAGE = 'Identity server did not return an access token.';
 

@@ -2,6 +2,7 @@ import { failSecureStore, getStoredToken, pointClientsAt, setStoredToken } from 
 import { quietConsole } from '@/testing/quietConsole';
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer';
 
+import * as identity from './identity';
 import * as api from './orvela';
 
 let server: RecordingServer;
@@ -282,6 +283,23 @@ describe('bearer token', () => {
       ['🔑 Token in interceptor:', 'exists'],
       ['🔑 Token in interceptor:', 'missing'],
     ]);
+  });
+
+  it('is not carried by a failure of either client, which goes on to log lines', async () => {
+    setStoredToken('tok-secret');
+    server.setHandler(() => ({ status: 500, body: { message: 'down' } }));
+    const failures = await Promise.all([
+      api.getLibrary().catch((e: unknown) => e),
+      identity.getCurrentUser().catch((e: unknown) => e),
+    ]);
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer tok-secret',
+      'Bearer tok-secret',
+    ]);
+    for (const failure of failures) {
+      expect((failure as { response?: { status?: number } }).response?.status).toBe(500);
+      expect(JSON.stringify((failure as { config?: unknown }).config)).not.toContain('tok-secret');
+    }
   });
 
   it('fails without sending when the storage cannot be read', async () => {

@@ -1,7 +1,7 @@
 import { AxiosHeaders, create as createClient, type AxiosResponse } from 'axios';
 
 import { config, REQUEST_TIMEOUT_MS } from './config';
-import { statusOf } from './httpStatus';
+import { statusOf, withoutCredentials } from './httpStatus';
 import type {
   CreatedPlaylist,
   Library,
@@ -95,7 +95,7 @@ export const eventOutbox = createOutbox<AxiosResponse>({
 orvelaApi.interceptors.response.use((response) => {
   eventOutbox.nudge();
   return response;
-});
+}, withoutCredentials);
 
 /** Drops absent values, keeping the order in which the fields were written. */
 function present<T extends Record<string, unknown>>(fields: T): Partial<T> {
