@@ -7,11 +7,14 @@ import type { Locator, Page } from 'playwright-core';
 
 import {
   audioState,
+  box,
   eventually,
   goBack,
+  highlightedCards,
   logInWithScreens,
   newEmail,
   onTop,
+  overlaps,
   pathOf,
   serviceApi,
   shownText,
@@ -23,18 +26,6 @@ import {
 import { journey, setUpE2E } from './harness';
 
 const env = setUpE2E();
-
-type Box = { x: number; y: number; width: number; height: number };
-
-async function box(locator: Locator): Promise<Box> {
-  const found = await locator.boundingBox();
-  assert.ok(found, 'the element is laid out');
-  return found;
-}
-
-function overlaps(a: Box, b: Box): boolean {
-  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-}
 
 const miniPlayer = (page: Page) => onTop(page, page.getByTestId('mini-player'));
 
@@ -191,29 +182,46 @@ describe("a listener's first hour", () => {
   );
 
   journey(
-    'a feed that is not on screen neither plays nor pauses',
+    'a feed that is not on screen neither plays nor pauses, and starts when its tab is shown',
     env,
     async ({ page, signIn }) => {
-      await signIn('hiddentab');
+      const { token, api } = await signIn('hiddentab');
+      const relaxing = (await api.get('/explore?situation=relaxing&region=US', token)).tracks as {
+        title: string;
+      }[];
       await waitForAudioAdvancing(page);
       const homeTrack = await playingTitle(page);
 
       // Explore's answer comes after the listener went back to Home.
-      env().front.add({ match: '/api/v1/explore', delayMs: 1_500 });
+      const front = env().front;
+      front.add({ match: '/api/v1/explore', delayMs: 1_500 });
       await page.getByRole('tab', { name: 'Explore' }).click();
+      const asked = front.seen.length;
       await tapTop(page, shownText(page, 'Relaxing'));
       await page.getByRole('tab', { name: 'Home' }).click();
       await waitForPath(page, '/home');
-      await page.waitForTimeout(3_000);
+      await eventually(
+        async () => front.seen.slice(asked).some((r) => r.path === '/api/v1/explore'),
+        Boolean,
+        "Explore's feed came in",
+      );
 
       assert.equal(await playingTitle(page), homeTrack, "Home's track plays on");
       const audio = await waitForAudioAdvancing(page);
       assert.equal(audio.paused, false);
-      // Back on Explore, its feed is there, and nothing new started.
+      // Back on Explore, its feed is there and starts from its top card.
       await page.getByRole('tab', { name: 'Explore' }).click();
       await visibleCard(page, 0).waitFor();
-      await page.waitForTimeout(1_000);
-      assert.equal(await playingTitle(page), homeTrack, 'coming back starts nothing');
+      await eventually(
+        async () =>
+          miniPlayer(page)
+            .getByRole('button', { name: /^Open player/ })
+            .getAttribute('aria-label'),
+        (label) => label?.startsWith(`Open player, ${relaxing[0].title}`) === true,
+        "coming back starts Explore's top card",
+      );
+      assert.deepEqual(await highlightedCards(page), [0]);
+      await waitForAudioAdvancing(page);
     },
   );
 

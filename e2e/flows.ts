@@ -176,15 +176,66 @@ export function shownText(page: Page, text: string): Locator {
   return onTop(page, page.getByText(text, { exact: true })).first();
 }
 
-/** Closes the sponsor deal card when one is shown (it lies over the top of the page). */
+export type Box = { x: number; y: number; width: number; height: number };
+
+export async function box(locator: Locator): Promise<Box> {
+  const found = await locator.boundingBox();
+  assert.ok(found, 'the element is laid out');
+  return found;
+}
+
+export function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/**
+ * The controls of the shown screen whose visible part (what the lists around them do not
+ * clip away) lies under `area`, by their labels: buttons, links, fields and tabs.
+ */
+export async function controlsUnder(page: Page, area: Box, except = '[data-testid="orvela-deal"]') {
+  return page.evaluate(
+    ({ area, except }) => {
+      const selector =
+        'button, a[href], input, textarea, [role="button"], [role="tab"], [role="link"]';
+      const hit: string[] = [];
+      for (const node of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+        if (node.closest(except) || node.closest('[aria-hidden="true"]')) continue;
+        let { left, top, right, bottom } = node.getBoundingClientRect();
+        for (let up = node.parentElement; up; up = up.parentElement) {
+          const style = getComputedStyle(up);
+          if (style.display === 'none' || style.visibility === 'hidden') right = left;
+          if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+          const clip = up.getBoundingClientRect();
+          left = Math.max(left, clip.left);
+          top = Math.max(top, clip.top);
+          right = Math.min(right, clip.right);
+          bottom = Math.min(bottom, clip.bottom);
+        }
+        if (right <= left || bottom <= top) continue;
+        const under =
+          left < area.x + area.width &&
+          area.x < right &&
+          top < area.y + area.height &&
+          area.y < bottom;
+        if (under)
+          hit.push(node.getAttribute('aria-label') || node.innerText.trim() || node.tagName);
+      }
+      return hit;
+    },
+    { area, except },
+  );
+}
+
+/** Closes the sponsor deal card when one is shown. */
 export async function closeDeal(page: Page): Promise<void> {
   const close = page.getByRole('button', { name: 'Close deal' });
   if (await close.isVisible()) await close.click();
 }
 
 /**
- * Taps a control near the top of the page. The deal card can appear over it at
- * any moment after a track starts, so it is closed first, and again if it came.
+ * Taps a control near the top of the page, closing a deal card first, and again if one
+ * came meanwhile: the deal keeps to its own room in the signed-in area, but a journey
+ * may tap where the app keeps none.
  */
 export async function tapTop(page: Page, control: Locator): Promise<void> {
   for (let attempt = 1; ; attempt += 1) {

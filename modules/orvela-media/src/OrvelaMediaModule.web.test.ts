@@ -1,7 +1,7 @@
 /**
  * @jest-environment jsdom
  */
-import { DEAL_SHOWN_MS, DEAL_STRIP_HEIGHT } from './dealCard';
+import { DEAL_SHOWN_MS, DEAL_SLOT_ID, DEAL_STRIP_HEIGHT } from './dealCard';
 import type { MediaItem, OrvelaMediaModule, PlaybackStateEvent } from './OrvelaMedia.types';
 
 // jsdom has media elements without playback: each element gets a small state
@@ -553,17 +553,33 @@ describe('the deal card', () => {
     expect(card()).toBeNull();
   });
 
-  it('makes room for itself at the top while it shows, and gives it back when it goes', () => {
+  it.each([
+    ['over the room the app keeps for it', 47, 47],
+    ['at the top of the page where the app keeps none', null, 0],
+  ])('lies %s and moves nothing on the page, coming or going', (_case, slotTop, top) => {
+    const slot = document.createElement('div');
+    if (slotTop !== null) {
+      slot.id = DEAL_SLOT_ID;
+      slot.getBoundingClientRect = () => ({ top: slotTop, height: DEAL_STRIP_HEIGHT }) as DOMRect;
+      document.body.appendChild(slot);
+    }
     document.body.style.paddingTop = '3px';
-    service.showDealWidget({ name: 'Room' });
-    expect((card() as HTMLElement).style.top).toBe('0px');
-    expect(document.body.style.paddingTop).toBe(`${DEAL_STRIP_HEIGHT}px`);
-    expect((card() as HTMLElement).style.height).toBe(`${DEAL_STRIP_HEIGHT}px`);
-    // a second deal replaces the first without taking the room twice
-    service.showDealWidget({ name: 'Again' });
-    service.hideDealWidget();
-    expect(document.body.style.paddingTop).toBe('3px');
-    document.body.style.removeProperty('padding-top');
+    const resized = jest.fn();
+    window.addEventListener('resize', resized);
+    try {
+      service.showDealWidget({ name: 'Room' });
+      expect((card() as HTMLElement).style.top).toBe(`${top}px`);
+      expect((card() as HTMLElement).style.height).toBe(`${DEAL_STRIP_HEIGHT}px`);
+      expect(document.body.style.paddingTop).toBe('3px');
+      service.showDealWidget({ name: 'Again' });
+      service.hideDealWidget();
+      expect(document.body.style.paddingTop).toBe('3px');
+      expect(resized).not.toHaveBeenCalled();
+    } finally {
+      window.removeEventListener('resize', resized);
+      document.body.style.removeProperty('padding-top');
+      slot.remove();
+    }
   });
 
   it('goes by itself after a few seconds, counted again for a deal that replaces it', () => {

@@ -39,16 +39,16 @@ export function dealFields(sponsor: DealSponsor): DealFields {
 
 /** How long a deal stays before it goes by itself. */
 export const DEAL_SHOWN_MS = 8000;
-/** The strip's height; the app is given exactly this much room above it. */
-export const DEAL_STRIP_HEIGHT = 64;
+/** The strip's height: the room the app keeps for it. */
+export const DEAL_STRIP_HEIGHT = 56;
+/** The element id of the room the app keeps, empty, for the strip. */
+export const DEAL_SLOT_ID = 'orvela-deal-slot';
 
 // The app's own faces, as registered at start.
 const FACE_REGULAR = 'OutfitRegular, system-ui, sans-serif';
 const FACE_SEMIBOLD = 'OutfitSemiBold, system-ui, sans-serif';
 
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
-// The page's own top padding and sizing, put back when the deal goes.
-let heldBodyStyle: { paddingTop: string; boxSizing: string } | null = null;
 
 const oneLine = {
   whiteSpace: 'nowrap',
@@ -56,10 +56,17 @@ const oneLine = {
   textOverflow: 'ellipsis',
 } satisfies Partial<CSSStyleDeclaration>;
 
+/** Where the strip goes: over the room the app keeps for it, else the top of the page. */
+function stripTop(): number {
+  const slot = document.getElementById(DEAL_SLOT_ID);
+  return slot ? Math.max(0, slot.getBoundingClientRect().top) : 0;
+}
+
 /**
- * Shows the deal in a strip at the top of the page, in place of any shown before.
- * The app moves down by the strip's height while it shows, so the strip never lies
- * over a control or a title on any screen; it goes by itself after a few seconds.
+ * Shows the deal in a strip, in place of any shown before; it goes by itself after a few
+ * seconds. The app keeps room for the strip wherever a track can start, empty until then:
+ * the strip lies over that room, so nothing on the page moves under the listener's finger
+ * when it comes or goes, and it never lies over a control or a title.
  */
 export function showDealCard(sponsor: DealSponsor): void {
   hideDealCard();
@@ -71,7 +78,7 @@ export function showDealCard(sponsor: DealSponsor): void {
   card.setAttribute('aria-label', 'Sponsor deal');
   Object.assign(card.style, {
     position: 'fixed',
-    top: '0',
+    top: `${stripTop()}px`,
     left: '0',
     right: '0',
     height: `${DEAL_STRIP_HEIGHT}px`,
@@ -136,13 +143,7 @@ export function showDealCard(sponsor: DealSponsor): void {
   close.addEventListener('click', () => hideDealCard());
   card.appendChild(close);
 
-  const body = document.body;
-  heldBodyStyle = { paddingTop: body.style.paddingTop, boxSizing: body.style.boxSizing };
-  body.style.boxSizing = 'border-box';
-  body.style.paddingTop = `${DEAL_STRIP_HEIGHT}px`;
-  body.appendChild(card);
-  // A resize lets the app's own layout take the new height at once.
-  window.dispatchEvent(new Event('resize'));
+  document.body.appendChild(card);
   hideTimer = setTimeout(hideDealCard, DEAL_SHOWN_MS);
 }
 
@@ -150,17 +151,5 @@ export function hideDealCard(): void {
   if (hideTimer !== null) clearTimeout(hideTimer);
   hideTimer = null;
   if (typeof document === 'undefined') return;
-  const shown = document.querySelectorAll(`[data-testid="${DEAL_TEST_ID}"]`);
-  shown.forEach((node) => node.remove());
-  if (heldBodyStyle) {
-    restore(document.body.style, 'padding-top', heldBodyStyle.paddingTop);
-    restore(document.body.style, 'box-sizing', heldBodyStyle.boxSizing);
-    heldBodyStyle = null;
-    window.dispatchEvent(new Event('resize'));
-  }
-}
-
-function restore(style: CSSStyleDeclaration, property: string, value: string): void {
-  if (value) style.setProperty(property, value);
-  else style.removeProperty(property);
+  document.querySelectorAll(`[data-testid="${DEAL_TEST_ID}"]`).forEach((node) => node.remove());
 }

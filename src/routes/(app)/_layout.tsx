@@ -1,4 +1,7 @@
+import { StyleSheet, View } from 'react-native';
+
 import { AddToPlaylistProvider, useAddToPlaylist } from '@/components/addToPlaylist';
+import { DealSlot } from '@/components/DealSlot';
 import { TrackMenuProvider } from '@/components/trackMenu';
 import { Stack } from '@/lib/router';
 
@@ -15,7 +18,14 @@ function TrackMenuWithPlaylists() {
   const { open } = useAddToPlaylist();
   return (
     <TrackMenuProvider addToPlaylist={open}>
-      <Stack screenOptions={{ headerShown: false }} />
+      <View style={styles.area}>
+        <DealSlot />
+        <Stack screenOptions={{ headerShown: false }} />
+      </View>
     </TrackMenuProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  area: { flex: 1 },
+});

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 
 import { OrvelaMedia } from '@/player/media';
@@ -22,6 +22,7 @@ import {
   restFeedAt,
   scrollFeedTo,
   settled,
+  WINDOW,
   type Routes,
 } from '@/testing/feedScreen';
 import { waitUntil } from '@/testing/waitUntil';
@@ -375,6 +376,65 @@ describe('focus and autoplay', () => {
       expect(console.error).toHaveBeenCalledWith('[home autoplay] failed:', failure),
     );
     expect(cardSelected(0)).toBe(true);
+  });
+});
+
+describe('a card the listener played', () => {
+  /** The drawn list takes another height, as when something above or below it comes or goes. */
+  const layOutAt = (height: number) =>
+    fireEvent(screen.getByTestId('feed-list'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: WINDOW.width, height } },
+    });
+  const scrolledWith = (height: number) =>
+    fireEvent.scroll(screen.getByTestId('feed-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 0 },
+        contentSize: { width: WINDOW.width, height: 20 * WINDOW.height },
+        layoutMeasurement: { width: WINDOW.width, height },
+      },
+    });
+  const playControl = (index: number) =>
+    within(screen.getByTestId(`feed-card-${index}`)).getAllByLabelText('Play track')[0];
+
+  it('plays on while the list changes size under it, and moves only with the listener', async () => {
+    const feed = makeTracks(12);
+    await showHome(feed);
+    inFakeTime(() => {
+      layOutFeed();
+      act(() => jest.advanceTimersByTime(400));
+      fireEvent.press(playControl(3));
+      // the deal strip comes and goes, the keyboard opens and closes: each changes the cards in view
+      for (const change of [
+        () => layOutAt(WINDOW.height - 64),
+        () => layOutAt(WINDOW.height),
+        () => scrolledWith(WINDOW.height - 300),
+        () => scrolledWith(WINDOW.height),
+      ]) {
+        change();
+        act(() => jest.advanceTimersByTime(1000));
+      }
+      expect(playedIds(kit.playQueue)).toEqual([feed[0].id, feed[3].id]);
+      expect([cardSelected(0), cardSelected(3)]).toEqual([false, true]);
+
+      restFeedAt(5);
+      act(() => jest.advanceTimersByTime(400));
+    });
+    expect(playedIds(kit.playQueue)).toEqual([feed[0].id, feed[3].id, feed[5].id]);
+  });
+
+  it('tapped on its body while another card settles plays on, and the highlight stays', async () => {
+    const feed = makeTracks(12);
+    await showHome(feed);
+    inFakeTime(() => {
+      layOutFeed();
+      act(() => jest.advanceTimersByTime(400));
+      restFeedAt(1);
+      act(() => jest.advanceTimersByTime(200));
+      fireEvent.press(screen.getByText('Song 2'));
+      act(() => jest.advanceTimersByTime(1000));
+    });
+    expect(playedIds(kit.playQueue)).toEqual([feed[0].id, feed[2].id]);
+    expect([cardSelected(0), cardSelected(1)]).toEqual([true, false]);
   });
 });
 

@@ -71,13 +71,21 @@ export default function HomeScreen() {
     [playQueue],
   );
 
-  const { loads, focusRule, highlightedId, playingId, onTogglePlay, listRef, listProps } =
-    useFeedFocus({
-      feed,
-      rows: ROWS,
-      playFrom: playFeedFrom,
-      failedLine: AUTOPLAY_FAILED,
-    });
+  const {
+    loads,
+    focusRule,
+    highlightedId,
+    playingId,
+    onTogglePlay,
+    listenerPicked,
+    listRef,
+    listProps,
+  } = useFeedFocus({
+    feed,
+    rows: ROWS,
+    playFrom: playFeedFrom,
+    failedLine: AUTOPLAY_FAILED,
+  });
 
   const load = useCallback(
     (forRegion: string, asked?: Promise<Track[] | null>) => {
@@ -97,8 +105,8 @@ export default function HomeScreen() {
             // the feed keeps what it held
             if (!current()) return;
             setError(LOAD_FAILED);
-            // the list gives way to the error view: a report of its cards still waiting is void
-            focusRule.report([]);
+            // the list gives way to the error view: a rest of its cards still waiting is void
+            focusRule.cancelWait();
           },
         )
         .finally(() => {
@@ -148,9 +156,10 @@ export default function HomeScreen() {
       const at = list[index]?.id === track.id ? index : list.findIndex((t) => t.id === track.id);
       const queue = bodyTapQueue(list, at);
       if (!queue) return;
+      listenerPicked();
       runLogged(() => playQueue(queue.tracks, queue.start), 'Failed to play track:');
     },
-    [playQueue],
+    [playQueue, listenerPicked],
   );
 
   const renderItem = useCallback(

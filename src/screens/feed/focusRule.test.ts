@@ -1,4 +1,4 @@
-import { createFocusRule, topmost, type InViewCard } from './focusRule';
+import { createFocusRule, topmost, type FocusRule, type InViewCard } from './focusRule';
 
 const cards = (...indices: number[]): InViewCard[] =>
   indices.map((i) => ({ index: i, id: `t${i}` }));
@@ -78,6 +78,48 @@ describe('focus rule', () => {
     expect(onFocus).not.toHaveBeenCalled();
   });
 
+  describe('when only the list changed size', () => {
+    it('starts no wait: a card a press focused stays focused as cards come and go', () => {
+      const { rule, focusedIds } = setup();
+      rule.report(cards(0, 1, 2, 3, 4, 5));
+      jest.advanceTimersByTime(400);
+      rule.focus('t3');
+      // a strip above the list comes, then goes 8 s later
+      rule.resized(cards(0, 1, 2, 3, 4));
+      jest.advanceTimersByTime(8000);
+      rule.resized(cards(0, 1, 2, 3, 4, 5));
+      jest.advanceTimersByTime(1000);
+      expect(focusedIds()).toEqual(['t0']);
+      expect(rule.focusedId()).toBe('t3');
+      expect(rule.waiting()).toBe(false);
+    });
+
+    it('lets a wait under way end at its own time, on the cards in view then', () => {
+      const { rule, focusedIds } = setup();
+      rule.report(cards(4, 5, 6));
+      jest.advanceTimersByTime(300);
+      // so short a list that the top card no longer shows enough of itself
+      rule.resized(cards(5));
+      jest.advanceTimersByTime(100);
+      expect(focusedIds()).toEqual(['t5']);
+    });
+  });
+
+  it.each([
+    ['a press focuses a card', (rule: FocusRule) => rule.focus('t7'), 't7'],
+    ['the listener picks a track elsewhere', (rule: FocusRule) => rule.cancelWait(), null],
+  ])('ends a wait under way when %s', (_case, act, focusedAfter) => {
+    const { rule, onFocus } = setup();
+    rule.report(cards(0, 1));
+    jest.advanceTimersByTime(200);
+    expect(rule.waiting()).toBe(true);
+    act(rule);
+    expect(rule.waiting()).toBe(false);
+    jest.advanceTimersByTime(1000);
+    expect(onFocus).not.toHaveBeenCalled();
+    expect(rule.focusedId()).toBe(focusedAfter);
+  });
+
   it('after a reset drops the waiting report and focuses the next top anew', () => {
     const { rule, focusedIds } = setup();
     rule.report(cards(0, 1));
@@ -116,6 +158,8 @@ describe('focus rule', () => {
     jest.advanceTimersByTime(1000);
     expect(onFocus).not.toHaveBeenCalled();
     expect(frames).toHaveLength(1);
+    // waiting for the frame is waiting all the same: leaving the feed now owes the rest
+    expect(rule.waiting()).toBe(true);
     frames.shift()!();
     jest.advanceTimersByTime(399);
     expect(onFocus).not.toHaveBeenCalled();

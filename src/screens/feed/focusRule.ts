@@ -1,6 +1,8 @@
 // Which feed card is "focused": the topmost card at least 60 % in view, once the set of
 // cards in view has stayed the same for a while. It is told only changes of that set
 // (see inView.ts); this rule owns the waiting, so a card that passes by never wins.
+// Only the listener starts the wait: a list that changes size under a tapped card (a
+// banner coming and going, the keyboard) must not hand the focus back to the top card.
 
 import { afterDraw, type AfterDraw } from './afterDraw';
 
@@ -15,9 +17,21 @@ export type FocusListener = (card: InViewCard) => void;
 export type FocusRule = {
   /** Sets the one listener; the returned function removes it. */
   onFocus(listener: FocusListener): () => void;
-  /** The cards in view now, in any order (every change the list reports). */
+  /**
+   * The cards in view now, in any order, after the listener moved the list or a feed was
+   * newly shown: the wait starts again.
+   */
   report(cards: readonly InViewCard[]): void;
-  /** Focuses a card at once (a play press), or none. */
+  /**
+   * The cards in view now, changed only by the list's size: a wait under way ends on
+   * these cards at its own time, and none starts.
+   */
+  resized(cards: readonly InViewCard[]): void;
+  /** Whether a wait is under way. */
+  waiting(): boolean;
+  /** Ends a wait under way without focusing anything (the listener chose a track). */
+  cancelWait(): void;
+  /** Focuses a card at once (a play press), or none; a wait under way ends. */
   focus(id: string | null): void;
   focusedId(): string | null;
   /** Forgets the focus and any report still waiting (a new feed). */
@@ -61,12 +75,22 @@ export function createFocusRule(
     report(cards) {
       latest = cards.slice();
       cancel();
-      undraw = drawn(() => {
+      let started = false;
+      const stop = drawn(() => {
+        started = true;
         undraw = null;
         timer = setTimeout(settle, settleMs);
       });
+      // a native list starts the wait at once, before `drawn` answers
+      if (!started) undraw = stop;
     },
+    resized(cards) {
+      latest = cards.slice();
+    },
+    waiting: () => timer !== null || undraw !== null,
+    cancelWait: cancel,
     focus(id) {
+      cancel();
       focused = id;
     },
     focusedId: () => focused,

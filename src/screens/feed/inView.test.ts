@@ -101,6 +101,99 @@ describe('in-view watch', () => {
     expect(reports[2][0]).toBe(0);
   });
 
+  describe('tells what changed the cards in view', () => {
+    type Step = (watch: ReturnType<typeof watching>['watch']) => void;
+    const atTop: Step = (w) => w.measured(HEIGHT);
+    // scrolled to the very end of the content: the banner, 2000 rows and 180 below
+    const content = rowTop(2000) + 180;
+    const atEnd: Step = (w) => w.scrolled(content - HEIGHT, HEIGHT, content);
+
+    it.each<[string, Step, Step, string]>([
+      ['the listener scrolls the list', atTop, (w) => w.scrolled(200), 'scroll'],
+      [
+        'the listener jumps with the height in the event',
+        atTop,
+        (w) => w.scrolled(rowTop(40), HEIGHT, content),
+        'scroll',
+      ],
+      [
+        'a banner above pushes the list 64 shorter',
+        atTop,
+        (w) => w.measured(HEIGHT - 64),
+        'resize',
+      ],
+      ['the list grows back', (w) => w.measured(HEIGHT - 64), (w) => w.measured(HEIGHT), 'resize'],
+      [
+        'a scroll event brings the new height first',
+        atTop,
+        (w) => w.scrolled(0, HEIGHT - 64, content),
+        'resize',
+      ],
+      // at the end a taller list pulls the offset back by what it grew
+      [
+        'a taller list pulls the offset back at the end',
+        atEnd,
+        (w) => w.scrolled(content - HEIGHT - 120, HEIGHT + 120, content),
+        'resize',
+      ],
+      [
+        'the same, its height measured before the scroll',
+        atEnd,
+        (w) => (w.measured(HEIGHT + 120), w.scrolled(content - HEIGHT - 120, undefined, content)),
+        'resize',
+      ],
+      [
+        'the listener scrolls up from the end',
+        atEnd,
+        (w) => w.scrolled(content - HEIGHT - 400, HEIGHT, content),
+        'scroll',
+      ],
+      ['another feed comes in', atTop, (w) => w.setFeed(feed.slice(1), HOME), 'feed'],
+      [
+        'a new list is measured after the old one went',
+        atTop,
+        (w) => (w.scrolled(rowTop(50)), w.detached(), w.measured(HEIGHT - 64)),
+        'feed',
+      ],
+    ])('%s', (_case, before, step, expected) => {
+      const changes: string[] = [];
+      const watch = createInViewWatch((_cards, change) => changes.push(change));
+      watch.setFeed(feed, HOME);
+      before(watch);
+      changes.length = 0;
+      step(watch);
+      expect(changes[changes.length - 1]).toBe(expected);
+      expect(changes.length).toBeGreaterThan(0);
+    });
+
+    it('names the first cards a list shows a feed newly shown, however they came', () => {
+      const changes: string[] = [];
+      const watch = createInViewWatch((_cards, change) => changes.push(change));
+      watch.scrolled(0, HEIGHT);
+      watch.setFeed(feed, HOME);
+      expect(changes).toEqual(['feed']);
+    });
+
+    it('answers the cards in view now, none before the list is measured', () => {
+      const { watch } = watching();
+      watch.setFeed(feed, HOME);
+      expect(watch.inView()).toBeNull();
+      watch.measured(HEIGHT);
+      watch.scrolled(rowTop(10));
+      expect(watch.inView()?.map((c) => c.id)).toEqual([
+        't10',
+        't11',
+        't12',
+        't13',
+        't14',
+        't15',
+        't16',
+        't17',
+        't18',
+      ]);
+    });
+  });
+
   describe('with the focus rule', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());
@@ -130,6 +223,32 @@ describe('in-view watch', () => {
       watch.scrolled(rowTop(1000));
       jest.advanceTimersByTime(400);
       expect(focused).toEqual(['t0', 't1000']);
+    });
+
+    it('keeps a tapped card focused while the list shrinks and grows under it', () => {
+      const rule = createFocusRule();
+      const focused: string[] = [];
+      rule.onFocus((card) => focused.push(card.id));
+      // wired as the feeds wire it: only a move or a new feed starts the rest
+      const watch = createInViewWatch((cards, change) =>
+        change === 'resize' ? rule.resized(cards) : rule.report(cards),
+      );
+      watch.setFeed(feed, HOME);
+      watch.measured(HEIGHT);
+      jest.advanceTimersByTime(400);
+      rule.focus('t3');
+      for (const height of [HEIGHT - 64, HEIGHT, HEIGHT - 300, HEIGHT]) {
+        watch.measured(height);
+        jest.advanceTimersByTime(1000);
+      }
+      watch.scrolled(0, HEIGHT - 64);
+      jest.advanceTimersByTime(1000);
+      expect(focused).toEqual(['t0']);
+      expect(rule.focusedId()).toBe('t3');
+      // the listener's own scroll still moves it
+      watch.scrolled(rowTop(5));
+      jest.advanceTimersByTime(400);
+      expect(focused).toEqual(['t0', 't5']);
     });
 
     it('mid-fling focuses nothing passed on the way, only the card the list stops on', () => {

@@ -61,53 +61,83 @@ export function cardsInView(
   return cards;
 }
 
+/**
+ * Why the cards in view changed. `feed`: a feed is newly shown (a new list, or the list's
+ * first measure); `scroll`: the listener moved the list; `resize`: only the list's size
+ * changed (the page laid out anew, fonts, the keyboard), which no listener did.
+ */
+export type InViewChange = 'feed' | 'scroll' | 'resize';
+
 export type InViewWatch = {
   /** The feed the list shows now, and its row geometry. */
   setFeed(feed: readonly Row[], rows: RowGeometry): void;
   /** The list's height, once known or when it changes. */
   measured(height: number): void;
-  /** The list's offset, and its height when the platform tells it with the scroll. */
-  scrolled(offset: number, height?: number): void;
+  /**
+   * A scroll event: the list's offset, and its height and content length when the platform
+   * tells them with the scroll.
+   */
+  scrolled(offset: number, height?: number, contentLength?: number): void;
+  /** The cards in view now, or null while the list is not measured. */
+  inView(): InViewCard[] | null;
   /** The list is gone: the next one starts unmeasured and at the top. */
   detached(): void;
 };
+
+// An offset that falls back to the very end of the content was pulled there by the list
+// growing (or its content shrinking): a listener scrolling up never lands on the end.
+const END_SLACK = 0.5;
 
 /**
  * Follows the list's offset and height and calls `report` with the cards in view each
  * time that set changes, and only then, so a scroll within one set never restarts a wait.
  */
-export function createInViewWatch(report: (cards: InViewCard[]) => void): InViewWatch {
+export function createInViewWatch(
+  report: (cards: InViewCard[], change: InViewChange) => void,
+): InViewWatch {
   let feed: readonly Row[] = [];
   let rows: RowGeometry = { leading: 0, length: 0 };
   let offset = 0;
   let height: number | null = null;
   let reported: string | null = null;
 
-  const update = () => {
-    if (height === null) return;
-    const cards = cardsInView(feed, rows, { offset, height });
+  const current = () => (height === null ? null : cardsInView(feed, rows, { offset, height }));
+
+  const update = (change: InViewChange) => {
+    const cards = current();
+    if (cards === null) return;
     const key = cards.map((c) => `${c.index}:${c.id}`).join(',');
     // A list drawn before its feed is known shows no card: not a change worth a wait of its own.
     if (key === reported || (reported === null && cards.length === 0)) return;
+    // Whatever first shows cards of this list is a feed newly shown.
+    const cause = reported === null ? 'feed' : change;
     reported = key;
-    report(cards);
+    report(cards, cause);
   };
 
   return {
     setFeed(next, nextRows) {
       feed = next;
       rows = nextRows;
-      update();
+      update('feed');
     },
     measured(next) {
       height = next;
-      update();
+      update('resize');
     },
-    scrolled(next, nextHeight) {
-      offset = next;
+    scrolled(next, nextHeight, contentLength) {
+      const resized = nextHeight !== undefined && nextHeight > 0 && nextHeight !== height;
       if (nextHeight !== undefined && nextHeight > 0) height = nextHeight;
-      update();
+      const pulledToEnd =
+        next < offset &&
+        height !== null &&
+        contentLength !== undefined &&
+        next + height >= contentLength - END_SLACK;
+      const moved = next !== offset && !resized && !pulledToEnd;
+      offset = next;
+      update(moved ? 'scroll' : 'resize');
     },
+    inView: current,
     detached() {
       offset = 0;
       height = null;

@@ -1,4 +1,12 @@
-import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import { useHeaderScroll } from '@/components/HeaderScrollContext';
@@ -20,13 +28,18 @@ import { FEED_LIST_PROPS, fixedItemLayout, headerScrolled } from './feedList';
 import { createFocusRule } from './focusRule';
 import { createInViewWatch, type RowGeometry } from './inView';
 import { createLikelyWatch } from './likelyCard';
+import { listenerPickPlays, noteAutoplay, noteListenerPick } from './listenerChoice';
 import { listViewportNow } from './listViewport';
 
-/** Whether the feed's screen is the one shown; read by the watch and handlers, not while drawing. */
-function shownFlag() {
-  let shown = true;
-  return { get: () => shown, set: (value: boolean) => void (shown = value) };
+/** A flag read by the watch and handlers, not while drawing. */
+function flag(initial: boolean) {
+  let value = initial;
+  return { get: () => value, set: (next: boolean) => void (value = next) };
 }
+/** Whether the feed's screen is the one shown. */
+const shownFlag = () => flag(true);
+/** Whether the feed owes a rest for when it is shown again. */
+const owedRest = () => flag(false);
 
 /** What every feed card is given by its feed. */
 export type FeedCardProps = {
@@ -63,14 +76,23 @@ export function useFeedFocus({ feed, rows, playFrom, failedLine, pauseOnFocus = 
   const [loads] = useState(latestWins);
   const [focusRule] = useState(() => createFocusRule());
   const [likely] = useState(() => createLikelyWatch(prepareAudio));
-  // A feed that is not on screen neither plays nor pauses: its in-view reports wait,
-  // and on return its focus and highlight are as they were, so nothing new starts
-  // until another card comes to rest.
+  // A feed that is not on screen neither plays nor pauses: its in-view reports wait. On
+  // return its focus and highlight are as they were; only a rest that leaving cut short,
+  // or a change the listener could not see (a feed that came in meanwhile), starts again.
   const navigation = useContext(NavigationContext);
   const [shown] = useState(shownFlag);
+  const [owed] = useState(owedRest);
   const [watch] = useState(() =>
-    createInViewWatch((cards) => {
-      if (!shown.get()) return;
+    createInViewWatch((cards, change) => {
+      if (!shown.get()) {
+        if (change !== 'resize') owed.set(true);
+        return;
+      }
+      // the list changing size is nobody's move: a tapped card plays on
+      if (change === 'resize') {
+        focusRule.resized(cards);
+        return;
+      }
       focusRule.report(cards);
       likely.report(cards);
     }),
@@ -80,19 +102,37 @@ export function useFeedFocus({ feed, rows, playFrom, failedLine, pauseOnFocus = 
     shown.set(navigation.isFocused());
     const offFocus = navigation.addListener('focus', () => {
       shown.set(true);
+      if (!owed.get()) return;
+      owed.set(false);
+      const cards = watch.inView();
+      if (!cards || cards.length === 0) return;
+      // the listener's own pick plays on; a feed's autoplay or silence gives way
+      if (listenerPickPlays(getPlaybackState())) {
+        focusRule.resized(cards);
+        return;
+      }
+      focusRule.report(cards);
+      likely.report(cards);
     });
     const offBlur = navigation.addListener('blur', () => {
       shown.set(false);
-      // a card that was about to settle does not play behind another tab
-      focusRule.report([]);
+      // a card that was about to settle does not play behind another tab, but on return
+      owed.set(focusRule.waiting());
+      focusRule.cancelWait();
       likely.report([]);
     });
     return () => {
       offFocus();
       offBlur();
     };
-  }, [navigation, focusRule, likely, shown]);
+  }, [navigation, focusRule, likely, shown, owed, watch]);
   const isShown = useCallback(() => shown.get(), [shown]);
+
+  // The feed as last drawn, for the autoplay note taken as a card settles.
+  const feedRef = useRef(feed);
+  useLayoutEffect(() => {
+    feedRef.current = feed;
+  }, [feed]);
 
   useEffect(
     () =>
@@ -100,6 +140,7 @@ export function useFeedFocus({ feed, rows, playFrom, failedLine, pauseOnFocus = 
         if (!shown.get()) return;
         if (pauseOnFocus) runLogged(() => pause(), failedLine);
         setHighlightedId(card.id);
+        noteAutoplay(feedRef.current.map((track) => track.id));
         playFrom(card.id);
       }),
     [focusRule, playFrom, pauseOnFocus, failedLine, shown, pause],
@@ -121,11 +162,19 @@ export function useFeedFocus({ feed, rows, playFrom, failedLine, pauseOnFocus = 
         return;
       }
       focusRule.focus(track.id);
+      noteListenerPick();
       setHighlightedId(track.id);
       playFrom(track.id);
     },
     [focusRule, playFrom, failedLine, pause, resume],
   );
+
+  // A tap on a card's body plays the listener's pick and leaves the focus where it is; a
+  // rest under way would play the top card over it.
+  const listenerPicked = useCallback(() => {
+    focusRule.cancelWait();
+    noteListenerPick();
+  }, [focusRule]);
 
   // One ask for every track of the feed as it arrives, in batches: the cards drawn later,
   // however fast the list is flung, find their hearts known and send nothing. Asked ahead,
@@ -163,8 +212,8 @@ export function useFeedFocus({ feed, rows, playFrom, failedLine, pauseOnFocus = 
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, layoutMeasurement } = event.nativeEvent;
-      watch.scrolled(contentOffset.y, layoutMeasurement?.height);
+      const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
+      watch.scrolled(contentOffset.y, layoutMeasurement?.height, contentSize?.height);
       setHeaderScrolled(headerScrolled(event));
     },
     [watch, setHeaderScrolled],
@@ -180,6 +229,8 @@ export function useFeedFocus({ feed, rows, playFrom, failedLine, pauseOnFocus = 
     /** The id of the track that is playing now, if any. */
     playingId: isPlaying && trackId ? trackId : null,
     onTogglePlay,
+    /** Call before playing a track the listener tapped that does not move the focus. */
+    listenerPicked,
     /** Goes on the feed's list as its ref, so the cards in view are known as it is drawn. */
     listRef,
     listProps: { keyExtractor: listKey, ...FEED_LIST_PROPS, getItemLayout, onLayout, onScroll },
