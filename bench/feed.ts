@@ -33,7 +33,7 @@ async function settled(read: () => number, quietMs: number, timeoutMs: number): 
 }
 
 /** Waits until `test`, an expression of the probe `p` and the number `n`, holds. */
-const waitProbe = (page: Page, test: string, n: number, timeout: number) =>
+export const waitProbe = (page: Page, test: string, n: number, timeout: number) =>
   page
     .waitForFunction(`(() => { const p = window.__probe; const n = ${n}; return ${test}; })()`, {
       timeout,
@@ -44,9 +44,16 @@ const waitProbe = (page: Page, test: string, n: number, timeout: number) =>
       () => false,
     );
 
-async function openSignedIn(browser: Browser, url: string, stored: Record<string, string>) {
+/** A fresh context with `stored` in its storage and the probe installed, then `scripts`. */
+export async function openSignedIn(
+  browser: Browser,
+  url: string,
+  stored: Record<string, string>,
+  ...scripts: string[]
+) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   await context.addInitScript({ content: pageScript(installProbe, stored) });
+  for (const content of scripts) await context.addInitScript({ content });
   const page = await context.newPage();
   await page.goto(url);
   return { context, page };

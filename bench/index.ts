@@ -12,6 +12,7 @@ import { gzippedJsBytes } from './bundle';
 import { loginAttackFigures } from './loginAttack';
 import { feedFigures } from './feed';
 import { loadFigures } from './load';
+import { commandFigures, gaplessFigures } from './playback';
 import { serviceLatency, startService } from './service';
 import { startupFigures } from './startup';
 import { figureLine, fmt, type Figure } from './stats';
@@ -22,7 +23,8 @@ const log = (line: string) => console.error(`[bench] ${line}`);
 // figures that need them, so `npm run bench -- load` runs alone.
 const chosen = process.argv.slice(2);
 const wanted = (name: string) => chosen.length === 0 || chosen.includes(name);
-const needsBuild = ['bundle', 'startup', 'feed'].some(wanted);
+const playback = ['gapless', 'commands'];
+const needsBuild = ['bundle', 'startup', 'feed', ...playback].some(wanted);
 
 async function main(): Promise<void> {
   const started = Date.now();
@@ -53,7 +55,7 @@ async function main(): Promise<void> {
       met: appBytes / blankBytes <= 1.25,
     });
 
-    if (wanted('startup') || wanted('feed')) {
+    if (['startup', 'feed', ...playback].some(wanted)) {
       const browser = await launchChromium();
       try {
         if (wanted('startup')) {
@@ -111,6 +113,31 @@ async function main(): Promise<void> {
               log,
             });
             feed.forEach(report);
+          } finally {
+            await front.close();
+            await service.close();
+          }
+        }
+        if (playback.some(wanted)) {
+          // Home's queue, on the catalogue as a newcomer finds it.
+          const service = await startService({}, appOrigin, { waitForAudio: true });
+          const front = await startFrontServer({
+            port: appPort,
+            staticDir: appDir,
+            serviceUrl: service.url,
+          });
+          const args = { browser, appUrl: `${appOrigin}/`, rounds: 10, log };
+          try {
+            if (wanted('gapless')) {
+              log('gapless: 10 moves at a track end, with and without the next item prepared');
+              const token = await service.listener('gapless');
+              (await gaplessFigures({ ...args, token })).forEach(report);
+            }
+            if (wanted('commands')) {
+              log('commands: 10 pauses and 10 plays from the mini player');
+              const token = await service.listener('commands');
+              (await commandFigures({ ...args, token })).forEach(report);
+            }
           } finally {
             await front.close();
             await service.close();

@@ -15,6 +15,12 @@ export function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length, Math.max(1, rank)) - 1];
 }
 
+/** "min–max" of a sample. */
+export const spread = (values: readonly number[], digits = 1) =>
+  values.length
+    ? `${fmt(Math.min(...values), digits)}–${fmt(Math.max(...values), digits)}`
+    : 'none';
+
 export const fmt = (value: number, digits = 2) =>
   Number.isFinite(value) ? value.toFixed(digits) : String(value);
 
