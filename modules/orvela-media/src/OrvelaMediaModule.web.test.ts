@@ -12,6 +12,7 @@ type Media = {
   currentTime: number;
   duration: number;
   error: { code: number } | null;
+  readyState: number;
   playResult: () => Promise<void>;
 };
 const media = new WeakMap<HTMLMediaElement, Media>();
@@ -24,6 +25,8 @@ function stateOf(el: HTMLMediaElement): Media {
       currentTime: 0,
       duration: NaN,
       error: null,
+      // Loaded enough to play through, unless a case says otherwise.
+      readyState: 4,
       playResult: async () => {},
     };
     media.set(el, s);
@@ -54,6 +57,12 @@ Object.defineProperties(proto, {
     configurable: true,
     get: function (this: HTMLMediaElement) {
       return stateOf(this).error;
+    },
+  },
+  readyState: {
+    configurable: true,
+    get: function (this: HTMLMediaElement) {
+      return stateOf(this).readyState;
     },
   },
   currentSrc: {
@@ -365,6 +374,56 @@ describe('the item to follow', () => {
     expect(finishes()).toHaveLength(1);
     expect(finishes()[0].nextItemId).toBeUndefined();
     expect(audio().getAttribute('src')).toBe(playingSrc);
+  });
+
+  describe('started just before the end', () => {
+    /** One playing 300 ms from its end, with `two` held to follow. */
+    function nearTheEnd() {
+      service.setQueue([withId('one')], 0, 0);
+      const [spare] = madeDuring(() => service.prepareNext!(withId('two')));
+      Object.assign(stateOf(audio()), { duration: 30, currentTime: 29.7 });
+      audio().dispatchEvent(new Event('timeupdate'));
+      return spare;
+    }
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('so its sound comes as the first one stops, and takes over at the end', () => {
+      const spare = nearTheEnd();
+      jest.advanceTimersByTime(270);
+      expect(stateOf(spare).paused).toBe(true);
+      jest.advanceTimersByTime(10);
+      expect(stateOf(spare).paused).toBe(false);
+      // Not yet the one heard: its events are nobody's.
+      expect(events.at(-1)).toMatchObject({ itemId: 'load-one' });
+      reachEnd(30);
+      expect(finishes()).toEqual([expect.objectContaining({ nextItemId: 'load-two' })]);
+      expect(audio()).toBe(spare);
+      expect(events.at(-1)).toMatchObject({ isPlaying: true, itemId: 'load-two' });
+    });
+
+    it.each<[string, () => void]>([
+      ['the listener pauses', () => service.pause()],
+      ['the listener seeks back', () => service.seekTo(1000)],
+      ['the system pauses the element', () => audio().pause()],
+      ['a new item is handed over', () => service.setQueue([withId('other')], 0, 0)],
+    ])('goes back to its start, silent, when %s', (_, befall) => {
+      const spare = nearTheEnd();
+      jest.advanceTimersByTime(300);
+      expect(stateOf(spare).paused).toBe(false);
+      befall();
+      expect(stateOf(spare)).toMatchObject({ paused: true, currentTime: 0 });
+    });
+
+    it('is not started while the item to follow is still loading', () => {
+      service.setQueue([withId('one')], 0, 0);
+      const [spare] = madeDuring(() => service.prepareNext!(withId('two')));
+      stateOf(spare).readyState = 1;
+      Object.assign(stateOf(audio()), { duration: 30, currentTime: 29.7 });
+      audio().dispatchEvent(new Event('timeupdate'));
+      jest.advanceTimersByTime(1000);
+      expect(stateOf(spare).paused).toBe(true);
+    });
   });
 
   it('is played from its element when the app hands it over itself (a skip)', () => {

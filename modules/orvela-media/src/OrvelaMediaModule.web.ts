@@ -18,8 +18,22 @@ export const MAX_PREPARED = 2;
 /** Steps of a fade's volume ramp. */
 const FADE_STEP_MS = 50;
 
+/**
+ * An element takes about this long from `play()` to its clock moving, so the item to
+ * follow is started this much before the playing one ends: its sound then comes as the
+ * first one's stops, where starting at "ended" would leave this gap.
+ */
+const EARLY_START_MS = 20;
+/** Time updates come about every 250 ms: within this much of the end a timer takes over. */
+const EARLY_WINDOW_MS = 400;
+
 /** The item to start at the playing one's end, loading in an element of its own. */
-type Following = { item: MediaItem; audio: HTMLAudioElement };
+type Following = {
+  item: MediaItem;
+  audio: HTMLAudioElement;
+  /** Started just before the end; silent until its clock moves. */
+  early?: boolean;
+};
 
 /**
  * The media service on the web: one playing audio element (and a spare or two that
@@ -31,6 +45,7 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
   /** The item the playing element holds. */
   private item: MediaItem | null = null;
   private following: Following | null = null;
+  private earlyTimer: ReturnType<typeof setTimeout> | null = null;
   private fade: ReturnType<typeof setInterval> | null = null;
   /** Counts loads, so answers of an earlier load are not taken for the current one. */
   private load = 0;
@@ -50,6 +65,7 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
   setQueue(items: MediaItem[], index: number, startAt: number): void {
     // Only the item asked for plays: the app hands over the next one itself at an end.
     const item = items[index];
+    this.cancelEarlyStart();
     const ready = item?.url ? this.takeLoaded(item.url) : null;
     this.dropFollowing();
     this.endFade();
@@ -85,10 +101,12 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
 
   pause(): void {
     this.endFade();
+    this.cancelEarlyStart();
     this.audio?.pause();
   }
 
   seekTo(positionMs: number): void {
+    this.cancelEarlyStart();
     const audio = this.audio;
     if (!audio || !audio.getAttribute('src')) return;
     audio.currentTime = Math.max(0, positionMs) / 1000;
@@ -96,6 +114,7 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
   }
 
   stop(): void {
+    this.cancelEarlyStart();
     this.prepare([]);
     this.dropFollowing();
     this.endFade();
@@ -143,9 +162,10 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
   prepareNext(item: MediaItem | null): void {
     const held = this.following;
     if (item && held && held.item.url === item.url && held.audio.error === null) {
-      this.following = { item, audio: held.audio };
+      this.following = { ...held, item };
       return;
     }
+    this.cancelEarlyStart();
     this.dropFollowing();
     if (!item || !item.url) return;
     const audio = this.takePrepared(item.url) ?? this.wire(document.createElement('audio'));
@@ -236,6 +256,34 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
     return this.takePrepared(url);
   }
 
+  /** Sets a timer, once the playing item nears its end, to start the one to follow. */
+  private planEarlyStart(audio: HTMLAudioElement): void {
+    const held = this.following;
+    if (!held || held.early || this.earlyTimer || audio.paused || held.audio.readyState < 3) return;
+    const leftMs = ((audio.duration - audio.currentTime) * 1000) / (audio.playbackRate || 1);
+    if (!Number.isFinite(leftMs) || leftMs > EARLY_WINDOW_MS) return;
+    this.earlyTimer = setTimeout(
+      () => {
+        this.earlyTimer = null;
+        if (this.following !== held || this.audio !== audio || audio.paused) return;
+        held.early = true;
+        held.audio.play()?.catch(() => {});
+      },
+      Math.max(0, leftMs - EARLY_START_MS),
+    );
+  }
+
+  /** The end it was started for will not come as planned: back to its start, silent. */
+  private cancelEarlyStart(): void {
+    if (this.earlyTimer) clearTimeout(this.earlyTimer);
+    this.earlyTimer = null;
+    const held = this.following;
+    if (!held?.early) return;
+    held.early = false;
+    held.audio.pause();
+    held.audio.currentTime = 0;
+  }
+
   private dropFollowing(): void {
     const held = this.following;
     this.following = null;
@@ -275,17 +323,26 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
     });
     audio.addEventListener('pause', () => {
       if (!current()) return;
+      // An element that reaches its end pauses first; only another pause stops what follows.
+      if (!audio.ended) this.cancelEarlyStart();
       this.stopTicking();
       report();
     });
     audio.addEventListener('seeked', () => {
       if (!current()) return;
-      if (!audio.ended) this.finished = false;
+      if (!audio.ended) {
+        this.finished = false;
+        this.cancelEarlyStart();
+      }
       report();
     });
     audio.addEventListener('loadedmetadata', report);
     audio.addEventListener('durationchange', report);
-    audio.addEventListener('timeupdate', report);
+    audio.addEventListener('timeupdate', () => {
+      if (!current()) return;
+      this.send(false);
+      this.planEarlyStart(audio);
+    });
     audio.addEventListener('ended', () => {
       if (current()) this.finish();
     });
@@ -374,7 +431,13 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
         ...idOf(ended),
         ...(next.item.id !== undefined ? { nextItemId: next.item.id } : {}),
       });
-      if (load === this.load) this.start(load);
+      if (load !== this.load) return;
+      this.start(load);
+      // Started early, it said "playing" while it was not yet the one heard.
+      if (!next.audio.paused) {
+        this.startTicking();
+        this.send(false);
+      }
       return;
     }
     this.emitState({
