@@ -364,9 +364,6 @@ export class OrvelaPlayer {
       case 'cancelFade':
         OrvelaMedia.cancelFade?.();
         return;
-      case 'log':
-        logLine(...effect.line);
-        return;
     }
   }
 

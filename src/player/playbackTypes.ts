@@ -184,8 +184,6 @@ export type PlaybackEffect =
   | { type: 'resolveNext'; id: string; trackId: string }
   | { type: 'prepareNext'; item: MediaItem | null }
   | { type: 'fadeOut'; durationMs: number }
-  | { type: 'cancelFade' }
-  /** A console line of the system media controls' handling. */
-  | { type: 'log'; line: unknown[] };
+  | { type: 'cancelFade' };
 
 export type Transition = { core: PlayerCore; effects: PlaybackEffect[] };
