@@ -412,42 +412,38 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
     this.finished = true;
     const durationMs = this.durationMs();
     const ended = this.item;
-    const next = this.following;
-    if (next && next.audio.error === null) {
-      // The item to follow is loaded: it starts now, and the end tells the app so.
+    const next = this.following?.audio.error === null ? this.following : null;
+    if (next) {
+      // The item to follow is loaded: it takes over now, and the end tells the app so.
       this.following = null;
       this.adopt(next.audio);
-      const load = ++this.load;
       this.item = next.item;
       this.index = -1;
       this.finished = false;
       updateSessionMetadata(next.item);
-      // The end goes first, so the app has moved on before the new item speaks.
-      this.emitState({
-        isPlaying: false,
-        currentTimeMs: durationMs,
-        durationMs,
-        didJustFinish: true,
-        ...idOf(ended),
-        ...(next.item.id !== undefined ? { nextItemId: next.item.id } : {}),
-      });
-      if (load !== this.load) return;
-      this.start(load);
-      // Started early, it said "playing" while it was not yet the one heard.
-      if (!next.audio.paused) {
-        this.startTicking();
-        this.send(false);
-      }
-      return;
     }
+    // A new load only when another item takes over.
+    const load = next ? ++this.load : this.load;
+    // The end goes first, so the app has moved on before the new item speaks.
     this.emitState({
       isPlaying: false,
       currentTimeMs: durationMs,
       durationMs,
       didJustFinish: true,
       ...idOf(ended),
+      ...(next?.item.id !== undefined ? { nextItemId: next.item.id } : {}),
     });
-    updateSessionState(this.audio);
+    if (!next) {
+      updateSessionState(this.audio);
+      return;
+    }
+    if (load !== this.load) return;
+    this.start(load);
+    // Started early, it said "playing" while it was not yet the one heard.
+    if (!next.audio.paused) {
+      this.startTicking();
+      this.send(false);
+    }
   }
 
   /** Sends the element's state; `playing` overrides what the element says. */

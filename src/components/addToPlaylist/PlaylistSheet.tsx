@@ -15,6 +15,7 @@ import { LoadError } from '@/components/LoadError';
 import { getLibrary } from '@/services/orvela';
 import { listOf, type PlaylistSummary, type Track } from '@/services/records';
 import { colors, fonts, Glyph, noFocusRing, radii, spacing } from '@/theme';
+import { sheetStyles } from '../sheetStyles';
 
 type SheetProps = {
   track: Track;
@@ -53,7 +54,7 @@ export function PlaylistSheet({ track, onClose, onPick, onCreate }: SheetProps) 
   const trimmed = name.trim();
 
   return (
-    <View style={styles.overlay}>
+    <View style={sheetStyles.overlay}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Close"
@@ -63,9 +64,9 @@ export function PlaylistSheet({ track, onClose, onPick, onCreate }: SheetProps) 
       <View
         testID="add-to-playlist"
         accessibilityLabel={`Add ${track.title} to a playlist`}
-        style={[styles.sheet, { paddingBottom: insets.bottom + spacing.lg }]}
+        style={[sheetStyles.sheet, styles.tall, { paddingBottom: insets.bottom + spacing.lg }]}
       >
-        <View style={styles.grabber} />
+        <View style={sheetStyles.grabber} />
         <Text style={styles.title} accessibilityRole="header">
           Add to playlist
         </Text>
@@ -157,25 +158,7 @@ function Row({ label, line, icon, onPress }: RowProps) {
 }
 
 const styles = StyleSheet.create({
-  overlay: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.55)' },
-  sheet: {
-    maxHeight: '75%',
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: radii.large,
-    borderTopRightRadius: radii.large,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    paddingTop: spacing.sm,
-    paddingHorizontal: spacing.lg,
-  },
-  grabber: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: 'rgba(255,255,255,0.2)',
-    marginBottom: spacing.md,
-  },
+  tall: { maxHeight: '75%' },
   title: { color: colors.text, fontFamily: fonts.bold, fontSize: 18 },
   subtitle: {
     color: colors.textMuted,

@@ -23,6 +23,7 @@ import { TrackTitle } from '../TrackTitle';
 import { contextMenuProps } from './menuTriggers';
 import { shareTrack } from './shareTrack';
 import { useEscapeKey } from './useEscapeKey';
+import { sheetStyles } from '../sheetStyles';
 
 /** How long the confirmation of a share stays up. */
 export const NOTICE_MS = 2200;
@@ -131,7 +132,7 @@ function MenuSheet({ track, onClose, onNotice, addToPlaylist }: SheetProps) {
     );
 
   return (
-    <View style={styles.overlay}>
+    <View style={sheetStyles.overlay}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Close menu"
@@ -143,9 +144,9 @@ function MenuSheet({ track, onClose, onNotice, addToPlaylist }: SheetProps) {
         testID="track-menu"
         accessibilityRole="menu"
         accessibilityLabel={`Actions for ${track.title}`}
-        style={[styles.sheet, { paddingBottom: insets.bottom + spacing.lg }]}
+        style={[sheetStyles.sheet, { paddingBottom: insets.bottom + spacing.lg }]}
       >
-        <View style={styles.grabber} />
+        <View style={sheetStyles.grabber} />
         <View style={styles.header}>
           <TrackTitle
             title={track.title}
@@ -216,24 +217,6 @@ function MenuItem({ label, onPress, icon, glyph }: ItemProps) {
 }
 
 const styles = StyleSheet.create({
-  overlay: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.55)' },
-  sheet: {
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: radii.large,
-    borderTopRightRadius: radii.large,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    paddingTop: spacing.sm,
-    paddingHorizontal: spacing.lg,
-  },
-  grabber: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: 'rgba(255,255,255,0.2)',
-    marginBottom: spacing.md,
-  },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -8,6 +8,7 @@ import { colors, fonts, radii, spacing } from '@/theme';
 
 import { sleepButtonLabel, sleepButtonText, sleepChoices } from './sleepTimerText';
 import { sleepTimer, useSleepTimer, type SleepChoice } from './useSleepTimer';
+import { sheetStyles } from '@/components/sheetStyles';
 
 /** The player's sleep timer: off, it says its name; set, it counts down. It opens the choices. */
 export function SleepTimerButton() {
@@ -47,7 +48,7 @@ function ChoiceSheet({ current, onClose }: SheetProps) {
     run();
   };
   return (
-    <View style={styles.overlay}>
+    <View style={sheetStyles.overlay}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Close sleep timer"
@@ -56,9 +57,9 @@ function ChoiceSheet({ current, onClose }: SheetProps) {
       />
       <View
         testID="sleep-timer-sheet"
-        style={[styles.sheet, { paddingBottom: insets.bottom + spacing.lg }]}
+        style={[sheetStyles.sheet, { paddingBottom: insets.bottom + spacing.lg }]}
       >
-        <View style={styles.grabber} />
+        <View style={sheetStyles.grabber} />
         <Text style={styles.title} accessibilityRole="header">
           Sleep timer
         </Text>
@@ -114,24 +115,6 @@ const styles = StyleSheet.create({
   buttonText: { fontFamily: fonts.medium, fontSize: 14, color: colors.whiteSoft },
   // Figures of one width, so the countdown does not jiggle as it runs.
   buttonTextSet: { color: colors.accent, fontVariant: ['tabular-nums'] },
-  overlay: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.55)' },
-  sheet: {
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: radii.large,
-    borderTopRightRadius: radii.large,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    paddingTop: spacing.sm,
-    paddingHorizontal: spacing.lg,
-  },
-  grabber: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: 'rgba(255,255,255,0.2)',
-    marginBottom: spacing.md,
-  },
   title: {
     fontFamily: fonts.semiBold,
     fontSize: 16,
