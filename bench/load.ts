@@ -29,7 +29,11 @@ async function listen(
     try {
       const answer = await run();
       const ms = performance.now() - started;
-      tally.add(endpoint, { kind: answer.status === ok ? 'ok' : 'error', ms });
+      tally.add(endpoint, {
+        kind: answer.status === ok ? 'ok' : 'error',
+        ms,
+        status: answer.status,
+      });
       return answer.status === ok ? answer : null;
     } catch (error) {
       const timeout = Boolean((error as { timeout?: boolean }).timeout);
@@ -116,6 +120,7 @@ export type LoadCase = {
   requests: number;
   rps: number;
   errors: number;
+  errorKinds: [string, number][];
   timeouts: number;
   p50: Map<string, number>;
   p99: Map<string, number>;
@@ -164,6 +169,7 @@ async function runCase(
       requests: tally.requests,
       rps: tally.requests / elapsed,
       errors: tally.errorCount,
+      errorKinds: [...tally.kinds].sort((a, b) => b[1] - a[1]),
       timeouts: tally.timeouts,
       p50,
       p99,
@@ -180,8 +186,11 @@ function caseDetail(run: LoadCase): string {
     (endpoint) => `${endpoint} ${fmt(run.p50.get(endpoint)!, 1)}/${fmt(run.p99.get(endpoint)!, 1)}`,
   );
   return (
-    `${fmt(run.rps, 0)} rps, ${run.requests} requests, ${run.errors} errors, ` +
-    `${run.timeouts} time-outs; p50/p99 ms: ${parts.join(', ')}`
+    `${fmt(run.rps, 0)} rps, ${run.requests} requests, ${run.errors} errors` +
+    (run.errorKinds.length > 0
+      ? ` (${run.errorKinds.map(([kind, n]) => `${kind}: ${n}`).join(', ')})`
+      : '') +
+    `, ${run.timeouts} time-outs; p50/p99 ms: ${parts.join(', ')}`
   );
 }
 

@@ -9,7 +9,8 @@ const REQUEST_TIMEOUT_MS = 30_000;
 const REGIONS = ['US', 'GB', 'DE', 'BR', 'JP', 'IN'];
 
 export type Answer = { status: number; headers: IncomingHttpHeaders; body: Buffer };
-export type Outcome = { kind: 'ok' | 'error' | 'timeout'; ms: number };
+/** `status` with an error: what the service answered (none for a time-out or a failed connection). */
+export type Outcome = { kind: 'ok' | 'error' | 'timeout'; ms: number; status?: number };
 
 /** One request on the listener's own kept-alive connection, timed to the last byte. */
 export function send(
@@ -64,6 +65,8 @@ export class Tally {
     }
     if (outcome.kind === 'timeout') this.timeouts += 1;
     this.errors.set(endpoint, (this.errors.get(endpoint) ?? 0) + 1);
+    const kind = `${endpoint} ${outcome.status ?? outcome.kind}`;
+    this.kinds.set(kind, (this.kinds.get(kind) ?? 0) + 1);
   }
 
   get requests(): number {
@@ -71,6 +74,9 @@ export class Tally {
     for (const list of this.samples.values()) n += list.length;
     return n;
   }
+
+  /** Errors by endpoint and answer, e.g. "play 429". */
+  readonly kinds = new Map<string, number>();
 
   get errorCount(): number {
     let n = 0;
