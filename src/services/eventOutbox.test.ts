@@ -42,7 +42,7 @@ afterEach(() => jest.restoreAllMocks());
 
 /** Lets the work a request set off (a nudge, its sends) land. */
 const settle = async () => {
-  await server.settle(60);
+  await server.settle();
   await api.eventOutbox.pending();
 };
 
@@ -139,7 +139,7 @@ describe('event outbox over HTTP', () => {
     down = false;
     server.requests.length = 0;
     await api.getLibrary();
-    await server.settle(60);
+    await server.settle();
     expect(events()).toEqual([]);
     expect(memoryOutboxStorage.texts.size).toBe(1);
   });
