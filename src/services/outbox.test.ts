@@ -6,6 +6,7 @@ import {
   type RetryOutcome,
 } from './outbox';
 import { createMemoryStorage } from '@/testing/memoryOutboxStorage';
+import { afterPendingWork } from '@/testing/waitUntil';
 
 type Answer = { status: number };
 
@@ -58,7 +59,8 @@ const stored = (storage: ReturnType<typeof createMemoryStorage>, account: string
     storage.texts.get(`orvela.outbox.${encodeURIComponent(account)}`) ?? '[]',
   ) as OutboxEntry[];
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+// The outbox here works in promise continuations only: once they have run, it has moved.
+const settle = afterPendingWork;
 
 describe('refusedForGood', () => {
   it.each<[number | undefined, boolean]>([
