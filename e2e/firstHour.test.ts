@@ -6,13 +6,16 @@ import { describe } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import {
+  answerTaken,
   audioState,
   eventually,
   goBack,
   logInWithScreens,
   newEmail,
   onTop,
+  passTime,
   pathOf,
+  scrollAndRest,
   serviceApi,
   shownText,
   tapTop,
@@ -59,6 +62,8 @@ describe("a listener's first hour", () => {
     'hearts agree, the library follows, family mode reloads Home, and logout leaves nothing behind',
     env,
     async ({ page, shot, signIn }) => {
+      // The page's clock runs as usual until the journey moves it on after the logout.
+      await page.clock.install();
       const { email, token, api } = await signIn('firsthour');
       await waitForAudioAdvancing(page);
 
@@ -114,8 +119,7 @@ describe("a listener's first hour", () => {
 
       // The mini player stays readable over a busy list.
       await page.mouse.move(195, 400);
-      await page.mouse.wheel(0, 300);
-      await page.waitForTimeout(600);
+      await scrollAndRest(page, 300);
       await shot('mini-player-over-list');
 
       // A new playlist shows on the Library tab without a restart.
@@ -169,7 +173,7 @@ describe("a listener's first hour", () => {
       await shownText(page, 'Log out').click();
       await waitForPath(page, '/welcome');
       const sent = recordServiceRequests(page);
-      await page.waitForTimeout(30_000);
+      await passTime(page, 30_000);
       assert.equal((await audioState(page)).paused, true, 'nothing plays after logout');
       assert.deepEqual(sent, [], 'no request for the old account');
 
@@ -194,6 +198,8 @@ describe("a listener's first hour", () => {
     'a feed that is not on screen neither plays nor pauses',
     env,
     async ({ page, signIn }) => {
+      // The page's clock runs as usual; the journey moves it on where a feed could start.
+      await page.clock.install();
       await signIn('hiddentab');
       await waitForAudioAdvancing(page);
       const homeTrack = await playingTitle(page);
@@ -204,7 +210,10 @@ describe("a listener's first hour", () => {
       await tapTop(page, shownText(page, 'Relaxing'));
       await page.getByRole('tab', { name: 'Home' }).click();
       await waitForPath(page, '/home');
-      await page.waitForTimeout(3_000);
+      // Once the page has drawn the late feed, a second of its time lets the card at the top
+      // of the hidden feed pass the focus rule, were it to count.
+      await answerTaken(page, (r) => r.path === '/api/v1/explore');
+      await passTime(page, 1_000);
 
       assert.equal(await playingTitle(page), homeTrack, "Home's track plays on");
       const audio = await waitForAudioAdvancing(page);
@@ -212,7 +221,7 @@ describe("a listener's first hour", () => {
       // Back on Explore, its feed is there, and nothing new started.
       await page.getByRole('tab', { name: 'Explore' }).click();
       await visibleCard(page, 0).waitFor();
-      await page.waitForTimeout(1_000);
+      await passTime(page, 1_000);
       assert.equal(await playingTitle(page), homeTrack, 'coming back starts nothing');
     },
   );
