@@ -182,6 +182,13 @@ describe('keyboard', () => {
         (a) => a.paused,
         'Enter pauses the playing card',
       );
+      // The app has heard the pause once the control offers to play: a key pressed before
+      // that would pause again.
+      await eventually(
+        () => focused(page),
+        (f) => f.name === 'Play track',
+        'the control offers to play',
+      );
       await page.keyboard.press(' ');
       await eventually(
         () => audioState(page),

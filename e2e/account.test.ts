@@ -44,11 +44,12 @@ describe('settings and session', () => {
       await family.click();
       assert.equal(await family.isChecked(), true, 'the switch shows the new value at once');
       const stored = async () => (await api.call('GET', '/v1/auth/me', token)).body;
-      for (let i = 0; i < 40 && (await stored()).family_mode !== true; i += 1) {
-        await page.waitForTimeout(100);
-      }
-      assert.equal((await stored()).family_mode, true, 'the service stored family_mode');
-      assert.equal((await stored()).travel_mode_auto, false, 'the other preference is untouched');
+      const me = await eventually(
+        stored,
+        (body) => body.family_mode === true,
+        'the service stored family_mode',
+      );
+      assert.equal(me.travel_mode_auto, false, 'the other preference is untouched');
 
       // The session reads the user record again only at start: reload, then reopen.
       await page.reload();

@@ -86,6 +86,19 @@ export async function startFrontServer(options: {
   const seen: Seen[] = [];
   const asked: ProxiedRequest[] = [];
   const sockets = new Set<Socket>();
+  // The waits of delayed requests, each ended at once when the server closes.
+  const delays = new Set<() => void>();
+  let closing = false;
+  const delay = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const cut = () => {
+        clearTimeout(timer);
+        delays.delete(cut);
+        resolve();
+      };
+      const timer = setTimeout(cut, ms);
+      delays.add(cut);
+    });
 
   const staticFile = (path: string): string | null => {
     const file = normalize(join(options.staticDir, decodeURIComponent(path)));
@@ -121,7 +134,8 @@ export async function startFrontServer(options: {
     asked.push(info);
     // A stopped service still honours a fault's delay, so a test can watch the wait.
     const fault = takeFault(info);
-    if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault?.delayMs) await delay(fault.delayMs);
+    if (closing) return;
     if (stopped || fault?.hangUp) {
       seen.push({ ...info, status: 'dropped', fault: true });
       req.socket.destroy();
@@ -225,9 +239,11 @@ export async function startFrontServer(options: {
       stopped = false;
     },
     close() {
+      closing = true;
       return new Promise((resolve) => {
-        for (const socket of sockets) socket.destroy();
         server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+        for (const cut of [...delays]) cut();
       });
     },
   };

@@ -8,7 +8,9 @@ import type { Page } from 'playwright-core';
 
 import type { Fault } from './faultProxy';
 import {
+  answerTaken,
   eventually,
+  framesDrawn,
   logInWithScreens,
   newEmail,
   serviceApi,
@@ -18,6 +20,8 @@ import {
   shownText,
   waitForPath,
   goBack,
+  pathOf,
+  serviceRequestsEnded,
 } from './flows';
 import { journey, setUpE2E } from './harness';
 
@@ -179,12 +183,8 @@ describe('slow answers', () => {
         (l) => l.join() === freshLabels.join(),
         'the fresh answer shows',
       );
-      await eventually(
-        async () => env().front.seen.some((r) => r.query.get('q') === stale),
-        Boolean,
-        'the held answer arrives',
-      );
-      await page.waitForTimeout(500);
+      // The held answer reaches the page, which takes it and draws again.
+      await answerTaken(page, (r) => r.path === '/api/v1/search' && r.query.get('q') === stale);
       const shown = await resultLabels(page);
       assert.deepEqual(shown, freshLabels, 'the late answer to the earlier query is dropped');
       assert.ok(!shown.some((l) => staleLabels.includes(l)));
@@ -244,8 +244,8 @@ describe('500 answers', () => {
       await page.getByLabel('Name').fill('Never saved');
       const create = page.getByRole('button', { name: 'Create playlist' });
       await create.click();
-      await page.waitForTimeout(500);
-      await waitForPath(page, '/library/create');
+      await answerTaken(page, (r) => r.method === 'POST' && r.path === '/api/v1/playlists');
+      assert.equal(pathOf(page), '/library/create', 'the form stays after the failure');
       await eventually(async () => create.isEnabled(), Boolean, 'the form can be sent again');
       await goBack(page);
 
@@ -334,12 +334,11 @@ describe('malformed records', () => {
       check: async (page) => {
         const card = visibleCard(page, 0);
         await card.waitFor();
-        await eventually(
-          async () => env().front.seen.some((r) => r.method === 'GET' && LIKE_PATH.test(r.path)),
-          Boolean,
-          'the like status was asked',
-        );
-        await page.waitForTimeout(300);
+        // The heart shows "Like track" while asking too: only once the answers are taken
+        // does it say how they were read. The cards ask one by one, all at once.
+        await answerTaken(page, (r) => r.method === 'GET' && LIKE_PATH.test(r.path));
+        await serviceRequestsEnded(page);
+        await framesDrawn(page);
         await card.getByRole('button', { name: 'Like track' }).waitFor();
         await card.getByRole('button', { name: 'Like track' }).click();
         await card.getByRole('button', { name: 'Unlike track' }).waitFor();

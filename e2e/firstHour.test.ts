@@ -6,6 +6,7 @@ import { describe } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import {
+  answerTaken,
   audioState,
   box,
   eventually,
@@ -15,7 +16,9 @@ import {
   newEmail,
   onTop,
   overlaps,
+  passTime,
   pathOf,
+  scrollAndRest,
   serviceApi,
   shownText,
   tapTop,
@@ -50,6 +53,8 @@ describe("a listener's first hour", () => {
     'hearts agree, the library follows, family mode reloads Home, and logout leaves nothing behind',
     env,
     async ({ page, shot, signIn }) => {
+      // The page's clock runs as usual until the journey moves it on after the logout.
+      await page.clock.install();
       const { email, token, api } = await signIn('firsthour');
       await waitForAudioAdvancing(page);
 
@@ -105,8 +110,7 @@ describe("a listener's first hour", () => {
 
       // The mini player stays readable over a busy list.
       await page.mouse.move(195, 400);
-      await page.mouse.wheel(0, 300);
-      await page.waitForTimeout(600);
+      await scrollAndRest(page, 300);
       await shot('mini-player-over-list');
 
       // A new playlist shows on the Library tab without a restart.
@@ -160,7 +164,7 @@ describe("a listener's first hour", () => {
       await shownText(page, 'Log out').click();
       await waitForPath(page, '/welcome');
       const sent = recordServiceRequests(page);
-      await page.waitForTimeout(30_000);
+      await passTime(page, 30_000);
       assert.equal((await audioState(page)).paused, true, 'nothing plays after logout');
       assert.deepEqual(sent, [], 'no request for the old account');
 
@@ -185,6 +189,8 @@ describe("a listener's first hour", () => {
     'a feed that is not on screen neither plays nor pauses, and starts when its tab is shown',
     env,
     async ({ page, signIn }) => {
+      // The page's clock runs as usual; the journey moves it on where a feed could start.
+      await page.clock.install();
       const { token, api } = await signIn('hiddentab');
       const relaxing = (await api.get('/explore?situation=relaxing&region=US', token)).tracks as {
         title: string;
@@ -193,18 +199,15 @@ describe("a listener's first hour", () => {
       const homeTrack = await playingTitle(page);
 
       // Explore's answer comes after the listener went back to Home.
-      const front = env().front;
-      front.add({ match: '/api/v1/explore', delayMs: 1_500 });
+      env().front.add({ match: '/api/v1/explore', delayMs: 1_500 });
       await page.getByRole('tab', { name: 'Explore' }).click();
-      const asked = front.seen.length;
       await tapTop(page, shownText(page, 'Relaxing'));
       await page.getByRole('tab', { name: 'Home' }).click();
       await waitForPath(page, '/home');
-      await eventually(
-        async () => front.seen.slice(asked).some((r) => r.path === '/api/v1/explore'),
-        Boolean,
-        "Explore's feed came in",
-      );
+      // Once the page has drawn the late feed, a second of its time lets the card at the top
+      // of the hidden feed pass the focus rule, were it to count.
+      await answerTaken(page, (r) => r.path === '/api/v1/explore');
+      await passTime(page, 1_000);
 
       assert.equal(await playingTitle(page), homeTrack, "Home's track plays on");
       const audio = await waitForAudioAdvancing(page);

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 
 export const PASSWORD = 'listen-2-music';
 
@@ -109,19 +109,205 @@ export async function audioState(page: Page): Promise<AudioState> {
   });
 }
 
-/** Waits until the audio element plays and its time moves forward. */
+let advanceWatch = 0;
+
+/** Waits, in the page, until the audio element plays and its time moves forward on one item. */
 export async function waitForAudioAdvancing(page: Page, timeout = 8_000): Promise<AudioState> {
-  const deadline = Date.now() + timeout;
-  let last = await audioState(page);
-  while (Date.now() < deadline) {
-    await page.waitForTimeout(250);
-    const now = await audioState(page);
-    if (now.present && !now.paused && now.currentTime > last.currentTime && now.src === last.src) {
-      return now;
-    }
-    last = now;
+  advanceWatch += 1;
+  try {
+    await page.waitForFunction(
+      (watch) => {
+        const audio = document.getElementById('orvela-audio') as HTMLAudioElement | null;
+        const marks = window as unknown as { orvelaAdvance?: Record<number, [string, number]> };
+        const from = (marks.orvelaAdvance ??= {});
+        if (!audio || audio.paused) {
+          delete from[watch];
+          return false;
+        }
+        const src = audio.currentSrc || audio.src;
+        const seen = from[watch];
+        if (!seen || seen[0] !== src) {
+          from[watch] = [src, audio.currentTime];
+          return false;
+        }
+        return audio.currentTime > seen[1];
+      },
+      advanceWatch,
+      { timeout, polling: 100 },
+    );
+  } catch {
+    assert.fail(`the audio did not advance: ${JSON.stringify(await audioState(page))}`);
   }
-  assert.fail(`the audio did not advance: ${JSON.stringify(last)}`);
+  return audioState(page);
+}
+
+/** A request the app's own code sends to either service (not the audio's or a picture's). */
+const isServiceRequest = (request: Request) => {
+  const { pathname } = new URL(request.url());
+  const own = request.resourceType() === 'xhr' || request.resourceType() === 'fetch';
+  return own && (pathname.startsWith('/api/') || pathname.startsWith('/v1/'));
+};
+
+type ServiceRequests = {
+  onTheirWay: Set<Request>;
+  /** Requests whose answer the page has taken in full, or that failed, in that order. */
+  ended: Request[];
+  changed: (() => void)[];
+};
+
+const watched = new WeakMap<Page, ServiceRequests>();
+
+/** From now on, follows the page's requests to either service until each one ends. */
+export function watchServiceRequests(page: Page): void {
+  const watch: ServiceRequests = { onTheirWay: new Set(), ended: [], changed: [] };
+  const end = (request: Request) => {
+    if (!watch.onTheirWay.delete(request)) return;
+    watch.ended.push(request);
+    for (const tell of watch.changed.splice(0)) tell();
+  };
+  page.on('request', (request) => {
+    if (isServiceRequest(request)) watch.onTheirWay.add(request);
+  });
+  page.on('requestfinished', end);
+  page.on('requestfailed', end);
+  watched.set(page, watch);
+}
+
+function watchOf(page: Page): ServiceRequests {
+  const watch = watched.get(page);
+  if (!watch) throw new Error('the journey does not follow this page’s requests');
+  return watch;
+}
+
+/** Resolves once `done` holds, checked each time a request of the page ends. */
+async function untilRequestsSay(
+  page: Page,
+  done: (watch: ServiceRequests) => boolean,
+  timeoutMs = 10_000,
+) {
+  const watch = watchOf(page);
+  const deadline = Date.now() + timeoutMs;
+  while (!done(watch)) {
+    const left = deadline - Date.now();
+    const ended = await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), Math.max(0, left));
+      watch.changed.push(() => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+    });
+    if (!ended) {
+      const open = [...watch.onTheirWay].map((r) => `${r.method()} ${new URL(r.url()).pathname}`);
+      assert.fail(
+        `the page's requests did not end as waited for; on their way: ${open.join(', ')}`,
+      );
+    }
+  }
+}
+
+/** Resolves once the page has drawn two frames: what it was handed before is on screen. */
+export function framesDrawn(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
+
+/** Resolves once no request of the page to either service is on its way. */
+export function serviceRequestsEnded(page: Page): Promise<void> {
+  return untilRequestsSay(page, (watch) => watch.onTheirWay.size === 0);
+}
+
+/**
+ * Resolves once the page has taken the answer to a request that `test` picks (or the
+ * request failed), and has drawn what the answer changed.
+ */
+export async function answerTaken(
+  page: Page,
+  test: (request: { method: string; path: string; query: URLSearchParams }) => boolean,
+): Promise<void> {
+  const picks = (request: Request) => {
+    const url = new URL(request.url());
+    return test({ method: request.method(), path: url.pathname, query: url.searchParams });
+  };
+  await untilRequestsSay(page, (watch) => watch.ended.some(picks));
+  await framesDrawn(page);
+}
+
+let marks = 0;
+
+/**
+ * Lets `ms` of the page's own time pass at once: every timer the app set for that span
+ * runs now, on Playwright's clock, which the journey installed before the app loaded.
+ * Requests on their way end first; the wait ends once every request those timers sent
+ * has been seen, shown by a later request of the page's own arriving after them.
+ */
+export async function passTime(page: Page, ms: number): Promise<void> {
+  await serviceRequestsEnded(page);
+  await page.clock.runFor(ms);
+  marks += 1;
+  const mark = `/?e2e-mark=${marks}`;
+  const seen = page.waitForRequest((request) => request.url().endsWith(mark));
+  await page.evaluate(
+    (url) => void fetch(url, { headers: { accept: 'text/html' } }).catch(() => {}),
+    mark,
+  );
+  await seen;
+  await framesDrawn(page);
+}
+
+/**
+ * Scrolls what lies under the mouse by `dy` and waits, in the page, until the scroll has
+ * come to rest and the header's backdrop has faded fully in, then until the page is at rest.
+ */
+export async function scrollAndRest(page: Page, dy: number): Promise<void> {
+  // No named functions in what the page runs: the build tool would wrap them in a helper
+  // the page does not have.
+  await page.evaluate(() => {
+    const marks = window as unknown as { orvelaScrollEnded?: boolean };
+    marks.orvelaScrollEnded = false;
+    document.addEventListener('scrollend', () => (marks.orvelaScrollEnded = true), {
+      capture: true,
+      once: true,
+    });
+  });
+  await page.mouse.wheel(0, dy);
+  await page.waitForFunction(
+    () => (window as unknown as { orvelaScrollEnded?: boolean }).orvelaScrollEnded === true,
+  );
+  await page.waitForFunction(() => {
+    const backdrop = document.querySelector('[data-testid="header-backdrop"]');
+    return backdrop !== null && getComputedStyle(backdrop).opacity === '1';
+  });
+  await atRest(page);
+}
+
+/**
+ * Waits, in the page, until nothing shown is moving: CSS animations of a finite length
+ * (a sheet sliding in) have finished, and every feed card in view has come in (none of
+ * the boxes it lies in part-transparent or not yet shown).
+ */
+export async function atRest(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid^="feed-card-"]')]
+      .filter((card) => card.getClientRects().length > 0 && !card.closest('[aria-hidden="true"]'))
+      .every((card) => {
+        for (let at: Element | null = card; at && at !== document.body; at = at.parentElement) {
+          if (getComputedStyle(at).opacity !== '1') return false;
+        }
+        return true;
+      }),
+  );
 }
 
 /** Polls `read` until `accept` holds, failing with the last value seen. */

@@ -13,7 +13,7 @@ import { startLocalService, type LocalService } from '../server/testing';
 import { assertAccessible } from './axe';
 import { launchChromium } from './browser';
 import { startFrontServer, type FrontServer } from './faultProxy';
-import { signedInListener } from './flows';
+import { signedInListener, watchServiceRequests } from './flows';
 import { ARTIFACTS_DIR, BUILD_DIR, BUILD_INFO, type BuildInfo } from './paths';
 
 export const VIEWPORT = { width: 390, height: 844 };
@@ -115,6 +115,7 @@ export function journey(
     const context = await env.browser.newContext({ viewport: VIEWPORT, baseURL: env.origin });
     context.setDefaultTimeout(10_000);
     const page = await context.newPage();
+    watchServiceRequests(page);
     const pageErrors: string[] = [];
     const consoleErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));

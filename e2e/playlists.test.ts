@@ -6,6 +6,7 @@ import { describe } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import {
+  atRest,
   audioState,
   closeDeal,
   eventually,
@@ -76,7 +77,7 @@ describe('playlists', () => {
       await addFrom(page, result.getByRole('button', { name: 'More' }));
       await shownText(page, '1 song').waitFor();
       // The sheet slides in; the picture waits for it to come to rest.
-      await page.waitForTimeout(700);
+      await atRest(page);
       await shot('add-to-playlist-sheet');
       await page.getByRole('button', { name: 'Road trip' }).click();
       await notice(page, 'Added to “Road trip”');

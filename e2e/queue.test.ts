@@ -74,17 +74,22 @@ async function seekNearEnd(page: Page, unless?: string) {
       return audio.currentSrc || audio.src;
     });
     await seekTo(page, 0.97);
-    const deadline = Date.now() + 1_500;
-    while (Date.now() < deadline) {
-      const seen = await page.evaluate(() => {
-        const audio = document.getElementById('orvela-audio') as HTMLAudioElement;
-        const marks = window as unknown as { orvelaSeeked?: boolean };
-        return { seeked: Boolean(marks.orvelaSeeked), src: audio.currentSrc || audio.src };
-      });
-      // Seeked, or on to another item already (which ended the one we meant to end).
-      if (seen.seeked || seen.src !== before) return;
-      await page.waitForTimeout(100);
-    }
+    // Seeked, or on to another item already (which ended the one we meant to end).
+    const took = await page
+      .waitForFunction(
+        (src) => {
+          const audio = document.getElementById('orvela-audio') as HTMLAudioElement;
+          const marks = window as unknown as { orvelaSeeked?: boolean };
+          return Boolean(marks.orvelaSeeked) || (audio.currentSrc || audio.src) !== src;
+        },
+        before,
+        { timeout: 1_500 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    if (took) return;
   }
   assert.fail('the seek bar did not take a seek in four tries');
 }

@@ -9,6 +9,7 @@ import {
   audioState,
   closeDeal,
   eventually,
+  serviceRequestsEnded,
   visibleCard,
   waitForAudioAdvancing,
   waitForPath,
@@ -94,16 +95,17 @@ describe('reports while the service is away', () => {
         'the five reports reach the service',
         30_000,
       );
-      await page.waitForTimeout(1_500);
-      const reports = playbackReports(service.dataDir, email);
-      assert.equal(reports.length, 5, `exactly five reports: ${JSON.stringify(reports)}`);
-      assert.equal(stored.length, 5);
-      assert.ok(reports.every((r) => r.completed));
+      // Once nothing waits in the app and nothing is on its way, no report can come again.
       await eventually(
         () => waitingReports(page),
         (n) => n === 0,
         'nothing waits any more',
       );
+      await serviceRequestsEnded(page);
+      const reports = playbackReports(service.dataDir, email);
+      assert.equal(reports.length, 5, `exactly five reports: ${JSON.stringify(reports)}`);
+      assert.equal(stored.length, 5);
+      assert.ok(reports.every((r) => r.completed));
     },
     { timeoutMs: 150_000 },
   );

@@ -6,8 +6,10 @@ import { describe } from 'node:test';
 import {
   emailField,
   newEmail,
+  passTime,
   PASSWORD,
   serviceApi,
+  serviceRequestsEnded,
   tapTop,
   visibleCard,
   waitForAudioAdvancing,
@@ -158,13 +160,17 @@ describe('signed-in screens', () => {
     'the feeds with cards, explore and the mini player',
     env,
     async ({ page, shot, signIn }) => {
+      // The page's clock runs as usual; the journey moves it on past the search's delay.
+      await page.clock.install();
       await signIn('cards');
       await visibleCard(page, 0).waitFor();
       await waitForAudioAdvancing(page);
       const asked = env().front.seen.length;
       await tapTop(page, page.getByRole('button', { name: 'Search' }));
       await page.getByPlaceholder('Songs, artists, albums', { exact: true }).fill(' a ');
-      await page.waitForTimeout(600);
+      // Past the search's delay: a search it started would be on its way, and answered.
+      await passTime(page, 600);
+      await serviceRequestsEnded(page);
       await shot('home-search-open');
       assert.equal(
         await page.getByTestId('search-results').count(),

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 
 import * as identity from '@/services/identity';
 import * as orvela from '@/services/orvela';
-import { getStoredToken, pointClientsAt, setStoredToken } from '@/testing/clients';
+import { clientsSettled, getStoredToken, pointClientsAt, setStoredToken } from '@/testing/clients';
 import { startLocalService, type LocalService } from './testing';
 
 // The app's own clients against the real service: the two must agree on the wire.
@@ -144,8 +144,9 @@ describe('the app clients against the local service', () => {
         orvela.reportPlayback(track.id, true, false, 'working', null, 30),
       ).rejects.toThrow('socket hang up');
       expect(await orvela.eventOutbox.pending()).toHaveLength(1);
+      // The answer nudges the outbox: its retry is waited for with the rest of the exchange.
       await orvela.getLibrary();
-      await new Promise((r) => setTimeout(r, 200));
+      await clientsSettled();
       expect(await orvela.eventOutbox.pending()).toEqual([]);
     } finally {
       orvela.orvelaApi.defaults.adapter = adapter;

@@ -3,6 +3,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -128,14 +129,22 @@ describe('a client that hangs up mid-request', () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {
       const { hostname, port } = new URL(service.url);
+      // The service holds the half-sent body once it reads the request and the part sent reaches it.
+      const holdsPart = new Promise<void>((resolve) => {
+        service.server.once('request', (req: IncomingMessage) => {
+          const took = () => req.once('data', () => resolve());
+          if (req.readableFlowing) took();
+          else req.once('resume', took);
+        });
+      });
       await new Promise<void>((resolve) => {
         const socket = connect(Number(port), hostname, () => {
           socket.write(
             `${method} ${path} HTTP/1.1\r\nHost: ${hostname}\r\nAuthorization: Bearer ${token}\r\n` +
               'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"name": "cut',
           );
-          // Hang up once the service holds the half-sent body.
-          setTimeout(() => socket.destroy(), 50);
+          // Hang up then.
+          void holdsPart.then(() => socket.destroy());
         });
         socket.on('close', () => resolve());
       });

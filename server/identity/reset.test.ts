@@ -17,6 +17,8 @@ function recordingOutlet() {
   let gate: Promise<void> | undefined;
   let open = () => {};
   let taken = 0;
+  // Told each time a message is sent, so `next` waits for the send itself.
+  let sentOne = () => {};
   const outlet: MailOutlet & {
     sent: MailMessage[];
     hold(): void;
@@ -27,6 +29,7 @@ function recordingOutlet() {
     async send(message) {
       await gate;
       sent.push(message);
+      sentOne();
     },
     hold() {
       gate = new Promise((resolve) => (open = resolve));
@@ -37,10 +40,9 @@ function recordingOutlet() {
     },
     /** The oldest message not yet taken, once it is there. */
     async next() {
-      for (let i = 0; i < 200 && sent.length <= taken; i += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 10));
+      while (sent.length <= taken) {
+        await new Promise<void>((resolve) => (sentOne = resolve));
       }
-      if (sent.length <= taken) throw new Error('no message was sent');
       taken += 1;
       return sent[taken - 1];
     },
@@ -238,7 +240,12 @@ describe('POST /reset-password', () => {
 describe('the outbox', () => {
   it('writes each message as a private file under the data folder and prints the link', async () => {
     const local = await startTestService({ seed: false });
-    const print = jest.spyOn(console, 'log').mockImplementation(() => {});
+    // The message is printed once its file is written: the print is the sign it is there.
+    let mailPrinted = () => {};
+    const mailed = new Promise<void>((resolve) => (mailPrinted = resolve));
+    const print = jest.spyOn(console, 'log').mockImplementation((line) => {
+      if (String(line).startsWith('[mail]')) mailPrinted();
+    });
     try {
       await local.signUp('outbox@example.com');
       expect(
@@ -248,12 +255,9 @@ describe('the outbox', () => {
           })
         ).status,
       ).toBe(202);
+      await mailed;
       const outbox = join(local.dataDir, 'outbox');
-      let files: string[] = [];
-      for (let i = 0; i < 200 && files.length === 0; i += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 10));
-        files = existsSync(outbox) ? readdirSync(outbox) : [];
-      }
+      const files = existsSync(outbox) ? readdirSync(outbox) : [];
       expect(files).toEqual([expect.stringMatching(/\.eml$/)]);
       const file = join(outbox, files[0]);
       expect(statSync(file).mode & 0o777).toBe(0o600);

@@ -45,13 +45,15 @@ export function AppHeader({ title, showBack = false, scrolled = false }: AppHead
 
   const [backdrop] = useState(() => new Animated.Value(scrolled ? 1 : 0));
   useEffect(() => {
-    // Starting a new timing stops the running one, so a fade reverses from where it is.
-    Animated.timing(backdrop, {
+    const fade = Animated.timing(backdrop, {
       toValue: scrolled ? 1 : 0,
       // with less motion asked for, the header changes in one step
       duration: reducedMotion() ? 0 : BACKDROP_FADE_MS,
       useNativeDriver: Platform.OS !== 'web',
-    }).start();
+    });
+    fade.start();
+    // Stopped where it is: the next fade reverses from there, and none outlives the header.
+    return () => fade.stop();
   }, [backdrop, scrolled]);
 
   const focusFrame = useRef<number | null>(null);

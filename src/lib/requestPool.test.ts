@@ -1,3 +1,5 @@
+import { afterPendingWork } from '@/testing/waitUntil';
+
 import { createRequestPool } from './requestPool';
 
 type Pending = { id: number; settle: (ok: boolean) => void };
@@ -20,12 +22,13 @@ function harness(limit: number) {
   const settle = async (id: number, ok = true) => {
     const index = pending.findIndex((p) => p.id === id);
     pending.splice(index, 1)[0].settle(ok);
-    await new Promise((r) => setTimeout(r, 0));
+    await afterPendingWork();
   };
   return { submit, settle, pending, started };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
+// The pool works in promise continuations only: once they have run, it has moved.
+const flush = afterPendingWork;
 
 describe('createRequestPool', () => {
   it('never runs more than the limit at once and finishes every task with its own result', async () => {

@@ -1,5 +1,5 @@
 import { getLikeStatus, getLikeStatuses, toggleTrackLike } from '@/services/orvela';
-import { pointClientsAt } from '@/testing/clients';
+import { clientsSettled, pointClientsAt } from '@/testing/clients';
 import { linesOf } from '@/testing/quietConsole';
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer';
 
@@ -48,10 +48,9 @@ const asks = () =>
       ? `batch ${r.body && (r.body as { track_ids: string[] }).track_ids.length}`
       : r.path,
   );
+/** Once every ask the store sent has been answered and taken, none of `ids` is loading. */
 async function loaded(store: ReturnType<typeof freshStore>['store'], ids: string[]) {
-  for (let i = 0; i < 300 && ids.some((id) => store.get(id).loading); i += 1) {
-    await new Promise((r) => setTimeout(r, 10));
-  }
+  await clientsSettled();
   expect(ids.filter((id) => store.get(id).loading)).toEqual([]);
 }
 
@@ -112,7 +111,7 @@ describe('batched status asks', () => {
     // a service that failed is not taken for one without the endpoint
     store.refresh();
     ['p', 'q'].forEach((id) => store.want(id));
-    await new Promise((r) => setTimeout(r, 30));
+    await clientsSettled();
     expect(asks()).toEqual(['batch 2', 'batch 2']);
   });
 });
@@ -126,7 +125,7 @@ describe('asking a feed ahead of its hearts', () => {
     store.want(ids[650]);
     store.want(ids[3]);
     store.prefetch(ids);
-    await new Promise((r) => setTimeout(r, 30));
+    await clientsSettled();
     expect(asks()).toEqual(['batch 500', 'batch 200']);
     expect(store.get(ids[650])).toMatchObject({ liked: true, loading: false });
   });
@@ -139,7 +138,7 @@ describe('asking a feed ahead of its hearts', () => {
     await loaded(store, ['shown!']);
     // later feeds are not asked ahead at all
     store.prefetch(['d', 'e']);
-    await new Promise((r) => setTimeout(r, 30));
+    await clientsSettled();
     expect(asks()).toEqual(['batch 4', '/api/v1/tracks/shown!/like']);
     expect(store.get('shown!').liked).toBe(true);
     // a heart that shows later asks for itself

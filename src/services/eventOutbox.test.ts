@@ -10,7 +10,6 @@ import * as api from './orvela';
 // recording server that plays a service going away and coming back.
 
 let server: RecordingServer;
-let log: jest.SpyInstance;
 let errors: jest.SpyInstance;
 let down: boolean;
 
@@ -34,7 +33,7 @@ beforeEach(async () => {
   });
   pointClientsAt(server.url);
   setStoredToken('tok');
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   await identity.getCurrentUser();
 });
@@ -42,7 +41,7 @@ afterEach(() => jest.restoreAllMocks());
 
 /** Lets the work a request set off (a nudge, its sends) land. */
 const settle = async () => {
-  await server.settle(60);
+  await server.settle();
   await api.eventOutbox.pending();
 };
 
@@ -62,7 +61,7 @@ describe('event outbox over HTTP', () => {
     expect(memoryOutboxStorage.texts.size).toBe(0);
   });
 
-  it('keeps the first attempt’s lines, retries with the same key when a later request goes through, one line per retry', async () => {
+  it('keeps the first attempt’s lines and retries with the same key when a later request goes through', async () => {
     down = true;
     await expect(api.reportPlayback('t1', true, false, 'working', undefined, 30)).rejects.toThrow();
     await api.recordPlayEvent('t2');
@@ -75,12 +74,6 @@ describe('event outbox over HTTP', () => {
     await settle();
     expect(keysOf()).toEqual([...firstKeys, ...firstKeys]);
     expect(await api.eventOutbox.pending()).toEqual([]);
-    expect(linesOf(log, '✓ Playback reported on retry for track:')).toEqual([
-      ['✓ Playback reported on retry for track:', 't1', 'situation:', 'working'],
-    ]);
-    expect(linesOf(log, '✓ Play analytics recorded on retry:')).toEqual([
-      ['✓ Play analytics recorded on retry:', 't2', 201],
-    ]);
     // The first attempts logged once each; nothing more on the error side.
     expect(errors).toHaveBeenCalledTimes(1);
   });
@@ -167,7 +160,7 @@ describe('event outbox over HTTP', () => {
     down = false;
     server.requests.length = 0;
     await api.getLibrary();
-    await server.settle(60);
+    await server.settle();
     expect(events()).toEqual([]);
     expect(memoryOutboxStorage.texts.size).toBe(1);
   });

@@ -7,6 +7,7 @@ import {
 } from './outbox';
 import { createMemoryStorage } from '@/testing/memoryOutboxStorage';
 import { linesOf, quietConsole } from '@/testing/quietConsole';
+import { afterPendingWork } from '@/testing/waitUntil';
 
 const quiet = quietConsole();
 
@@ -61,7 +62,8 @@ const stored = (storage: ReturnType<typeof createMemoryStorage>, account: string
     storage.texts.get(`orvela.outbox.${encodeURIComponent(account)}`) ?? '[]',
   ) as OutboxEntry[];
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+// The outbox here works in promise continuations only: once they have run, it has moved.
+const settle = afterPendingWork;
 
 describe('refusedForGood', () => {
   it.each<[number | undefined, boolean]>([

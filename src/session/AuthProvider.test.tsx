@@ -184,7 +184,8 @@ describe('the restore begun before the first draw', () => {
     const me = service({ body: { email: 'a@b.c', preferred_region: 'SE' } });
     beginRestore(askFeedAhead);
     await waitUntil(() => server.requests.length === asked.length, 'the asks at start');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // "/me" is held; anything else asked meanwhile would be on its way, and waited for
+    await server.settle();
     expect(server.requests.map((r) => r.url).sort()).toEqual(asked);
     me.release();
     const session = await restored();
@@ -214,14 +215,18 @@ describe('the restore begun before the first draw', () => {
 
   it('is asked anew when the token stored has changed since it began', async () => {
     setStoredToken('before');
-    // each token is a listener of its own
+    // each token is a listener of its own; the early ask is answered only once the token changed
+    let answerEarly: () => void = () => {};
+    const early = new Promise<void>((resolve) => (answerEarly = resolve));
     server.setHandler(async (req) => {
-      await new Promise((resolve) => setTimeout(resolve, 30));
-      return { body: { email: `${req.headers.authorization?.slice(7)}@b.c` } };
+      const token = req.headers.authorization?.slice(7);
+      if (token === 'before') await early;
+      return { body: { email: `${token}@b.c` } };
     });
     beginRestore();
     await waitUntil(() => server.requests.length === 1, 'the early ask');
     setStoredToken('after');
+    answerEarly();
     const session = await restored();
     expect(session.current.user).toEqual({ email: 'after@b.c' });
   });

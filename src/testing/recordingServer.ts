@@ -1,6 +1,8 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { addHolder, exchangesEnded } from './inFlight';
+
 export type RecordedRequest = {
   method: string;
   /** Path and query exactly as sent, e.g. "/search?q=a%20b". */
@@ -33,19 +35,20 @@ export type RecordingServer = {
   /** Replace how the server answers from now on. */
   setHandler(handler: Handler): void;
   /**
-   * Resolves once no answer is on its way out and nothing arrived or went out for `quietMs`:
-   * what the client sent has landed, and what it was answered has reached it. A reply the
-   * test still holds back does not count as on its way.
+   * Resolves once no request of the app's clients is on its way and no answer is on its
+   * way out: what the client sent has landed, and what it was answered has reached it and
+   * been taken. A reply the test still holds back does not count as on its way.
    */
-  settle(quietMs?: number): Promise<void>;
+  settle(): Promise<void>;
+  /**
+   * Stops the server, cutting any connection still open, and resolves once every request
+   * it cut has ended at the client too: nothing of the exchange is left to run after the
+   * test file ends.
+   */
   close(): Promise<void>;
 };
 
 const ok: Handler = () => ({ status: 200, body: {} });
-
-// Taken before a test can fake the clock, so settling waits in real time.
-const realSetTimeout = globalThis.setTimeout;
-const realNow = Date.now;
 
 /**
  * A small HTTP server for client tests: it records every request and answers
@@ -54,11 +57,12 @@ const realNow = Date.now;
 export async function startRecordingServer(handler: Handler = ok): Promise<RecordingServer> {
   let current = handler;
   const requests: RecordedRequest[] = [];
+  // Requests whose handler has not answered yet: the test holds them back.
+  let held = 0;
+  // Answers on their way out, a delayed one included.
   let sending = 0;
-  let lastActivity = realNow();
-  const touch = () => {
-    lastActivity = realNow();
-  };
+  // The waits of delayed answers, each ended at once when the server closes.
+  const delays = new Set<() => void>();
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -81,14 +85,19 @@ export async function startRecordingServer(handler: Handler = ok): Promise<Recor
         body,
       };
       requests.push(recorded);
-      touch();
-      const reply = await current(recorded);
+      held += 1;
+      let reply: Reply;
+      try {
+        reply = await current(recorded);
+      } finally {
+        held -= 1;
+      }
       sending += 1;
       res.once('close', () => {
         sending -= 1;
-        touch();
       });
-      if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
+      if (reply.delayMs) await delay(reply.delayMs);
+      if (res.destroyed) return;
       if (reply.hangUp) {
         req.socket.destroy();
         return;
@@ -106,25 +115,41 @@ export async function startRecordingServer(handler: Handler = ok): Promise<Recor
       res.end(text);
     });
   });
+  // The clock in force when the answer is sent: a test on Jest's fake clock moves it on.
+  function delay(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const clear = globalThis.clearTimeout;
+      const end = () => {
+        delays.delete(cut);
+        resolve();
+      };
+      const timer = setTimeout(end, ms);
+      const cut = () => {
+        clear(timer);
+        end();
+      };
+      delays.add(cut);
+    });
+  }
+
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  const leave = addHolder(() => held);
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
     setHandler(next) {
       current = next;
     },
-    async settle(quietMs = 40) {
-      for (;;) {
-        const quietFor = realNow() - lastActivity;
-        if (sending === 0 && quietFor >= quietMs) return;
-        await new Promise((r) => realSetTimeout(r, Math.max(5, quietMs - quietFor)));
-      }
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections?.();
+    settle: () => exchangesEnded(() => sending === 0),
+    async close() {
+      leave();
+      await new Promise<void>((resolve) => {
         server.close(() => resolve());
-      }),
+        server.closeAllConnections();
+        for (const cut of [...delays]) cut();
+      });
+      await exchangesEnded();
+    },
   };
 }

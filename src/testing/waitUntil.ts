@@ -1,5 +1,7 @@
 import { act } from '@testing-library/react-native';
 
+export { afterPendingWork } from './inFlight';
+
 // Taken before any test can fake the clock: the wait is on real I/O either way.
 const realSetTimeout = globalThis.setTimeout;
 const realNow = Date.now;

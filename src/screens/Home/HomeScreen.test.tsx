@@ -550,7 +550,8 @@ describe('like status of a long feed', () => {
       ),
     );
     expect(screen.getByTestId('feed-card-400')).toBeTruthy();
-    await new Promise((r) => setTimeout(r, 50));
+    // a card drawn now that asked for itself would be on its way, and waited for
+    await settled(view.server);
     const perTrack = view.server.requests.filter((r) => /\/tracks\/[^/]+\/like$/.test(r.path));
     expect([view.requestsTo('/tracks/like-status').length, perTrack.length]).toEqual([2, 0]);
   });
