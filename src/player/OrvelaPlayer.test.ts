@@ -4,7 +4,7 @@ import type { Track } from '@/services/records';
 import { pointClientsAt } from '@/testing/clients';
 import { fakeOrvelaMedia, withoutIds } from '@/testing/fakeOrvelaMedia';
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer';
-import { waitUntil } from '@/testing/waitUntil';
+import { afterPendingWork, waitUntil } from '@/testing/waitUntil';
 
 import { OrvelaPlayer, type CompletionEvent, type PlaybackState } from './OrvelaPlayer';
 
@@ -42,7 +42,8 @@ function heldResolver() {
   };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
+/** One turn of the real event loop: what is already answered has landed. */
+const flush = afterPendingWork;
 let server: RecordingServer;
 let sponsorReply: Reply;
 beforeAll(async () => {

@@ -6,7 +6,7 @@ import { pointClientsAt } from '@/testing/clients';
 import { fakeOrvelaMedia } from '@/testing/fakeOrvelaMedia';
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer';
 import { linesOf } from '@/testing/quietConsole';
-import { waitUntil } from '@/testing/waitUntil';
+import { afterPendingWork, waitUntil } from '@/testing/waitUntil';
 
 import { player } from './OrvelaPlayer';
 import {
@@ -435,7 +435,8 @@ describe('system media actions', () => {
     act(() => {
       fakeOrvelaMedia.emitMediaAction('NEXT');
     });
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    // The core answers at once: nothing is left to come.
+    await act(afterPendingWork);
     expect(linesOf(logs, '[PlayerContext]')).toHaveLength(2);
     expect(fakeOrvelaMedia.calls).toEqual([]);
     expect(latest()).toBe(before);

@@ -1,4 +1,6 @@
 import { pointClientsAt, setStoredToken } from '@/testing/clients';
+import { exchangesEnded } from '@/testing/inFlight';
+import { waitUntil } from '@/testing/waitUntil';
 import {
   startRecordingServer,
   type RecordedRequest,
@@ -29,13 +31,12 @@ const addressOf = (id: string) => `https://media.test/${encodeURIComponent(id)}.
 async function serve(req: RecordedRequest): Promise<Reply> {
   inFlight += 1;
   mostInFlight = Math.max(mostInFlight, inFlight);
+  // A service a little slow to answer, so the requests sent together are all in at once.
   await new Promise((r) => setTimeout(r, 20));
   inFlight -= 1;
   if (req.path === '/api/v1/stream/batch') {
     // Answers wait until this many batches are in, so only batches sent together all get in.
-    for (let i = 0; i < 300 && batches().length < holdBatches; i += 1) {
-      await new Promise((r) => setTimeout(r, 10));
-    }
+    await waitUntil(() => batches().length >= holdBatches, 'the batches sent together');
     if (mode === 'no batch') return { status: 404, body: { message: 'Not found.' } };
     if (mode === 'batch refused') return { status: 405, body: { message: 'No.' } };
     const ids = (req.body as { track_ids: string[] }).track_ids;
@@ -211,7 +212,8 @@ describe('asking ahead', () => {
       await resolveStreamUrl('first');
       server.requests.length = 0;
       prefetchStreamUrls(ids(5, 'ahead'));
-      await new Promise((r) => setTimeout(r, 50));
+      // Whatever was sent has reached the service and been answered by now.
+      await exchangesEnded();
       expect(server.requests).toEqual([]);
     },
   );
@@ -223,7 +225,7 @@ describe('asking ahead', () => {
     // One caller comes while the batch is on its way: it gets its address one by one.
     const wanted = resolveStreamUrl(feed[0]);
     await expect(wanted).resolves.toContain('first%20feed%200.wav');
-    await new Promise((r) => setTimeout(r, 50));
+    await exchangesEnded();
     expect(batches()).toHaveLength(1);
     expect(singles().map((r) => r.path)).toEqual([`/api/v1/stream/${encodeURIComponent(feed[0])}`]);
     // Nothing asked ahead is kept as failed: the hand-over's own asks go through.

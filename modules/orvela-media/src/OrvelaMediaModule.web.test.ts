@@ -163,6 +163,7 @@ function madeDuring(run: () => void): HTMLAudioElement[] {
     spy.mockRestore();
   }
 }
+/** One turn of the event loop (jsdom has no setImmediate): what is already answered has landed. */
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const finishes = () => events.filter((e) => e.didJustFinish);
 function reachEnd(durationS = 30) {
