@@ -427,6 +427,12 @@ describe('the item to follow', () => {
     });
   });
 
+  it('is not loaded a second time when it is also named as likely', () => {
+    service.setQueue([withId('one')], 0, 0);
+    service.prepareNext!(withId('two'));
+    expect(madeDuring(() => service.prepare!([item('two').url]))).toEqual([]);
+  });
+
   it('is played from its element when the app hands it over itself (a skip)', () => {
     service.setQueue([withId('one'), withId('two')], 0, 0);
     const [spare] = madeDuring(() => service.prepareNext!(withId('two')));
@@ -448,6 +454,17 @@ describe('fading out', () => {
       expect(stateOf(audio()).paused).toBe(true);
       service.play();
       expect(audio().volume).toBe(1);
+      // A fade goes on across a move to the next item, and pauses that one.
+      service.prepareNext!(item('after', { id: 'after' }));
+      service.fadeOut!(1000);
+      jest.advanceTimersByTime(500);
+      reachEnd(30);
+      expect(audio().getAttribute('src')).toBe(item('after').url);
+      jest.advanceTimersByTime(100);
+      expect(audio().volume).toBeLessThan(0.5);
+      jest.advanceTimersByTime(500);
+      expect(stateOf(audio()).paused).toBe(true);
+      service.play();
       // A fade called off is full volume again, still playing.
       service.fadeOut!(1000);
       jest.advanceTimersByTime(300);

@@ -68,7 +68,7 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
     this.cancelEarlyStart();
     const ready = item?.url ? this.takeLoaded(item.url) : null;
     this.dropFollowing();
-    this.endFade();
+    // A fade under way goes on: the sleep timer's end still comes with a new item.
     const audio = ready ? this.adopt(ready) : this.element();
     const load = ++this.load;
     this.index = index;
@@ -136,9 +136,13 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
    * before; the current item's address needs nothing.
    */
   prepare(urls: string[]): void {
+    // What plays, and what is held to follow it, need nothing more.
     const playing = this.audio?.getAttribute('src');
+    const following = this.following?.item.url;
     const wanted = [...new Set(urls)]
-      .filter((url) => typeof url === 'string' && url !== '' && url !== playing)
+      .filter(
+        (url) => typeof url === 'string' && url !== '' && url !== playing && url !== following,
+      )
       .slice(0, MAX_PREPARED);
     for (const [url, spare] of this.prepared) {
       if (wanted.includes(url)) continue;
@@ -176,12 +180,14 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
 
   /** Turns the playing element down to silence over `durationMs`, then pauses it. */
   fadeOut(durationMs: number): void {
-    const audio = this.audio;
     this.endFade();
-    if (!audio) return;
-    const startVolume = audio.volume;
+    if (!this.audio) return;
+    const startVolume = this.audio.volume;
     const started = Date.now();
+    // Each step turns down whichever element plays, so a fade goes on across a move.
     const step = () => {
+      const audio = this.audio;
+      if (!audio) return;
       const done = Math.min(1, (Date.now() - started) / Math.max(1, durationMs));
       audio.volume = Math.max(0, startVolume * (1 - done));
       if (done < 1) return;
