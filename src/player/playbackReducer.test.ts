@@ -155,8 +155,10 @@ describe('playbackReducer', () => {
     // The core moves on by itself; the report waits until the next item is handed over.
     expect(kinds(effects.slice(3))).toEqual(['publish b', 'resolveQueue']);
     expect(core.state).toMatchObject({ track: b, loading: true });
+    // Nothing is heard while it waits: the play control has nothing to act on.
+    expect(core.state.heardPlaying).toBeUndefined();
     const handed = run([done()], core);
-    expect(kinds(handed.effects)).toEqual(['publish b', 'setQueue', 'report']);
+    expect(kinds(handed.effects)).toEqual(['setQueue', 'report']);
     expect(handed.effects).toContainEqual({ type: 'report', event: completion });
     // A failed move leaves the finished track unreported.
     expect(kinds(run([failed], core).effects)).not.toContain('report');

@@ -117,7 +117,11 @@ function moveOn(core: PlayerCore, completion: CompletionEvent, startedId?: strin
       effects: [{ type: 'publish', state }, report],
     };
   }
-  const started = startItem(core, next);
+  // What ended is heard no more: the play control waits for the next item.
+  const started = startItemBehind(core, next, core.queue[next], {
+    ...behindOf(core),
+    finished: true,
+  });
   if (started.core.phase.name !== 'resolving') return { core, effects: [report] };
   const ticket = started.core.phase.ticket;
   return {
