@@ -2,8 +2,17 @@
  * @jest-environment node
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { Client } from 'pg';
@@ -207,5 +216,62 @@ describe('settings', () => {
       if (before === undefined) delete process.env.POSTGRES_BIN;
       else process.env.POSTGRES_BIN = before;
     }
+  });
+
+  // As root with apt-get at hand, a missing PostgreSQL is installed. Here a stand-in apt-get
+  // on PATH records what it is asked and "installs" into a folder that stands for Debian's.
+  describe('when PostgreSQL is missing', () => {
+    let place: string;
+    let saved: { PATH?: string; POSTGRES_BIN?: string };
+
+    function fakeApt(installs: boolean): string {
+      const debianBin = join(place, 'debian-bin');
+      const script = [
+        '#!/bin/sh',
+        `echo "$*" >> ${join(place, 'apt.log')}`,
+        'if [ "$1" = install ]; then',
+        installs
+          ? `  mkdir -p ${debianBin} && for p in initdb postgres; do printf '#!/bin/sh\n' > ${debianBin}/$p; chmod +x ${debianBin}/$p; done`
+          : '  exit 100',
+        'fi',
+      ].join('\n');
+      mkdirSync(join(place, 'path'));
+      writeFileSync(join(place, 'path', 'apt-get'), `${script}\n`);
+      chmodSync(join(place, 'path', 'apt-get'), 0o755);
+      // No initdb on this PATH; the shell's own tools are in /usr/bin and /bin.
+      process.env.PATH = [join(place, 'path'), '/usr/bin', '/bin'].join(':');
+      return debianBin;
+    }
+
+    beforeEach(() => {
+      place = mkdtempSync(join(tmpdir(), 'orvela-pg-apt-'));
+      saved = { PATH: process.env.PATH, POSTGRES_BIN: process.env.POSTGRES_BIN };
+      delete process.env.POSTGRES_BIN;
+    });
+
+    afterEach(() => {
+      process.env.PATH = saved.PATH;
+      if (saved.POSTGRES_BIN !== undefined) process.env.POSTGRES_BIN = saved.POSTGRES_BIN;
+      rmSync(place, { recursive: true, force: true });
+    });
+
+    const asRoot = process.getuid?.() === 0 ? it : it.skip;
+
+    asRoot("installs Debian's postgresql package with apt-get, and finds it there", () => {
+      const debianBin = fakeApt(true);
+      const lines: string[] = [];
+      expect(ensurePostgres((line) => lines.push(line), debianBin)).toBe(debianBin);
+      expect(lines).toEqual([
+        "PostgreSQL not found: installing Debian's postgresql package (apt-get install -y postgresql)",
+      ]);
+      expect(readFileSync(join(place, 'apt.log'), 'utf8')).toBe('update\ninstall -y postgresql\n');
+    });
+
+    asRoot('stops with the package named when the install fails', () => {
+      const debianBin = fakeApt(false);
+      expect(() => ensurePostgres(() => {}, debianBin)).toThrow(
+        `apt-get install -y postgresql failed: PostgreSQL not found (no initdb on PATH nor in ${debianBin})`,
+      );
+    });
   });
 });

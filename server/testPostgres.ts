@@ -58,7 +58,10 @@ function hasServer(dir: string): boolean {
  * The folder of PostgreSQL's server programs: POSTGRES_BIN when set, else the folder of the
  * first `initdb` on PATH that has `postgres` beside it (links followed), else Debian's.
  */
-export function findPostgresBin(env: NodeJS.ProcessEnv = process.env): string | undefined {
+export function findPostgresBin(
+  env: NodeJS.ProcessEnv = process.env,
+  debianBin = DEBIAN_POSTGRES_BIN,
+): string | undefined {
   const setting = env.POSTGRES_BIN?.trim();
   if (setting) return hasServer(setting) ? setting : undefined;
   for (const dir of (env.PATH ?? '').split(delimiter)) {
@@ -67,10 +70,10 @@ export function findPostgresBin(env: NodeJS.ProcessEnv = process.env): string | 
     if (hasServer(real)) return real;
     if (hasServer(dir)) return dir;
   }
-  return hasServer(DEBIAN_POSTGRES_BIN) ? DEBIAN_POSTGRES_BIN : undefined;
+  return hasServer(debianBin) ? debianBin : undefined;
 }
 
-function missingMessage(): string {
+function missingMessage(debianBin: string): string {
   const setting = process.env.POSTGRES_BIN?.trim();
   if (setting) {
     return (
@@ -79,7 +82,7 @@ function missingMessage(): string {
     );
   }
   return (
-    `PostgreSQL not found (no initdb on PATH nor in ${DEBIAN_POSTGRES_BIN}): install Debian's ` +
+    `PostgreSQL not found (no initdb on PATH nor in ${debianBin}): install Debian's ` +
     `${POSTGRES_PACKAGE} package (${INSTALL}, as root) or set POSTGRES_BIN`
   );
 }
@@ -110,18 +113,22 @@ function apt(args: string[]): boolean {
  * message that names the package. A POSTGRES_BIN that points nowhere is a mistake to fix,
  * not a reason to install.
  */
-export function ensurePostgres(log: (line: string) => void = console.log): string {
-  const found = findPostgresBin();
+export function ensurePostgres(
+  log: (line: string) => void = console.log,
+  // Where Debian's package puts the programs; another folder only in this module's tests.
+  debianBin = DEBIAN_POSTGRES_BIN,
+): string {
+  const found = findPostgresBin(process.env, debianBin);
   if (found) return found;
-  if (process.env.POSTGRES_BIN?.trim() || !mayInstall()) throw new Error(missingMessage());
+  if (process.env.POSTGRES_BIN?.trim() || !mayInstall()) throw new Error(missingMessage(debianBin));
   log(`PostgreSQL not found: installing Debian's ${POSTGRES_PACKAGE} package (${INSTALL})`);
   // A fresh machine has no package lists yet; a failing mirror in them need not stop the install.
   apt(['update']);
   if (!apt(['install', '-y', POSTGRES_PACKAGE])) {
-    throw new Error(`${INSTALL} failed: ${missingMessage()}`);
+    throw new Error(`${INSTALL} failed: ${missingMessage(debianBin)}`);
   }
-  const installed = findPostgresBin();
-  if (!installed) throw new Error(`${INSTALL} succeeded, but ${missingMessage()}`);
+  const installed = findPostgresBin(process.env, debianBin);
+  if (!installed) throw new Error(`${INSTALL} succeeded, but ${missingMessage(debianBin)}`);
   return installed;
 }
 
