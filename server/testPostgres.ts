@@ -253,11 +253,13 @@ process.stdin.once('close', () => {
 `;
 
 function startWatchdog(pid: number, folder: string, dataDir: string): ChildProcess {
+  // Test runners put loaders into NODE_OPTIONS; the watchdog is plain JavaScript.
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  delete env.NODE_OPTIONS;
   const watchdog = spawn(process.execPath, ['-e', WATCHDOG, String(pid), folder, dataDir], {
     detached: true,
     stdio: ['pipe', 'ignore', 'ignore'],
-    // Test runners put loaders into NODE_OPTIONS; the watchdog is plain JavaScript.
-    env: { PATH: process.env.PATH ?? '' },
+    env,
   });
   // It must not keep this process alive: it is there for when this process goes.
   watchdog.unref();
