@@ -224,19 +224,23 @@ export function processGone(pid: number): boolean {
 
 // The watchdog: a separate Node process, in a process group of its own (so Ctrl-C in the
 // terminal does not end it first), that holds the reading end of a pipe from the process
-// that started the server. When that pipe closes without the word "stopped" (the starter
-// ended without stopping the server) it stops the server and removes the folder. It checks
-// that the process is still that server before signalling it.
+// that starts the server, from before initdb on. It is told the server's process id once
+// there is one. When the pipe closes without the word "stopped" (the starter ended without
+// stopping the server) it stops the server and removes the folder. It checks that the
+// process is still that server before signalling it.
 const WATCHDOG = `
 const { readFileSync, rmSync } = require('node:fs');
-const [pid, folder, dataDir] = [Number(process.argv[1]), process.argv[2], process.argv[3]];
+const [folder, dataDir] = [process.argv[1], process.argv[2]];
 let said = '';
 process.stdin.setEncoding('utf8');
 process.stdin.on('data', (chunk) => (said += chunk));
 process.stdin.on('error', () => {});
 process.stdin.once('close', () => {
   if (said.includes('stopped')) process.exit(0);
+  // The last one told: a server that could not bind its port is followed by another.
+  const pid = Number([...said.matchAll(/pid (\\d+)/g)].pop()?.[1]);
   const ours = () => {
+    if (!pid) return false;
     try { return readFileSync('/proc/' + pid + '/cmdline', 'utf8').includes(dataDir); }
     catch { return false; }
   };
@@ -252,20 +256,26 @@ process.stdin.once('close', () => {
 });
 `;
 
-function startWatchdog(pid: number, folder: string, dataDir: string): ChildProcess {
+type Watchdog = { serverIs(pid: number): void; stopped(): void };
+
+function startWatchdog(folder: string, dataDir: string): Watchdog {
   // Test runners put loaders into NODE_OPTIONS; the watchdog is plain JavaScript.
   const env: NodeJS.ProcessEnv = { ...process.env };
   delete env.NODE_OPTIONS;
-  const watchdog = spawn(process.execPath, ['-e', WATCHDOG, String(pid), folder, dataDir], {
+  const watchdog = spawn(process.execPath, ['-e', WATCHDOG, folder, dataDir], {
     detached: true,
     stdio: ['pipe', 'ignore', 'ignore'],
     env,
   });
   // It must not keep this process alive: it is there for when this process goes.
   watchdog.unref();
-  (watchdog.stdin as unknown as Socket).unref();
-  watchdog.stdin?.on('error', () => {});
-  return watchdog;
+  const pipe = watchdog.stdin!;
+  (pipe as unknown as Socket).unref();
+  pipe.on('error', () => {});
+  return {
+    serverIs: (pid) => void pipe.write(`pid ${pid}\n`),
+    stopped: () => void pipe.end('stopped'),
+  };
 }
 
 export type PostgresOptions = {
@@ -309,14 +319,13 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Post
   // A unix socket's path is short (107 bytes): a long TMPDIR would not do.
   const base = tmpdir().length > 60 ? '/tmp' : tmpdir();
   const folder = mkdtempSync(join(base, 'orvela-pg-'));
-  let watchdog: ChildProcess | undefined;
+  const socketDir = join(folder, 'socket');
+  const dataDir = join(folder, 'data');
+  const logFile = join(folder, 'server.log');
+  const watchdog = startWatchdog(folder, dataDir);
   let child: ChildProcess | undefined;
-  const removeFolder = () => rmSync(folder, { recursive: true, force: true });
   try {
     chmodSync(folder, 0o700);
-    const socketDir = join(folder, 'socket');
-    const dataDir = join(folder, 'data');
-    const logFile = join(folder, 'server.log');
     mkdirSync(socketDir, { mode: 0o700 });
     if (account) {
       chownSync(folder, account.uid, account.gid);
@@ -348,6 +357,7 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Post
     // A port can be taken between the probe and the server's bind: then try another.
     for (let attempt = 1; ; attempt += 1) {
       const port = await loopbackPort();
+      const logFrom = readLog(logFile).length;
       const log = openSync(logFile, 'a');
       if (account) chownSync(logFile, account.uid, account.gid);
       child = spawn(
@@ -386,16 +396,15 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Post
         const failure = await new Promise<Error>((resolve) => child!.once('error', resolve));
         throw new Error(`could not start ${join(bin, 'postgres')}: ${failure.message}`);
       }
-      watchdog = startWatchdog(pid, folder, dataDir);
+      watchdog.serverIs(pid);
       const ready = await untilReady(child, port);
       if (ready === 'ready') {
         return handle({ bin, folder, socketDir, port, pid, child, watchdog });
       }
-      const log2 = readLog(logFile);
-      watchdog.stdin?.end('stopped');
-      if (attempt < 3 && /could not bind|already in use/i.test(log2)) continue;
+      const serverLog = readLog(logFile).slice(logFrom);
+      if (attempt < 3 && /could not bind|already in use/i.test(serverLog)) continue;
       throw new Error(
-        `PostgreSQL did not start (${ready}); its log:\n${lastLines(log2) || '(empty)'}`,
+        `PostgreSQL did not start (${ready}); its log:\n${lastLines(serverLog) || '(empty)'}`,
       );
     }
   } catch (error) {
@@ -403,8 +412,8 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Post
       child.kill('SIGKILL');
       await new Promise((resolve) => child!.once('exit', resolve));
     }
-    watchdog?.stdin?.end('stopped');
-    removeFolder();
+    rmSync(folder, { recursive: true, force: true });
+    watchdog.stopped();
     throw error;
   }
 }
@@ -454,7 +463,7 @@ function handle(parts: {
   port: number;
   pid: number;
   child: ChildProcess;
-  watchdog: ChildProcess;
+  watchdog: Watchdog;
 }): PostgresServer {
   const { bin, folder, socketDir, port, pid, child, watchdog } = parts;
   const url = (database = 'postgres') =>
@@ -482,7 +491,7 @@ function handle(parts: {
       await exited;
       clearTimeout(timer);
       rmSync(folder, { recursive: true, force: true });
-      watchdog.stdin?.end('stopped');
+      watchdog.stopped();
     })());
   return {
     url,
