@@ -212,13 +212,18 @@ function quoteName(name: string): string {
   return `"${name}"`;
 }
 
-/** The process of that number is gone (or was never there). */
+/** The process of that number is gone (or was never there, or is a zombie nobody reaped yet). */
 export function processGone(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return false;
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+  try {
+    // "PID (NAME) STATE ...": a process that has ended waits as Z until its parent reaps it.
+    return /\) Z /.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return true;
   }
 }
 
