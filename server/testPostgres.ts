@@ -490,7 +490,7 @@ function handle(parts: {
   });
   const stop = () =>
     (stopping ??= (async () => {
-      // Fast shutdown: open connections are ended, nothing is written that will be kept.
+      // Fast shutdown: open connections are ended at once; the data goes with the folder.
       child.kill('SIGINT');
       const timer = setTimeout(() => child.kill('SIGKILL'), STOP_DEADLINE_MS);
       await exited;
