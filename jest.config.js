@@ -6,6 +6,10 @@ module.exports = {
   // Half the cores: the screen tests each run an HTTP server beside the renderer.
   maxWorkers: '50%',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  // PostgreSQL for the service's tests: installed when missing; with STORE=postgres, one
+  // throwaway server for the run and a database for each test file (testDatabaseUrl()).
+  globalSetup: '<rootDir>/server/jestPostgresSetup.ts',
+  globalTeardown: '<rootDir>/server/jestPostgresTeardown.ts',
   moduleNameMapper: {
     // The package's React Native build is .mjs, which the preset does not transform.
     '^lucide-react-native$':

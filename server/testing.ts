@@ -9,6 +9,10 @@ import { join } from 'node:path';
 
 import { createServer, type OrvelaServer, type ServerOptions } from './index';
 
+// The store the service's tests run on: SQLite by default; with STORE=postgres, each test
+// file's own database on the run's PostgreSQL server (see testPostgres.ts).
+export { newTestDatabaseUrl, testDatabaseUrl, testStore } from './testPostgres';
+
 /** A port nothing listens on right now, on 127.0.0.1. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
