@@ -5,10 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { catalogueVersion } from './answerCache';
 import { ftsQuery } from './catalogue';
-import { openDatabase } from './db';
 import { seedCatalogue } from './seed';
+import { openStore } from './store';
 import { startTestService, type TestService } from './testing';
 
 // Enough tracks that common words match far more than the candidates a search scores first.
@@ -111,13 +110,14 @@ describe('kept answers follow catalogue changes', () => {
 });
 
 describe('the catalogue version seen by another process', () => {
-  it('moves on catalogue writes from any connection, and on no other write', () => {
+  it('moves on catalogue writes from any connection, and on no other write', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvela-version-'));
-    const [mine, theirs] = [openDatabase(dir), openDatabase(dir)];
+    const [store, other] = [await openStore({ dataDir: dir }), await openStore({ dataDir: dir })];
+    const [mine, theirs] = [store.sqlite!, other.sqlite!];
     try {
-      seedCatalogue(mine, { tracks: 10 });
-      const version = catalogueVersion(mine);
-      const seen = [version()];
+      await seedCatalogue(store, { tracks: 10 });
+      const version = await store.catalogueVersion();
+      const seen = [await version()];
       theirs
         .prepare(
           "INSERT INTO users (id, email, password_hash, created_at) VALUES ('u', 'u@x', 'h', 'now')",
@@ -126,18 +126,18 @@ describe('the catalogue version seen by another process', () => {
       theirs
         .prepare("INSERT INTO likes (user_id, track_id, created_at) VALUES ('u', 'trk_00001', 1)")
         .run();
-      seen.push(version());
+      seen.push(await version());
       theirs.prepare("UPDATE tracks SET region = 'GB' WHERE id = 'trk_00001'").run();
-      seen.push(version());
+      seen.push(await version());
       theirs.prepare('DELETE FROM track_situations WHERE track_seq = 1').run();
-      seen.push(version());
+      seen.push(await version());
       mine.prepare("UPDATE tracks SET explicit = 1 WHERE id = 'trk_00002'").run();
-      seen.push(version());
+      seen.push(await version());
       expect(seen[1]).toBe(seen[0]);
       expect(new Set(seen.slice(1)).size).toBe(4);
     } finally {
-      mine.close();
-      theirs.close();
+      await store.close();
+      await other.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -19,8 +19,8 @@ beforeEach(() => {
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 const started = async (dataDir: string) => {
-  const server = createServer({ dataDir, port: 0 });
-  await new Promise((resolve) => server.once('listening', resolve));
+  const server = await createServer({ dataDir, port: 0 });
+  if (!server.listening) await new Promise((resolve) => server.once('listening', resolve));
   const { port } = server.address() as { port: number };
   return { server, url: `http://127.0.0.1:${port}` };
 };
@@ -34,9 +34,9 @@ describe('one service per data folder', () => {
   it('refuses a second service on a folder in use, naming the folder, and allows one after', async () => {
     const dataDir = join(root, 'data');
     const first = await started(dataDir);
-    expect(() => createServer({ dataDir })).toThrow(dataDir);
+    await expect(createServer({ dataDir })).rejects.toThrow(dataDir);
     // The refused start left the running one's lock in place.
-    expect(() => createServer({ dataDir })).toThrow('in use');
+    await expect(createServer({ dataDir })).rejects.toThrow('in use');
     await stop(first.server);
     const second = await started(dataDir);
     expect((await call(second.url, 'GET', '/api/v1/me')).status).toBe(401);
@@ -83,7 +83,12 @@ describe('one service per data folder', () => {
 describe('audio made at start', () => {
   it("leaves one file per track in the data folder's audio folder", async () => {
     const dataDir = join(root, 'data');
-    const server = createServer({ dataDir, port: 0, seed: { tracks: 6 }, prepareAudio: true });
+    const server = await createServer({
+      dataDir,
+      port: 0,
+      seed: { tracks: 6 },
+      prepareAudio: true,
+    });
     await server.audioReady;
     expect(
       readdirSync(join(dataDir, 'audio')).filter((name) => name.endsWith('.wav')),

@@ -220,7 +220,7 @@ describe('a restart', () => {
   it('keeps accounts, likes, playlists, history and media addresses', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'orvela-restart-'));
     const start = async () => {
-      const server = createServer({ dataDir });
+      const server = await createServer({ dataDir });
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
       const { port } = server.address() as { port: number };
       const url = `http://127.0.0.1:${port}`;

@@ -37,7 +37,7 @@ export async function startLocalService(
   options: Partial<ServerOptions> = {},
 ): Promise<LocalService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvela-service-'));
-  const server = createServer({ corsOrigins: '*', ...options, dataDir });
+  const server = await createServer({ corsOrigins: '*', ...options, dataDir });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());

@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openDatabase } from '../db';
 import { seedCatalogue } from '../seed';
+import { openStore } from '../store';
 import { startTestService, type TestService } from '../testing';
 import { EventBudget } from './rateLimit';
 
@@ -73,14 +73,16 @@ describe('GET /most-listened from kept counts', () => {
     expect(after.map((t: { id: string }) => t.id)).toEqual(countedRanking('JP', false, 100));
   });
 
-  it('fills in the counts of a database made before they were kept', () => {
+  it('fills in the counts of a database made before they were kept', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvela-counts-'));
     try {
-      const old = openDatabase(dir);
-      seedCatalogue(old, { tracks: 30, regions: ['US'] });
-      // As a database from before the counts: no table, no triggers.
+      const store = await openStore({ dataDir: dir });
+      await seedCatalogue(store, { tracks: 30, regions: ['US'] });
+      const old = store.sqlite!;
+      // As a database from before the counts: no table, no triggers (and, older than the
+      // numbered migrations, no record of any).
       old.exec(
-        'DROP TRIGGER track_plays_add; DROP TRIGGER track_plays_remove; DROP TRIGGER track_plays_follow; DROP TABLE track_plays',
+        'DROP TRIGGER track_plays_add; DROP TRIGGER track_plays_remove; DROP TRIGGER track_plays_follow; DROP TABLE track_plays; DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock',
       );
       old
         .prepare(
@@ -91,9 +93,10 @@ describe('GET /most-listened from kept counts', () => {
         "INSERT INTO plays (user_id, track_id, played_at) VALUES ('u', ?, 'now')",
       );
       for (const id of ['trk_00003', 'trk_00003', 'trk_00005']) play.run(id);
-      old.close();
+      await store.close();
 
-      const reopened = openDatabase(dir);
+      const again = await openStore({ dataDir: dir });
+      const reopened = again.sqlite!;
       expect(
         reopened
           .prepare(
@@ -104,7 +107,7 @@ describe('GET /most-listened from kept counts', () => {
         { id: 'trk_00003', plays: 2 },
         { id: 'trk_00005', plays: 1 },
       ]);
-      reopened.close();
+      await again.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -189,35 +192,43 @@ describe('pages of the library', () => {
 });
 
 describe('event budget per listener', () => {
-  it('allows a burst, then the steady rate, and names the wait', () => {
+  /** The waits of `times` events in turn. */
+  const takes = async (budget: EventBudget, key: string, times: number) => {
+    const waits: number[] = [];
+    for (let i = 0; i < times; i += 1) waits.push(await budget.take(key));
+    return waits;
+  };
+
+  it('allows a burst, then the steady rate, and names the wait', async () => {
     let now = 0;
-    const budget = new EventBudget(openDatabase(':memory:'), 3, 2, () => now);
-    expect([budget.take('a'), budget.take('a'), budget.take('a')]).toEqual([0, 0, 0]);
-    expect(budget.take('a')).toBe(1);
-    expect(budget.take('b')).toBe(0);
+    const store = await openStore({ dataDir: ':memory:' });
+    const budget = new EventBudget(store, 3, 2, () => now);
+    expect(await takes(budget, 'a', 3)).toEqual([0, 0, 0]);
+    expect(await budget.take('a')).toBe(1);
+    expect(await budget.take('b')).toBe(0);
     now += 500;
-    expect([budget.take('a'), budget.take('a')]).toEqual([0, 1]);
+    expect(await takes(budget, 'a', 2)).toEqual([0, 1]);
     now += 60_000;
-    expect([budget.take('a'), budget.take('a'), budget.take('a'), budget.take('a')]).toEqual([
-      0, 0, 0, 1,
-    ]);
+    expect(await takes(budget, 'a', 4)).toEqual([0, 0, 0, 1]);
+    await store.close();
   });
 
-  it('is one allowance for every connection to the database, and survives a restart', () => {
+  it('is one allowance for every connection to the database, and survives a restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvela-budget-'));
     try {
       let now = 0;
-      const [one, two] = [openDatabase(dir), openDatabase(dir)];
+      const [one, two] = [await openStore({ dataDir: dir }), await openStore({ dataDir: dir })];
       const budgets = [one, two].map((conn) => new EventBudget(conn, 4, 2, () => now));
-      const waits = [0, 1, 0, 1, 0].map((i) => budgets[i].take('a'));
+      const waits: number[] = [];
+      for (const i of [0, 1, 0, 1, 0]) waits.push(await budgets[i].take('a'));
       expect(waits).toEqual([0, 0, 0, 0, 1]);
-      one.close();
-      two.close();
+      await one.close();
+      await two.close();
       now += 500;
-      const reopened = openDatabase(dir);
+      const reopened = await openStore({ dataDir: dir });
       const again = new EventBudget(reopened, 4, 2, () => now);
-      expect([again.take('a'), again.take('a')]).toEqual([0, 1]);
-      reopened.close();
+      expect(await takes(again, 'a', 2)).toEqual([0, 1]);
+      await reopened.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -1,0 +1,264 @@
+import { sql, type ExpressionBuilder, type Insertable } from 'kysely';
+
+import type { Engined, Executor } from './engine';
+import type { Tables } from './tables';
+
+export type TrackRow = {
+  seq: number;
+  id: string;
+  title: string;
+  artist: string;
+  album: string | null;
+  region: string;
+  duration_seconds: number;
+  explicit: number;
+  has_artwork: number;
+};
+
+export const TRACK_COLUMNS = [
+  't.seq',
+  't.id',
+  't.title',
+  't.artist',
+  't.album',
+  't.region',
+  't.duration_seconds',
+  't.explicit',
+  't.has_artwork',
+] as const;
+const TRACK_SQL = sql.raw(TRACK_COLUMNS.join(', '));
+
+export const SEARCH_LIMIT = 50;
+// Best-scored matches fetched before filtering; more when a region leaves most of them out.
+const SEARCH_CANDIDATES = 200;
+
+/** The words of a search: every one must match, the last one as a prefix. */
+export function searchWords(text: string): string[] {
+  return (text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []).slice(0, 12);
+}
+
+/** FTS5 query from free text: every word must match, the last one as a prefix. */
+export function ftsQuery(text: string): string | null {
+  const words = searchWords(text);
+  if (words.length === 0) return null;
+  return words.map((word, i, all) => `"${word}"${i === all.length - 1 ? '*' : ''}`).join(' ');
+}
+
+/** The same words as a PostgreSQL text-search query (they hold only letters and digits). */
+function tsQuery(words: readonly string[]): string {
+  return words.map((word, i, all) => `'${word}'${i === all.length - 1 ? ':*' : ''}`).join(' & ');
+}
+
+export type SearchFilter = { region?: string; family: boolean };
+export type ExploreFilter = {
+  situation: string;
+  companion?: string;
+  region: string;
+  family: boolean;
+  limit: number;
+};
+
+export type CatalogueRows = {
+  tracks: Insertable<Tables['tracks']>[];
+  situations: Tables['track_situations'][];
+  companions: Tables['track_companions'][];
+  sponsors: readonly Tables['sponsors'][];
+};
+// Rows per insert: well under either engine's limit on parameters.
+const FILL_CHUNK = 500;
+
+/** Tracks, the feeds and search over them, sponsors; and the seed that fills them. */
+export function catalogueStore(store: Engined) {
+  const { db } = store;
+  const tracks = (ex: Executor = db) => ex.selectFrom('tracks as t').select(TRACK_COLUMNS);
+  // In family mode explicit tracks are neither listed nor counted.
+  const clean = (family: boolean) => tracks().$if(family, (q) => q.where('t.explicit', '=', 0));
+  /** `column` is one of `ids`, which travel as one parameter whatever their number. */
+  const among = (eb: ExpressionBuilder<any, any>, column: string, ids: readonly string[]) =>
+    store.engine === 'sqlite'
+      ? sql<boolean>`${eb.ref(column)} IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`
+      : sql<boolean>`${eb.ref(column)} = ANY(${[...ids]}::text[])`;
+
+  const count = async (ex: Executor): Promise<number> =>
+    Number(
+      (
+        await ex
+          .selectFrom('tracks')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirst()
+      )?.n ?? 0,
+    );
+
+  async function searchSqlite(text: string, filter: SearchFilter): Promise<TrackRow[]> {
+    const match = ftsQuery(text);
+    if (!match) return [];
+    const { region, family } = filter;
+    // Scoring every match is the cost of a search; only the best few candidates are joined.
+    const limit = region ? SEARCH_CANDIDATES * 6 : SEARCH_CANDIDATES;
+    const rows = (
+      await sql<TrackRow & { popularity: number; score: number }>`
+        WITH top AS MATERIALIZED (
+          SELECT rowid AS seq, bm25(tracks_fts, 4.0, 2.0, 1.0) AS score FROM tracks_fts
+           WHERE tracks_fts MATCH ${match} ORDER BY score LIMIT ${limit})
+        SELECT ${TRACK_SQL}, t.popularity, top.score FROM top JOIN tracks t ON t.seq = top.seq
+         ORDER BY top.score, t.popularity DESC, t.seq`.execute(db)
+    ).rows;
+    const kept = rows.filter(
+      (row) => (!region || row.region === region) && (!family || row.explicit === 0),
+    );
+    if (rows.length < limit) return kept.slice(0, SEARCH_LIMIT);
+    // Matches left out score at least as badly as the last candidate; they can only be
+    // skipped when the 50th kept one scores strictly better than it (ties go by popularity).
+    const last = rows[rows.length - 1].score;
+    if (kept.length >= SEARCH_LIMIT && kept[SEARCH_LIMIT - 1].score < last) {
+      return kept.slice(0, SEARCH_LIMIT);
+    }
+    return (
+      await sql<TrackRow>`
+        SELECT ${TRACK_SQL} FROM tracks_fts f JOIN tracks t ON t.seq = f.rowid
+         WHERE tracks_fts MATCH ${match}
+           ${region ? sql`AND t.region = ${region}` : sql``}
+           ${family ? sql`AND t.explicit = 0` : sql``}
+         ORDER BY bm25(tracks_fts, 4.0, 2.0, 1.0), t.popularity DESC, t.seq
+         LIMIT ${SEARCH_LIMIT}`.execute(db)
+    ).rows;
+  }
+
+  async function searchPostgres(text: string, filter: SearchFilter): Promise<TrackRow[]> {
+    const words = searchWords(text);
+    if (words.length === 0) return [];
+    const query = sql`to_tsquery('simple', ${tsQuery(words)})`;
+    // Title, artist, album weigh 4, 2, 1 as on SQLite; longer texts count a little less.
+    const rank = sql`ts_rank('{0, 0.25, 0.5, 1}', t.search, ${query}, 1)`;
+    return clean(filter.family)
+      .where(sql<boolean>`t.search @@ ${query}`)
+      .$if(filter.region !== undefined, (q) => q.where('t.region', '=', filter.region!))
+      .orderBy(rank, 'desc')
+      .orderBy('t.popularity', 'desc')
+      .orderBy('t.seq')
+      .limit(SEARCH_LIMIT)
+      .execute();
+  }
+
+  return {
+    trackById: (id: string): Promise<TrackRow | undefined> =>
+      tracks().where('t.id', '=', id).executeTakeFirst(),
+    tracksByIds: (ids: readonly string[]): Promise<TrackRow[]> =>
+      ids.length === 0
+        ? Promise.resolve([])
+        : tracks()
+            .where((eb) => among(eb, 't.id', ids))
+            .execute(),
+    among,
+
+    /** Best matches first (score, then popularity, then catalogue order), at most 50. */
+    search: store.engine === 'sqlite' ? searchSqlite : searchPostgres,
+
+    regional: (region: string, family: boolean, limit: number): Promise<TrackRow[]> =>
+      clean(family)
+        .where('t.region', '=', region)
+        .orderBy('t.popularity', 'desc')
+        .orderBy('t.seq')
+        .limit(limit)
+        .execute(),
+    explore: (filter: ExploreFilter): Promise<TrackRow[]> =>
+      clean(filter.family)
+        .innerJoin('track_situations as s', (join) =>
+          join.onRef('s.track_seq', '=', 't.seq').on('s.situation', '=', filter.situation),
+        )
+        .$if(filter.companion !== undefined, (q) =>
+          q.innerJoin('track_companions as k', (join) =>
+            join.onRef('k.track_seq', '=', 't.seq').on('k.companion', '=', filter.companion!),
+          ),
+        )
+        .where('t.region', '=', filter.region)
+        .orderBy('t.popularity', 'desc')
+        .orderBy('t.seq')
+        .limit(filter.limit)
+        .execute() as Promise<TrackRow[]>,
+    mostPlayed: (region: string, family: boolean, limit: number): Promise<TrackRow[]> =>
+      db
+        .selectFrom('track_plays as p')
+        .innerJoin('tracks as t', 't.seq', 'p.track_seq')
+        .select(TRACK_COLUMNS)
+        .where('p.region', '=', region)
+        .$if(family, (q) => q.where('p.explicit', '=', 0))
+        .orderBy('p.plays', 'desc')
+        .orderBy('p.popularity', 'desc')
+        .orderBy('p.track_seq')
+        .limit(limit)
+        .execute(),
+    // Unplayed tracks come after every played one, by popularity.
+    unplayed: (region: string, family: boolean, limit: number): Promise<TrackRow[]> =>
+      clean(family)
+        .where('t.region', '=', region)
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('track_plays as p')
+                .select('p.track_seq')
+                .whereRef('p.track_seq', '=', 't.seq'),
+            ),
+          ),
+        )
+        .orderBy('t.popularity', 'desc')
+        .orderBy('t.seq')
+        .limit(limit)
+        .execute(),
+    /** The first tracks in catalogue order, with what their audio is made from. */
+    firstTracks: (limit: number) =>
+      db
+        .selectFrom('tracks')
+        .select(['id', 'duration_seconds'])
+        .orderBy('seq')
+        .limit(limit)
+        .execute(),
+    trackCount: () => count(db),
+
+    /**
+     * Fills the catalogue with these rows in one transaction; with `onlyIfEmpty`, only when
+     * it holds no track yet (two hosts starting together seed once). Answers whether it did.
+     */
+    fill: (rows: CatalogueRows, onlyIfEmpty: boolean): Promise<boolean> =>
+      store.exclusive(['seed'], async (trx) => {
+        if (onlyIfEmpty && (await count(trx)) > 0) return false;
+        for (const [table, list] of [
+          ['tracks', rows.tracks],
+          ['track_situations', rows.situations],
+          ['track_companions', rows.companions],
+        ] as const) {
+          for (let i = 0; i < list.length; i += FILL_CHUNK) {
+            await trx
+              .insertInto(table)
+              .values(list.slice(i, i + FILL_CHUNK) as never)
+              .onConflict((oc) => oc.doNothing())
+              .execute();
+          }
+        }
+        if (store.engine === 'sqlite' && rows.tracks.length > 0) {
+          const first = Math.min(...rows.tracks.map((t) => t.seq));
+          await sql`INSERT INTO tracks_fts (rowid, title, artist, album)
+                    SELECT seq, title, artist, COALESCE(album, '') FROM tracks WHERE seq >= ${first}`.execute(
+            trx,
+          );
+        }
+        if (rows.sponsors.length > 0) {
+          await trx
+            .insertInto('sponsors')
+            .values([...rows.sponsors])
+            .onConflict((oc) => oc.doNothing())
+            .execute();
+        }
+        return true;
+      }),
+
+    sponsors: () =>
+      db
+        .selectFrom('sponsors')
+        .select(['id', 'name', 'deal', 'address', 'latitude', 'longitude'])
+        .orderBy('id')
+        .execute(),
+  };
+}
+
+export type CatalogueStore = ReturnType<typeof catalogueStore>;
