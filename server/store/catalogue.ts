@@ -1,6 +1,7 @@
-import { sql, type ExpressionBuilder, type Insertable } from 'kysely';
+import { sql, type ExpressionBuilder, type Insertable, type RawBuilder } from 'kysely';
 
 import type { Engined, Executor } from './engine';
+import { prepared } from './prepared';
 import type { Tables } from './tables';
 
 export type TrackRow = {
@@ -70,39 +71,148 @@ const FILL_CHUNK = 500;
 /** Tracks, the feeds and search over them, sponsors; and the seed that fills them. */
 export function catalogueStore(store: Engined) {
   const { db } = store;
-  const tracks = (ex: Executor = db) => ex.selectFrom('tracks as t').select(TRACK_COLUMNS);
+  const tracks = () => db.selectFrom('tracks as t').select(TRACK_COLUMNS);
   // In family mode explicit tracks are neither listed nor counted.
   const clean = (family: boolean) => tracks().$if(family, (q) => q.where('t.explicit', '=', 0));
-  /** `column` is one of `ids`, which travel as one parameter whatever their number. */
-  const among = (eb: ExpressionBuilder<any, any>, column: string, ids: readonly string[]) =>
+  /**
+   * `column` is one of the ids in `list` (made by `idList`), which travel as one parameter
+   * whatever their number.
+   */
+  const among = (eb: ExpressionBuilder<any, any>, column: string, list: unknown) =>
     store.engine === 'sqlite'
-      ? sql<boolean>`${eb.ref(column)} IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`
-      : sql<boolean>`${eb.ref(column)} = ANY(${[...ids]}::text[])`;
+      ? sql<boolean>`${eb.ref(column)} IN (SELECT value FROM json_each(${list}))`
+      : sql<boolean>`${eb.ref(column)} = ANY(${list}::text[])`;
+  const idList = (ids: readonly string[]): unknown =>
+    store.engine === 'sqlite' ? JSON.stringify(ids) : [...ids];
+  /** One prepared query for each of false and true. */
+  const byFlag = <T>(make: (on: boolean) => T) => {
+    const [off, on] = [make(false), make(true)];
+    return (flag: boolean) => (flag ? on : off);
+  };
 
-  const count = async (ex: Executor): Promise<number> =>
-    Number(
-      (
-        await ex
-          .selectFrom('tracks')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .executeTakeFirst()
-      )?.n ?? 0,
-    );
+  /** A query written in SQL, compiled as the builder's are. */
+  const raw = <O>(query: RawBuilder<O>) => ({ compile: () => query.compile(db) });
+
+  const q = {
+    trackById: prepared((id: string) => tracks().where('t.id', '=', id)),
+    tracksByIds: prepared((list: unknown) => tracks().where((eb) => among(eb, 't.id', list))),
+    count: prepared(() => db.selectFrom('tracks').select((eb) => eb.fn.countAll().as('n'))),
+    firstTracks: prepared((limit: number) =>
+      db.selectFrom('tracks').select(['id', 'duration_seconds']).orderBy('seq').limit(limit),
+    ),
+    regional: byFlag((family) =>
+      prepared((region: string, limit: number) =>
+        clean(family)
+          .where('t.region', '=', region)
+          .orderBy('t.popularity', 'desc')
+          .orderBy('t.seq')
+          .limit(limit),
+      ),
+    ),
+    explore: byFlag((withCompanion) =>
+      byFlag((family) =>
+        prepared((situation: string, companion: string, region: string, limit: number) =>
+          clean(family)
+            .innerJoin('track_situations as s', (join) =>
+              join.onRef('s.track_seq', '=', 't.seq').on('s.situation', '=', situation),
+            )
+            .$if(withCompanion, (query) =>
+              query.innerJoin('track_companions as k', (join) =>
+                join.onRef('k.track_seq', '=', 't.seq').on('k.companion', '=', companion),
+              ),
+            )
+            .where('t.region', '=', region)
+            .orderBy('t.popularity', 'desc')
+            .orderBy('t.seq')
+            .limit(limit),
+        ),
+      ),
+    ),
+    mostPlayed: byFlag((family) =>
+      prepared((region: string, limit: number) =>
+        db
+          .selectFrom('track_plays as p')
+          .innerJoin('tracks as t', 't.seq', 'p.track_seq')
+          .select(TRACK_COLUMNS)
+          .where('p.region', '=', region)
+          .$if(family, (query) => query.where('p.explicit', '=', 0))
+          .orderBy('p.plays', 'desc')
+          .orderBy('p.popularity', 'desc')
+          .orderBy('p.track_seq')
+          .limit(limit),
+      ),
+    ),
+    unplayed: byFlag((family) =>
+      prepared((region: string, limit: number) =>
+        clean(family)
+          .where('t.region', '=', region)
+          .where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('track_plays as p')
+                  .select('p.track_seq')
+                  .whereRef('p.track_seq', '=', 't.seq'),
+              ),
+            ),
+          )
+          .orderBy('t.popularity', 'desc')
+          .orderBy('t.seq')
+          .limit(limit),
+      ),
+    ),
+    sponsors: prepared(() =>
+      db
+        .selectFrom('sponsors')
+        .select(['id', 'name', 'deal', 'address', 'latitude', 'longitude'])
+        .orderBy('id'),
+    ),
+    // Scoring every match is the cost of a search; only the best few candidates are joined.
+    ftsCandidates: prepared((match: string, limit: number) =>
+      raw(sql<TrackRow & { popularity: number; score: number }>`
+        WITH top AS MATERIALIZED (
+          SELECT rowid AS seq, bm25(tracks_fts, 4.0, 2.0, 1.0) AS score FROM tracks_fts
+           WHERE tracks_fts MATCH ${match} ORDER BY score LIMIT ${limit})
+        SELECT ${TRACK_SQL}, t.popularity, top.score FROM top JOIN tracks t ON t.seq = top.seq
+         ORDER BY top.score, t.popularity DESC, t.seq`),
+    ),
+    ftsAll: byFlag((byRegion) =>
+      byFlag((family) =>
+        prepared((match: string, region: string) =>
+          raw(sql<TrackRow>`
+            SELECT ${TRACK_SQL} FROM tracks_fts f JOIN tracks t ON t.seq = f.rowid
+             WHERE tracks_fts MATCH ${match}
+               ${byRegion ? sql`AND t.region = ${region}` : sql``}
+               ${family ? sql`AND t.explicit = 0` : sql``}
+             ORDER BY bm25(tracks_fts, 4.0, 2.0, 1.0), t.popularity DESC, t.seq
+             LIMIT ${sql.lit(SEARCH_LIMIT)}`),
+        ),
+      ),
+    ),
+    textSearch: byFlag((byRegion) =>
+      byFlag((family) =>
+        prepared((words: string, region: string) => {
+          const query = sql`to_tsquery('simple', ${words})`;
+          // Title, artist, album weigh 4, 2, 1 as on SQLite; longer texts count a little less.
+          const rank = sql`ts_rank('{0, 0.25, 0.5, 1}', t.search, ${query}, 1)`;
+          return clean(family)
+            .where(sql<boolean>`t.search @@ ${query}`)
+            .$if(byRegion, (qb) => qb.where('t.region', '=', region))
+            .orderBy(rank, 'desc')
+            .orderBy('t.popularity', 'desc')
+            .orderBy('t.seq')
+            .limit(SEARCH_LIMIT);
+        }),
+      ),
+    ),
+  };
+  const count = async (ex: Executor): Promise<number> => Number((await q.count.first(ex))?.n ?? 0);
 
   async function searchSqlite(text: string, filter: SearchFilter): Promise<TrackRow[]> {
     const match = ftsQuery(text);
     if (!match) return [];
     const { region, family } = filter;
-    // Scoring every match is the cost of a search; only the best few candidates are joined.
     const limit = region ? SEARCH_CANDIDATES * 6 : SEARCH_CANDIDATES;
-    const rows = (
-      await sql<TrackRow & { popularity: number; score: number }>`
-        WITH top AS MATERIALIZED (
-          SELECT rowid AS seq, bm25(tracks_fts, 4.0, 2.0, 1.0) AS score FROM tracks_fts
-           WHERE tracks_fts MATCH ${match} ORDER BY score LIMIT ${limit})
-        SELECT ${TRACK_SQL}, t.popularity, top.score FROM top JOIN tracks t ON t.seq = top.seq
-         ORDER BY top.score, t.popularity DESC, t.seq`.execute(db)
-    ).rows;
+    const rows = await q.ftsCandidates.all(db, match, limit);
     const kept = rows.filter(
       (row) => (!region || row.region === region) && (!family || row.explicit === 0),
     );
@@ -113,107 +223,45 @@ export function catalogueStore(store: Engined) {
     if (kept.length >= SEARCH_LIMIT && kept[SEARCH_LIMIT - 1].score < last) {
       return kept.slice(0, SEARCH_LIMIT);
     }
-    return (
-      await sql<TrackRow>`
-        SELECT ${TRACK_SQL} FROM tracks_fts f JOIN tracks t ON t.seq = f.rowid
-         WHERE tracks_fts MATCH ${match}
-           ${region ? sql`AND t.region = ${region}` : sql``}
-           ${family ? sql`AND t.explicit = 0` : sql``}
-         ORDER BY bm25(tracks_fts, 4.0, 2.0, 1.0), t.popularity DESC, t.seq
-         LIMIT ${SEARCH_LIMIT}`.execute(db)
-    ).rows;
+    return q
+      .ftsAll(region !== undefined)(family)
+      .all(db, match, region ?? '');
   }
 
   async function searchPostgres(text: string, filter: SearchFilter): Promise<TrackRow[]> {
     const words = searchWords(text);
     if (words.length === 0) return [];
-    const query = sql`to_tsquery('simple', ${tsQuery(words)})`;
-    // Title, artist, album weigh 4, 2, 1 as on SQLite; longer texts count a little less.
-    const rank = sql`ts_rank('{0, 0.25, 0.5, 1}', t.search, ${query}, 1)`;
-    return clean(filter.family)
-      .where(sql<boolean>`t.search @@ ${query}`)
-      .$if(filter.region !== undefined, (q) => q.where('t.region', '=', filter.region!))
-      .orderBy(rank, 'desc')
-      .orderBy('t.popularity', 'desc')
-      .orderBy('t.seq')
-      .limit(SEARCH_LIMIT)
-      .execute();
+    const { region, family } = filter;
+    return q
+      .textSearch(region !== undefined)(family)
+      .all(db, tsQuery(words), region ?? '');
   }
 
   return {
-    trackById: (id: string): Promise<TrackRow | undefined> =>
-      tracks().where('t.id', '=', id).executeTakeFirst(),
+    trackById: (id: string): Promise<TrackRow | undefined> => q.trackById.first(db, id),
     tracksByIds: (ids: readonly string[]): Promise<TrackRow[]> =>
-      ids.length === 0
-        ? Promise.resolve([])
-        : tracks()
-            .where((eb) => among(eb, 't.id', ids))
-            .execute(),
+      ids.length === 0 ? Promise.resolve([]) : q.tracksByIds.all(db, idList(ids)),
     among,
+    idList,
 
     /** Best matches first (score, then popularity, then catalogue order), at most 50. */
     search: store.engine === 'sqlite' ? searchSqlite : searchPostgres,
 
     regional: (region: string, family: boolean, limit: number): Promise<TrackRow[]> =>
-      clean(family)
-        .where('t.region', '=', region)
-        .orderBy('t.popularity', 'desc')
-        .orderBy('t.seq')
-        .limit(limit)
-        .execute(),
+      q.regional(family).all(db, region, limit),
     explore: (filter: ExploreFilter): Promise<TrackRow[]> =>
-      clean(filter.family)
-        .innerJoin('track_situations as s', (join) =>
-          join.onRef('s.track_seq', '=', 't.seq').on('s.situation', '=', filter.situation),
-        )
-        .$if(filter.companion !== undefined, (q) =>
-          q.innerJoin('track_companions as k', (join) =>
-            join.onRef('k.track_seq', '=', 't.seq').on('k.companion', '=', filter.companion!),
-          ),
-        )
-        .where('t.region', '=', filter.region)
-        .orderBy('t.popularity', 'desc')
-        .orderBy('t.seq')
-        .limit(filter.limit)
-        .execute() as Promise<TrackRow[]>,
+      q
+        .explore(filter.companion !== undefined)(filter.family)
+        .all(db, filter.situation, filter.companion ?? '', filter.region, filter.limit),
     mostPlayed: (region: string, family: boolean, limit: number): Promise<TrackRow[]> =>
-      db
-        .selectFrom('track_plays as p')
-        .innerJoin('tracks as t', 't.seq', 'p.track_seq')
-        .select(TRACK_COLUMNS)
-        .where('p.region', '=', region)
-        .$if(family, (q) => q.where('p.explicit', '=', 0))
-        .orderBy('p.plays', 'desc')
-        .orderBy('p.popularity', 'desc')
-        .orderBy('p.track_seq')
-        .limit(limit)
-        .execute(),
+      q.mostPlayed(family).all(db, region, limit),
     // Unplayed tracks come after every played one, by popularity.
     unplayed: (region: string, family: boolean, limit: number): Promise<TrackRow[]> =>
-      clean(family)
-        .where('t.region', '=', region)
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('track_plays as p')
-                .select('p.track_seq')
-                .whereRef('p.track_seq', '=', 't.seq'),
-            ),
-          ),
-        )
-        .orderBy('t.popularity', 'desc')
-        .orderBy('t.seq')
-        .limit(limit)
-        .execute(),
+      q.unplayed(family).all(db, region, limit),
     /** The first tracks in catalogue order, with what their audio is made from. */
-    firstTracks: (limit: number) =>
-      db
-        .selectFrom('tracks')
-        .select(['id', 'duration_seconds'])
-        .orderBy('seq')
-        .limit(limit)
-        .execute(),
+    firstTracks: (limit: number) => q.firstTracks.all(db, limit),
     trackCount: () => count(db),
+    sponsors: () => q.sponsors.all(db),
 
     /**
      * Fills the catalogue with these rows in one transaction; with `onlyIfEmpty`, only when
@@ -251,13 +299,6 @@ export function catalogueStore(store: Engined) {
         }
         return true;
       }),
-
-    sponsors: () =>
-      db
-        .selectFrom('sponsors')
-        .select(['id', 'name', 'deal', 'address', 'latitude', 'longitude'])
-        .orderBy('id')
-        .execute(),
   };
 }
 

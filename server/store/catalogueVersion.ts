@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 
 import type { Engined } from './engine';
+import { prepared } from './prepared';
 
 // Tables whose rows make up a track answer; a write to any of them drops kept answers.
 const CATALOGUE_TABLES = ['tracks', 'track_situations', 'track_companions'] as const;
@@ -14,10 +15,8 @@ const CATALOGUE_TABLES = ['tracks', 'track_situations', 'track_companions'] as c
  */
 export async function catalogueVersion(store: Engined): Promise<() => Promise<string>> {
   const { db, sqlite } = store;
-  const stored = async () =>
-    String(
-      (await db.selectFrom('catalogue_version').select('version').executeTakeFirst())?.version,
-    );
+  const version = prepared(() => db.selectFrom('catalogue_version').select('version'));
+  const stored = async () => String((await version.first(db))?.version);
   if (!sqlite) return stored;
   let local = 0;
   sqlite.function('orvela_catalogue_changed', { deterministic: false, varargs: false }, () => {
@@ -35,11 +34,13 @@ export async function catalogueVersion(store: Engined): Promise<() => Promise<st
         .execute(db);
     }
   }
+  const dataVersion = prepared(() => ({
+    compile: () => sql<{ data_version: number }>`PRAGMA data_version`.compile(db),
+  }));
   let seenData: unknown;
   let others = '';
   return async () => {
-    const data = (await sql<{ data_version: number }>`PRAGMA data_version`.execute(db)).rows[0]
-      ?.data_version;
+    const data = (await dataVersion.first(db))?.data_version;
     if (data !== seenData) {
       seenData = data;
       others = await stored();
