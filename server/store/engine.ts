@@ -10,6 +10,7 @@ import {
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
+  type QueryResult,
   type Driver,
   type SqliteDatabase,
   type SqliteDialectConfig,
@@ -61,6 +62,14 @@ export type Engined = {
 
 /** A setting that stops the service at start: one line that names it and the cause. */
 export class StartError extends Error {}
+
+/**
+ * Runs a compiled query on the SQLite connection at once, when no transaction is open on
+ * it (one that is must see its own statements alone); `undefined` means go through Kysely.
+ */
+export type DirectRunner = (compiled: CompiledQuery) => QueryResult<unknown> | undefined;
+/** The direct runner of each SQLite Kysely instance (its transactions have none). */
+export const directRunners = new WeakMap<object, DirectRunner>();
 
 // Kysely prepares a statement for each query; better-sqlite3 statements can be kept and run
 // again, which saves the parse on every request. Only the service's own SQL texts are keys.
@@ -125,8 +134,16 @@ async function openSqlite(dataDir: string): Promise<Engined> {
     raw.pragma('synchronous = NORMAL');
   }
   raw.pragma('foreign_keys = ON');
-  const db = new Kysely<Tables>({
-    dialect: new ImmediateSqliteDialect({ database: keptStatements(raw) }),
+  const statements = keptStatements(raw);
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: statements }) });
+  // better-sqlite3 runs a statement synchronously, so outside a transaction the promise
+  // hops of Kysely's connection handling buy nothing; they cost a fifth of a request.
+  directRunners.set(db, (compiled) => {
+    if (raw.inTransaction || !raw.open) return undefined;
+    const statement = statements.prepare(compiled.sql);
+    if (statement.reader) return { rows: statement.all(compiled.parameters) };
+    const { changes } = statement.run(compiled.parameters);
+    return { rows: [], numAffectedRows: BigInt(changes) };
   });
   return {
     engine: 'sqlite',

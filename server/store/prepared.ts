@@ -1,6 +1,6 @@
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
 
-import type { Executor } from './engine';
+import { directRunners, type Executor } from './engine';
 
 // What a query is given in place of each argument while it is built; its compiled
 // parameters are then told apart from the query's own constants.
@@ -24,7 +24,7 @@ export function prepared<A extends unknown[], O>(
 ): Prepared<A, O> {
   let compiled: CompiledQuery<O> | undefined;
   let slots: number[] = [];
-  const execute = (ex: Executor, args: A): Promise<QueryResult<O>> => {
+  const execute = async (ex: Executor, args: A): Promise<QueryResult<O>> => {
     if (!compiled) {
       compiled = build(...(args.map((_, i) => `${SLOT}${i}`) as A)).compile();
       slots = compiled.parameters.map((value) =>
@@ -34,7 +34,9 @@ export function prepared<A extends unknown[], O>(
     const parameters = compiled.parameters.map((value, i) =>
       slots[i] < 0 ? value : args[slots[i]],
     );
-    return ex.executeQuery({ ...compiled, parameters });
+    const query = { ...compiled, parameters };
+    const direct = directRunners.get(ex)?.(query);
+    return direct ? Promise.resolve(direct as QueryResult<O>) : ex.executeQuery(query);
   };
   return {
     all: async (ex, ...args) => (await execute(ex, args)).rows,
