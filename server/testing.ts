@@ -7,7 +7,36 @@ import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { randomBytes } from 'node:crypto';
+
+import pg from 'pg';
+
 import { createServer, type OrvelaServer, type ServerOptions } from './index';
+
+/**
+ * With `TEST_DATABASE_URL` (a PostgreSQL server, e.g. postgres://user@127.0.0.1:5432/postgres)
+ * every service a test starts gets a database of its own there, dropped when it closes;
+ * without it, a SQLite file in its fresh data folder.
+ */
+async function freshDatabase(): Promise<{ url?: string; drop(): Promise<void> }> {
+  const server = process.env.TEST_DATABASE_URL;
+  if (!server) return { drop: async () => {} };
+  const name = `orvela_test_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: server });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  // The name is made here, of hex digits only.
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
 
 /** A port nothing listens on right now, on 127.0.0.1. */
 export function freePort(): Promise<number> {
@@ -37,7 +66,13 @@ export async function startLocalService(
   options: Partial<ServerOptions> = {},
 ): Promise<LocalService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvela-service-'));
-  const server = await createServer({ corsOrigins: '*', ...options, dataDir });
+  const database = options.databaseUrl ? undefined : await freshDatabase();
+  const server = await createServer({
+    corsOrigins: '*',
+    databaseUrl: database?.url,
+    ...options,
+    dataDir,
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());
@@ -52,7 +87,11 @@ export async function startLocalService(
         server.closeAllConnections();
         server.close(() => {
           rmSync(dataDir, { recursive: true, force: true });
-          resolve();
+          // The store closes with the server; its database is dropped once it has.
+          void server.store
+            .close()
+            .then(() => database?.drop())
+            .then(resolve);
         });
       }),
   };

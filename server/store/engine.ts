@@ -57,6 +57,7 @@ export type Engined = {
   exclusive<T>(locks: readonly string[], work: (trx: Trx) => Promise<T>): Promise<T>;
   /** Takes more named locks inside a transaction that `exclusive` started. */
   lock(trx: Trx, locks: readonly string[]): Promise<void>;
+  /** Closes the database (once, however often it is called). */
   close(): Promise<void>;
 };
 
@@ -152,8 +153,14 @@ async function openSqlite(dataDir: string): Promise<Engined> {
     // One connection, and every transaction holds the write lock: nothing more to take.
     exclusive: (_locks, work) => db.transaction().execute(work),
     lock: async () => {},
-    close: () => db.destroy(),
+    close: once(() => db.destroy()),
   };
+}
+
+/** Closing twice closes once; both callers wait for it. */
+function once(close: () => Promise<void>): () => Promise<void> {
+  let closing: Promise<void> | undefined;
+  return () => (closing ??= close());
 }
 
 /** The address with its password left out, for messages. */
@@ -228,7 +235,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Engined> {
         return work(trx);
       }),
     lock,
-    close: () => db.destroy(),
+    close: once(() => db.destroy()),
   };
 }
 
