@@ -329,12 +329,13 @@ export async function createServer(options: ServerOptions): Promise<OrvelaServer
     release();
   });
   if (options.port !== undefined) server.listen(options.port, options.host ?? '127.0.0.1');
-  return Object.assign(server, {
-    store,
-    get db() {
-      if (!store.sqlite) throw new Error('the service runs on PostgreSQL: there is no SQLite file');
-      return store.sqlite;
+  return Object.defineProperties(Object.assign(server, { store, audioReady }), {
+    db: {
+      get() {
+        if (!store.sqlite)
+          throw new Error('the service runs on PostgreSQL: there is no SQLite file');
+        return store.sqlite;
+      },
     },
-    audioReady,
-  });
+  }) as OrvelaServer;
 }
