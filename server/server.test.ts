@@ -165,10 +165,7 @@ describe('errors', () => {
     for (const answer of answers) {
       expect(answer.raw.toString('utf8')).not.toMatch(/SQLITE|SELECT|at .*\.ts:\d+/);
     }
-    const left = service.server.db.prepare('SELECT COUNT(*) AS n FROM tracks').get() as {
-      n: number;
-    };
-    expect(left.n).toBeGreaterThan(0);
+    expect(Number(await service.rows.value('SELECT COUNT(*) FROM tracks'))).toBeGreaterThan(0);
   });
 });
 

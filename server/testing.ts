@@ -9,9 +9,41 @@ import { join } from 'node:path';
 
 import { randomBytes } from 'node:crypto';
 
+import { sql } from 'kysely';
 import pg from 'pg';
 
 import { createServer, type OrvelaServer, type ServerOptions } from './index';
+import type { Store } from './store';
+
+/** Rows looked at (or set up) by a test in plain SQL, with `?` for each bound value. */
+export type Rows = {
+  all<R = any>(text: string, ...params: unknown[]): Promise<R[]>;
+  get<R = any>(text: string, ...params: unknown[]): Promise<R | undefined>;
+  /** The first column of the first row. */
+  value<V = any>(text: string, ...params: unknown[]): Promise<V>;
+  /** The first column of every row. */
+  column<V = any>(text: string, ...params: unknown[]): Promise<V[]>;
+  run(text: string, ...params: unknown[]): Promise<void>;
+};
+
+/** Plain SQL on whichever engine the store runs, through its Kysely instance. */
+export function rowsOf(store: Store): Rows {
+  const all = async (text: string, ...params: unknown[]) => {
+    const parts = text.split('?');
+    if (parts.length !== params.length + 1) throw new Error(`${params.length} values for: ${text}`);
+    const strings = Object.assign([...parts], { raw: parts }) as unknown as TemplateStringsArray;
+    return (await sql<any>(strings, ...params).execute(store.db)).rows;
+  };
+  const first = (row: Record<string, unknown> | undefined) =>
+    row === undefined ? undefined : Object.values(row)[0];
+  return {
+    all,
+    get: async (text, ...params) => (await all(text, ...params))[0],
+    value: async (text, ...params) => first((await all(text, ...params))[0]) as any,
+    column: async (text, ...params) => (await all(text, ...params)).map(first) as any[],
+    run: async (text, ...params) => void (await all(text, ...params)),
+  };
+}
 
 /**
  * With `TEST_DATABASE_URL` (a PostgreSQL server, e.g. postgres://user@127.0.0.1:5432/postgres)
@@ -160,6 +192,8 @@ export function call(
 }
 
 export type TestService = LocalService & {
+  /** The service's rows in plain SQL (see rowsOf). */
+  rows: Rows;
   call(method: string, path: string, options?: CallOptions): Promise<Answer>;
   /** Registers and logs in a new account; answers its token. */
   signUp(email?: string, password?: string): Promise<string>;
@@ -173,6 +207,7 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
     call(service.url, method, path, callOptions);
   return {
     ...service,
+    rows: rowsOf(service.server.store),
     call: boundCall,
     async signUp(email = `listener${(accounts += 1)}@example.com`, password = 'correct horse') {
       const registered = await boundCall('POST', '/v1/auth/register', {
