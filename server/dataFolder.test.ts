@@ -3,14 +3,14 @@
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, createServer as createNetServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
 import { createServer, type OrvelaServer } from './index';
-import { call, startTestService } from './testing';
+import { call, freePort, freshDatabase, startTestService } from './testing';
 
 let root: string;
 beforeEach(() => {
@@ -99,7 +99,7 @@ describe('audio made at start', () => {
 
 describe('a database another program keeps locked', () => {
   it('answers 503 with Retry-After, and works again once it is free', async () => {
-    const service = await startTestService();
+    const service = await startTestService({ engine: 'sqlite' });
     const token = await service.signUp();
     const other = new Database(join(service.dataDir, 'orvela.db'));
     try {
@@ -118,6 +118,72 @@ describe('a database another program keeps locked', () => {
     } finally {
       other.close();
       await service.close();
+    }
+  });
+});
+
+/** A TCP path to the PostgreSQL server that can be cut (every connection, new ones refused). */
+async function cuttablePath(target: URL) {
+  const [host, port] = [target.hostname, Number(target.port || 5432)];
+  const sockets = new Set<Socket>();
+  const relay = createNetServer((socket) => {
+    const upstream = connect(port, host);
+    for (const [a, b] of [
+      [socket, upstream],
+      [upstream, socket],
+    ]) {
+      sockets.add(a);
+      a.on('error', () => b.destroy());
+      a.on('close', () => {
+        sockets.delete(a);
+        b.destroy();
+      });
+      a.pipe(b);
+    }
+  });
+  const own = await freePort();
+  const open = () => new Promise<void>((resolve) => relay.listen(own, '127.0.0.1', resolve));
+  await open();
+  return {
+    port: own,
+    cut: () =>
+      new Promise<void>((resolve) => {
+        relay.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      }),
+    open,
+  };
+}
+
+(process.env.TEST_DATABASE_URL ? describe : describe.skip)('a PostgreSQL that goes away', () => {
+  it('answers 503 with Retry-After while it is away, and serves again once it is back', async () => {
+    const database = await freshDatabase();
+    const url = new URL(database.url!);
+    const path = await cuttablePath(url);
+    url.host = `127.0.0.1:${path.port}`;
+    const service = await startTestService({ databaseUrl: url.toString() });
+    try {
+      const token = await service.signUp();
+      const play = () =>
+        service.call('POST', '/api/v1/analytics/play', { token, body: { track_id: 'trk_00001' } });
+      expect((await play()).status).toBe(201);
+      await path.cut();
+      for (const answer of [await play(), await service.call('GET', '/v1/auth/me', { token })]) {
+        expect({
+          status: answer.status,
+          retryAfter: answer.headers['retry-after'],
+          body: answer.body,
+        }).toEqual({ status: 503, retryAfter: '1', body: { message: expect.any(String) } });
+      }
+      await path.open();
+      expect((await play()).status).toBe(201);
+      expect((await service.call('GET', '/api/v1/library', { token })).body.history).toHaveLength(
+        2,
+      );
+    } finally {
+      await service.close();
+      await path.cut();
+      await database.drop();
     }
   });
 });

@@ -50,7 +50,7 @@ export function rowsOf(store: Store): Rows {
  * every service a test starts gets a database of its own there, dropped when it closes;
  * without it, a SQLite file in its fresh data folder.
  */
-async function freshDatabase(): Promise<{ url?: string; drop(): Promise<void> }> {
+export async function freshDatabase(): Promise<{ url?: string; drop(): Promise<void> }> {
   const server = process.env.TEST_DATABASE_URL;
   if (!server) return { drop: async () => {} };
   const name = `orvela_test_${randomBytes(6).toString('hex')}`;
@@ -94,11 +94,13 @@ export type LocalService = {
  * The real local service on a free port with a fresh data folder, for tests
  * that talk HTTP to it. `close` stops it and removes the folder.
  */
-export async function startLocalService(
-  options: Partial<ServerOptions> = {},
-): Promise<LocalService> {
+export async function startLocalService({
+  engine,
+  ...options
+}: Partial<ServerOptions> & { engine?: 'sqlite' } = {}): Promise<LocalService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvela-service-'));
-  const database = options.databaseUrl ? undefined : await freshDatabase();
+  // A test of the SQLite file itself asks for it, whatever TEST_DATABASE_URL says.
+  const database = options.databaseUrl || engine === 'sqlite' ? undefined : await freshDatabase();
   const server = await createServer({
     corsOrigins: '*',
     databaseUrl: database?.url,
@@ -201,7 +203,9 @@ export type TestService = LocalService & {
 
 let accounts = 0;
 
-export async function startTestService(options: Partial<ServerOptions> = {}): Promise<TestService> {
+export async function startTestService(
+  options: Parameters<typeof startLocalService>[0] = {},
+): Promise<TestService> {
   const service = await startLocalService(options);
   const boundCall = (method: string, path: string, callOptions?: CallOptions) =>
     call(service.url, method, path, callOptions);
