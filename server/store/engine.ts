@@ -7,9 +7,11 @@ import {
   Kysely,
   PostgresDialect,
   sql,
+  SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
+  type DialectAdapter,
   type QueryResult,
   type Driver,
   type SqliteDatabase,
@@ -103,6 +105,17 @@ class ImmediateSqliteDialect extends SqliteDialect {
     super(settings);
   }
 
+  // SQLite runs DDL in a transaction as well; so told, the migrator runs each host's
+  // migrations in one (immediate) transaction, and a second connection that starts
+  // migrating meanwhile waits, then finds them done.
+  override createAdapter(): DialectAdapter {
+    return new (class extends SqliteAdapter {
+      override get supportsTransactionalDdl(): boolean {
+        return true;
+      }
+    })();
+  }
+
   override createDriver(): Driver {
     const driver = new SqliteDriver(this.settings);
     driver.beginTransaction = async (connection: DatabaseConnection) => {
@@ -111,6 +124,11 @@ class ImmediateSqliteDialect extends SqliteDialect {
     return driver;
   }
 }
+
+// How long a SQLite statement waits for another connection's write lock: a request (then
+// 503), and the start (opening and migrating), which may wait for another one's.
+const BUSY_MS = 400;
+const START_BUSY_MS = 5000;
 
 function sqliteFile(dataDir: string): string {
   if (dataDir === IN_MEMORY) return IN_MEMORY;
@@ -125,9 +143,9 @@ function sqliteFile(dataDir: string): string {
 async function openSqlite(dataDir: string): Promise<Engined> {
   const file = sqliteFile(dataDir);
   const raw = new Database(file);
-  // Another program holding the file briefly is waited for; one that keeps it gets a 503.
-  // Set first: a process that joins a busy database waits here too.
-  raw.pragma('busy_timeout = 400');
+  // Set first: a process that joins a busy database waits here too, and a start waits
+  // longer than a request will (see openEngine).
+  raw.pragma(`busy_timeout = ${START_BUSY_MS}`);
   if (file !== IN_MEMORY) {
     raw.pragma('journal_mode = WAL');
     // A commit is then safe from a crash of the process (not of the machine) without an
@@ -273,5 +291,7 @@ export async function openEngine(options: StoreOptions): Promise<Engined> {
       throw error;
     }
   }
+  // Another program holding the file briefly is waited for; one that keeps it gets a 503.
+  store.sqlite?.pragma(`busy_timeout = ${BUSY_MS}`);
   return store;
 }
