@@ -2,17 +2,10 @@ import { createHash } from 'node:crypto';
 
 import type { MiddlewareHandler } from 'hono';
 
-import type { Db } from './db';
 import { ApiError } from './http';
+import type { Store, UserRow } from './store';
 
-export type UserRow = {
-  id: string;
-  email: string;
-  password_hash: string;
-  preferred_region: string;
-  family_mode: number;
-  travel_mode_auto: number;
-};
+export type { UserRow } from './store';
 
 export type User = {
   id: string;
@@ -41,16 +34,11 @@ export function hashToken(token: string): string {
 const BEARER = /^Bearer +([A-Za-z0-9._~+/=-]{1,512}) *$/i;
 
 /** Lets a request through only with a live bearer token; the user rides along. */
-export function requireUser(db: Db): MiddlewareHandler<AuthEnv> {
-  const find = db.prepare(
-    `SELECT u.id, u.email, u.password_hash, u.preferred_region, u.family_mode, u.travel_mode_auto
-       FROM tokens t JOIN users u ON u.id = t.user_id
-      WHERE t.hash = ? AND t.revoked_at IS NULL AND t.expires_at > ?`,
-  );
+export function requireUser({ identity }: Store): MiddlewareHandler<AuthEnv> {
   return async (c, next) => {
     const match = BEARER.exec(c.req.header('Authorization') ?? '');
     const hash = match ? hashToken(match[1]) : undefined;
-    const user = hash ? (find.get(hash, Date.now()) as UserRow | undefined) : undefined;
+    const user = hash ? await identity.userForToken(hash, Date.now()) : undefined;
     if (!hash || !user) {
       throw new ApiError(401, 'A valid access token is required.', {
         'WWW-Authenticate': 'Bearer',

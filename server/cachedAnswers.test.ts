@@ -5,10 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { catalogueVersion } from './answerCache';
 import { ftsQuery } from './catalogue';
-import { openDatabase } from './db';
 import { seedCatalogue } from './seed';
+import { openStore, searchWords } from './store';
 import { startTestService, type TestService } from './testing';
 
 // Enough tracks that common words match far more than the candidates a search scores first.
@@ -36,16 +35,31 @@ const get = async (path: string, as = token) => {
 const ids = (tracks: { id: string }[]) => tracks.map((t) => t.id);
 
 /** Every match scored and ordered in one statement: what a search must answer. */
-const reference = (text: string, region: string | null, familyMode: boolean) =>
-  service.server.db
-    .prepare(
+const reference = (text: string, region: string | null, familyMode: boolean) => {
+  const family = familyMode ? 1 : 0;
+  if (service.server.store.engine === 'sqlite') {
+    return service.rows.column<string>(
       `SELECT t.id FROM tracks_fts f JOIN tracks t ON t.seq = f.rowid
-        WHERE tracks_fts MATCH @match AND (@region IS NULL OR t.region = @region)
-          AND (@family = 0 OR t.explicit = 0)
+        WHERE tracks_fts MATCH ? AND (? IS NULL OR t.region = ?) AND (? = 0 OR t.explicit = 0)
         ORDER BY bm25(tracks_fts, 4.0, 2.0, 1.0), t.popularity DESC, t.seq LIMIT 50`,
-    )
-    .pluck()
-    .all({ match: ftsQuery(text), region, family: familyMode ? 1 : 0 }) as string[];
+      ftsQuery(text),
+      region,
+      region,
+      family,
+    );
+  }
+  const words = searchWords(text).map((w, i, all) => `'${w}'${i === all.length - 1 ? ':*' : ''}`);
+  return service.rows.column<string>(
+    `SELECT t.id FROM tracks t, to_tsquery('simple', ?) q
+      WHERE t.search @@ q AND (?::text IS NULL OR t.region = ?) AND (?::int = 0 OR t.explicit = 0)
+      ORDER BY ts_rank('{0, 0.25, 0.5, 1}', t.search, q, 1) DESC, t.popularity DESC, t.seq
+      LIMIT 50`,
+    words.join(' & '),
+    region,
+    region,
+    family,
+  );
+};
 
 describe('search answers', () => {
   it.each([
@@ -65,7 +79,7 @@ describe('search answers', () => {
   ])(
     'for %p (region %p, family mode %p) are the best 50 in full order',
     async (text, region, family) => {
-      const expected = reference(text, region, family);
+      const expected = await reference(text, region, family);
       expect(expected.length).toBeGreaterThan(0);
       const path = `/search?q=${encodeURIComponent(text)}${region ? `&region=${region}` : ''}`;
       const as = family ? familyToken : token;
@@ -77,13 +91,11 @@ describe('search answers', () => {
 });
 
 describe('kept answers follow catalogue changes', () => {
-  const db = () => service.server.db;
-
   it('a feed drops a track that moved to another region', async () => {
     const before = await get('/regional?region=US');
     await get('/explore?situation=working&region=US');
     const [top] = before;
-    db().prepare(`UPDATE tracks SET region = 'GB' WHERE id = ?`).run(top.id);
+    await service.rows.run(`UPDATE tracks SET region = 'GB' WHERE id = ?`, top.id);
     const after = await get('/regional?region=US');
     expect(ids(after)).not.toContain(top.id);
     expect(ids(after)[0]).toBe(before[1].id);
@@ -93,10 +105,10 @@ describe('kept answers follow catalogue changes', () => {
 
   it('search in family mode drops a track that became explicit', async () => {
     const [first] = await get('/search?q=velvet', familyToken);
-    db().prepare('UPDATE tracks SET explicit = 1 WHERE id = ?').run(first.id);
+    await service.rows.run('UPDATE tracks SET explicit = 1 WHERE id = ?', first.id);
     const after = await get('/search?q=velvet', familyToken);
     expect(ids(after)).not.toContain(first.id);
-    expect(ids(after)).toEqual(reference('velvet', null, true));
+    expect(ids(after)).toEqual(await reference('velvet', null, true));
   });
 
   it('keeps answers apart by region and family mode', async () => {
@@ -111,13 +123,14 @@ describe('kept answers follow catalogue changes', () => {
 });
 
 describe('the catalogue version seen by another process', () => {
-  it('moves on catalogue writes from any connection, and on no other write', () => {
+  it('moves on catalogue writes from any connection, and on no other write', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvela-version-'));
-    const [mine, theirs] = [openDatabase(dir), openDatabase(dir)];
+    const [store, other] = [await openStore({ dataDir: dir }), await openStore({ dataDir: dir })];
+    const [mine, theirs] = [store.sqlite!, other.sqlite!];
     try {
-      seedCatalogue(mine, { tracks: 10 });
-      const version = catalogueVersion(mine);
-      const seen = [version()];
+      await seedCatalogue(store, { tracks: 10 });
+      const version = await store.catalogueVersion();
+      const seen = [await version()];
       theirs
         .prepare(
           "INSERT INTO users (id, email, password_hash, created_at) VALUES ('u', 'u@x', 'h', 'now')",
@@ -126,18 +139,18 @@ describe('the catalogue version seen by another process', () => {
       theirs
         .prepare("INSERT INTO likes (user_id, track_id, created_at) VALUES ('u', 'trk_00001', 1)")
         .run();
-      seen.push(version());
+      seen.push(await version());
       theirs.prepare("UPDATE tracks SET region = 'GB' WHERE id = 'trk_00001'").run();
-      seen.push(version());
+      seen.push(await version());
       theirs.prepare('DELETE FROM track_situations WHERE track_seq = 1').run();
-      seen.push(version());
+      seen.push(await version());
       mine.prepare("UPDATE tracks SET explicit = 1 WHERE id = 'trk_00002'").run();
-      seen.push(version());
+      seen.push(await version());
       expect(seen[1]).toBe(seen[0]);
       expect(new Set(seen.slice(1)).size).toBe(4);
     } finally {
-      mine.close();
-      theirs.close();
+      await store.close();
+      await other.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -21,8 +21,7 @@ const put = (path: string, body?: unknown, as = token) =>
   service.call('PUT', `/api/v1${path}`, { token: as, body });
 
 type Row = { id: string; region: string; explicit: number; album: string | null };
-const rows = (sql: string, ...params: unknown[]) =>
-  service.server.db.prepare(sql).all(...params) as Row[];
+const rows = (sql: string, ...params: unknown[]) => service.rows.all<Row>(sql, ...params);
 
 describe('every catalogue endpoint needs a live bearer token', () => {
   it.each([
@@ -53,10 +52,12 @@ describe('every catalogue endpoint needs a live bearer token', () => {
 
 describe('track records', () => {
   it('carry the listed fields, leaving out a missing album and artwork', async () => {
-    const [withAll] = rows(
+    const [withAll] = await rows(
       'SELECT id FROM tracks WHERE album IS NOT NULL AND has_artwork = 1 LIMIT 1',
     );
-    const [bare] = rows('SELECT id FROM tracks WHERE album IS NULL AND has_artwork = 0 LIMIT 1');
+    const [bare] = await rows(
+      'SELECT id FROM tracks WHERE album IS NULL AND has_artwork = 0 LIMIT 1',
+    );
     const full = (await get(`/tracks/${withAll.id}`)).body;
     expect(full).toEqual(
       expect.objectContaining({
@@ -93,9 +94,9 @@ describe('GET /search', () => {
   const search = async (query: string) => (await get(`/search?${query}`)).body.tracks as any[];
 
   it('matches title, artist and album whatever the case, every word and a prefix of the last', async () => {
-    const [track] = rows(
+    const [track] = (await rows(
       `SELECT id, title, artist, album FROM tracks WHERE album IS NOT NULL AND title NOT LIKE '%(%' LIMIT 1`,
-    ) as unknown as { id: string; title: string; artist: string; album: string }[];
+    )) as unknown as { id: string; title: string; artist: string; album: string }[];
     for (const text of [track.title.toUpperCase(), track.artist.toLowerCase(), track.album]) {
       const found = await search(`q=${encodeURIComponent(text)}`);
       expect(found.length).toBeGreaterThan(0);
@@ -106,11 +107,13 @@ describe('GET /search', () => {
   });
 
   it('puts a title match before an album-only match', async () => {
-    const titleHits = rows(`SELECT t.id FROM tracks t WHERE t.title LIKE '%Velvet%'`).map(
+    const titleHits = (await rows(`SELECT t.id FROM tracks t WHERE t.title LIKE '%Velvet%'`)).map(
       (r) => r.id,
     );
-    const albumOnly = rows(
-      `SELECT t.id FROM tracks t WHERE t.album LIKE '%Velvet%' AND t.title NOT LIKE '%Velvet%' AND t.artist NOT LIKE '%Velvet%'`,
+    const albumOnly = (
+      await rows(
+        `SELECT t.id FROM tracks t WHERE t.album LIKE '%Velvet%' AND t.title NOT LIKE '%Velvet%' AND t.artist NOT LIKE '%Velvet%'`,
+      )
     ).map((r) => r.id);
     expect(titleHits.length).toBeGreaterThan(0);
     expect(albumOnly.length).toBeGreaterThan(0);
@@ -161,7 +164,7 @@ describe('feeds', () => {
     const answer = await get('/regional?region=DE');
     expect(answer.status).toBe(200);
     const ids = answer.body.tracks.map((t: any) => t.id);
-    const expected = rows(
+    const expected = await rows(
       `SELECT id FROM tracks WHERE region = 'DE' ORDER BY popularity DESC, seq`,
     );
     expect(ids).toEqual(expected.map((r) => r.id));
@@ -177,10 +180,12 @@ describe('feeds', () => {
     'GET /explore answers tracks of the situation %s',
     async (situation) => {
       const found = (await get(`/explore?situation=${situation}&region=GB`)).body.tracks;
-      const expected = rows(
-        `SELECT t.id FROM tracks t JOIN track_situations s ON s.track_seq = t.seq
+      const expected = (
+        await rows(
+          `SELECT t.id FROM tracks t JOIN track_situations s ON s.track_seq = t.seq
         WHERE s.situation = ? AND t.region = 'GB'`,
-        situation,
+          situation,
+        )
       ).map((r) => r.id);
       expect(found.length).toBeGreaterThan(0);
       expect(found.map((t: any) => t.id).sort()).toEqual(expected.sort());
@@ -220,7 +225,9 @@ describe('feeds', () => {
   });
 
   it('GET /most-listened puts the most played first and answers 10 by default', async () => {
-    const [a, b] = rows(`SELECT id FROM tracks WHERE region = 'BR' ORDER BY popularity LIMIT 2`);
+    const [a, b] = await rows(
+      `SELECT id FROM tracks WHERE region = 'BR' ORDER BY popularity LIMIT 2`,
+    );
     const listener = await service.signUp();
     for (const id of [a.id, b.id, b.id]) await post('/analytics/play', { track_id: id }, listener);
     const found = (await get('/most-listened?region=BR', listener)).body.tracks;
@@ -231,9 +238,9 @@ describe('feeds', () => {
 
   it('leaves explicit tracks out of feeds and search in family mode', async () => {
     const listener = await service.signUp();
-    const [explicit] = rows(
+    const [explicit] = (await rows(
       `SELECT id, title FROM tracks WHERE explicit = 1 AND region = 'US' LIMIT 1`,
-    ) as unknown as {
+    )) as unknown as {
       id: string;
       title: string;
     }[];

@@ -1,14 +1,10 @@
 /**
  * @jest-environment node
  */
-import { join } from 'node:path';
-
-import Database from 'better-sqlite3';
-
 import * as identity from '@/services/identity';
 import * as orvela from '@/services/orvela';
 import { clientsSettled, getStoredToken, pointClientsAt, setStoredToken } from '@/testing/clients';
-import { startLocalService, type LocalService } from './testing';
+import { rowsOf, startLocalService, type LocalService } from './testing';
 
 // The app's own clients against the real service: the two must agree on the wire.
 let service: LocalService;
@@ -151,17 +147,11 @@ describe('the app clients against the local service', () => {
     } finally {
       orvela.orvelaApi.defaults.adapter = adapter;
     }
-    const db = new Database(join(service.dataDir, 'orvela.db'), { readonly: true });
-    try {
-      const rows = db
-        .prepare(
-          `SELECT r.track_id FROM playback_reports r JOIN users u ON u.id = r.user_id
-            WHERE u.email = ?`,
-        )
-        .all(email);
-      expect(rows).toEqual([{ track_id: track.id }]);
-    } finally {
-      db.close();
-    }
+    const rows = await rowsOf(service.server.store).all(
+      `SELECT r.track_id FROM playback_reports r JOIN users u ON u.id = r.user_id
+        WHERE u.email = ?`,
+      email,
+    );
+    expect(rows).toEqual([{ track_id: track.id }]);
   });
 });

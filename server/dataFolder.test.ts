@@ -4,14 +4,14 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
-import { connect } from 'node:net';
+import { connect, createServer as createNetServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
 import { createServer, type OrvelaServer } from './index';
-import { call, startTestService } from './testing';
+import { call, freePort, freshDatabase, startTestService, testStore } from './testing';
 
 let root: string;
 beforeEach(() => {
@@ -20,8 +20,8 @@ beforeEach(() => {
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 const started = async (dataDir: string) => {
-  const server = createServer({ dataDir, port: 0 });
-  await new Promise((resolve) => server.once('listening', resolve));
+  const server = await createServer({ dataDir, port: 0 });
+  if (!server.listening) await new Promise((resolve) => server.once('listening', resolve));
   const { port } = server.address() as { port: number };
   return { server, url: `http://127.0.0.1:${port}` };
 };
@@ -35,9 +35,9 @@ describe('one service per data folder', () => {
   it('refuses a second service on a folder in use, naming the folder, and allows one after', async () => {
     const dataDir = join(root, 'data');
     const first = await started(dataDir);
-    expect(() => createServer({ dataDir })).toThrow(dataDir);
+    await expect(createServer({ dataDir })).rejects.toThrow(dataDir);
     // The refused start left the running one's lock in place.
-    expect(() => createServer({ dataDir })).toThrow('in use');
+    await expect(createServer({ dataDir })).rejects.toThrow('in use');
     await stop(first.server);
     const second = await started(dataDir);
     expect((await call(second.url, 'GET', '/api/v1/me')).status).toBe(401);
@@ -84,7 +84,12 @@ describe('one service per data folder', () => {
 describe('audio made at start', () => {
   it("leaves one file per track in the data folder's audio folder", async () => {
     const dataDir = join(root, 'data');
-    const server = createServer({ dataDir, port: 0, seed: { tracks: 6 }, prepareAudio: true });
+    const server = await createServer({
+      dataDir,
+      port: 0,
+      seed: { tracks: 6 },
+      prepareAudio: true,
+    });
     await server.audioReady;
     expect(
       readdirSync(join(dataDir, 'audio')).filter((name) => name.endsWith('.wav')),
@@ -95,7 +100,7 @@ describe('audio made at start', () => {
 
 describe('a database another program keeps locked', () => {
   it('answers 503 with Retry-After, and works again once it is free', async () => {
-    const service = await startTestService();
+    const service = await startTestService({ engine: 'sqlite' });
     const token = await service.signUp();
     const other = new Database(join(service.dataDir, 'orvela.db'));
     try {
@@ -114,6 +119,74 @@ describe('a database another program keeps locked', () => {
     } finally {
       other.close();
       await service.close();
+    }
+  });
+});
+
+/** A TCP path to the PostgreSQL server that can be cut (every connection, new ones refused). */
+async function cuttablePath(target: URL) {
+  const [host, port] = [target.hostname, Number(target.port || 5432)];
+  const sockets = new Set<Socket>();
+  const relay = createNetServer((socket) => {
+    const upstream = connect(port, host);
+    for (const [a, b] of [
+      [socket, upstream],
+      [upstream, socket],
+    ]) {
+      sockets.add(a);
+      a.on('error', () => b.destroy());
+      a.on('close', () => {
+        sockets.delete(a);
+        b.destroy();
+      });
+      a.pipe(b);
+    }
+  });
+  const own = await freePort();
+  const open = () => new Promise<void>((resolve) => relay.listen(own, '127.0.0.1', resolve));
+  await open();
+  return {
+    port: own,
+    cut: () =>
+      new Promise<void>((resolve) => {
+        relay.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      }),
+    open,
+  };
+}
+
+// Only where the tests run on PostgreSQL: the run's own server, or one of TEST_DATABASE_URL.
+const onPostgres = testStore() === 'postgres' || Boolean(process.env.TEST_DATABASE_URL);
+(onPostgres ? describe : describe.skip)('a PostgreSQL that goes away', () => {
+  it('answers 503 with Retry-After while it is away, and serves again once it is back', async () => {
+    const database = await freshDatabase();
+    const url = new URL(database.url!);
+    const path = await cuttablePath(url);
+    url.host = `127.0.0.1:${path.port}`;
+    const service = await startTestService({ databaseUrl: url.toString() });
+    try {
+      const token = await service.signUp();
+      const play = () =>
+        service.call('POST', '/api/v1/analytics/play', { token, body: { track_id: 'trk_00001' } });
+      expect((await play()).status).toBe(201);
+      await path.cut();
+      for (const answer of [await play(), await service.call('GET', '/v1/auth/me', { token })]) {
+        expect({
+          status: answer.status,
+          retryAfter: answer.headers['retry-after'],
+          body: answer.body,
+        }).toEqual({ status: 503, retryAfter: '1', body: { message: expect.any(String) } });
+      }
+      await path.open();
+      expect((await play()).status).toBe(201);
+      expect((await service.call('GET', '/api/v1/library', { token })).body.history).toHaveLength(
+        2,
+      );
+    } finally {
+      await service.close();
+      await path.cut();
+      await database.drop();
     }
   });
 });

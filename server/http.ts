@@ -2,6 +2,8 @@ import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { z, type ZodTypeAny } from 'zod';
 
+import { isUnavailable } from './store';
+
 /** A refusal with a status and a message meant for the caller. */
 export class ApiError extends Error {
   constructor(
@@ -25,13 +27,8 @@ export function isHangUp(error: unknown): boolean {
   return false;
 }
 
-/** The database kept locked by another program past the busy wait. */
+/** The database kept locked by another program past the busy wait, or away for now. */
 export const BUSY_MESSAGE = 'The service is busy. Try again in a moment.';
-
-export function isBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
-}
 
 export function errorResponse(c: Context, error: unknown): Response {
   if (error instanceof ApiError) {
@@ -39,7 +36,7 @@ export function errorResponse(c: Context, error: unknown): Response {
     return c.json({ message: error.message }, error.status);
   }
   if (isHangUp(error)) return c.json({ message: 'The request was cut off.' }, 400);
-  if (isBusy(error)) {
+  if (isUnavailable(error)) {
     return c.json({ message: BUSY_MESSAGE }, 503, {
       'Retry-After': '1',
     });

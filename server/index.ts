@@ -23,16 +23,21 @@ import {
 } from './identity';
 import { catalogueApp } from './catalogue';
 import { claimDataFolder } from './dataFolder';
-import { IN_MEMORY, mediaSecret, openDatabase, type Db } from './db';
-import { BUSY_MESSAGE, errorResponse, isBusy, isHangUp } from './http';
+import { BUSY_MESSAGE, errorResponse, isHangUp } from './http';
 import { seedIfEmpty, type SeedOptions } from './seed';
 import { staticSite } from './static';
+import { IN_MEMORY, isUnavailable, openStore, type Store } from './store';
 
-export { IN_MEMORY } from './db';
+export { IN_MEMORY } from './store';
 
 export type ServerOptions = {
-  /** Folder of the SQLite file; `:memory:` for a fresh database that is gone on close. */
+  /**
+   * Folder of the SQLite file, the audio files and the outbox; `:memory:` for a fresh
+   * database that is gone on close (and no files).
+   */
   dataDir: string;
+  /** `postgres://...`: keep the data in that database rather than the SQLite file. */
+  databaseUrl?: string;
   /** Origin that media addresses start with; by default the address the server listens on. */
   publicUrl?: string;
   /** Web origins allowed to call the services from a browser; `'*'` for any. */
@@ -68,13 +73,15 @@ export type ServerOptions = {
   maxBodyBytes?: number;
   /**
    * The data folder is held by another process that this one serves for (see main.ts):
-   * no lock is taken, nothing is seeded and no audio is prepared here.
+   * no lock is taken, nothing is migrated or seeded and no audio is prepared here.
    */
   claimed?: boolean;
 };
 
 export type OrvelaServer = Server & {
-  db: Db;
+  store: Store;
+  /** The SQLite file's own handle, for tests that look at the rows (SQLite only). */
+  db: NonNullable<Store['sqlite']>;
   /** Settles when the audio asked for with `prepareAudio` is made (at once without it). */
   audioReady: Promise<void>;
 };
@@ -83,10 +90,8 @@ export type OrvelaServer = Server & {
 // so listeners rarely wait for one; a larger catalogue makes its files as they are asked for.
 const PREPARED_TRACKS = 1000;
 
-function prepareAudio(db: Db, audio: AudioStore): Promise<void> {
-  const tracks = db
-    .prepare(`SELECT id, duration_seconds FROM tracks ORDER BY seq LIMIT ${PREPARED_TRACKS + 1}`)
-    .all() as { id: string; duration_seconds: number }[];
+async function prepareAudio(store: Store, audio: AudioStore): Promise<void> {
+  const tracks = await store.catalogue.firstTracks(PREPARED_TRACKS + 1);
   if (tracks.length > PREPARED_TRACKS) return Promise.resolve();
   return audio.prepare(tracks.map((t) => ({ id: t.id, durationSeconds: t.duration_seconds })));
 }
@@ -98,7 +103,7 @@ function trimSlash(url: string): string {
 }
 
 export type DataFolder = {
-  db: Db;
+  store: Store;
   audio: AudioStore;
   audioReady: Promise<void>;
   mediaSecret: string;
@@ -106,29 +111,36 @@ export type DataFolder = {
 };
 
 /**
- * The data folder made ready to serve: claimed (unless `claimed`), its database open,
- * seeded, its media secret settled, and its audio being prepared when asked for.
+ * The data folder made ready to serve: claimed (unless `claimed`), its database open and
+ * migrated, seeded, its media secret settled, and its audio being prepared when asked for.
  */
-export function openDataFolder(options: ServerOptions): DataFolder {
+export async function openDataFolder(options: ServerOptions): Promise<DataFolder> {
   const dataDir = options.dataDir || IN_MEMORY;
   const owner = !options.claimed;
   const release = dataDir === IN_MEMORY || !owner ? () => {} : claimDataFolder(dataDir);
-  let db: Db;
+  let store: Store;
+  let secret: string;
   try {
-    db = openDatabase(dataDir);
+    store = await openStore({ dataDir, databaseUrl: options.databaseUrl, migrate: owner });
+    try {
+      if (owner && options.seed !== false) await seedIfEmpty(store, options.seed ?? {});
+      secret = await store.meta.mediaSecret(options.mediaSecret);
+    } catch (error) {
+      await store.close();
+      throw error;
+    }
   } catch (error) {
     release();
     throw error;
   }
   const audio = new AudioStore(dataDir === IN_MEMORY ? null : join(dataDir, 'audio'));
-  if (owner && options.seed !== false) seedIfEmpty(db, options.seed ?? {});
-  const audioReady = owner && options.prepareAudio ? prepareAudio(db, audio) : Promise.resolve();
-  return { db, audio, audioReady, mediaSecret: mediaSecret(db, options.mediaSecret), release };
+  const audioReady = owner && options.prepareAudio ? prepareAudio(store, audio) : Promise.resolve();
+  return { store, audio, audioReady, mediaSecret: secret, release };
 }
 
 /** The identity and catalogue services as one web app, with the database it owns. */
-export function createApp(options: ServerOptions, listeningOrigin: () => string) {
-  const { db, audio, audioReady, release, ...folder } = openDataFolder(options);
+export async function createApp(options: ServerOptions, listeningOrigin: () => string) {
+  const { store, audio, audioReady, release, ...folder } = await openDataFolder(options);
   const identityPath = options.identityPath ?? '/v1/auth';
   const cataloguePath = options.cataloguePath ?? '/api/v1';
   const publicUrl = options.publicUrl ? trimSlash(options.publicUrl) : undefined;
@@ -180,7 +192,7 @@ export function createApp(options: ServerOptions, listeningOrigin: () => string)
     return Number.parseInt(length, 10) > maxBody ? tooLarge(c) : next();
   });
 
-  const identity = identityApp(db, {
+  const identity = identityApp(store, {
     tokenTtlSeconds: options.tokenTtlSeconds ?? 30 * 24 * 3600,
     throttle: { ...DEFAULT_THROTTLE, ...options.login },
     reset: {
@@ -195,7 +207,7 @@ export function createApp(options: ServerOptions, listeningOrigin: () => string)
         ),
     },
   });
-  const catalogue = catalogueApp(db, {
+  const catalogue = await catalogueApp(store, {
     publicUrl: () => publicUrl ?? listeningOrigin(),
     basePath: cataloguePath,
     mediaSecret: folder.mediaSecret,
@@ -217,7 +229,7 @@ export function createApp(options: ServerOptions, listeningOrigin: () => string)
     return c.json({ message: 'Not found.' }, 404);
   });
   app.onError((error, c) => errorResponse(c, error));
-  return { app, db, audio, audioReady, release };
+  return { app, store, audio, audioReady, release };
 }
 
 /**
@@ -234,7 +246,7 @@ function adaptorFailure(error: unknown): Response {
   }
   // The app's onError sees only Error instances; a thrown value from another realm (a
   // native module's error class made in another context) lands here instead.
-  if (isBusy(error)) {
+  if (isUnavailable(error)) {
     return new Response(JSON.stringify({ message: BUSY_MESSAGE }), {
       status: 503,
       headers: { ...headers, 'Retry-After': '1' },
@@ -288,10 +300,10 @@ export function originOf(address: AddressInfo): string {
 }
 
 /**
- * The local identity and catalogue service as a Node HTTP server, not yet
- * listening unless `port` is given. Closing the server closes its database.
+ * The local identity and catalogue service as a Node HTTP server, its database open and
+ * migrated, not yet listening unless `port` is given. Closing the server closes its database.
  */
-export function createServer(options: ServerOptions): OrvelaServer {
+export async function createServer(options: ServerOptions): Promise<OrvelaServer> {
   let server: Server | undefined;
   let origin: string | undefined;
   // Asked for on every answer that carries an address; the port does not change once bound.
@@ -301,7 +313,7 @@ export function createServer(options: ServerOptions): OrvelaServer {
     if (!address || typeof address !== 'object') throw new Error('the server is not listening');
     return originOf(address);
   };
-  const { app, db, audio, audioReady, release } = createApp(options, listeningOrigin);
+  const { app, store, audio, audioReady, release } = await createApp(options, listeningOrigin);
   // Without a Host header the adaptor refuses the request, with the usual JSON answer.
   server = createHttpServer(
     { requireHostHeader: false },
@@ -311,9 +323,19 @@ export function createServer(options: ServerOptions): OrvelaServer {
   server.on('listening', () => (origin = undefined));
   server.on('close', () => {
     void audio.close();
-    if (db.open) db.close();
+    // The SQLite file is let go at once, so a service started right after finds it free.
+    if (store.sqlite?.open) store.sqlite.close();
+    void store.close();
     release();
   });
   if (options.port !== undefined) server.listen(options.port, options.host ?? '127.0.0.1');
-  return Object.assign(server, { db, audioReady });
+  return Object.defineProperties(Object.assign(server, { store, audioReady }), {
+    db: {
+      get() {
+        if (!store.sqlite)
+          throw new Error('the service runs on PostgreSQL: there is no SQLite file');
+        return store.sqlite;
+      },
+    },
+  }) as OrvelaServer;
 }

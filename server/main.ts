@@ -12,11 +12,14 @@ import {
   type OrvelaServer,
   type ServerOptions,
 } from './index';
+import { shownUrl } from './store';
 
 export type Settings = {
   port: number;
   host: string;
   dataDir: string;
+  /** `DATABASE_URL`: PostgreSQL rather than the SQLite file in the data folder. */
+  databaseUrl?: string;
   /** Left open for port 0: the server then names the address it got. */
   publicUrl?: string;
   corsOrigins: readonly string[] | '*';
@@ -44,6 +47,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
   }
   const host = env.HOST?.trim() || '127.0.0.1';
   const dataDir = env.DATA_DIR?.trim() || '.data';
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const given = env.PUBLIC_URL?.trim() || (port === 0 ? '' : `http://${shownHost}:${port}`);
   const publicUrl = given ? given.replace(/\/+$/, '') : undefined;
@@ -60,8 +64,9 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     port,
     host,
     // A database in memory belongs to one process, so it is served by that one.
-    workers: dataDir === IN_MEMORY ? 1 : workers,
+    workers: dataDir === IN_MEMORY && !databaseUrl ? 1 : workers,
     dataDir: dataDir === IN_MEMORY ? IN_MEMORY : resolve(dataDir),
+    databaseUrl,
     publicUrl,
     corsOrigins: origins.includes('*')
       ? '*'
@@ -81,6 +86,7 @@ export function serverOptions(
 ): ServerOptions {
   return {
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
     publicUrl: settings.publicUrl,
     corsOrigins: settings.corsOrigins,
     mediaSecret: settings.mediaSecret,
@@ -112,6 +118,7 @@ function announce(origin: string, settings: Settings): void {
   console.log(`Identity service:  ${origin}/v1/auth`);
   console.log(`Catalogue service: ${origin}/api/v1`);
   console.log(`Data folder: ${settings.dataDir}`);
+  if (settings.databaseUrl) console.log(`Database: ${shownUrl(settings.databaseUrl)}`);
 }
 
 async function announceAudio(ready: Promise<void>): Promise<void> {
@@ -132,7 +139,7 @@ const STOP_WAIT_MS = 3000;
  * stops them all, and a worker whose primary is gone stops by itself.
  */
 export async function runPrimary(settings: Settings): Promise<void> {
-  const folder = openDataFolder(serverOptions(settings));
+  const folder = await openDataFolder(serverOptions(settings));
   // This process listens on the port itself, for its whole run: when the workers listen
   // through node:cluster, the port closes as the last of them stops, and on port 0 the
   // next one is given another.
@@ -143,7 +150,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
       listener.listen(settings.port, settings.host, bound);
     });
   } catch (error) {
-    if (folder.db.open) folder.db.close();
+    await folder.store.close();
     folder.release();
     throw error;
   }
@@ -197,9 +204,10 @@ export async function runPrimary(settings: Settings): Promise<void> {
 
   const finish = (code: number) => {
     void folder.audio.close();
-    if (folder.db.open) folder.db.close();
-    folder.release();
-    process.exit(code);
+    void folder.store.close().finally(() => {
+      folder.release();
+      process.exit(code);
+    });
   };
   const stop = (code: number) => {
     if (stopping) return;
@@ -260,7 +268,9 @@ export async function runPrimary(settings: Settings): Promise<void> {
 async function serveForPrimary(settings: Settings): Promise<void> {
   // Without the primary nobody holds the folder's lock any more.
   process.on('disconnect', () => process.exit(0));
-  const server = createServer(serverOptions(settings, { claimed: true, prepareAudio: false }));
+  const server = await createServer(
+    serverOptions(settings, { claimed: true, prepareAudio: false }),
+  );
   // Node's HTTP server starts tracking its connections (for closeAllConnections and the
   // request time-outs) once it listens; this one never listens itself, the primary does.
   server.emit('listening');
@@ -291,7 +301,7 @@ async function main(): Promise<void> {
   const settings = settingsFromEnv();
   if (cluster.isWorker) return serveForPrimary(settings);
   if (settings.workers > 1) return runPrimary(settings);
-  const server = createServer(serverOptions(settings));
+  const server = await createServer(serverOptions(settings));
   announce(await listen(server, settings), settings);
   await announceAudio(server.audioReady);
 }

@@ -13,12 +13,8 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const duration = (id: string) =>
-  (
-    service.server.db.prepare('SELECT duration_seconds AS d FROM tracks WHERE id = ?').get(id) as {
-      d: number;
-    }
-  ).d;
+const duration = (id: string): Promise<number> =>
+  service.rows.value('SELECT duration_seconds FROM tracks WHERE id = ?', id);
 
 async function streamUrl(id: string): Promise<string> {
   const answer = await service.call('GET', `/api/v1/stream/${encodeURIComponent(id)}`, { token });
@@ -45,7 +41,7 @@ describe('GET /stream/:id and the audio it points at', () => {
     const rate = audio.raw.readUInt32LE(24);
     const dataBytes = audio.raw.readUInt32LE(40);
     expect(rate).toBe(SAMPLE_RATE);
-    expect(dataBytes / rate).toBe(duration('trk_00007'));
+    expect(dataBytes / rate).toBe(await duration('trk_00007'));
     expect(Number(audio.headers['content-length'])).toBe(audio.raw.length);
   });
 
@@ -91,7 +87,7 @@ describe('GET /stream/:id and the audio it points at', () => {
         fetchUrl(url, { Range: `bytes=${i * 100}-${i * 100 + 99}` }),
       ),
     );
-    const wav = renderWav('trk_00011', duration('trk_00011'));
+    const wav = renderWav('trk_00011', await duration('trk_00011'));
     answers.forEach((answer, i) => {
       expect(answer.status).toBe(206);
       expect(answer.raw.equals(wav.subarray(i * 100, i * 100 + 100))).toBe(true);
@@ -192,13 +188,8 @@ describe('renderWav', () => {
 
 describe('artwork', () => {
   it('is an SVG for a track with artwork and 404 for one without', async () => {
-    const db = service.server.db;
-    const withArt = db.prepare('SELECT id FROM tracks WHERE has_artwork = 1 LIMIT 1').get() as {
-      id: string;
-    };
-    const without = db.prepare('SELECT id FROM tracks WHERE has_artwork = 0 LIMIT 1').get() as {
-      id: string;
-    };
+    const withArt = await service.rows.get('SELECT id FROM tracks WHERE has_artwork = 1 LIMIT 1');
+    const without = await service.rows.get('SELECT id FROM tracks WHERE has_artwork = 0 LIMIT 1');
     const { artwork_url } = (await service.call('GET', `/api/v1/tracks/${withArt.id}`, { token }))
       .body;
     const art = await fetchUrl(artwork_url);

@@ -1,26 +1,38 @@
 /**
  * @jest-environment node
  */
-import { IN_MEMORY, openDatabase, type Db } from './db';
-import { COMPANIONS, SITUATIONS, SPONSORS, seedCatalogue, seedIfEmpty } from './seed';
+import type Database from 'better-sqlite3';
 
-const opened: Db[] = [];
-function seeded(options?: Parameters<typeof seedCatalogue>[1]): Db {
-  const db = openDatabase(IN_MEMORY);
-  opened.push(db);
-  seedCatalogue(db, options);
-  return db;
+import { COMPANIONS, SITUATIONS, SPONSORS, seedCatalogue, seedIfEmpty } from './seed';
+import { IN_MEMORY, openStore, type Store } from './store';
+
+type Db = Database.Database;
+
+const opened: Store[] = [];
+async function empty(): Promise<Store> {
+  const store = await openStore({ dataDir: IN_MEMORY });
+  opened.push(store);
+  return store;
 }
-afterAll(() => opened.forEach((db) => db.close()));
+async function seeded(options?: Parameters<typeof seedCatalogue>[1]): Promise<Db> {
+  const store = await empty();
+  await seedCatalogue(store, options);
+  return store.sqlite!;
+}
+afterAll(() => Promise.all(opened.map((store) => store.close())));
 
 const count = (db: Db, sql: string, ...params: unknown[]) =>
   (db.prepare(sql).get(...params) as { n: number }).n;
 
 describe('the default seed', () => {
-  const db = seeded();
-  const regions = (
-    db.prepare('SELECT DISTINCT region FROM tracks').all() as { region: string }[]
-  ).map((r) => r.region);
+  let db: Db;
+  let regions: string[];
+  beforeAll(async () => {
+    db = await seeded();
+    regions = (db.prepare('SELECT DISTINCT region FROM tracks').all() as { region: string }[]).map(
+      (r) => r.region,
+    );
+  });
 
   it('holds a few hundred tracks over at least five regions, 20 to 40 seconds each', () => {
     expect(count(db, 'SELECT COUNT(*) AS n FROM tracks')).toBeGreaterThanOrEqual(200);
@@ -84,24 +96,23 @@ describe('the default seed', () => {
     expect(count(db, 'SELECT COUNT(*) AS n FROM users')).toBe(0);
   });
 
-  it('is the same every time', () => {
+  it('is the same every time', async () => {
     const dump = (d: Db) => d.prepare('SELECT * FROM tracks ORDER BY seq').all();
-    expect(dump(seeded())).toEqual(dump(db));
+    expect(dump(await seeded())).toEqual(dump(db));
   });
 });
 
 describe('seed options', () => {
-  it('makes N tracks in the regions asked for, each findable by search', () => {
-    const db = seeded({ tracks: 2000, regions: ['US'] });
+  it('makes N tracks in the regions asked for, each findable by search', async () => {
+    const db = await seeded({ tracks: 2000, regions: ['US'] });
     expect(count(db, "SELECT COUNT(*) AS n FROM tracks WHERE region = 'US'")).toBe(2000);
     expect(count(db, 'SELECT COUNT(*) AS n FROM tracks_fts')).toBe(2000);
   });
 
-  it('seeds an empty catalogue once and keeps an existing one', () => {
-    const db = openDatabase(IN_MEMORY);
-    opened.push(db);
-    expect(seedIfEmpty(db, { tracks: 12 })).toBe(true);
-    expect(seedIfEmpty(db, { tracks: 50 })).toBe(false);
-    expect(count(db, 'SELECT COUNT(*) AS n FROM tracks')).toBe(12);
+  it('seeds an empty catalogue once and keeps an existing one', async () => {
+    const store = await empty();
+    expect(await seedIfEmpty(store, { tracks: 12 })).toBe(true);
+    expect(await seedIfEmpty(store, { tracks: 50 })).toBe(false);
+    expect(count(store.sqlite!, 'SELECT COUNT(*) AS n FROM tracks')).toBe(12);
   });
 });

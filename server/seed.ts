@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { CatalogueRows, Store } from './store';
 import { COMPANIONS, SITUATIONS, type Situation } from './vocabulary';
 
 export { COMPANIONS, SITUATIONS, type Companion, type Situation } from './vocabulary';
@@ -202,11 +202,11 @@ export function trackId(index: number): string {
 }
 
 /**
- * Fills an empty catalogue: tracks spread over the regions in turn, every
- * region with every situation and, for "with_partner", every companion.
- * The same options always give the same catalogue.
+ * The rows of a catalogue: tracks spread over the regions in turn, every region with every
+ * situation and, for "with_partner", every companion. The same options always give the
+ * same catalogue.
  */
-export function seedCatalogue(db: Db, options: SeedOptions = {}): void {
+export function catalogueRows(options: SeedOptions = {}): CatalogueRows {
   const count = Math.max(0, Math.floor(options.tracks ?? DEFAULT_TRACK_COUNT));
   const regions = options.regions?.length ? options.regions : DEFAULT_REGIONS;
   const rand = mulberry32(0x0a7e1a);
@@ -223,71 +223,55 @@ export function seedCatalogue(db: Db, options: SeedOptions = {}): void {
     }
     return pick(rand, albums);
   };
-
-  const insertTrack = db.prepare(
-    `INSERT INTO tracks (seq, id, title, artist, album, region, duration_seconds, explicit, has_artwork, popularity)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertFts = db.prepare(
-    'INSERT INTO tracks_fts (rowid, title, artist, album) VALUES (?, ?, ?, ?)',
-  );
-  const insertSituation = db.prepare(
-    'INSERT OR IGNORE INTO track_situations (situation, track_seq) VALUES (?, ?)',
-  );
-  const insertCompanion = db.prepare(
-    'INSERT OR IGNORE INTO track_companions (companion, track_seq) VALUES (?, ?)',
-  );
-  const insertSponsor = db.prepare(
-    `INSERT OR IGNORE INTO sponsors (id, name, deal, address, latitude, longitude)
-     VALUES (@id, @name, @deal, @address, @latitude, @longitude)`,
-  );
+  const rows: CatalogueRows = { tracks: [], situations: [], companions: [], sponsors: SPONSORS };
   const partnerCount = new Map<string, number>();
+  for (let i = 0; i < count; i += 1) {
+    const seq = i + 1;
+    const region = regions[i % regions.length];
+    const round = Math.floor(i / regions.length);
+    const artist = pick(rand, artists);
+    const name = title(rand);
+    const album = rand() < 0.18 ? null : albumFor(artist);
+    const duration = 20 + Math.floor(rand() * 21);
+    const explicit = rand() < 0.15 ? 1 : 0;
+    const hasArtwork = rand() < 0.12 ? 0 : 1;
+    const popularity = Math.floor(rand() * 1000);
+    rows.tracks.push({
+      seq,
+      id: trackId(i),
+      title: name,
+      artist,
+      album,
+      region,
+      duration_seconds: duration,
+      explicit,
+      has_artwork: hasArtwork,
+      popularity,
+    });
 
-  db.transaction(() => {
-    for (let i = 0; i < count; i += 1) {
-      const seq = i + 1;
-      const region = regions[i % regions.length];
-      const round = Math.floor(i / regions.length);
-      const artist = pick(rand, artists);
-      const name = title(rand);
-      const album = rand() < 0.18 ? null : albumFor(artist);
-      const duration = 20 + Math.floor(rand() * 21);
-      const explicit = rand() < 0.15 ? 1 : 0;
-      const hasArtwork = rand() < 0.12 ? 0 : 1;
-      const popularity = Math.floor(rand() * 1000);
-      insertTrack.run(
-        seq,
-        trackId(i),
-        name,
-        artist,
-        album,
-        region,
-        duration,
-        explicit,
-        hasArtwork,
-        popularity,
-      );
-      insertFts.run(seq, name, artist, album ?? '');
-
-      // Every region cycles through all situations; some tracks fit a second one.
-      const situations = new Set<Situation>([SITUATIONS[round % SITUATIONS.length]]);
-      if (rand() < 0.4) situations.add(pick(rand, SITUATIONS));
-      for (const situation of situations) insertSituation.run(situation, seq);
-      if (situations.has('with_partner')) {
-        const n = partnerCount.get(region) ?? 0;
-        partnerCount.set(region, n + 1);
-        insertCompanion.run(COMPANIONS[n % COMPANIONS.length], seq);
-        insertCompanion.run(COMPANIONS[(n + 1 + Math.floor(rand() * 3)) % COMPANIONS.length], seq);
-      }
+    // Every region cycles through all situations; some tracks fit a second one.
+    const situations = new Set<Situation>([SITUATIONS[round % SITUATIONS.length]]);
+    if (rand() < 0.4) situations.add(pick(rand, SITUATIONS));
+    for (const situation of situations) rows.situations.push({ situation, track_seq: seq });
+    if (situations.has('with_partner')) {
+      const n = partnerCount.get(region) ?? 0;
+      partnerCount.set(region, n + 1);
+      const pair = new Set([
+        COMPANIONS[n % COMPANIONS.length],
+        COMPANIONS[(n + 1 + Math.floor(rand() * 3)) % COMPANIONS.length],
+      ]);
+      for (const companion of pair) rows.companions.push({ companion, track_seq: seq });
     }
-    for (const sponsor of SPONSORS) insertSponsor.run(sponsor);
-  })();
+  }
+  return rows;
+}
+
+/** Fills an empty catalogue (see catalogueRows). */
+export async function seedCatalogue(store: Store, options: SeedOptions = {}): Promise<void> {
+  await store.catalogue.fill(catalogueRows(options), false);
 }
 
 /** Seeds the catalogue when it holds no track yet; an existing catalogue is kept. */
-export function seedIfEmpty(db: Db, options: SeedOptions = {}): boolean {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM tracks').get() as { n: number };
-  if (row.n > 0) return false;
-  seedCatalogue(db, options);
-  return true;
+export function seedIfEmpty(store: Store, options: SeedOptions = {}): Promise<boolean> {
+  return store.catalogue.fill(catalogueRows(options), true);
 }

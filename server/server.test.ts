@@ -165,10 +165,7 @@ describe('errors', () => {
     for (const answer of answers) {
       expect(answer.raw.toString('utf8')).not.toMatch(/SQLITE|SELECT|at .*\.ts:\d+/);
     }
-    const left = service.server.db.prepare('SELECT COUNT(*) AS n FROM tracks').get() as {
-      n: number;
-    };
-    expect(left.n).toBeGreaterThan(0);
+    expect(Number(await service.rows.value('SELECT COUNT(*) FROM tracks'))).toBeGreaterThan(0);
   });
 });
 
@@ -220,7 +217,7 @@ describe('a restart', () => {
   it('keeps accounts, likes, playlists, history and media addresses', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'orvela-restart-'));
     const start = async () => {
-      const server = createServer({ dataDir });
+      const server = await createServer({ dataDir });
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
       const { port } = server.address() as { port: number };
       const url = `http://127.0.0.1:${port}`;

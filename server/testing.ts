@@ -7,11 +7,76 @@ import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { randomBytes } from 'node:crypto';
+
+import { sql } from 'kysely';
+import pg from 'pg';
+
+import { newTestDatabaseUrl, testDatabaseUrl, testStore } from './testPostgres';
+
 import { createServer, type OrvelaServer, type ServerOptions } from './index';
+import type { Store } from './store';
+
+/** Rows looked at (or set up) by a test in plain SQL, with `?` for each bound value. */
+export type Rows = {
+  all<R = any>(text: string, ...params: unknown[]): Promise<R[]>;
+  get<R = any>(text: string, ...params: unknown[]): Promise<R | undefined>;
+  /** The first column of the first row. */
+  value<V = any>(text: string, ...params: unknown[]): Promise<V>;
+  /** The first column of every row. */
+  column<V = any>(text: string, ...params: unknown[]): Promise<V[]>;
+  run(text: string, ...params: unknown[]): Promise<void>;
+};
+
+/** Plain SQL on whichever engine the store runs, through its Kysely instance. */
+export function rowsOf(store: Store): Rows {
+  const all = async (text: string, ...params: unknown[]) => {
+    const parts = text.split('?');
+    if (parts.length !== params.length + 1) throw new Error(`${params.length} values for: ${text}`);
+    const strings = Object.assign([...parts], { raw: parts }) as unknown as TemplateStringsArray;
+    return (await sql<any>(strings, ...params).execute(store.db)).rows;
+  };
+  const first = (row: Record<string, unknown> | undefined) =>
+    row === undefined ? undefined : Object.values(row)[0];
+  return {
+    all,
+    get: async (text, ...params) => (await all(text, ...params))[0],
+    value: async (text, ...params) => first((await all(text, ...params))[0]) as any,
+    column: async (text, ...params) => (await all(text, ...params)).map(first) as any[],
+    run: async (text, ...params) => void (await all(text, ...params)),
+  };
+}
+
+/**
+ * With `TEST_DATABASE_URL` (a PostgreSQL server, e.g. postgres://user@127.0.0.1:5432/postgres)
+ * every service a test starts gets a database of its own there, dropped when it closes;
+ * without it, a SQLite file in its fresh data folder.
+ */
+export async function freshDatabase(): Promise<{ url?: string; drop(): Promise<void> }> {
+  // The run's own throwaway server: a database each, gone with the server.
+  if (testStore() === 'postgres') return { url: newTestDatabaseUrl(), drop: async () => {} };
+  const server = process.env.TEST_DATABASE_URL;
+  if (!server) return { drop: async () => {} };
+  const name = `orvela_test_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: server });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  // The name is made here, of hex digits only.
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
 
 // The store the service's tests run on: SQLite by default; with STORE=postgres, each test
 // file's own database on the run's PostgreSQL server (see testPostgres.ts).
-export { newTestDatabaseUrl, testDatabaseUrl, testStore } from './testPostgres';
+export { newTestDatabaseUrl, testDatabaseUrl, testStore };
 
 /** A port nothing listens on right now, on 127.0.0.1. */
 export function freePort(): Promise<number> {
@@ -37,11 +102,19 @@ export type LocalService = {
  * The real local service on a free port with a fresh data folder, for tests
  * that talk HTTP to it. `close` stops it and removes the folder.
  */
-export async function startLocalService(
-  options: Partial<ServerOptions> = {},
-): Promise<LocalService> {
+export async function startLocalService({
+  engine,
+  ...options
+}: Partial<ServerOptions> & { engine?: 'sqlite' } = {}): Promise<LocalService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvela-service-'));
-  const server = createServer({ corsOrigins: '*', ...options, dataDir });
+  // A test of the SQLite file itself asks for it, whatever TEST_DATABASE_URL says.
+  const database = options.databaseUrl || engine === 'sqlite' ? undefined : await freshDatabase();
+  const server = await createServer({
+    corsOrigins: '*',
+    databaseUrl: database?.url,
+    ...options,
+    dataDir,
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());
@@ -56,7 +129,11 @@ export async function startLocalService(
         server.closeAllConnections();
         server.close(() => {
           rmSync(dataDir, { recursive: true, force: true });
-          resolve();
+          // The store closes with the server; its database is dropped once it has.
+          void server.store
+            .close()
+            .then(() => database?.drop())
+            .then(resolve);
         });
       }),
   };
@@ -125,6 +202,8 @@ export function call(
 }
 
 export type TestService = LocalService & {
+  /** The service's rows in plain SQL (see rowsOf). */
+  rows: Rows;
   call(method: string, path: string, options?: CallOptions): Promise<Answer>;
   /** Registers and logs in a new account; answers its token. */
   signUp(email?: string, password?: string): Promise<string>;
@@ -132,12 +211,15 @@ export type TestService = LocalService & {
 
 let accounts = 0;
 
-export async function startTestService(options: Partial<ServerOptions> = {}): Promise<TestService> {
+export async function startTestService(
+  options: Parameters<typeof startLocalService>[0] = {},
+): Promise<TestService> {
   const service = await startLocalService(options);
   const boundCall = (method: string, path: string, callOptions?: CallOptions) =>
     call(service.url, method, path, callOptions);
   return {
     ...service,
+    rows: rowsOf(service.server.store),
     call: boundCall,
     async signUp(email = `listener${(accounts += 1)}@example.com`, password = 'correct horse') {
       const registered = await boundCall('POST', '/v1/auth/register', {

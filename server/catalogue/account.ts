@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 
-import { userRecord, type AuthEnv, type UserRow } from '../auth';
+import { userRecord, type AuthEnv } from '../auth';
 import { readBody } from '../http';
 import type { Catalogue } from './context';
 
@@ -16,10 +16,10 @@ const settingsBody = z
     'give family_mode or travel_mode_auto',
   );
 
-const flag = (value: boolean | undefined) => (value === undefined ? null : value ? 1 : 0);
+const flag = (value: boolean | undefined) => (value === undefined ? undefined : value ? 1 : 0);
 
 /** The signed-in listener's own record and settings. */
-export function accountApp({ sql }: Catalogue): Hono<AuthEnv> {
+export function accountApp({ store }: Catalogue): Hono<AuthEnv> {
   const app = new Hono<AuthEnv>();
 
   app.get('/me', (c) => c.json(userRecord(c.get('user'))));
@@ -27,12 +27,11 @@ export function accountApp({ sql }: Catalogue): Hono<AuthEnv> {
   app.put('/settings', async (c) => {
     const body = await readBody(c, settingsBody);
     const user = c.get('user');
-    sql.updateSettings.run({
-      id: user.id,
+    await store.identity.updateSettings(user.id, {
       family_mode: flag(body.family_mode),
       travel_mode_auto: flag(body.travel_mode_auto),
     });
-    return c.json(userRecord(sql.userById.get(user.id) as UserRow));
+    return c.json(userRecord((await store.identity.userById(user.id))!));
   });
 
   return app;

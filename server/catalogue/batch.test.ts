@@ -94,15 +94,11 @@ describe('POST /tracks/batch', () => {
     const { tracks } = answer.body;
     expect(Object.keys(tracks)).toHaveLength(499);
     expect(tracks.trk_99999).toBeNull();
-    const [withAll, bare] = ['album IS NOT NULL AND has_artwork = 1', 'album IS NULL']
-      .map((where) => `SELECT id FROM tracks WHERE ${where} AND id IN (${asked.map(() => '?')})`)
-      .map(
-        (sql) =>
-          service.server.db
-            .prepare(sql)
-            .pluck()
-            .get(...asked) as string,
-      );
+    const [withAll, bare] = await Promise.all(
+      ['album IS NOT NULL AND has_artwork = 1', 'album IS NULL']
+        .map((where) => `SELECT id FROM tracks WHERE ${where} AND id IN (${asked.map(() => '?')})`)
+        .map((sql) => service.rows.value<string>(sql, ...asked)),
+    );
     for (const id of [withAll, bare]) {
       const { liked, ...single } = (await service.call('GET', `/api/v1/tracks/${id}`, { token }))
         .body;

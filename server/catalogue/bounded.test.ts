@@ -5,8 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openDatabase } from '../db';
+import { hashToken } from '../auth';
 import { seedCatalogue } from '../seed';
+import { openStore } from '../store';
 import { startTestService, type TestService } from '../testing';
 import { EventBudget } from './rateLimit';
 
@@ -19,43 +20,35 @@ afterAll(() => service.close());
 const get = (path: string, token: string) => service.call('GET', `/api/v1${path}`, { token });
 const post = (path: string, body: unknown, token: string) =>
   service.call('POST', `/api/v1${path}`, { token, body });
-const db = () => service.server.db;
-const userId = (token: string) =>
-  db()
-    .prepare('SELECT user_id FROM tokens ORDER BY created_at DESC LIMIT 1')
-    .pluck()
-    .get() as string;
+const rows = () => service.rows;
+const userId = (token: string): Promise<string> =>
+  rows().value('SELECT user_id FROM tokens WHERE hash = ?', hashToken(token));
 
 // What the ranking was before the counts were kept: every play counted at each ask.
 const countedRanking = (region: string, family: boolean, limit: number) =>
-  db()
-    .prepare(
-      `SELECT t.id FROM tracks t
-         LEFT JOIN (SELECT track_id, COUNT(*) AS plays FROM plays GROUP BY track_id) p
-           ON p.track_id = t.id
-        WHERE t.region = ? ${family ? 'AND t.explicit = 0' : ''}
-        ORDER BY COALESCE(p.plays, 0) DESC, t.popularity DESC, t.seq LIMIT ?`,
-    )
-    .pluck()
-    .all(region, limit);
+  rows().column(
+    `SELECT t.id FROM tracks t
+       LEFT JOIN (SELECT track_id, COUNT(*) AS plays FROM plays GROUP BY track_id) p
+         ON p.track_id = t.id
+      WHERE t.region = ? ${family ? 'AND t.explicit = 0' : ''}
+      ORDER BY COALESCE(p.plays, 0) DESC, t.popularity DESC, t.seq LIMIT ?`,
+    region,
+    limit,
+  );
+const insertPlay = (user: string, id: string, at: string) =>
+  rows().run('INSERT INTO plays (user_id, track_id, played_at) VALUES (?, ?, ?)', user, id, at);
 
 describe('GET /most-listened from kept counts', () => {
   it('ranks as counting every play would, in and out of family mode', async () => {
     const token = await service.signUp();
-    const user = userId(token);
-    const ids = db()
-      .prepare("SELECT id FROM tracks WHERE region = 'JP' ORDER BY seq")
-      .pluck()
-      .all() as string[];
-    const insert = db().prepare(
-      'INSERT INTO plays (user_id, track_id, played_at) VALUES (?, ?, ?)',
+    const user = await userId(token);
+    const ids: string[] = await rows().column(
+      "SELECT id FROM tracks WHERE region = 'JP' ORDER BY seq",
     );
     // Uneven plays over a third of the region, ties included.
-    db().transaction(() => {
-      ids.slice(0, 20).forEach((id, i) => {
-        for (let n = 0; n < (i % 7) + 1; n += 1) insert.run(user, id, new Date().toISOString());
-      });
-    })();
+    for (const [i, id] of ids.slice(0, 20).entries()) {
+      for (let n = 0; n < (i % 7) + 1; n += 1) await insertPlay(user, id, new Date().toISOString());
+    }
     for (const [family, limit] of [
       [false, 10],
       [false, 100],
@@ -64,23 +57,27 @@ describe('GET /most-listened from kept counts', () => {
     ] as const) {
       await service.call('PUT', '/api/v1/settings', { token, body: { family_mode: family } });
       const answer = (await get(`/most-listened?region=JP&limit=${limit}`, token)).body.tracks;
-      expect(answer.map((t: { id: string }) => t.id)).toEqual(countedRanking('JP', family, limit));
+      expect(answer.map((t: { id: string }) => t.id)).toEqual(
+        await countedRanking('JP', family, limit),
+      );
     }
     // Plays removed with their listener leave the counts as well.
-    db().prepare('DELETE FROM users WHERE id = ?').run(user);
+    await rows().run('DELETE FROM users WHERE id = ?', user);
     const other = await service.signUp();
     const after = (await get('/most-listened?region=JP&limit=100', other)).body.tracks;
-    expect(after.map((t: { id: string }) => t.id)).toEqual(countedRanking('JP', false, 100));
+    expect(after.map((t: { id: string }) => t.id)).toEqual(await countedRanking('JP', false, 100));
   });
 
-  it('fills in the counts of a database made before they were kept', () => {
+  it('fills in the counts of a database made before they were kept', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvela-counts-'));
     try {
-      const old = openDatabase(dir);
-      seedCatalogue(old, { tracks: 30, regions: ['US'] });
-      // As a database from before the counts: no table, no triggers.
+      const store = await openStore({ dataDir: dir });
+      await seedCatalogue(store, { tracks: 30, regions: ['US'] });
+      const old = store.sqlite!;
+      // As a database from before the counts: no table, no triggers (and, older than the
+      // numbered migrations, no record of any).
       old.exec(
-        'DROP TRIGGER track_plays_add; DROP TRIGGER track_plays_remove; DROP TRIGGER track_plays_follow; DROP TABLE track_plays',
+        'DROP TRIGGER track_plays_add; DROP TRIGGER track_plays_remove; DROP TRIGGER track_plays_follow; DROP TABLE track_plays; DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock',
       );
       old
         .prepare(
@@ -91,9 +88,10 @@ describe('GET /most-listened from kept counts', () => {
         "INSERT INTO plays (user_id, track_id, played_at) VALUES ('u', ?, 'now')",
       );
       for (const id of ['trk_00003', 'trk_00003', 'trk_00005']) play.run(id);
-      old.close();
+      await store.close();
 
-      const reopened = openDatabase(dir);
+      const again = await openStore({ dataDir: dir });
+      const reopened = again.sqlite!;
       expect(
         reopened
           .prepare(
@@ -104,7 +102,7 @@ describe('GET /most-listened from kept counts', () => {
         { id: 'trk_00003', plays: 2 },
         { id: 'trk_00005', plays: 1 },
       ]);
-      reopened.close();
+      await again.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -114,17 +112,11 @@ describe('GET /most-listened from kept counts', () => {
 describe('pages of the library', () => {
   it('walks the whole history newest first, a bounded page at a time', async () => {
     const token = await service.signUp();
-    const user = userId(token);
-    const ids = db()
-      .prepare('SELECT id FROM tracks ORDER BY seq LIMIT 120')
-      .pluck()
-      .all() as string[];
-    const insert = db().prepare(
-      'INSERT INTO plays (user_id, track_id, played_at) VALUES (?, ?, ?)',
-    );
-    db().transaction(() =>
-      ids.forEach((id, i) => insert.run(user, id, new Date(i * 1000).toISOString())),
-    )();
+    const user = await userId(token);
+    const ids: string[] = await rows().column('SELECT id FROM tracks ORDER BY seq LIMIT 120');
+    for (const [i, id] of ids.entries()) {
+      await insertPlay(user, id, new Date(i * 1000).toISOString());
+    }
 
     const overview = (await get('/library', token)).body;
     expect(overview.history).toHaveLength(50);
@@ -143,7 +135,7 @@ describe('pages of the library', () => {
 
   it('pages playlists and liked songs the same way', async () => {
     const token = await service.signUp();
-    const user = userId(token);
+    const user = await userId(token);
     const names = Array.from({ length: 5 }, (_, i) => `List ${i}`);
     for (const name of names) await post('/playlists', { name }, token);
     const first = (await get('/playlists?limit=2', token)).body;
@@ -157,12 +149,15 @@ describe('pages of the library', () => {
     ]);
 
     // Likes made in one millisecond keep a stable order across pages.
-    const ids = db()
-      .prepare('SELECT id FROM tracks ORDER BY seq LIMIT 7')
-      .pluck()
-      .all() as string[];
-    const like = db().prepare('INSERT INTO likes (user_id, track_id, created_at) VALUES (?, ?, ?)');
-    ids.forEach((id, i) => like.run(user, id, i < 4 ? 1000 : 2000));
+    const ids: string[] = await rows().column('SELECT id FROM tracks ORDER BY seq LIMIT 7');
+    for (const [i, id] of ids.entries()) {
+      await rows().run(
+        'INSERT INTO likes (user_id, track_id, created_at) VALUES (?, ?, ?)',
+        user,
+        id,
+        i < 4 ? 1000 : 2000,
+      );
+    }
     const liked: string[] = [];
     for (let next: string | null = '', pages = 0; next !== null; pages += 1) {
       const page: { tracks: { id: string }[]; next: string | null } = (
@@ -189,35 +184,43 @@ describe('pages of the library', () => {
 });
 
 describe('event budget per listener', () => {
-  it('allows a burst, then the steady rate, and names the wait', () => {
+  /** The waits of `times` events in turn. */
+  const takes = async (budget: EventBudget, key: string, times: number) => {
+    const waits: number[] = [];
+    for (let i = 0; i < times; i += 1) waits.push(await budget.take(key));
+    return waits;
+  };
+
+  it('allows a burst, then the steady rate, and names the wait', async () => {
     let now = 0;
-    const budget = new EventBudget(openDatabase(':memory:'), 3, 2, () => now);
-    expect([budget.take('a'), budget.take('a'), budget.take('a')]).toEqual([0, 0, 0]);
-    expect(budget.take('a')).toBe(1);
-    expect(budget.take('b')).toBe(0);
+    const store = await openStore({ dataDir: ':memory:' });
+    const budget = new EventBudget(store, 3, 2, () => now);
+    expect(await takes(budget, 'a', 3)).toEqual([0, 0, 0]);
+    expect(await budget.take('a')).toBe(1);
+    expect(await budget.take('b')).toBe(0);
     now += 500;
-    expect([budget.take('a'), budget.take('a')]).toEqual([0, 1]);
+    expect(await takes(budget, 'a', 2)).toEqual([0, 1]);
     now += 60_000;
-    expect([budget.take('a'), budget.take('a'), budget.take('a'), budget.take('a')]).toEqual([
-      0, 0, 0, 1,
-    ]);
+    expect(await takes(budget, 'a', 4)).toEqual([0, 0, 0, 1]);
+    await store.close();
   });
 
-  it('is one allowance for every connection to the database, and survives a restart', () => {
+  it('is one allowance for every connection to the database, and survives a restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvela-budget-'));
     try {
       let now = 0;
-      const [one, two] = [openDatabase(dir), openDatabase(dir)];
+      const [one, two] = [await openStore({ dataDir: dir }), await openStore({ dataDir: dir })];
       const budgets = [one, two].map((conn) => new EventBudget(conn, 4, 2, () => now));
-      const waits = [0, 1, 0, 1, 0].map((i) => budgets[i].take('a'));
+      const waits: number[] = [];
+      for (const i of [0, 1, 0, 1, 0]) waits.push(await budgets[i].take('a'));
       expect(waits).toEqual([0, 0, 0, 0, 1]);
-      one.close();
-      two.close();
+      await one.close();
+      await two.close();
       now += 500;
-      const reopened = openDatabase(dir);
+      const reopened = await openStore({ dataDir: dir });
       const again = new EventBudget(reopened, 4, 2, () => now);
-      expect([again.take('a'), again.take('a')]).toEqual([0, 1]);
-      reopened.close();
+      expect(await takes(again, 'a', 2)).toEqual([0, 1]);
+      await reopened.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -233,11 +236,11 @@ describe('event budget per listener', () => {
     expect(refused[0].headers['retry-after']).toMatch(/^\d+$/);
     expect(refused[0].body).toEqual({ message: expect.any(String) });
     const taken = answers.filter((a) => a.status === 201).length;
-    const stored = db()
-      .prepare("SELECT COUNT(*) FROM plays WHERE user_id = ? AND track_id = 'trk_00002'")
-      .pluck()
-      .get(userId(token));
-    expect(stored).toBe(taken);
+    const stored = await rows().value(
+      "SELECT COUNT(*) FROM plays WHERE user_id = ? AND track_id = 'trk_00002'",
+      await userId(token),
+    );
+    expect(Number(stored)).toBe(taken);
     // Another listener is not held up by this one.
     const other = await service.signUp();
     expect((await post('/analytics/lookup', { track_id: 'trk_00002' }, other)).status).toBe(201);

@@ -2,10 +2,8 @@ import { z } from 'zod';
 
 import type { AudioStore } from '../audio/store';
 import type { UserRow } from '../auth';
-import type { Db } from '../db';
 import { ApiError } from '../http';
-import type { PlaylistRow, TrackRow } from './rows';
-import { catalogueStatements, type CatalogueStatements } from './statements';
+import type { PlaylistRow, Store, TrackRow } from '../store';
 
 export type CatalogueSettings = {
   /** Origin that media addresses start with, e.g. "http://127.0.0.1:8080". */
@@ -20,22 +18,20 @@ export type CatalogueSettings = {
   audio: AudioStore;
 };
 
-/** What every part of the catalogue shares: the database, its statements and the record shapes. */
+/** What every part of the catalogue shares: the store and the record shapes. */
 export type Catalogue = {
-  db: Db;
+  store: Store;
   settings: CatalogueSettings;
-  sql: CatalogueStatements;
   mediaBase(): string;
   trackRecord(row: TrackRow): Record<string, unknown>;
-  tracks(rows: unknown[]): { tracks: Record<string, unknown>[] };
+  tracks(rows: TrackRow[]): { tracks: Record<string, unknown>[] };
   playlistRecord(row: PlaylistRow): Record<string, unknown>;
   /** The track, or a 404 refusal. */
-  findTrack(id: string): TrackRow;
+  findTrack(id: string): Promise<TrackRow>;
   regionOf(user: UserRow, given?: string): string;
 };
 
-export function catalogueContext(db: Db, settings: CatalogueSettings): Catalogue {
-  const sql = catalogueStatements(db);
+export function catalogueContext(store: Store, settings: CatalogueSettings): Catalogue {
   const mediaBase = () => `${settings.publicUrl()}${settings.basePath}/media`;
   const artworkUrl = (id: string) => `${mediaBase()}/artwork/${encodeURIComponent(id)}.svg`;
   const trackRecord = (row: TrackRow) => ({
@@ -49,12 +45,11 @@ export function catalogueContext(db: Db, settings: CatalogueSettings): Catalogue
     region: row.region,
   });
   return {
-    db,
+    store,
     settings,
-    sql,
     mediaBase,
     trackRecord,
-    tracks: (rows) => ({ tracks: (rows as TrackRow[]).map(trackRecord) }),
+    tracks: (rows) => ({ tracks: rows.map(trackRecord) }),
     playlistRecord: (row) => ({
       id: row.id,
       name: row.name,
@@ -62,8 +57,8 @@ export function catalogueContext(db: Db, settings: CatalogueSettings): Catalogue
       track_count: row.track_count,
       ...(row.cover_track ? { cover_art_url: artworkUrl(row.cover_track) } : {}),
     }),
-    findTrack(id) {
-      const row = sql.trackById.get(id) as TrackRow | undefined;
+    async findTrack(id) {
+      const row = await store.catalogue.trackById(id);
       if (!row) throw new ApiError(404, 'No track with this id.');
       return row;
     },

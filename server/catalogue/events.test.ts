@@ -15,11 +15,8 @@ const send = (path: string, body: unknown, token: string, key?: string) =>
     body,
     headers: key === undefined ? {} : { 'Idempotency-Key': key },
   });
-const stored = (table: string, trackId: string) =>
-  service.server.db
-    .prepare(`SELECT COUNT(*) FROM ${table} WHERE track_id = ?`)
-    .pluck()
-    .get(trackId);
+const stored = async (table: string, trackId: string) =>
+  Number(await service.rows.value(`SELECT COUNT(*) FROM ${table} WHERE track_id = ?`, trackId));
 
 const EVENTS = [
   ['/analytics/play', 'plays', 'trk_00011'],
@@ -40,15 +37,15 @@ describe.each(EVENTS)('POST %s with an Idempotency-Key', (path, table, trackId) 
       expect(retry.status).toBe(201);
       expect(retry.body).toEqual(first.body);
     }
-    expect(stored(table, trackId)).toBe(1);
+    expect(await stored(table, trackId)).toBe(1);
     // Another key, and the same key from another listener, are other events.
     await send(path, bodyFor(trackId), token, `k2-${path}`);
     await send(path, bodyFor(trackId), await service.signUp(), `k-${path}`);
-    expect(stored(table, trackId)).toBe(3);
+    expect(await stored(table, trackId)).toBe(3);
     // Without a key every send is its own event, as before.
     await send(path, bodyFor(trackId), token);
     await send(path, bodyFor(trackId), token);
-    expect(stored(table, trackId)).toBe(5);
+    expect(await stored(table, trackId)).toBe(5);
   });
 
   it.each([
@@ -57,10 +54,10 @@ describe.each(EVENTS)('POST %s with an Idempotency-Key', (path, table, trackId) 
     ['over 200 characters', 'k'.repeat(201)],
   ])('refuses a key that is %s with 400 and stores nothing', async (_, key) => {
     const token = await service.signUp();
-    const before = stored(table, trackId);
+    const before = await stored(table, trackId);
     const answer = await send(path, bodyFor(trackId), token, key);
     expect(answer.status).toBe(400);
-    expect(stored(table, trackId)).toBe(before);
+    expect(await stored(table, trackId)).toBe(before);
   });
 });
 
@@ -69,7 +66,7 @@ it('refuses with 409 a key already used for another kind of event', async () => 
   expect((await send('/analytics/play', bodyFor('trk_00021'), token, 'shared')).status).toBe(201);
   const other = await send('/playback/report', bodyFor('trk_00021'), token, 'shared');
   expect(other.status).toBe(409);
-  expect(stored('playback_reports', 'trk_00021')).toBe(0);
+  expect(await stored('playback_reports', 'trk_00021')).toBe(0);
 });
 
 it('stores nothing under a key when the event is refused, so a corrected retry is taken', async () => {
@@ -77,5 +74,5 @@ it('stores nothing under a key when the event is refused, so a corrected retry i
   const refused = await send('/playback/report', { track_id: 'trk_00022' }, token, 'fix-me');
   expect(refused.status).toBe(400);
   expect((await send('/playback/report', bodyFor('trk_00022'), token, 'fix-me')).status).toBe(201);
-  expect(stored('playback_reports', 'trk_00022')).toBe(1);
+  expect(await stored('playback_reports', 'trk_00022')).toBe(1);
 });

@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import type { AuthEnv } from '../auth';
 import { ApiError, readBody } from '../http';
+import type { Trx } from '../store';
 import { COMPANIONS, SITUATIONS } from '../vocabulary';
 import { trackIdField, trackRefBody, type Catalogue } from './context';
 import { EventBudget } from './rateLimit';
@@ -29,11 +30,12 @@ type EventKind = 'play' | 'lookup' | 'report';
 type Answer = Record<string, unknown>;
 
 /** Plays, lookups and playback reports, each stored once per `Idempotency-Key`. */
-export function eventsApp({ db, sql, findTrack }: Catalogue): Hono<AuthEnv> {
+export function eventsApp({ store, findTrack }: Catalogue): Hono<AuthEnv> {
   const app = new Hono<AuthEnv>();
-  const budget = new EventBudget(db);
+  const { events } = store;
+  const budget = new EventBudget(store);
   const limited: MiddlewareHandler<AuthEnv> = async (c, next) => {
-    const wait = budget.take(c.get('user').id);
+    const wait = await budget.take(c.get('user').id);
     if (wait > 0) {
       throw new ApiError(429, 'Too many events from this account. Try again shortly.', {
         'Retry-After': String(wait),
@@ -44,82 +46,80 @@ export function eventsApp({ db, sql, findTrack }: Catalogue): Hono<AuthEnv> {
   app.use('/analytics/*', limited);
   app.use('/playback/report', limited);
 
-  // Immediate: the key is read and written under one write lock, also against other processes.
-  const storeOnce = db.transaction(
-    (userId: string, key: string, kind: EventKind, store: () => Answer): Answer => {
-      const seen = sql.eventKey.get(userId, key) as { kind: string; answer: string } | undefined;
+  // The key is read and written under its lock, also against other processes and hosts.
+  const storeOnce = (
+    userId: string,
+    key: string,
+    kind: EventKind,
+    store: (trx: Trx) => Promise<Answer>,
+  ): Promise<Answer> =>
+    events.exclusiveKey(userId, key, async (trx) => {
+      const seen = await events.eventKey(trx, userId, key);
       if (seen) {
         if (seen.kind !== kind) {
           throw new ApiError(409, 'This Idempotency-Key was already used for another event.');
         }
         return JSON.parse(seen.answer) as Answer;
       }
-      const made = store();
-      sql.insertEventKey.run(userId, key, kind, JSON.stringify(made), Date.now());
+      const made = await store(trx);
+      await events.insertEventKey(trx, userId, key, kind, JSON.stringify(made));
       return made;
-    },
-  ).immediate;
+    });
 
   let forgotAt = 0;
   /**
    * Stores the event unless this listener already sent one with the same key, in
    * which case the first answer is given again and nothing is stored.
    */
-  const once = (c: Context<AuthEnv>, kind: EventKind, store: () => Answer) => {
+  const once = async (
+    c: Context<AuthEnv>,
+    kind: EventKind,
+    make: (trx: Trx) => Promise<Answer>,
+  ) => {
     const key = c.req.header('Idempotency-Key');
-    if (key === undefined) return c.json(store(), 201);
+    if (key === undefined) return c.json(await store.exclusive([], make), 201);
     if (!IDEMPOTENCY_KEY.test(key)) {
       throw new ApiError(400, 'Idempotency-Key: 1 to 200 printable characters');
     }
-    const answer = storeOnce(c.get('user').id, key, kind, store);
+    const answer = await storeOnce(c.get('user').id, key, kind, make);
     if (Date.now() - forgotAt > 3600_000) {
       forgotAt = Date.now();
-      sql.forgetEventKeys.run(forgotAt - KEYS_KEPT_MS);
+      await events.forgetEventKeys(forgotAt - KEYS_KEPT_MS);
     }
     return c.json(answer, 201);
   };
 
-  // Play times only go forward, so two plays never share a `played_at`; the last one is
-  // read under the write lock, as another process may have stored it.
-  const recordPlay = db.transaction((userId: string, trackId: string) => {
-    const last = sql.lastPlayedAt.get() as string | undefined;
-    const at = new Date(Math.max(Date.now(), last ? Date.parse(last) + 1 : 0)).toISOString();
-    sql.insertPlay.run(userId, trackId, at);
-    return at;
-  }).immediate;
-
   app.post('/analytics/play', async (c) => {
     const body = await readBody(c, trackRefBody);
-    const track = findTrack(body.track_id);
-    return once(c, 'play', () => {
-      const at = recordPlay(c.get('user').id, track.id);
-      return { recorded: true, played_at: at };
-    });
+    const track = await findTrack(body.track_id);
+    return once(c, 'play', async (trx) => ({
+      recorded: true,
+      played_at: await events.recordPlay(trx, c.get('user').id, track.id),
+    }));
   });
 
   app.post('/analytics/lookup', async (c) => {
     const body = await readBody(c, trackRefBody);
-    const track = findTrack(body.track_id);
-    return once(c, 'lookup', () => {
-      sql.insertLookup.run(c.get('user').id, track.id, new Date().toISOString());
+    const track = await findTrack(body.track_id);
+    return once(c, 'lookup', async (trx) => {
+      await events.insertLookup(trx, c.get('user').id, track.id);
       return { recorded: true };
     });
   });
 
   app.post('/playback/report', async (c) => {
     const body = await readBody(c, reportBody);
-    const track = findTrack(body.track_id);
-    return once(c, 'report', () => {
-      sql.insertReport.run(
-        c.get('user').id,
-        track.id,
-        body.completed ? 1 : 0,
-        body.travel_mode ? 1 : 0,
-        body.situation ?? null,
-        body.companion ?? null,
-        body.duration,
-        new Date().toISOString(),
-      );
+    const track = await findTrack(body.track_id);
+    return once(c, 'report', async (trx) => {
+      await events.insertReport(trx, {
+        userId: c.get('user').id,
+        trackId: track.id,
+        completed: body.completed,
+        travelMode: body.travel_mode ?? false,
+        situation: body.situation ?? null,
+        companion: body.companion ?? null,
+        duration: body.duration,
+      });
       return { recorded: true };
     });
   });

@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 
 import { requireUser, type AuthEnv } from '../auth';
-import type { Db } from '../db';
+import type { Store } from '../store';
 import { accountApp } from './account';
 import { catalogueContext, type CatalogueSettings } from './context';
 import { eventsApp } from './events';
@@ -13,17 +13,20 @@ import { playlistsApp } from './playlists';
 import { sponsorsApp } from './sponsors';
 
 export type { CatalogueSettings } from './context';
-export { ftsQuery } from './feeds';
+export { ftsQuery } from '../store';
 
 /** The catalogue service: tracks, feeds, media, library, likes, playlists and events. */
-export function catalogueApp(db: Db, settings: CatalogueSettings): Hono<AuthEnv> {
-  const catalogue = catalogueContext(db, settings);
+export async function catalogueApp(
+  store: Store,
+  settings: CatalogueSettings,
+): Promise<Hono<AuthEnv>> {
+  const catalogue = catalogueContext(store, settings);
   const app = new Hono<AuthEnv>();
   // Media comes before the token check: its addresses carry their own proof.
   app.route('/', mediaApp(catalogue));
-  app.use('*', requireUser(db));
+  app.use('*', requireUser(store));
+  app.route('/', await feedsApp(catalogue));
   for (const part of [
-    feedsApp,
     streamApp,
     sponsorsApp,
     accountApp,

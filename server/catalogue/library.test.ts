@@ -19,13 +19,12 @@ const put = (path: string, body?: unknown, as = token) =>
   service.call('PUT', `/api/v1${path}`, { token: as, body });
 
 type Row = { id: string; region: string; explicit: number; album: string | null };
-const rows = (sql: string, ...params: unknown[]) =>
-  service.server.db.prepare(sql).all(...params) as Row[];
+const rows = (sql: string, ...params: unknown[]) => service.rows.all<Row>(sql, ...params);
 
 describe('likes', () => {
   it('toggle flips the state, and the liked list and count follow', async () => {
     const listener = await service.signUp();
-    const [first, second] = rows(`SELECT id FROM tracks ORDER BY seq LIMIT 2`);
+    const [first, second] = await rows(`SELECT id FROM tracks ORDER BY seq LIMIT 2`);
     expect((await get(`/tracks/${first.id}/like`, listener)).body).toEqual({ liked: false });
     expect((await post(`/tracks/${first.id}/like`, undefined, listener)).body).toEqual({
       liked: true,
@@ -80,8 +79,8 @@ describe('library, playlists and history', () => {
   it('counts tracks added to a playlist and takes its cover from them', async () => {
     const listener = await service.signUp();
     const { id } = (await post('/playlists', { name: 'Mix' }, listener)).body;
-    const [noArt] = rows('SELECT id FROM tracks WHERE has_artwork = 0 LIMIT 1');
-    const [art] = rows('SELECT id FROM tracks WHERE has_artwork = 1 LIMIT 1');
+    const [noArt] = await rows('SELECT id FROM tracks WHERE has_artwork = 0 LIMIT 1');
+    const [art] = await rows('SELECT id FROM tracks WHERE has_artwork = 1 LIMIT 1');
     await post(`/playlists/${id}/tracks`, { track_id: noArt.id }, listener);
     await post(`/playlists/${id}/tracks`, { track_id: art.id }, listener);
     const [playlist] = (await get('/library', listener)).body.playlists;
@@ -107,7 +106,7 @@ describe('library, playlists and history', () => {
 
   it('POST /analytics/play adds to the history, newest first, each play with its own played_at', async () => {
     const listener = await service.signUp();
-    const [a, b] = rows('SELECT id FROM tracks ORDER BY seq LIMIT 2');
+    const [a, b] = await rows('SELECT id FROM tracks ORDER BY seq LIMIT 2');
     for (const id of [a.id, b.id, a.id]) {
       expect((await post('/analytics/play', { track_id: id }, listener)).status).toBe(201);
     }
@@ -123,8 +122,10 @@ describe('library, playlists and history', () => {
 
   it("history entries in /library and /library/history carry their track's whole record", async () => {
     const listener = await service.signUp();
-    const [withAll] = rows('SELECT id FROM tracks WHERE album IS NOT NULL AND has_artwork = 1');
-    const [bare] = rows('SELECT id FROM tracks WHERE album IS NULL AND has_artwork = 0');
+    const [withAll] = await rows(
+      'SELECT id FROM tracks WHERE album IS NOT NULL AND has_artwork = 1',
+    );
+    const [bare] = await rows('SELECT id FROM tracks WHERE album IS NULL AND has_artwork = 0');
     for (const id of [bare.id, withAll.id])
       await post('/analytics/play', { track_id: id }, listener);
     const record = async (id: string) => {
@@ -155,10 +156,11 @@ describe('library, playlists and history', () => {
   it('POST /analytics/lookup is stored without touching the history', async () => {
     const listener = await service.signUp();
     expect((await post('/analytics/lookup', { track_id: 'trk_00003' }, listener)).status).toBe(201);
-    const stored = service.server.db
-      .prepare('SELECT COUNT(*) AS n FROM lookups WHERE track_id = ?')
-      .get('trk_00003') as { n: number };
-    expect(stored.n).toBeGreaterThan(0);
+    const stored = await service.rows.value(
+      'SELECT COUNT(*) FROM lookups WHERE track_id = ?',
+      'trk_00003',
+    );
+    expect(Number(stored)).toBeGreaterThan(0);
     expect((await get('/library', listener)).body.history).toEqual([]);
   });
 });
@@ -177,9 +179,9 @@ describe('POST /playback/report', () => {
   ])('stores a report %s', async (_, body, [situation, companion]) => {
     const listener = await service.signUp();
     expect((await post('/playback/report', body, listener)).status).toBe(201);
-    const stored = service.server.db
-      .prepare('SELECT * FROM playback_reports ORDER BY seq DESC LIMIT 1')
-      .get() as Record<string, unknown>;
+    const stored = await service.rows.get(
+      'SELECT * FROM playback_reports ORDER BY seq DESC LIMIT 1',
+    );
     expect(stored).toMatchObject({
       track_id: 'trk_00004',
       completed: 1,
@@ -199,10 +201,9 @@ describe('POST /playback/report', () => {
   ])('takes a duration of %p seconds, stored as %p whole ones', async (duration, whole) => {
     const listener = await service.signUp();
     expect((await post('/playback/report', { ...report, duration }, listener)).status).toBe(201);
-    const stored = service.server.db
-      .prepare('SELECT duration FROM playback_reports ORDER BY seq DESC LIMIT 1')
-      .pluck()
-      .get();
+    const stored = await service.rows.value(
+      'SELECT duration FROM playback_reports ORDER BY seq DESC LIMIT 1',
+    );
     expect(stored).toBe(whole);
   });
 
@@ -219,15 +220,11 @@ describe('POST /playback/report', () => {
     ['an unknown situation', { ...report, situation: 'sleeping' }],
     ['travel_mode as a number', { ...report, travel_mode: 1 }],
   ])('refuses %s with 400', async (_, body) => {
-    const count = () =>
-      (
-        service.server.db.prepare('SELECT COUNT(*) AS n FROM playback_reports').get() as {
-          n: number;
-        }
-      ).n;
-    const before = count();
+    const count = async () =>
+      Number(await service.rows.value('SELECT COUNT(*) FROM playback_reports'));
+    const before = await count();
     expect((await post('/playback/report', body)).status).toBe(400);
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('answers 404 for an unknown track', async () => {

@@ -5,21 +5,18 @@ import { readQuery } from '../http';
 import type { Catalogue } from './context';
 import { NEWEST, PAGES, paged, pageQuery, SEQ_CURSOR } from './pages';
 import { playlistPages } from './playlists';
-import type { TrackRow } from './rows';
 
 const historyQuery = pageQuery(PAGES.history.most, SEQ_CURSOR);
 const likedQuery = pageQuery(PAGES.liked.most, /^\d{1,15}\.\d{1,15}$/);
 
-type HistoryRow = TrackRow & { cursor_seq: number; played_at: string };
-type LikedRow = TrackRow & { cursor_at: number };
-
 /** The listener's library overview, history and liked songs. */
 export function libraryApp(catalogue: Catalogue): Hono<AuthEnv> {
-  const { sql, trackRecord, tracks } = catalogue;
+  const { store, trackRecord, tracks } = catalogue;
+  const { library } = store;
   const app = new Hono<AuthEnv>();
   const playlistsPage = playlistPages(catalogue);
-  const historyPage = (user: string, before = NEWEST, limit = PAGES.history.first) => {
-    const rows = sql.historyPage.all({ user, seq: before, limit: limit + 1 }) as HistoryRow[];
+  const historyPage = async (user: string, before = NEWEST, limit = PAGES.history.first) => {
+    const rows = await library.historyPage(user, before, limit + 1);
     const { page, next } = paged(rows, limit, (row) => String(row.cursor_seq));
     return {
       history: page.map((row) => ({ ...trackRecord(row), played_at: row.played_at })),
@@ -27,12 +24,15 @@ export function libraryApp(catalogue: Catalogue): Hono<AuthEnv> {
     };
   };
 
-  app.get('/library', (c) => {
+  app.get('/library', async (c) => {
     const user = c.get('user');
-    const history = historyPage(user.id);
-    const playlists = playlistsPage(user);
+    const [history, playlists, likedCount] = await Promise.all([
+      historyPage(user.id),
+      playlistsPage(user),
+      library.likedCount(user.id),
+    ]);
     return c.json({
-      liked_count: (sql.likedCount.get(user.id) as { n: number }).n,
+      liked_count: likedCount,
       playlists: playlists.playlists,
       history: history.history,
       playlists_next: playlists.next,
@@ -40,17 +40,17 @@ export function libraryApp(catalogue: Catalogue): Hono<AuthEnv> {
     });
   });
 
-  app.get('/library/history', (c) => {
+  app.get('/library/history', async (c) => {
     const query = readQuery(c, historyQuery);
-    return c.json(historyPage(c.get('user').id, Number(query.before ?? NEWEST), query.limit));
+    return c.json(await historyPage(c.get('user').id, Number(query.before ?? NEWEST), query.limit));
   });
 
-  app.get('/library/liked', (c) => {
+  app.get('/library/liked', async (c) => {
     const query = readQuery(c, likedQuery);
     const [at, seq] = query.before ? query.before.split('.').map(Number) : [NEWEST, NEWEST];
     const limit = query.limit ?? PAGES.liked.first;
     const user = c.get('user').id;
-    const rows = sql.likedPage.all({ user, at, seq, limit: limit + 1 }) as LikedRow[];
+    const rows = await library.likedPage(user, at, seq, limit + 1);
     const { page, next } = paged(rows, limit, (row) => `${row.cursor_at}.${row.seq}`);
     return c.json({ ...tracks(page), next });
   });

@@ -6,7 +6,6 @@ import type { AuthEnv } from '../auth';
 import { ApiError, idParam, readBody } from '../http';
 import { parseRange, renderArtwork, signAudio, verifyAudio } from '../media';
 import { trackBatchBody, type Catalogue } from './context';
-import type { TrackRow } from './rows';
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
@@ -27,7 +26,7 @@ export function mediaApp(catalogue: Catalogue): Hono<AuthEnv> {
     if (!verifyAudio(settings.mediaSecret, id, expires, c.req.query('signature'), nowSeconds())) {
       throw new ApiError(403, 'This media address is not valid or has expired.');
     }
-    const track = findTrack(id);
+    const track = await findTrack(id);
     const etag = `"${createHash('sha256').update(`${track.id}:${track.duration_seconds}`).digest('base64url').slice(0, 22)}"`;
     const remaining = Number(expires) - nowSeconds();
     const headers: Record<string, string> = {
@@ -61,10 +60,10 @@ export function mediaApp(catalogue: Catalogue): Hono<AuthEnv> {
     });
   });
 
-  app.get('/media/artwork/:file', (c) => {
+  app.get('/media/artwork/:file', async (c) => {
     const file = c.req.param('file');
     if (!file.endsWith('.svg')) throw new ApiError(404, 'Not found.');
-    const track = findTrack(file.slice(0, -4));
+    const track = await findTrack(file.slice(0, -4));
     if (!track.has_artwork) throw new ApiError(404, 'This track has no artwork.');
     const svg = renderArtwork(track.id, track.title);
     const etag = `"${createHash('sha256').update(svg).digest('base64url').slice(0, 22)}"`;
@@ -82,7 +81,7 @@ export function mediaApp(catalogue: Catalogue): Hono<AuthEnv> {
 
 /** Signed addresses of tracks' audio, one or many at a time (needs a signed-in listener). */
 export function streamApp(catalogue: Catalogue): Hono<AuthEnv> {
-  const { settings, sql, findTrack, mediaBase } = catalogue;
+  const { settings, store, findTrack, mediaBase } = catalogue;
   const app = new Hono<AuthEnv>();
   const address = (id: string) => {
     const expires = nowSeconds() + settings.streamTtlSeconds;
@@ -96,13 +95,11 @@ export function streamApp(catalogue: Catalogue): Hono<AuthEnv> {
     };
   };
 
-  app.get('/stream/:id', (c) => c.json(address(findTrack(idParam(c)).id)));
+  app.get('/stream/:id', async (c) => c.json(address((await findTrack(idParam(c))).id)));
 
   app.post('/stream/batch', async (c) => {
     const { track_ids: ids } = await readBody(c, trackBatchBody);
-    const known = new Set(
-      (sql.tracksByIds.all(JSON.stringify(ids)) as TrackRow[]).map((row) => row.id),
-    );
+    const known = new Set((await store.catalogue.tracksByIds(ids)).map((row) => row.id));
     const streams: Record<string, ReturnType<typeof address> | null> = {};
     for (const id of ids) streams[id] = known.has(id) ? address(id) : null;
     return c.json({ streams });

@@ -14,7 +14,7 @@ afterAll(() => service.close());
 const ask = (method: string, path: string, body?: unknown, as = owner) =>
   service.call(method, `/api/v1${path}`, { token: as, body });
 const ids = (answer: { body: { tracks: { id: string }[] } }) => answer.body.tracks.map((t) => t.id);
-const trackIds = (sql: string) => service.server.db.prepare(sql).pluck().all() as string[];
+const trackIds = (sql: string): Promise<string[]> => service.rows.column(sql);
 const clean = () => trackIds('SELECT id FROM tracks WHERE explicit = 0 ORDER BY seq LIMIT 4');
 
 async function playlistWith(tracks: string[], as = owner): Promise<string> {
@@ -29,7 +29,7 @@ async function playlistWith(tracks: string[], as = owner): Promise<string> {
 
 describe('a playlist with songs', () => {
   it('adds, reorders, removes, renames and deletes, and the library follows', async () => {
-    const [a, b, c] = clean();
+    const [a, b, c] = await clean();
     const id = await playlistWith([a, b, c]);
     const opened = await ask('GET', `/playlists/${id}`);
     expect(opened.body).toMatchObject({ id, name: 'Mix', track_count: 3 });
@@ -61,15 +61,15 @@ describe('a playlist with songs', () => {
     expect((await ask('GET', `/playlists/${id}`)).status).toBe(404);
     const after = (await ask('GET', '/library')).body.playlists.map((p: { id: string }) => p.id);
     expect(after).not.toContain(id);
-    const left = service.server.db
-      .prepare('SELECT COUNT(*) FROM playlist_tracks WHERE playlist_id = ?')
-      .pluck()
-      .get(id);
-    expect(left).toBe(0);
+    const left = await service.rows.value(
+      'SELECT COUNT(*) FROM playlist_tracks WHERE playlist_id = ?',
+      id,
+    );
+    expect(Number(left)).toBe(0);
   });
 
   it('answers 409 for a track already there, and changes nothing', async () => {
-    const [a, b] = clean();
+    const [a, b] = await clean();
     const id = await playlistWith([a, b]);
     const again = await ask('POST', `/playlists/${id}/tracks`, { track_id: a });
     expect(again.status).toBe(409);
@@ -80,7 +80,7 @@ describe('a playlist with songs', () => {
   });
 
   it("is another listener's 404 for every way of reading or changing it", async () => {
-    const [a, b] = clean();
+    const [a, b] = await clean();
     const id = await playlistWith([a]);
     const stranger = await service.signUp();
     for (const [method, path, body] of [
@@ -103,7 +103,7 @@ describe('a playlist with songs', () => {
     ['an unknown track', 'POST', '/playlists/:id/tracks', { track_id: 'trk_99999' }],
     ['a track not in it', 'DELETE', '/playlists/:id/tracks/trk_00099', undefined],
   ])('answers 404 for %s', async (_, method, path, body) => {
-    const id = await playlistWith(clean().slice(0, 1));
+    const id = await playlistWith((await clean()).slice(0, 1));
     expect((await ask(method, path.replace(':id', id), body)).status).toBe(404);
   });
 
@@ -121,7 +121,7 @@ describe('a playlist with songs', () => {
     ['an order naming a track twice', 'PUT', '/tracks', { track_ids: [':0', ':1', ':2', ':2'] }],
     ['an order with an extra track', 'PUT', '/tracks', { track_ids: [':0', ':1', ':2', ':3'] }],
   ])('refuses %s with 400 and changes nothing', async (_, method, path, body) => {
-    const tracks = clean();
+    const tracks = await clean();
     const id = await playlistWith(tracks.slice(0, 3));
     const sent = JSON.parse(
       JSON.stringify(body).replace(/":(\d)"/g, (_, i) => JSON.stringify(tracks[Number(i)])),
@@ -138,8 +138,8 @@ describe('a playlist with songs', () => {
 describe('a playlist in family mode', () => {
   it('hides explicit tracks from its list and count, and keeps them through a reorder', async () => {
     const listener = await service.signUp();
-    const [explicit] = trackIds('SELECT id FROM tracks WHERE explicit = 1 LIMIT 1');
-    const [a, b] = clean();
+    const [explicit] = await trackIds('SELECT id FROM tracks WHERE explicit = 1 LIMIT 1');
+    const [a, b] = await clean();
     const id = await playlistWith([a, explicit, b], listener);
     await ask('PUT', '/settings', { family_mode: true }, listener);
     const opened = await ask('GET', `/playlists/${id}`, undefined, listener);

@@ -30,13 +30,13 @@ function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): num
 }
 
 /** The nearest sponsor's deal within a radius of the listener. */
-export function sponsorsApp({ sql, settings }: Catalogue): Hono<AuthEnv> {
+export function sponsorsApp({ store, settings }: Catalogue): Hono<AuthEnv> {
   const app = new Hono<AuthEnv>();
-  app.get('/sponsor/match', (c) => {
+  app.get('/sponsor/match', async (c) => {
     const query = readQuery(c, sponsorQuery);
     const radius = query.radius_km ?? settings.sponsorRadiusKm;
     let best: { sponsor: Record<string, unknown>; km: number } | null = null;
-    for (const row of sql.sponsors.all() as { latitude: number; longitude: number }[]) {
+    for (const row of await store.catalogue.sponsors()) {
       const km = distanceKm(query.lat, query.lng, row.latitude, row.longitude);
       if (km <= radius && (!best || km < best.km)) best = { sponsor: row, km };
     }

@@ -1,7 +1,7 @@
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
 
-import type { Db } from '../db';
+import type { Store } from '../store';
 
 /**
  * What the throttle counts a client by: its address as the socket sees it (no forwarded
@@ -34,14 +34,10 @@ export function clientAddress(c: Context): string {
  * Addresses each account has proved itself from (a sign-up, a sign-in, a reset): guesses
  * at the account from anywhere else do not slow these.
  */
-export function knownAddresses(db: Db) {
-  const find = db.prepare('SELECT 1 FROM known_addresses WHERE user_id = ? AND address = ?');
-  const mark = db.prepare(
-    `INSERT INTO known_addresses (user_id, address, last_at) VALUES (?, ?, ?)
-     ON CONFLICT(user_id, address) DO UPDATE SET last_at = excluded.last_at`,
-  );
+export function knownAddresses({ identity }: Store) {
   return {
-    has: (userId: string, address: string) => find.get(userId, address) !== undefined,
-    remember: (userId: string, address: string) => void mark.run(userId, address, Date.now()),
+    has: (userId: string, address: string) => identity.knownAddress(userId, address),
+    remember: (userId: string, address: string) =>
+      identity.rememberAddress(userId, address, Date.now()),
   };
 }

@@ -94,10 +94,11 @@ describe('POST /register', () => {
     expect(answer.body.message).toMatch(field);
     const email = (body as { email?: unknown }).email;
     if (typeof email === 'string') {
-      const count = service.server.db
-        .prepare('SELECT COUNT(*) AS n FROM users WHERE email = ?')
-        .get(email.trim().toLowerCase()) as { n: number };
-      expect(count.n).toBe(0);
+      const count = await service.rows.value(
+        'SELECT COUNT(*) FROM users WHERE email = ?',
+        email.trim().toLowerCase(),
+      );
+      expect(Number(count)).toBe(0);
     }
   });
 
@@ -161,14 +162,15 @@ describe('POST /login', () => {
     expect(me.status).toBe(200);
     expect(me.body).toMatchObject({ email: 'login@example.com', family_mode: false });
 
-    const db = service.server.db;
-    expect(db.prepare('SELECT 1 FROM tokens WHERE hash = ?').get(token)).toBeUndefined();
-    expect(db.prepare('SELECT 1 FROM tokens WHERE hash = ?').get(hashToken(token))).toBeTruthy();
-    const stored = db
-      .prepare('SELECT password_hash FROM users WHERE email = ?')
-      .get('login@example.com') as { password_hash: string };
-    expect(stored.password_hash).toMatch(/^scrypt\$/);
-    expect(stored.password_hash).not.toContain('right password');
+    const { rows } = service;
+    expect(await rows.get('SELECT 1 FROM tokens WHERE hash = ?', token)).toBeUndefined();
+    expect(await rows.get('SELECT 1 FROM tokens WHERE hash = ?', hashToken(token))).toBeTruthy();
+    const stored = await rows.get<{ password_hash: string }>(
+      'SELECT password_hash FROM users WHERE email = ?',
+      'login@example.com',
+    );
+    expect(stored?.password_hash).toMatch(/^scrypt\$/);
+    expect(stored?.password_hash).not.toContain('right password');
   });
 
   it('gives each login its own token', async () => {
@@ -239,9 +241,11 @@ describe('GET /me and POST /logout', () => {
 
   it('refuses a token past its lifetime', async () => {
     const token = await service.signUp();
-    service.server.db
-      .prepare('UPDATE tokens SET expires_at = ? WHERE hash = ?')
-      .run(Date.now() - 1, hashToken(token));
+    await service.rows.run(
+      'UPDATE tokens SET expires_at = ? WHERE hash = ?',
+      Date.now() - 1,
+      hashToken(token),
+    );
     expect((await service.call('GET', '/v1/auth/me', { token })).status).toBe(401);
   });
 });

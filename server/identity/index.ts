@@ -3,9 +3,9 @@ import { randomBytes } from 'node:crypto';
 import { Hono } from 'hono';
 import { z } from 'zod';
 
-import { hashToken, requireUser, userRecord, type AuthEnv, type UserRow } from '../auth';
-import type { Db } from '../db';
+import { hashToken, requireUser, userRecord, type AuthEnv } from '../auth';
 import { ApiError, readBody } from '../http';
+import { isUniqueViolation, type Store } from '../store';
 import { clientAddress, knownAddresses } from './clientAddress';
 import { emailField, emailQuery, passwordField, passwordQuery } from './fields';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
@@ -38,76 +38,66 @@ function randomId(prefix: string): string {
 }
 
 /** The identity service: accounts, login, the current user, logout, password resets. */
-export function identityApp(db: Db, settings: AuthSettings): Hono<AuthEnv> {
+export function identityApp(store: Store, settings: AuthSettings): Hono<AuthEnv> {
   const app = new Hono<AuthEnv>();
+  const { identity } = store;
   const limits = settings.throttle;
-  const throttle = new LoginThrottle(db, limits);
+  const throttle = new LoginThrottle(store, limits);
   const keys = throttleKeys(limits);
-  const insertUser = db.prepare(
-    `INSERT INTO users (id, email, password_hash, preferred_region, family_mode, travel_mode_auto, created_at)
-     VALUES (?, ?, ?, ?, 0, 0, ?)`,
-  );
-  const userByEmail = db.prepare(
-    `SELECT id, email, password_hash, preferred_region, family_mode, travel_mode_auto
-       FROM users WHERE email = ?`,
-  );
-  const known = knownAddresses(db);
-  const insertToken = db.prepare(
-    'INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const revokeToken = db.prepare(
-    'UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL',
-  );
-  const dropExpired = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
+  const known = knownAddresses(store);
   const taken = () => new ApiError(409, 'An account with this e-mail address already exists.');
 
   app.post('/register', async (c) => {
     const body = await readBody(c, registerBody);
     // A refused sign-up counts against the address: it tells whether an account exists.
     const address = clientAddress(c);
-    const wait = throttle.take([keys.address(address)]);
+    const wait = await throttle.take([keys.address(address)]);
     if (wait > 0) throw tooMany(wait, 'attempts');
-    if (userByEmail.get(body.email)) throw taken();
+    if (await identity.userByEmail(body.email)) throw taken();
     const passwordHash = await hashPassword(body.password);
     const id = randomId('usr');
     try {
-      insertUser.run(
+      await identity.insertUser({
         id,
-        body.email,
+        email: body.email,
         passwordHash,
-        body.preferred_region ?? 'US',
-        new Date().toISOString(),
-      );
+        region: body.preferred_region ?? 'US',
+      });
     } catch (error) {
       // Two sign-ups for one address at once: the second loses here.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw taken();
+      if (isUniqueViolation(error)) throw taken();
       throw error;
     }
-    throttle.giveBack([keys.address(address)]);
-    known.remember(id, address);
-    const row = userByEmail.get(body.email) as UserRow;
+    await throttle.giveBack([keys.address(address)]);
+    await known.remember(id, address);
+    const row = (await identity.userByEmail(body.email))!;
     return c.json(userRecord(row), 201);
   });
 
   app.post('/login', async (c) => {
     const body = await readBody(c, loginBody);
     const address = clientAddress(c);
-    const row = userByEmail.get(body.email) as UserRow | undefined;
+    const row = await identity.userByEmail(body.email);
     // Guesses at an account from everywhere else share one counter; an address the owner
     // has signed in from is kept out of it, so an attack slows strangers and not the owner.
     const counted = [keys.pair(body.email, address), keys.address(address)];
-    if (!row || !known.has(row.id, address)) counted.push(keys.account(body.email));
-    const wait = throttle.take(counted);
+    if (!row || !(await known.has(row.id, address))) counted.push(keys.account(body.email));
+    const wait = await throttle.take(counted);
     if (wait > 0) throw tooMany(wait, 'failed logins');
     const ok = await verifyPassword(body.password, row ? row.password_hash : await decoyHash());
     if (!row || !ok) throw new ApiError(401, 'The e-mail address or password is not correct.');
-    throttle.forget(counted[0]);
-    throttle.giveBack(counted.slice(1));
+    await throttle.forget(counted[0]);
+    await throttle.giveBack(counted.slice(1));
     const now = Date.now();
-    known.remember(row.id, address);
+    await known.remember(row.id, address);
     const token = randomBytes(32).toString('base64url');
-    dropExpired.run(now);
-    insertToken.run(hashToken(token), row.id, now, now + settings.tokenTtlSeconds * 1000);
+    await identity.dropExpiredTokens(now);
+    await identity.insertToken(
+      hashToken(token),
+      row.id,
+      now,
+      now + settings.tokenTtlSeconds * 1000,
+    );
     return c.json({
       accessToken: token,
       token_type: 'Bearer',
@@ -116,14 +106,15 @@ export function identityApp(db: Db, settings: AuthSettings): Hono<AuthEnv> {
     });
   });
 
-  app.get('/me', requireUser(db), (c) => c.json(userRecord(c.get('user'))));
+  const signedIn = requireUser(store);
+  app.get('/me', signedIn, (c) => c.json(userRecord(c.get('user'))));
 
-  app.post('/logout', requireUser(db), (c) => {
-    revokeToken.run(Date.now(), c.get('tokenHash'));
+  app.post('/logout', signedIn, async (c) => {
+    await identity.revokeToken(c.get('tokenHash'), Date.now());
     return c.body(null, 204);
   });
 
-  app.route('/', resetApp(db, { ...settings.reset, throttle: limits }));
+  app.route('/', resetApp(store, { ...settings.reset, throttle: limits }));
 
   return app;
 }

@@ -115,11 +115,12 @@ describe('POST /forgot-password', () => {
   it('keeps only the hash of the token, valid for 30 minutes', async () => {
     const token = await linkFor('hashed@example.com');
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const row = service.server.db
-      .prepare('SELECT hash, created_at, expires_at FROM password_resets WHERE hash = ?')
-      .get(hashToken(token)) as { hash: string; created_at: number; expires_at: number };
+    const row = (await service.rows.get(
+      'SELECT hash, created_at, expires_at FROM password_resets WHERE hash = ?',
+      hashToken(token),
+    )) as { hash: string; created_at: number; expires_at: number };
     expect(row.expires_at - row.created_at).toBe(30 * 60_000);
-    const stored = service.server.db.prepare('SELECT * FROM password_resets').all();
+    const stored = await service.rows.all('SELECT * FROM password_resets');
     expect(JSON.stringify(stored)).not.toContain(token);
   });
 
@@ -179,9 +180,11 @@ describe('POST /reset-password', () => {
       'expired',
       'expired@example.com',
       async (token: string) =>
-        service.server.db
-          .prepare('UPDATE password_resets SET expires_at = ? WHERE hash = ?')
-          .run(Date.now() - 1, hashToken(token)),
+        service.rows.run(
+          'UPDATE password_resets SET expires_at = ? WHERE hash = ?',
+          Date.now() - 1,
+          hashToken(token),
+        ),
     ],
     [
       'made unusable by a reset with a later link',

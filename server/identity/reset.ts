@@ -5,8 +5,8 @@ import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 
 import { hashToken } from '../auth';
-import type { Db } from '../db';
 import { ApiError, readBody } from '../http';
+import type { Store } from '../store';
 import { clientAddress, knownAddresses } from './clientAddress';
 import { emailField, passwordField } from './fields';
 import type { MailOutlet } from './mail';
@@ -55,41 +55,19 @@ export function resetLink(base: string, token: string): string {
 }
 
 /** Forgotten passwords: a single-use link by mail, and the new password it lets one set. */
-export function resetApp(db: Db, settings: ResetSettings): Hono {
+export function resetApp(store: Store, settings: ResetSettings): Hono {
   const app = new Hono();
-  const throttle = new LoginThrottle(db, settings.throttle);
+  const { identity } = store;
+  const throttle = new LoginThrottle(store, settings.throttle);
   const keys = throttleKeys(settings.throttle);
-  const userByEmail = db.prepare<[string], { id: string; email: string }>(
-    'SELECT id, email FROM users WHERE email = ?',
-  );
-  const insertReset = db.prepare(
-    'INSERT INTO password_resets (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const dropOld = db.prepare('DELETE FROM password_resets WHERE expires_at <= ?');
-  const claim = db.prepare<[number, string, number], { user_id: string }>(
-    `UPDATE password_resets SET used_at = ?
-      WHERE hash = ? AND used_at IS NULL AND expires_at > ? RETURNING user_id`,
-  );
-  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-  const endSessions = db.prepare(
-    'UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
-  );
-  const endResets = db.prepare(
-    'UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
-  );
-  const known = knownAddresses(db);
-  const finish = db.transaction((userId: string, passwordHash: string, now: number) => {
-    setPassword.run(passwordHash, userId);
-    endSessions.run(now, userId);
-    endResets.run(now, userId);
-  });
+  const known = knownAddresses(store);
 
   async function sendLink(user: { id: string; email: string }): Promise<void> {
     try {
       const token = randomBytes(32).toString('base64url');
       const now = Date.now();
-      dropOld.run(now);
-      insertReset.run(hashToken(token), user.id, now, now + settings.ttlSeconds * 1000);
+      await identity.dropOldResets(now);
+      await identity.insertReset(hashToken(token), user.id, now, now + settings.ttlSeconds * 1000);
       await settings.mail.send({
         to: user.email,
         subject: 'Reset your Orvela password',
@@ -114,24 +92,24 @@ export function resetApp(db: Db, settings: ResetSettings): Hono {
   app.post('/forgot-password', async (c) => {
     const body = await readBody(c, forgotBody);
     // Every request counts against the address: the answer never says whether it worked.
-    const wait = throttle.take([keys.address(clientAddress(c))]);
+    const wait = await throttle.take([keys.address(clientAddress(c))]);
     if (wait > 0) throw tooMany(wait, 'attempts');
-    const user = userByEmail.get(body.email);
+    const user = await identity.userByEmail(body.email);
     // The link is made and sent once the answer is out, so a known address answers as
     // fast as an unknown one.
-    if (user) afterAnswer(c, () => void sendLink(user));
+    if (user) afterAnswer(c, () => void sendLink({ id: user.id, email: user.email }));
     return c.json(RESET_REQUESTED, 202);
   });
 
   app.post('/reset-password', async (c) => {
     const body = await readBody(c, resetBody);
     // Claimed before the slow hash, so two requests with one token cannot both win.
-    const claimed = claim.get(Date.now(), hashToken(body.token), Date.now());
-    if (!claimed) throw new ApiError(400, RESET_REFUSED);
+    const userId = await identity.claimReset(hashToken(body.token), Date.now());
+    if (!userId) throw new ApiError(400, RESET_REFUSED);
     const passwordHash = await hashPassword(body.password);
-    finish(claimed.user_id, passwordHash, Date.now());
+    await identity.finishReset(userId, passwordHash, Date.now());
     // Whoever opened the link reads the account's mail: an attack on it must not slow them.
-    known.remember(claimed.user_id, clientAddress(c));
+    await known.remember(userId, clientAddress(c));
     return c.json({ message: 'Password changed.' });
   });
 

@@ -6,8 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { IN_MEMORY, openDatabase } from '../db';
 import { createServer } from '../index';
+import { IN_MEMORY, openStore, type Store } from '../store';
 import { call, startTestService, type TestService } from '../testing';
 import { addressKey } from './clientAddress';
 import * as passwords from './passwords';
@@ -23,61 +23,65 @@ describe('LoginThrottle', () => {
   };
   const a = { name: 'a', limit: 2 };
   const b = { name: 'b', limit: 5 };
-  const db = openDatabase(IN_MEMORY);
-  afterAll(() => db.close());
+  let store: Store;
+  let throttle: LoginThrottle;
   let now = 0;
-  const throttle = new LoginThrottle(db, settings, () => now);
-  beforeEach(() => {
-    db.exec('DELETE FROM throttle');
+  beforeAll(async () => {
+    store = await openStore({ dataDir: IN_MEMORY });
+    throttle = new LoginThrottle(store, settings, () => now);
+  });
+  afterAll(() => store.close());
+  beforeEach(async () => {
+    await store.db.deleteFrom('throttle').execute();
     now = 0;
   });
 
-  it('locks at the limit, doubles the lock per further attempt up to the cap, and forgets', () => {
-    expect(throttle.take([a])).toBe(0);
-    expect(throttle.retryAfter([a])).toBe(0);
-    expect(throttle.take([a])).toBe(0);
-    expect(throttle.retryAfter([a])).toBe(100);
+  it('locks at the limit, doubles the lock per further attempt up to the cap, and forgets', async () => {
+    expect(await throttle.take([a])).toBe(0);
+    expect(await throttle.retryAfter([a])).toBe(0);
+    expect(await throttle.take([a])).toBe(0);
+    expect(await throttle.retryAfter([a])).toBe(100);
     // A locked key counts nothing: the next lock after it is still the doubled one.
-    expect(throttle.take([a])).toBe(100);
+    expect(await throttle.take([a])).toBe(100);
     now = 100;
-    expect(throttle.take([a])).toBe(0);
-    expect(throttle.retryAfter([a])).toBe(200);
+    expect(await throttle.take([a])).toBe(0);
+    expect(await throttle.retryAfter([a])).toBe(200);
     now = 300;
-    expect(throttle.take([a])).toBe(0);
-    expect(throttle.retryAfter([a])).toBe(300);
-    throttle.forget(a);
-    expect(throttle.retryAfter([a])).toBe(0);
+    expect(await throttle.take([a])).toBe(0);
+    expect(await throttle.retryAfter([a])).toBe(300);
+    await throttle.forget(a);
+    expect(await throttle.retryAfter([a])).toBe(0);
   });
 
-  it('starts counting again once the window has passed', () => {
-    throttle.take([a]);
+  it('starts counting again once the window has passed', async () => {
+    await throttle.take([a]);
     now = 1_500;
-    expect(throttle.take([a])).toBe(0);
-    expect(throttle.retryAfter([a])).toBe(0);
-    expect(throttle.take([a])).toBe(0);
-    expect(throttle.retryAfter([a])).toBe(100);
+    expect(await throttle.take([a])).toBe(0);
+    expect(await throttle.retryAfter([a])).toBe(0);
+    expect(await throttle.take([a])).toBe(0);
+    expect(await throttle.retryAfter([a])).toBe(100);
   });
 
-  it('counts nothing on any key while one of them is locked', () => {
-    throttle.take([a, b]);
-    throttle.take([a, b]);
-    for (let i = 0; i < 5; i += 1) expect(throttle.take([a, b])).toBe(100);
+  it('counts nothing on any key while one of them is locked', async () => {
+    await throttle.take([a, b]);
+    await throttle.take([a, b]);
+    for (let i = 0; i < 5; i += 1) expect(await throttle.take([a, b])).toBe(100);
     // b saw two attempts, not seven: three more are needed to lock it.
     now = 100;
-    for (let i = 0; i < 3; i += 1) throttle.take([b]);
-    expect(throttle.retryAfter([b])).toBe(100);
+    for (let i = 0; i < 3; i += 1) await throttle.take([b]);
+    expect(await throttle.retryAfter([b])).toBe(100);
   });
 
-  it('gives back an attempt that turned out right, with the lock it alone caused', () => {
-    throttle.take([a]);
-    throttle.take([a]);
-    throttle.giveBack([a]);
-    expect(throttle.retryAfter([a])).toBe(0);
-    expect(throttle.take([a])).toBe(0);
-    expect(throttle.retryAfter([a])).toBe(100);
-    throttle.giveBack([a, b]);
-    throttle.giveBack([a]);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM throttle').get()).toEqual({ n: 0 });
+  it('gives back an attempt that turned out right, with the lock it alone caused', async () => {
+    await throttle.take([a]);
+    await throttle.take([a]);
+    await throttle.giveBack([a]);
+    expect(await throttle.retryAfter([a])).toBe(0);
+    expect(await throttle.take([a])).toBe(0);
+    expect(await throttle.retryAfter([a])).toBe(100);
+    await throttle.giveBack([a, b]);
+    await throttle.giveBack([a]);
+    expect(await store.db.selectFrom('throttle').selectAll().execute()).toEqual([]);
   });
 });
 
@@ -217,7 +221,7 @@ it('keeps the throttle over a restart', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvela-throttle-'));
   const running: (() => Promise<void>)[] = [];
   const start = async () => {
-    const server = createServer({ dataDir, seed: false });
+    const server = await createServer({ dataDir, seed: false });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     running.push(
       () =>

@@ -1,5 +1,5 @@
-import type { Db } from '../db';
 import { ApiError } from '../http';
+import type { Executor, Store, ThrottleRow } from '../store';
 
 export type ThrottleSettings = {
   /** Failed logins allowed within the window for one account from one address, and for one
@@ -49,8 +49,6 @@ export function tooMany(wait: number, what: string): ApiError {
   });
 }
 
-type Row = { count: number; first_at: number; last_at: number; locked_until: number };
-
 /**
  * Attempts per key (an account and address pair, an address, an account), kept in the
  * database so a restart does not clear them. An attempt is counted when it starts, before
@@ -58,91 +56,79 @@ type Row = { count: number; first_at: number; last_at: number; locked_until: num
  * that turns out right is given back.
  */
 export class LoginThrottle {
-  private readonly read;
-  private readonly write;
-  private readonly drop;
-  private readonly prune;
-  private readonly counted;
-  private readonly givenBack;
   private sincePrune = 0;
 
   constructor(
-    db: Db,
+    private readonly store: Store,
     private readonly settings: ThrottleSettings,
     private readonly now: () => number = Date.now,
-  ) {
-    this.read = db.prepare<[string], Row>(
-      'SELECT count, first_at, last_at, locked_until FROM throttle WHERE key = ?',
-    );
-    this.write = db.prepare(
-      `INSERT INTO throttle (key, count, first_at, last_at, locked_until) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(key) DO UPDATE SET count = excluded.count, first_at = excluded.first_at,
-         last_at = excluded.last_at, locked_until = excluded.locked_until`,
-    );
-    this.drop = db.prepare('DELETE FROM throttle WHERE key = ?');
-    this.prune = db.prepare('DELETE FROM throttle WHERE locked_until <= ? AND first_at < ?');
-    // Immediate: read and counted under the write lock, so a guess served by another
-    // process cannot slip in between.
-    this.counted = db.transaction((keys: readonly ThrottleKey[]): number => {
-      const now = this.now();
-      const rows = keys.map((key) => this.current(key.name, now));
-      const wait = Math.max(0, ...rows.map((row) => (row?.locked_until ?? 0) - now));
-      if (wait > 0) return wait;
-      keys.forEach((key, i) => {
-        const count = (rows[i]?.count ?? 0) + 1;
-        const firstAt = rows[i]?.first_at ?? now;
-        this.write.run(key.name, count, firstAt, now, this.lockedUntil(count, key.limit, now));
-      });
-      if ((this.sincePrune += 1) >= 1000) {
-        this.sincePrune = 0;
-        this.prune.run(now, now - this.settings.windowMs);
-      }
-      return 0;
-    }).immediate;
-    this.givenBack = db.transaction((keys: readonly ThrottleKey[]): void => {
-      for (const key of keys) {
-        const row = this.read.get(key.name);
-        if (!row) continue;
-        const count = row.count - 1;
-        if (count <= 0) {
-          this.drop.run(key.name);
-        } else {
-          const lockedUntil = this.lockedUntil(count, key.limit, row.last_at);
-          this.write.run(key.name, count, row.first_at, row.last_at, lockedUntil);
-        }
-      }
-    }).immediate;
-  }
+  ) {}
 
   /** Milliseconds until every key may try again; 0 when all may now. */
-  retryAfter(keys: readonly ThrottleKey[]): number {
+  async retryAfter(keys: readonly ThrottleKey[]): Promise<number> {
     const now = this.now();
-    return Math.max(
-      0,
-      ...keys.map((key) => (this.current(key.name, now)?.locked_until ?? 0) - now),
-    );
+    const rows = await Promise.all(keys.map((key) => this.current(this.store.db, key.name, now)));
+    return Math.max(0, ...rows.map((row) => (row?.locked_until ?? 0) - now));
   }
 
   /**
    * Counts one attempt against every key, unless one of them is locked: then nothing is
    * counted and the answer is the wait in milliseconds. 0 means the attempt may go ahead.
    */
-  take(keys: readonly ThrottleKey[]): number {
-    return this.counted(keys);
+  take(keys: readonly ThrottleKey[]): Promise<number> {
+    // Read and counted under the keys' locks, so a guess served by another process (or
+    // host) cannot slip in between.
+    return this.store.exclusive(lockNames(keys), async (trx) => {
+      const now = this.now();
+      const rows: (ThrottleRow | undefined)[] = [];
+      for (const key of keys) rows.push(await this.current(trx, key.name, now));
+      const wait = Math.max(0, ...rows.map((row) => (row?.locked_until ?? 0) - now));
+      if (wait > 0) return wait;
+      for (const [i, key] of keys.entries()) {
+        const count = (rows[i]?.count ?? 0) + 1;
+        await this.store.identity.writeThrottle(trx, key.name, {
+          count,
+          first_at: rows[i]?.first_at ?? now,
+          last_at: now,
+          locked_until: this.lockedUntil(count, key.limit, now),
+        });
+      }
+      if ((this.sincePrune += 1) >= 1000) {
+        this.sincePrune = 0;
+        await this.store.identity.pruneThrottle(trx, now, now - this.settings.windowMs);
+      }
+      return 0;
+    });
   }
 
   /** Takes back one attempt that turned out right (and any lock that attempt alone caused). */
-  giveBack(keys: readonly ThrottleKey[]): void {
-    this.givenBack(keys);
+  giveBack(keys: readonly ThrottleKey[]): Promise<void> {
+    const { identity } = this.store;
+    return this.store.exclusive(lockNames(keys), async (trx) => {
+      for (const key of keys) {
+        const row = await identity.throttleRow(trx, key.name);
+        if (!row) continue;
+        const count = row.count - 1;
+        if (count <= 0) {
+          await identity.dropThrottle(trx, key.name);
+        } else {
+          await identity.writeThrottle(trx, key.name, {
+            ...row,
+            count,
+            locked_until: this.lockedUntil(count, key.limit, row.last_at),
+          });
+        }
+      }
+    });
   }
 
-  forget(key: ThrottleKey): void {
-    this.drop.run(key.name);
+  forget(key: ThrottleKey): Promise<void> {
+    return this.store.identity.dropThrottle(this.store.db, key.name);
   }
 
   /** The key's row, or nothing once its window and lock are both over. */
-  private current(name: string, now: number): Row | undefined {
-    const row = this.read.get(name);
+  private async current(ex: Executor, name: string, now: number) {
+    const row = await this.store.identity.throttleRow(ex, name);
     if (!row) return undefined;
     if (row.locked_until <= now && now - row.first_at > this.settings.windowMs) return undefined;
     return row;
@@ -155,3 +141,5 @@ export class LoginThrottle {
     return from + Math.min(maxLockMs, lockMs * 2 ** Math.min(over, 20));
   }
 }
+
+const lockNames = (keys: readonly ThrottleKey[]) => keys.map((key) => `throttle:${key.name}`);

@@ -1,0 +1,139 @@
+import { sql } from 'kysely';
+
+import type { Engined, Executor, Trx } from './engine';
+import { prepared } from './prepared';
+
+export type Bucket = { tokens: number; at: number };
+
+/** Plays, lookups and playback reports; the keys that make them once; the allowance. */
+export function eventsStore(store: Engined) {
+  const { db } = store;
+  const q = {
+    eventKey: prepared((userId: string, key: string) =>
+      db
+        .selectFrom('event_keys')
+        .select(['kind', 'answer'])
+        .where('user_id', '=', userId)
+        .where('key', '=', key),
+    ),
+    insertEventKey: prepared(
+      (userId: string, key: string, kind: string, answer: string, now: number) =>
+        db.insertInto('event_keys').values({ user_id: userId, key, kind, answer, created_at: now }),
+    ),
+    forgetEventKeys: prepared((before: number) =>
+      db.deleteFrom('event_keys').where('created_at', '<', before),
+    ),
+    lastPlay: prepared(() =>
+      db.selectFrom('plays').select('played_at').orderBy('seq', 'desc').limit(1),
+    ),
+    insertPlay: prepared((userId: string, trackId: string, at: string) =>
+      db.insertInto('plays').values({ user_id: userId, track_id: trackId, played_at: at }),
+    ),
+    insertLookup: prepared((userId: string, trackId: string, at: string) =>
+      db.insertInto('lookups').values({ user_id: userId, track_id: trackId, looked_up_at: at }),
+    ),
+    insertReport: prepared(
+      (
+        userId: string,
+        trackId: string,
+        completed: number,
+        travelMode: number,
+        situation: string | null,
+        companion: string | null,
+        duration: number,
+        at: string,
+      ) =>
+        db.insertInto('playback_reports').values({
+          user_id: userId,
+          track_id: trackId,
+          completed,
+          travel_mode: travelMode,
+          situation,
+          companion,
+          duration,
+          reported_at: at,
+        }),
+    ),
+    bucket: prepared((key: string) =>
+      db.selectFrom('event_budget').select(['tokens', 'at']).where('key', '=', key),
+    ),
+    writeBucket: prepared((key: string, tokens: number, at: number) =>
+      db
+        .insertInto('event_budget')
+        .values({ key, tokens, at })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ tokens, at })),
+    ),
+    // A bucket that has filled up again is the same as none.
+    pruneBuckets: prepared((now: number, perSecond: number, burst: number) =>
+      db
+        .deleteFrom('event_budget')
+        .where(
+          sql<boolean>`tokens + (CASE WHEN ${now} > at THEN ${now} - at ELSE 0 END) / 1000.0 * ${perSecond} >= ${burst}`,
+        ),
+    ),
+  };
+
+  return {
+    /** Runs `work` holding the lock of one listener's Idempotency-Key. */
+    exclusiveKey: <T>(userId: string, key: string, work: (trx: Trx) => Promise<T>) =>
+      store.exclusive([`event:${userId}:${key}`], work),
+    eventKey: (trx: Trx, userId: string, key: string) => q.eventKey.first(trx, userId, key),
+    async insertEventKey(trx: Trx, userId: string, key: string, kind: string, answer: string) {
+      await q.insertEventKey.run(trx, userId, key, kind, answer, Date.now());
+    },
+    async forgetEventKeys(before: number) {
+      await q.forgetEventKeys.run(db, before);
+    },
+
+    /**
+     * Stores a play at a time after the last one stored (two plays never share one), read
+     * under a lock as another process may have stored it. Answers the time.
+     */
+    async recordPlay(trx: Trx, userId: string, trackId: string): Promise<string> {
+      await store.lock(trx, ['plays']);
+      const last = await q.lastPlay.first(trx);
+      const at = new Date(
+        Math.max(Date.now(), last ? Date.parse(last.played_at) + 1 : 0),
+      ).toISOString();
+      await q.insertPlay.run(trx, userId, trackId, at);
+      return at;
+    },
+    async insertLookup(ex: Executor, userId: string, trackId: string) {
+      await q.insertLookup.run(ex, userId, trackId, new Date().toISOString());
+    },
+    async insertReport(
+      ex: Executor,
+      report: {
+        userId: string;
+        trackId: string;
+        completed: boolean;
+        travelMode: boolean;
+        situation: string | null;
+        companion: string | null;
+        duration: number;
+      },
+    ) {
+      await q.insertReport.run(
+        ex,
+        report.userId,
+        report.trackId,
+        report.completed ? 1 : 0,
+        report.travelMode ? 1 : 0,
+        report.situation,
+        report.companion,
+        report.duration,
+        new Date().toISOString(),
+      );
+    },
+
+    bucket: (trx: Trx, key: string): Promise<Bucket | undefined> => q.bucket.first(trx, key),
+    async writeBucket(trx: Trx, key: string, bucket: Bucket) {
+      await q.writeBucket.run(trx, key, bucket.tokens, bucket.at);
+    },
+    async pruneBuckets(trx: Trx, now: number, perSecond: number, burst: number) {
+      await q.pruneBuckets.run(trx, now, perSecond, burst);
+    },
+  };
+}
+
+export type EventsStore = ReturnType<typeof eventsStore>;
