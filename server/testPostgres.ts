@@ -90,7 +90,7 @@ function missingMessage(debianBin: string): string {
 function onPath(name: string): boolean {
   return (process.env.PATH ?? '')
     .split(delimiter)
-    .some((dir) => dir && isExecutable(join(dir, name)));
+    .some((dir: string) => dir && isExecutable(join(dir, name)));
 }
 
 /** Installing is only tried where it can work: as root, with apt-get at hand. */
