@@ -18,8 +18,9 @@ import { openStore } from './store';
 import { call, freePort, rowsOf, type CallOptions } from './testing';
 
 const ROOT = join(__dirname, '..');
-// Accepted and ignored by the throwaway server (trust); never to be printed.
-const PASSWORD = 'not-to-be-shown-7f3a';
+// Never to be printed: TEST_DATABASE_URL's own password, else one that the throwaway server
+// (trust) accepts and ignores.
+let PASSWORD = 'not-to-be-shown-7f3a';
 
 // -- A PostgreSQL for this file: TEST_DATABASE_URL's server, else one of its own ----------
 
@@ -86,7 +87,7 @@ async function newDatabase(): Promise<string> {
   await admin(`CREATE DATABASE ${name}`);
   made.push(name);
   const url = new URL(postgres.server);
-  url.password = PASSWORD;
+  url.password = encodeURIComponent(PASSWORD);
   url.pathname = `/${name}`;
   return url.toString();
 }
@@ -175,6 +176,8 @@ let sourceTokens: unknown[];
 beforeAll(async () => {
   const server = process.env.TEST_DATABASE_URL;
   postgres = server ? { server, stop: () => {} } : await startOwnPostgres();
+  const given = new URL(postgres.server).password;
+  if (given) PASSWORD = decodeURIComponent(given);
   root = mkdtempSync(join(tmpdir(), 'orvela-copy-'));
   dataDir = join(root, 'data');
   const source = await serve({ dataDir });
@@ -241,7 +244,7 @@ describe('copying a data folder into PostgreSQL', () => {
     expect(first.code).toBe(0);
     const output = first.stdout + first.stderr;
     expect(output).not.toContain(PASSWORD);
-    expect(output).toContain(`postgres://postgres:***@`);
+    expect(output).toMatch(/postgres:\/\/[^:/]+:\*\*\*@/);
     for (const table of COPY_ORDER) {
       const n = sourceCounts[table];
       expect(first.stdout).toMatch(new RegExp(`^${table} +source ${n}  target ${n}$`, 'm'));
@@ -318,7 +321,7 @@ describe('copying a data folder into PostgreSQL', () => {
       const again = await runCopy(dataDir, target);
       expect(again.code).toBe(1);
       expect(again.stderr.trim().split('\n')).toEqual([
-        expect.stringMatching(/^The target postgres:\/\/postgres:\*\*\*@.* already holds data/),
+        expect.stringMatching(/^The target postgres:\/\/[^:/]+:\*\*\*@.* already holds data/),
       ]);
       expect(again.stdout + again.stderr).not.toContain(PASSWORD);
       expect(await countsOf(store)).toEqual(held);
@@ -328,13 +331,43 @@ describe('copying a data folder into PostgreSQL', () => {
   });
 });
 
+describe('every row as it stands', () => {
+  it('copies each table row for row, across the inserts it is split into', async () => {
+    const target = await newDatabase();
+    const lines: string[] = [];
+    await copyTo({ dataDir, targetUrl: target, batchRows: 7, log: (line) => lines.push(line) });
+    expect(lines.join('\n')).not.toContain(PASSWORD);
+    const from = await openStore({ dataDir, migrate: false });
+    const to = await openStore({ dataDir: root, databaseUrl: target, migrate: false });
+    try {
+      const sorted = (rows: Record<string, unknown>[]) =>
+        rows.map((row) => JSON.stringify(Object.entries(row).sort())).sort();
+      for (const table of COPY_ORDER) {
+        const source = await rowsOf(from).all(`SELECT * FROM ${table}`);
+        // PostgreSQL's search column is made from the row itself.
+        const copied = (await rowsOf(to).all(`SELECT * FROM ${table}`)).map(
+          ({ search: _search, ...row }) => row,
+        );
+        expect({ table, rows: sorted(copied) }).toEqual({ table, rows: sorted(source) });
+      }
+    } finally {
+      await to.close();
+      await from.close();
+    }
+  });
+});
+
 describe('a copy that cannot be made', () => {
   it.each([
     [
       'a server that is not there',
-      async () => `postgres://orvela:${PASSWORD}@127.0.0.1:${await freePort()}/orvela`,
+      async () =>
+        `postgres://orvela:${encodeURIComponent(PASSWORD)}@127.0.0.1:${await freePort()}/orvela`,
     ],
-    ['an address of another kind', async () => `mysql://orvela:${PASSWORD}@127.0.0.1/orvela`],
+    [
+      'an address of another kind',
+      async () => `mysql://orvela:${encodeURIComponent(PASSWORD)}@127.0.0.1/orvela`,
+    ],
   ])('stops at %s with one line naming DATABASE_URL, the password hidden', async (_, url) => {
     const run = await runCopy(dataDir, await url());
     expect(run.code).toBe(1);

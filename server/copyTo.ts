@@ -56,6 +56,8 @@ export type CopyOptions = {
   targetUrl: string | undefined;
   /** Where the progress lines go. */
   log?: (line: string) => void;
+  /** Rows per insert. */
+  batchRows?: number;
 };
 
 export type TableCount = { table: Table; source: number; target: number };
@@ -94,7 +96,12 @@ async function sequencedColumns(db: Kysely<Tables>): Promise<{ table: Table; col
     .map((row) => ({ table: row.table_name, column: row.column_name }));
 }
 
-async function copyTable(source: Store, target: Kysely<Tables>, table: Table): Promise<void> {
+async function copyTable(
+  source: Store,
+  target: Kysely<Tables>,
+  table: Table,
+  batchRows: number,
+): Promise<void> {
   const columns = await writableColumns(target, table);
   // The source is read as it streams, a batch at a time; identifiers are the known ones.
   const query = sql`SELECT ${sql.join(columns.map((column) => sql.ref(column)))} FROM ${sql.table(table)}`;
@@ -110,7 +117,7 @@ async function copyTable(source: Store, target: Kysely<Tables>, table: Table): P
   let batch: Record<string, unknown>[] = [];
   for (let next = rows.next(); !next.done; next = rows.next()) {
     batch.push(next.value);
-    if (batch.length === BATCH_ROWS) {
+    if (batch.length === batchRows) {
       await insert(batch);
       batch = [];
     }
@@ -163,7 +170,9 @@ export async function copyTo(options: CopyOptions): Promise<TableCount[]> {
       // Play counts are copied as they stand, so the trigger that keeps them must not add
       // to them as the plays go in. The change belongs to the transaction.
       await sql`ALTER TABLE plays DISABLE TRIGGER USER`.execute(trx);
-      for (const table of COPY_ORDER) await copyTable(source!, trx, table);
+      for (const table of COPY_ORDER) {
+        await copyTable(source!, trx, table, options.batchRows ?? BATCH_ROWS);
+      }
       await sql`ALTER TABLE plays ENABLE TRIGGER USER`.execute(trx);
       // Rows added later are numbered after the copied ones.
       for (const { table, column } of await sequencedColumns(trx)) {
