@@ -12,6 +12,7 @@ import {
   type OrvelaServer,
   type ServerOptions,
 } from './index';
+import { copyTo } from './copyTo';
 import { shownUrl } from './store';
 
 export type Settings = {
@@ -297,8 +298,35 @@ async function serveForPrimary(settings: Settings): Promise<void> {
   process.send!('ready');
 }
 
+/**
+ * `--copy-to <address>` (or `--copy-to=<address>`): copy the data folder's SQLite database
+ * into that PostgreSQL database rather than serve; with no address, `DATABASE_URL`'s.
+ * Answers undefined when the service is to serve as usual.
+ */
+export function copyTarget(
+  args: readonly string[],
+  env: Record<string, string | undefined> = process.env,
+): { url: string | undefined } | undefined {
+  for (let i = 0; i < args.length; i += 1) {
+    const arg = args[i];
+    if (arg.startsWith('--copy-to='))
+      return { url: arg.slice('--copy-to='.length).trim() || undefined };
+    if (arg === '--copy-to') {
+      const next = args[i + 1];
+      const given = next !== undefined && !next.startsWith('--') ? next.trim() : '';
+      return { url: given || env.DATABASE_URL?.trim() || undefined };
+    }
+  }
+  return undefined;
+}
+
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
+  const copy = cluster.isPrimary ? copyTarget(process.argv.slice(2)) : undefined;
+  if (copy) {
+    await copyTo({ dataDir: settings.dataDir, targetUrl: copy.url });
+    return;
+  }
   if (cluster.isWorker) return serveForPrimary(settings);
   if (settings.workers > 1) return runPrimary(settings);
   const server = await createServer(serverOptions(settings));
