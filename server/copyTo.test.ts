@@ -1,11 +1,11 @@
 /**
  * @jest-environment node
  */
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -15,6 +15,7 @@ import { claimDataFolder } from './dataFolder';
 import { createServer, type OrvelaServer } from './index';
 import { copyTarget } from './main';
 import { openStore } from './store';
+import { startPostgres } from './testPostgres';
 import { call, freePort, rowsOf, type CallOptions } from './testing';
 
 const ROOT = join(__dirname, '..');
@@ -24,47 +25,12 @@ let PASSWORD = 'not-to-be-shown-7f3a';
 
 // -- A PostgreSQL for this file: TEST_DATABASE_URL's server, else one of its own ----------
 
-type Postgres = { server: string; stop(): void };
+type Postgres = { server: string; stop(): Promise<void> };
 
-function postgresBin(name: string): string {
-  const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/lib/postgresql/15/bin'];
-  const dir = dirs.find((candidate) => candidate && existsSync(join(candidate, name)));
-  if (!dir) throw new Error(`${name} not found: install PostgreSQL 15 (package postgresql-15)`);
-  return join(dir, name);
-}
-
+/** The harness's throwaway server, as the other service tests get one. */
 async function startOwnPostgres(): Promise<Postgres> {
-  const home = mkdtempSync(join(tmpdir(), 'orvela-copy-pg-'));
-  const data = join(home, 'data');
-  mkdirSync(data);
-  // PostgreSQL refuses to run as root: then the postgres user runs it.
-  const asRoot = process.getuid?.() === 0;
-  if (asRoot) {
-    const uid = Number(execFileSync('id', ['-u', 'postgres']).toString());
-    const gid = Number(execFileSync('id', ['-g', 'postgres']).toString());
-    for (const path of [home, data]) chownSync(path, uid, gid);
-  }
-  const run = (bin: string, args: string[]) =>
-    asRoot
-      ? execFileSync('runuser', ['-u', 'postgres', '--', postgresBin(bin), ...args], {
-          stdio: 'pipe',
-        })
-      : execFileSync(postgresBin(bin), args, { stdio: 'pipe' });
-  run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-sync']);
-  const port = await freePort();
-  const settings = `-p ${port} -k ${home} -c listen_addresses=127.0.0.1 -c fsync=off`;
-  // -w waits until the server takes connections.
-  run('pg_ctl', ['-D', data, '-o', settings, '-l', join(home, 'log'), '-w', 'start']);
-  return {
-    server: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    stop: () => {
-      try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
-      } finally {
-        rmSync(home, { recursive: true, force: true });
-      }
-    },
-  };
+  const server = await startPostgres();
+  return { server: server.url('postgres'), stop: () => server.stop() };
 }
 
 let postgres: Postgres;
@@ -175,7 +141,7 @@ let sourceTokens: unknown[];
 
 beforeAll(async () => {
   const server = process.env.TEST_DATABASE_URL;
-  postgres = server ? { server, stop: () => {} } : await startOwnPostgres();
+  postgres = server ? { server, stop: async () => {} } : await startOwnPostgres();
   const given = new URL(postgres.server).password;
   if (given) PASSWORD = decodeURIComponent(given);
   root = mkdtempSync(join(tmpdir(), 'orvela-copy-'));
@@ -226,7 +192,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const name of made) await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  postgres?.stop();
+  await postgres?.stop();
   if (root) rmSync(root, { recursive: true, force: true });
 });
 
