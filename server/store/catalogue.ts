@@ -197,6 +197,8 @@ export function catalogueStore(store: Engined) {
     // for each word, its weighted count in the track against the track's length in words
     // and the catalogue's average, times how rare the word is (tracks it matches, by the GIN
     // index). Higher is better here; ties go by popularity, then catalogue order, as on SQLite.
+    // The weighted count: for a one-word query every place the word is at is a cover of its
+    // own, which ts_rank_cd (no normalisation) scores at that place's weight, 1, 0.5 or 0.25.
     textSearch: byFlag((byRegion) =>
       byFlag((family) =>
         prepared((all: string, each: unknown, region: string) =>
@@ -215,15 +217,12 @@ export function catalogueStore(store: Engined) {
                 CROSS JOIN LATERAL (SELECT ln((s.n - h.hits + 0.5) / (h.hits + 0.5)) AS idf) r)
             SELECT ${TRACK_SQL} FROM tracks t
               CROSS JOIN stats s
-              CROSS JOIN LATERAL (SELECT search_length(t.search)::float8 AS len) d
               CROSS JOIN LATERAL (
-                SELECT sum(m.idf * (f.f * 2.2) / (f.f + 1.2 * (0.25 + 0.75 * d.len / s.avgdl)))
-                         AS score
+                SELECT sum(m.idf * (f.f * 2.2)
+                             / (f.f + 1.2 * (0.25 + 0.75 * t.search_size / s.avgdl))) AS score
                   FROM terms m CROSS JOIN LATERAL (
-                    SELECT coalesce(sum(CASE wt WHEN 'A' THEN 4.0 WHEN 'B' THEN 2.0 ELSE 1.0 END),
-                                    0)::float8 AS f
-                      FROM unnest(t.search) x CROSS JOIN unnest(x.weights) wt
-                     WHERE array_to_tsvector(ARRAY[x.lexeme]) @@ m.query) f) b
+                    SELECT 4 * ts_rank_cd('{0.25, 0.25, 0.5, 1}', t.search, m.query, 0)::float8
+                             AS f) f) b
              WHERE t.search @@ to_tsquery('simple', search_fold(${all}))
                ${byRegion ? sql`AND t.region = ${region}` : sql``}
                ${family ? sql`AND t.explicit = 0` : sql``}

@@ -4,7 +4,7 @@
 // The same seeded catalogue on SQLite (FTS5, bm25) and on PostgreSQL (tsvector, GIN): the
 // same queries answer the same best matches in the same order.
 import { startPostgres, type PostgresServer } from '../testPostgres';
-import { startLocalService, type LocalService } from '../testing';
+import { rowsOf, startLocalService, type LocalService } from '../testing';
 
 let postgres: PostgresServer;
 let onSqlite: LocalService;
@@ -38,7 +38,7 @@ const QUERIES: [string, number][] = [
   ['the', 5],
   ['of', 5],
   ['mix', 5],
-  ['part 2', 1],
+  ['harbor mix', 5],
   ['golden harbor', 1],
   ['quiet hours', 1],
   ['golden sessions', 3],
@@ -89,5 +89,53 @@ describe('search on PostgreSQL answers as on SQLite', () => {
       expect(await firstIds(service, 'Inès')).toEqual(await firstIds(service, 'ines'));
       expect(await firstIds(service, 'CRYSTÁL')).toEqual(await firstIds(service, 'crystal'));
     }
+  });
+});
+
+describe('after a change to the catalogue', () => {
+  // Renamed tracks change the words counted per track and in the whole catalogue.
+  test('search on PostgreSQL still answers as on SQLite', async () => {
+    const renames: [string, string, string | null][] = [
+      ['trk_00001', 'Velvet Velvet Harbor', 'Crème Sessions'],
+      ['trk_00002', 'Harbor', null],
+    ];
+    for (const [id, title, album] of renames) {
+      await rowsOf(onPostgres.server.store).run(
+        'UPDATE tracks SET title = ?, album = ? WHERE id = ?',
+        title,
+        album,
+        id,
+      );
+      const sqlite = rowsOf(onSqlite.server.store);
+      const seq = await sqlite.value('SELECT seq FROM tracks WHERE id = ?', id);
+      await sqlite.run(
+        `INSERT INTO tracks_fts (tracks_fts, rowid, title, artist, album)
+         SELECT 'delete', seq, title, artist, COALESCE(album, '') FROM tracks WHERE seq = ?`,
+        seq,
+      );
+      await sqlite.run('UPDATE tracks SET title = ?, album = ? WHERE id = ?', title, album, id);
+      await sqlite.run(
+        `INSERT INTO tracks_fts (rowid, title, artist, album)
+         SELECT seq, title, artist, COALESCE(album, '') FROM tracks WHERE seq = ?`,
+        seq,
+      );
+    }
+    for (const text of ['velvet', 'harbor', 'creme', 'sessions', 'velvet harb']) {
+      const [sqlite, pg] = await Promise.all([
+        firstIds(onSqlite, text),
+        firstIds(onPostgres, text),
+      ]);
+      expect(pg).toEqual(sqlite);
+    }
+    expect(await firstIds(onPostgres, 'velvet')).toContain('trk_00001');
+    // The catalogue's counts kept by triggers are those counted afresh.
+    const pg = rowsOf(onPostgres.server.store);
+    expect(
+      await pg.get('SELECT tracks::int AS tracks, words::int AS words FROM search_stats'),
+    ).toEqual(
+      await pg.get(
+        'SELECT count(*)::int AS tracks, sum(search_length(search))::int AS words FROM tracks',
+      ),
+    );
   });
 });

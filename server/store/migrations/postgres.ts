@@ -230,6 +230,12 @@ const SEARCH = [
     setweight(search_words(artist), 'B') ||
     setweight(search_words(coalesce(album, '')), 'C')
   ) STORED`,
+  // The words of the three, for bm25's length of a track.
+  `ALTER TABLE tracks ADD COLUMN search_size INTEGER GENERATED ALWAYS AS (
+    search_length(search_words(title)) +
+    search_length(search_words(artist)) +
+    search_length(search_words(coalesce(album, '')))
+  ) STORED`,
   `CREATE INDEX tracks_search ON tracks USING GIN (search)`,
   `CREATE TABLE search_stats (
   id INTEGER PRIMARY KEY CHECK (id = 1),
@@ -237,24 +243,24 @@ const SEARCH = [
   words BIGINT NOT NULL
 )`,
   `INSERT INTO search_stats (id, tracks, words)
-  SELECT 1, count(*), coalesce(sum(search_length(search)), 0) FROM tracks`,
+  SELECT 1, count(*), coalesce(sum(search_size), 0) FROM tracks`,
   `CREATE FUNCTION search_stats_add() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   UPDATE search_stats SET tracks = tracks + (SELECT count(*) FROM added),
-    words = words + (SELECT coalesce(sum(search_length(search)), 0) FROM added);
+    words = words + (SELECT coalesce(sum(search_size), 0) FROM added);
   RETURN NULL;
 END $$`,
   `CREATE FUNCTION search_stats_remove() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   UPDATE search_stats SET tracks = tracks - (SELECT count(*) FROM removed),
-    words = words - (SELECT coalesce(sum(search_length(search)), 0) FROM removed);
+    words = words - (SELECT coalesce(sum(search_size), 0) FROM removed);
   RETURN NULL;
 END $$`,
   `CREATE FUNCTION search_stats_change() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   UPDATE search_stats SET
-    words = words + (SELECT coalesce(sum(search_length(search)), 0) FROM added)
-                  - (SELECT coalesce(sum(search_length(search)), 0) FROM removed);
+    words = words + (SELECT coalesce(sum(search_size), 0) FROM added)
+                  - (SELECT coalesce(sum(search_size), 0) FROM removed);
   RETURN NULL;
 END $$`,
   `CREATE FUNCTION search_stats_clear() RETURNS trigger LANGUAGE plpgsql AS $$
