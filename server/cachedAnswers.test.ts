@@ -7,16 +7,17 @@ import { join } from 'node:path';
 
 import { ftsQuery } from './catalogue';
 import { seedCatalogue } from './seed';
-import { openStore, searchWords } from './store';
-import { startTestService, type TestService } from './testing';
+import { openStore, type Store } from './store';
+import { rowsOf, startTestService, type TestService } from './testing';
 
 // Enough tracks that common words match far more than the candidates a search scores first.
+const TRACKS = 12_000;
 let service: TestService;
 let token: string;
 let familyToken: string;
 
 beforeAll(async () => {
-  service = await startTestService({ seed: { tracks: 12_000 } });
+  service = await startTestService({ seed: { tracks: TRACKS } });
   token = await service.signUp();
   familyToken = await service.signUp();
   await service.call('PUT', '/api/v1/settings', {
@@ -34,32 +35,41 @@ const get = async (path: string, as = token) => {
 };
 const ids = (tracks: { id: string }[]) => tracks.map((t) => t.id);
 
-/** Every match scored and ordered in one statement: what a search must answer. */
-const reference = (text: string, region: string | null, familyMode: boolean) => {
-  const family = familyMode ? 1 : 0;
-  if (service.server.store.engine === 'sqlite') {
-    return service.rows.column<string>(
-      `SELECT t.id FROM tracks_fts f JOIN tracks t ON t.seq = f.rowid
-        WHERE tracks_fts MATCH ? AND (? IS NULL OR t.region = ?) AND (? = 0 OR t.explicit = 0)
-        ORDER BY bm25(tracks_fts, 4.0, 2.0, 1.0), t.popularity DESC, t.seq LIMIT 50`,
-      ftsQuery(text),
-      region,
-      region,
-      family,
-    );
+// On PostgreSQL the answers must be those of SQLite's FTS5 on the same catalogue.
+let sqliteDir: string | undefined;
+let sqliteStore: Store | undefined;
+afterAll(async () => {
+  await sqliteStore?.close();
+  if (sqliteDir) rmSync(sqliteDir, { recursive: true, force: true });
+});
+async function referenceStore(): Promise<Store> {
+  if (service.server.store.engine === 'sqlite') return service.server.store;
+  if (!sqliteStore) {
+    sqliteDir = mkdtempSync(join(tmpdir(), 'orvela-reference-'));
+    sqliteStore = await openStore({ dataDir: sqliteDir });
+    await seedCatalogue(sqliteStore, { tracks: TRACKS });
   }
-  const words = searchWords(text).map((w, i, all) => `'${w}'${i === all.length - 1 ? ':*' : ''}`);
-  return service.rows.column<string>(
-    `SELECT t.id FROM tracks t, to_tsquery('simple', ?) q
-      WHERE t.search @@ q AND (?::text IS NULL OR t.region = ?) AND (?::int = 0 OR t.explicit = 0)
-      ORDER BY ts_rank('{0, 0.25, 0.5, 1}', t.search, q, 1) DESC, t.popularity DESC, t.seq
-      LIMIT 50`,
-    words.join(' & '),
+  return sqliteStore;
+}
+
+/** A change to the service's catalogue, made to the reference's as well. */
+async function change(text: string, ...params: unknown[]): Promise<void> {
+  await service.rows.run(text, ...params);
+  const other = await referenceStore();
+  if (other !== service.server.store) await rowsOf(other).run(text, ...params);
+}
+
+/** Every match scored and ordered in one statement: what a search must answer. */
+const reference = async (text: string, region: string | null, familyMode: boolean) =>
+  rowsOf(await referenceStore()).column<string>(
+    `SELECT t.id FROM tracks_fts f JOIN tracks t ON t.seq = f.rowid
+      WHERE tracks_fts MATCH ? AND (? IS NULL OR t.region = ?) AND (? = 0 OR t.explicit = 0)
+      ORDER BY bm25(tracks_fts, 4.0, 2.0, 1.0), t.popularity DESC, t.seq LIMIT 50`,
+    ftsQuery(text),
     region,
     region,
-    family,
+    familyMode ? 1 : 0,
   );
-};
 
 describe('search answers', () => {
   it.each([
@@ -95,7 +105,7 @@ describe('kept answers follow catalogue changes', () => {
     const before = await get('/regional?region=US');
     await get('/explore?situation=working&region=US');
     const [top] = before;
-    await service.rows.run(`UPDATE tracks SET region = 'GB' WHERE id = ?`, top.id);
+    await change(`UPDATE tracks SET region = 'GB' WHERE id = ?`, top.id);
     const after = await get('/regional?region=US');
     expect(ids(after)).not.toContain(top.id);
     expect(ids(after)[0]).toBe(before[1].id);
@@ -105,7 +115,7 @@ describe('kept answers follow catalogue changes', () => {
 
   it('search in family mode drops a track that became explicit', async () => {
     const [first] = await get('/search?q=velvet', familyToken);
-    await service.rows.run('UPDATE tracks SET explicit = 1 WHERE id = ?', first.id);
+    await change('UPDATE tracks SET explicit = 1 WHERE id = ?', first.id);
     const after = await get('/search?q=velvet', familyToken);
     expect(ids(after)).not.toContain(first.id);
     expect(ids(after)).toEqual(await reference('velvet', null, true));

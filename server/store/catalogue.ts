@@ -45,9 +45,14 @@ export function ftsQuery(text: string): string | null {
   return words.map((word, i, all) => `"${word}"${i === all.length - 1 ? '*' : ''}`).join(' ');
 }
 
-/** The same words as a PostgreSQL text-search query (they hold only letters and digits). */
+/** Each word as a PostgreSQL text-search query (they hold only letters and digits). */
+function tsTerms(words: readonly string[]): string[] {
+  return words.map((word, i, all) => `'${word}'${i === all.length - 1 ? ':*' : ''}`);
+}
+
+/** The words as one PostgreSQL text-search query: every one must match. */
 function tsQuery(words: readonly string[]): string {
-  return words.map((word, i, all) => `'${word}'${i === all.length - 1 ? ':*' : ''}`).join(' & ');
+  return tsTerms(words).join(' & ');
 }
 
 export type SearchFilter = { region?: string; family: boolean };
@@ -188,20 +193,42 @@ export function catalogueStore(store: Engined) {
         ),
       ),
     ),
+    // bm25 as FTS5 computes it (k1 = 1.2, b = 0.75; title, artist, album weigh 4, 2, 1):
+    // for each word, its weighted count in the track against the track's length in words
+    // and the catalogue's average, times how rare the word is (tracks it matches, by the GIN
+    // index). Higher is better here; ties go by popularity, then catalogue order, as on SQLite.
+    // The weighted count: for a one-word query every place the word is at is a cover of its
+    // own, which ts_rank_cd (no normalisation) scores at that place's weight, 1, 0.5 or 0.25.
     textSearch: byFlag((byRegion) =>
       byFlag((family) =>
-        prepared((words: string, region: string) => {
-          const query = sql`to_tsquery('simple', ${words})`;
-          // Title, artist, album weigh 4, 2, 1 as on SQLite; longer texts count a little less.
-          const rank = sql`ts_rank('{0, 0.25, 0.5, 1}', t.search, ${query}, 1)`;
-          return clean(family)
-            .where(sql<boolean>`t.search @@ ${query}`)
-            .$if(byRegion, (qb) => qb.where('t.region', '=', region))
-            .orderBy(rank, 'desc')
-            .orderBy('t.popularity', 'desc')
-            .orderBy('t.seq')
-            .limit(SEARCH_LIMIT);
-        }),
+        prepared((all: string, each: unknown, region: string) =>
+          raw(sql<TrackRow>`
+            WITH stats AS MATERIALIZED (
+              SELECT greatest(tracks, 1)::float8 AS n,
+                     words::float8 / greatest(tracks, 1) AS avgdl
+                FROM search_stats WHERE id = 1),
+            terms AS MATERIALIZED (
+              SELECT w.query, CASE WHEN r.idf > 0 THEN r.idf ELSE 1e-6 END AS idf
+                FROM unnest(${each}::text[]) AS u(text)
+                CROSS JOIN LATERAL (SELECT to_tsquery('simple', search_fold(u.text)) AS query) w
+                CROSS JOIN LATERAL (SELECT count(*)::float8 AS hits FROM tracks c
+                                     WHERE c.search @@ w.query) h
+                CROSS JOIN stats s
+                CROSS JOIN LATERAL (SELECT ln((s.n - h.hits + 0.5) / (h.hits + 0.5)) AS idf) r)
+            SELECT ${TRACK_SQL} FROM tracks t
+              CROSS JOIN stats s
+              CROSS JOIN LATERAL (
+                SELECT sum(m.idf * (f.f * 2.2)
+                             / (f.f + 1.2 * (0.25 + 0.75 * t.search_size / s.avgdl))) AS score
+                  FROM terms m CROSS JOIN LATERAL (
+                    SELECT 4 * ts_rank_cd('{0.25, 0.25, 0.5, 1}', t.search, m.query, 0)::float8
+                             AS f) f) b
+             WHERE t.search @@ to_tsquery('simple', search_fold(${all}))
+               ${byRegion ? sql`AND t.region = ${region}` : sql``}
+               ${family ? sql`AND t.explicit = 0` : sql``}
+             ORDER BY b.score DESC, t.popularity DESC, t.seq
+             LIMIT ${sql.lit(SEARCH_LIMIT)}`),
+        ),
       ),
     ),
   };
@@ -234,7 +261,7 @@ export function catalogueStore(store: Engined) {
     const { region, family } = filter;
     return q
       .textSearch(region !== undefined)(family)
-      .all(db, tsQuery(words), region ?? '');
+      .all(db, tsQuery(words), tsTerms(words), region ?? '');
   }
 
   return {

@@ -8,6 +8,8 @@ import { join } from 'node:path';
 
 import { freshDatabase, rowsOf } from '../testing';
 import { openStore, StartError, type StoreOptions } from './index';
+import { postgresMigrations } from './migrations/postgres';
+import { sqliteMigrations } from './migrations/sqlite';
 
 /** A fresh, empty database on the engine the tests run on, and its removal. */
 async function emptyDatabase(): Promise<{ options: StoreOptions; drop(): Promise<void> }> {
@@ -40,9 +42,10 @@ describe('migrations', () => {
       expect(exits).toEqual([0, 0, 0, 0]);
       const store = await openStore(options);
       const rows = rowsOf(store);
-      expect(await rows.column('SELECT name FROM kysely_migration ORDER BY name')).toEqual([
-        '0001_base',
-      ]);
+      const migrations = store.engine === 'sqlite' ? sqliteMigrations : postgresMigrations;
+      expect(await rows.column('SELECT name FROM kysely_migration ORDER BY name')).toEqual(
+        Object.keys(migrations).sort(),
+      );
       // Every table is there, with its one version row.
       expect(Number(await rows.value('SELECT COUNT(*) FROM catalogue_version'))).toBe(1);
       await store.close();

@@ -205,7 +205,82 @@ async function run(db: Kysely<unknown>, statements: readonly string[]): Promise<
   for (const statement of statements) await sql.raw(statement).execute(db);
 }
 
+// Search as SQLite's FTS5 table reads its texts (unicode61, remove_diacritics): lower case,
+// accents folded (unaccent, which ships with PostgreSQL), punctuation between words. The
+// words counted per track and in the whole catalogue (`search_stats`, kept by triggers) give
+// the same bm25 score as FTS5's.
+const SEARCH = [
+  `CREATE EXTENSION IF NOT EXISTS unaccent`,
+  // unaccent() is only stable (its rules could be changed); these are immutable so a
+  // generated column and its index can use them. The dictionary is bound when made.
+  `CREATE OR REPLACE FUNCTION search_fold(text) RETURNS text
+  LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+  RETURN lower(unaccent('unaccent'::regdictionary, $1))`,
+  `CREATE OR REPLACE FUNCTION search_words(text) RETURNS tsvector
+  LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+  RETURN to_tsvector('simple'::regconfig,
+    regexp_replace(search_fold($1), '[\x01-\x2f\x3a-\x40\x5b-\x60\x7b-\x7f]+', ' ', 'g'))`,
+  `CREATE OR REPLACE FUNCTION search_length(tsvector) RETURNS integer
+  LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+  RETURN (SELECT coalesce(sum(cardinality(w.positions)), 0) FROM unnest($1) w)`,
+  `DROP INDEX IF EXISTS tracks_search`,
+  `ALTER TABLE tracks DROP COLUMN IF EXISTS search`,
+  `ALTER TABLE tracks ADD COLUMN search tsvector GENERATED ALWAYS AS (
+    setweight(search_words(title), 'A') ||
+    setweight(search_words(artist), 'B') ||
+    setweight(search_words(coalesce(album, '')), 'C')
+  ) STORED`,
+  // The words of the three, for bm25's length of a track.
+  `ALTER TABLE tracks ADD COLUMN search_size INTEGER GENERATED ALWAYS AS (
+    search_length(search_words(title)) +
+    search_length(search_words(artist)) +
+    search_length(search_words(coalesce(album, '')))
+  ) STORED`,
+  `CREATE INDEX tracks_search ON tracks USING GIN (search)`,
+  `CREATE TABLE search_stats (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  tracks BIGINT NOT NULL,
+  words BIGINT NOT NULL
+)`,
+  `INSERT INTO search_stats (id, tracks, words)
+  SELECT 1, count(*), coalesce(sum(search_size), 0) FROM tracks`,
+  `CREATE FUNCTION search_stats_add() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE search_stats SET tracks = tracks + (SELECT count(*) FROM added),
+    words = words + (SELECT coalesce(sum(search_size), 0) FROM added);
+  RETURN NULL;
+END $$`,
+  `CREATE FUNCTION search_stats_remove() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE search_stats SET tracks = tracks - (SELECT count(*) FROM removed),
+    words = words - (SELECT coalesce(sum(search_size), 0) FROM removed);
+  RETURN NULL;
+END $$`,
+  `CREATE FUNCTION search_stats_change() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE search_stats SET
+    words = words + (SELECT coalesce(sum(search_size), 0) FROM added)
+                  - (SELECT coalesce(sum(search_size), 0) FROM removed);
+  RETURN NULL;
+END $$`,
+  `CREATE FUNCTION search_stats_clear() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE search_stats SET tracks = 0, words = 0;
+  RETURN NULL;
+END $$`,
+  `CREATE TRIGGER search_stats_add AFTER INSERT ON tracks
+  REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION search_stats_add()`,
+  `CREATE TRIGGER search_stats_remove AFTER DELETE ON tracks
+  REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION search_stats_remove()`,
+  `CREATE TRIGGER search_stats_change AFTER UPDATE ON tracks
+  REFERENCING OLD TABLE AS removed NEW TABLE AS added
+  FOR EACH STATEMENT EXECUTE FUNCTION search_stats_change()`,
+  `CREATE TRIGGER search_stats_clear AFTER TRUNCATE ON tracks
+  FOR EACH STATEMENT EXECUTE FUNCTION search_stats_clear()`,
+];
+
 /** PostgreSQL's migrations, by number; each runs in its own transaction. */
 export const postgresMigrations: Record<string, Migration> = {
   '0001_base': { up: (db) => run(db, BASE) },
+  '0002_search': { up: (db) => run(db, SEARCH) },
 };
