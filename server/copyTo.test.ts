@@ -310,9 +310,9 @@ describe('every row as it stands', () => {
         rows.map((row) => JSON.stringify(Object.entries(row).sort())).sort();
       for (const table of COPY_ORDER) {
         const source = await rowsOf(from).all(`SELECT * FROM ${table}`);
-        // PostgreSQL's search column is made from the row itself.
+        // PostgreSQL's search columns are made from the row itself.
         const copied = (await rowsOf(to).all(`SELECT * FROM ${table}`)).map(
-          ({ search: _search, ...row }) => row,
+          ({ search: _search, search_size: _size, ...row }) => row,
         );
         expect({ table, rows: sorted(copied) }).toEqual({ table, rows: sorted(source) });
       }
