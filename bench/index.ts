@@ -12,6 +12,7 @@ import { gzippedJsBytes } from './bundle';
 import { loginAttackFigures } from './loginAttack';
 import { feedFigures } from './feed';
 import { loadFigures } from './load';
+import { postgresFigures } from './postgresLoad';
 import { commandFigures, gaplessFigures } from './playback';
 import { serviceLatency, startService } from './service';
 import { startupFigures } from './startup';
@@ -158,6 +159,15 @@ async function main(): Promise<void> {
   if (wanted('load')) {
     log('load: 200 listeners, mixed catalogue and ten hot tracks');
     for (const figure of await loadFigures({
+      seconds: Number(process.env.BENCH_LOAD_SECONDS) || undefined,
+      log,
+    }))
+      report(figure);
+  }
+
+  if (wanted('postgres')) {
+    log('postgres: 200 listeners, mixed, on PostgreSQL against SQLite, and two hosts against one');
+    for (const figure of await postgresFigures({
       seconds: Number(process.env.BENCH_LOAD_SECONDS) || undefined,
       log,
     }))

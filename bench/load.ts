@@ -10,7 +10,7 @@ const QUERIES = ['velvet', 'harb', 'midnight', 'golden echo', 'neon sk', 'tides'
 const SITUATIONS = ['traveling', 'working', 'relaxing', 'exercising', 'studying'];
 const RANGE_BYTES = 64 * 1024;
 
-type TrackPicker = (feedIds: string[]) => string;
+export type TrackPicker = (feedIds: string[]) => string;
 
 /** The loop every listener runs, without pause, until `until`. */
 async function listen(
@@ -120,25 +120,41 @@ export type LoadCase = {
   requests: number;
   rps: number;
   errors: number;
+  /** The event throttle's answers (`play 429`), also counted in `errors`. */
+  throttled: number;
   errorKinds: [string, number][];
   timeouts: number;
   p50: Map<string, number>;
   p99: Map<string, number>;
   firstAnswers: number[];
+  /** What `watch` saw over the counted seconds. */
+  watched?: string;
 };
 
-async function runCase(
+export const mixedPicker = async (): Promise<TrackPicker> => (feed) =>
+  feed[Math.floor(Math.random() * feed.length)];
+
+/**
+ * One case: `listeners` listeners split in turn over the hosts `start` gives (one service
+ * process by default), each host stopped afterwards.
+ */
+export async function runCase(
   name: string,
   options: { listeners: number; seconds: number; warmUpSeconds: number },
   makePicker: (service: ServiceProcess, first: Listener) => Promise<TrackPicker>,
   log: (line: string) => void,
+  start: () => Promise<ServiceProcess[]> = async () => [await startServiceProcess({})],
+  /** Looks at something else over the counted seconds (from, until: Date.now() times). */
+  watch?: (from: number, until: number) => Promise<string>,
 ): Promise<LoadCase> {
-  const service = await startServiceProcess({});
+  const hosts = await start();
+  const service = hosts[0];
+  const hostOf = (i: number) => hosts[i % hosts.length];
   try {
     const listeners: Listener[] = [];
     for (let i = 0; i < options.listeners; i += 20) {
       const batch = Array.from({ length: Math.min(20, options.listeners - i) }, (_, k) =>
-        signUp(service, i + k, name.replace(/\W+/g, '')),
+        signUp(hostOf(i + k), i + k, name.replace(/\W+/g, '')),
       );
       listeners.push(...(await Promise.all(batch)));
     }
@@ -151,9 +167,10 @@ async function runCase(
     log(
       `${name}: ${options.listeners} listeners for ${options.warmUpSeconds} s + ${options.seconds} s`,
     );
-    const [firstAnswers] = await Promise.all([
+    const [firstAnswers, watched] = await Promise.all([
       newConnections(service, listeners[0].token, recordFrom, until),
-      ...listeners.map((listener, i) => listen(service, listener, pick, tally, until, i * 7)),
+      watch?.(recordFrom, until),
+      ...listeners.map((listener, i) => listen(hostOf(i), listener, pick, tally, until, i * 7)),
     ]);
     const elapsed = (Date.now() - recordFrom) / 1000;
     tally.recording = false;
@@ -169,18 +186,20 @@ async function runCase(
       requests: tally.requests,
       rps: tally.requests / elapsed,
       errors: tally.errorCount,
+      throttled: tally.kinds.get('play 429') ?? 0,
       errorKinds: [...tally.kinds].sort((a, b) => b[1] - a[1]),
       timeouts: tally.timeouts,
       p50,
       p99,
       firstAnswers,
+      watched,
     };
   } finally {
-    await service.close();
+    for (const host of hosts) await host.close();
   }
 }
 
-function caseDetail(run: LoadCase): string {
+export function caseDetail(run: LoadCase): string {
   const endpoints = [...run.p99.keys()].sort();
   const parts = endpoints.map(
     (endpoint) => `${endpoint} ${fmt(run.p50.get(endpoint)!, 1)}/${fmt(run.p99.get(endpoint)!, 1)}`,
@@ -209,12 +228,7 @@ export async function loadFigures(options: {
     seconds: options.seconds ?? 20,
     warmUpSeconds: options.warmUpSeconds ?? 2,
   };
-  const mixed = await runCase(
-    'mixed',
-    shape,
-    async () => (feed) => feed[Math.floor(Math.random() * feed.length)],
-    options.log,
-  );
+  const mixed = await runCase('mixed', shape, mixedPicker, options.log);
   const hot = await runCase(
     'ten hot tracks',
     shape,

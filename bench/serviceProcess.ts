@@ -19,7 +19,11 @@ const ROOT = resolve(__dirname, '..');
 export async function startServiceProcess(
   seed: { tracks?: number; regions?: readonly string[] },
   publicUrl?: string,
-  options: { waitForAudio?: boolean } = {},
+  options: {
+    waitForAudio?: boolean;
+    /** More of the service's settings, e.g. DATABASE_URL or WORKERS. */
+    env?: Record<string, string>;
+  } = {},
 ): Promise<ServiceProcess> {
   const port = publicUrl ? await freePort() : 0;
   const dataDir = mkdtempSync(join(ARTIFACTS, 'data-'));
@@ -45,6 +49,7 @@ export async function startServiceProcess(
         CORS_ORIGINS: '*',
         ...(seed.tracks !== undefined ? { SEED_TRACKS: String(seed.tracks) } : {}),
         ...(seed.regions ? { SEED_REGIONS: seed.regions.join(',') } : {}),
+        ...options.env,
       },
     },
   );
@@ -66,6 +71,10 @@ export async function startServiceProcess(
       if (match && ready)
         resolveStart({ url: port ? `http://127.0.0.1:${port}` : match[1], dataDir, close });
     });
-    child.once('exit', (code) => reject(new Error(`the service stopped at start (exit ${code})`)));
+    child.once('exit', (code) => {
+      // A start that failed leaves no data folder behind.
+      rmSync(dataDir, { recursive: true, force: true });
+      reject(new Error(`the service stopped at start (exit ${code})`));
+    });
   });
 }

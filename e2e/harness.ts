@@ -8,6 +8,7 @@ import { after, before, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { startPostgres } from '../server/testPostgres';
 import { startLocalService, type LocalService } from '../server/testing';
 
 import { assertAccessible } from './axe';
@@ -25,9 +26,10 @@ function readBuild(): BuildInfo {
   return JSON.parse(readFileSync(BUILD_INFO, 'utf8')) as BuildInfo;
 }
 
-// The real service with a fresh data folder, on a free port, speaking to the build's origin.
-const startService = (publicUrl: string) =>
-  startLocalService({ publicUrl, corsOrigins: [publicUrl] });
+// The real service with a fresh data folder, on a free port, speaking to the build's origin;
+// its store a SQLite file in that folder, or the database `databaseUrl` names.
+const startService = (publicUrl: string, databaseUrl?: string) =>
+  startLocalService({ publicUrl, corsOrigins: [publicUrl], databaseUrl });
 
 export type Journey = {
   context: BrowserContext;
@@ -54,11 +56,20 @@ export type E2E = {
   browser: Browser;
 };
 
+export type E2EOptions = {
+  /**
+   * The service's store: SQLite by default; 'postgres' starts a throwaway PostgreSQL
+   * server for the file (see server/testPostgres.ts) and gives the service a database
+   * on it through its `DATABASE_URL` setting. The server and its folder go afterwards.
+   */
+  store?: 'sqlite' | 'postgres';
+};
+
 /**
  * Starts everything a test file needs once, and stops it afterwards.
  * Returns a getter, since the hooks run after the file's tests are declared.
  */
-export function setUpE2E(): () => E2E {
+export function setUpE2E(options: E2EOptions = {}): () => E2E {
   let env: E2E | undefined;
   const file = basename(process.argv[1] ?? 'e2e', '.test.ts');
   // Everything started so far, closed last first: a start-up that fails half-way must
@@ -72,7 +83,14 @@ export function setUpE2E(): () => E2E {
   before(async () => {
     try {
       const build = readBuild();
-      const service = await startService(build.origin);
+      let databaseUrl: string | undefined;
+      if (options.store === 'postgres') {
+        const postgres = await startPostgres({ log: (line) => console.error(`e2e: ${line}`) });
+        // Stopped last, once the service has let go of its connections.
+        started.push({ close: () => postgres.stop() });
+        databaseUrl = await postgres.createDatabase('orvela_e2e');
+      }
+      const service = await startService(build.origin, databaseUrl);
       started.push(service);
       const front = await startFrontServer({
         port: build.port,
