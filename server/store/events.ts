@@ -23,8 +23,13 @@ export function eventsStore(store: Engined) {
     forgetEventKeys: prepared((before: number) =>
       db.deleteFrom('event_keys').where('created_at', '<', before),
     ),
-    lastPlay: prepared(() =>
-      db.selectFrom('plays').select('played_at').orderBy('seq', 'desc').limit(1),
+    lastPlay: prepared((userId: string) =>
+      db
+        .selectFrom('plays')
+        .select('played_at')
+        .where('user_id', '=', userId)
+        .orderBy('seq', 'desc')
+        .limit(1),
     ),
     insertPlay: prepared((userId: string, trackId: string, at: string) =>
       db.insertInto('plays').values({ user_id: userId, track_id: trackId, played_at: at }),
@@ -86,12 +91,14 @@ export function eventsStore(store: Engined) {
     },
 
     /**
-     * Stores a play at a time after the last one stored (two plays never share one), read
-     * under a lock as another process may have stored it. Answers the time.
+     * Stores a play at a time after the listener's last one (two of their plays never share
+     * one), read under a lock as another process may have stored it. Answers the time.
      */
     async recordPlay(trx: Trx, userId: string, trackId: string): Promise<string> {
-      await store.lock(trx, ['plays']);
-      const last = await q.lastPlay.first(trx);
+      // A listener's play times only go forward, so two of their plays never share one;
+      // the lock is theirs alone, so the plays of different listeners never wait on each other.
+      await store.lock(trx, [`plays:${userId}`]);
+      const last = await q.lastPlay.first(trx, userId);
       const at = new Date(
         Math.max(Date.now(), last ? Date.parse(last.played_at) + 1 : 0),
       ).toISOString();
