@@ -27,8 +27,10 @@ type Host = {
   child: ChildProcess;
   url: string;
   dataDir: string;
-  exited: Promise<number | null>;
 };
+
+// Every process started, so none outlives the file, also when a start fails.
+const started: ChildProcess[] = [];
 
 /** Starts `npm run server` on a free port; settles once it serves and its audio is made. */
 function startHost(name: string, databaseUrl: string, dataDir: string, workers: number) {
@@ -45,6 +47,7 @@ function startHost(name: string, databaseUrl: string, dataDir: string, workers: 
       MEDIA_SECRET: '',
     },
   });
+  started.push(child);
   let out = '';
   let err = '';
   child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
@@ -59,7 +62,7 @@ function startHost(name: string, databaseUrl: string, dataDir: string, workers: 
       const url = /Catalogue service: (http:\/\/\S+)\/api\/v1/.exec(out)?.[1];
       if (url && out.includes('Audio files ready')) {
         clearTimeout(deadline);
-        resolveStart({ name, child, url, dataDir, exited });
+        resolveStart({ name, child, url, dataDir });
       }
     });
     void exited.then((code) => {
@@ -102,14 +105,17 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  for (const host of [a, b]) {
-    if (host && host.child.exitCode === null) {
-      host.child.kill('SIGTERM');
-      const killer = setTimeout(() => host.child.kill('SIGKILL'), 5000);
-      await host.exited;
+  await Promise.all(
+    started.map(async (child) => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      // The primary stops its workers within 3 s; one that does not is killed.
+      const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
       clearTimeout(killer);
-    }
-  }
+    }),
+  );
   await database?.end();
   await postgres?.stop();
   if (root) rmSync(root, { recursive: true, force: true });
