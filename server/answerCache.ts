@@ -26,6 +26,10 @@ export class AnswerCache {
       return kept;
     }
     const made = encoder.encode(JSON.stringify(await make()));
+    // Made from rows read after `now` was: kept only if no request has seen the version
+    // move meanwhile. Otherwise rows read before a change could be kept under the version
+    // after it, past the change, until the next one.
+    if (this.seen !== now) return made;
     this.answers.set(key, made);
     if (this.answers.size > this.capacity) {
       this.answers.delete(this.answers.keys().next().value as string);
