@@ -15,6 +15,7 @@ import { seedIfEmpty } from './seed';
 import { openStore } from './store';
 import { call, type Answer, type CallOptions } from './testing';
 import { startPostgres, type PostgresServer } from './testPostgres';
+import { postgresMigrations } from './store/migrations/postgres';
 
 jest.setTimeout(30_000);
 
@@ -151,7 +152,12 @@ describe('two hosts on one database', () => {
       'SELECT COUNT(*)::int AS n, COUNT(DISTINCT id)::int AS ids FROM tracks',
     );
     expect({ n, ids }).toEqual({ n: SEED_TRACKS, ids: SEED_TRACKS });
-    expect(await rows('SELECT COUNT(*)::int AS n FROM kysely_migration')).toEqual([{ n: 1 }]);
+    // Each migration ran once, whichever host ran it.
+    expect(await rows('SELECT name FROM kysely_migration ORDER BY name')).toEqual(
+      Object.keys(postgresMigrations)
+        .sort()
+        .map((name) => ({ name })),
+    );
     expect(await rows(`SELECT COUNT(*)::int AS n FROM meta WHERE key = 'media_secret'`)).toEqual([
       { n: 1 },
     ]);
