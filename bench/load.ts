@@ -213,21 +213,28 @@ export function caseDetail(run: LoadCase): string {
   );
 }
 
-/**
- * The 200-listener loop over the whole catalogue and over ten hot tracks, and
- * how long a connection opened during the mixed run waits for its first answer.
- */
-export async function loadFigures(options: {
+export type LoadOptions = {
   listeners?: number;
   seconds?: number;
   warmUpSeconds?: number;
   log: (line: string) => void;
-}): Promise<Figure[]> {
-  const shape = {
+};
+
+/** How many listeners, for how long: 200 for 20 s after 2 s of warm-up unless told. */
+export function loadShape(options: LoadOptions) {
+  return {
     listeners: options.listeners ?? 200,
     seconds: options.seconds ?? 20,
     warmUpSeconds: options.warmUpSeconds ?? 2,
   };
+}
+
+/**
+ * The 200-listener loop over the whole catalogue and over ten hot tracks, and
+ * how long a connection opened during the mixed run waits for its first answer.
+ */
+export async function loadFigures(options: LoadOptions): Promise<Figure[]> {
+  const shape = loadShape(options);
   const mixed = await runCase('mixed', shape, mixedPicker, options.log);
   const hot = await runCase(
     'ten hot tracks',

@@ -7,7 +7,14 @@ import { Client } from 'pg';
 
 import { startPostgres, type PostgresServer } from '../server/testPostgres';
 
-import { caseDetail, mixedPicker, runCase, type LoadCase } from './load';
+import {
+  caseDetail,
+  loadShape,
+  mixedPicker,
+  runCase,
+  type LoadCase,
+  type LoadOptions,
+} from './load';
 import { startServiceProcess, type ServiceProcess } from './serviceProcess';
 import { fmt, type Figure } from './stats';
 
@@ -92,17 +99,8 @@ function watchPostgres(server: PostgresServer, database: () => string) {
   };
 }
 
-export async function postgresFigures(options: {
-  listeners?: number;
-  seconds?: number;
-  warmUpSeconds?: number;
-  log: (line: string) => void;
-}): Promise<Figure[]> {
-  const shape = {
-    listeners: options.listeners ?? 200,
-    seconds: options.seconds ?? 20,
-    warmUpSeconds: options.warmUpSeconds ?? 2,
-  };
+export async function postgresFigures(options: LoadOptions): Promise<Figure[]> {
+  const shape = loadShape(options);
   const { log } = options;
   log('postgres: starting a throwaway PostgreSQL server');
   // Two hosts of two workers and their primaries, ten connections each at most.

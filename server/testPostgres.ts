@@ -151,7 +151,8 @@ function serverAccount(): Account | undefined {
   return account;
 }
 
-function loopbackPort(): Promise<number> {
+/** A port nothing listens on right now, on 127.0.0.1. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createNetServer();
     probe.once('error', reject);
@@ -361,7 +362,7 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Post
 
     // A port can be taken between the probe and the server's bind: then try another.
     for (let attempt = 1; ; attempt += 1) {
-      const port = await loopbackPort();
+      const port = await freePort();
       const logFrom = readLog(logFile).length;
       const log = openSync(logFile, 'a');
       if (account) chownSync(logFile, account.uid, account.gid);

@@ -3,7 +3,7 @@
 // (Jest's global fetch is the app's polyfill, not Node's).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -12,7 +12,7 @@ import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import pg from 'pg';
 
-import { newTestDatabaseUrl, testDatabaseUrl, testStore } from './testPostgres';
+import { freePort, newTestDatabaseUrl, testDatabaseUrl, testStore } from './testPostgres';
 
 import { createServer, type OrvelaServer, type ServerOptions } from './index';
 import type { Store } from './store';
@@ -76,19 +76,7 @@ export async function freshDatabase(): Promise<{ url?: string; drop(): Promise<v
 
 // The store the service's tests run on: SQLite by default; with STORE=postgres, each test
 // file's own database on the run's PostgreSQL server (see testPostgres.ts).
-export { newTestDatabaseUrl, testDatabaseUrl, testStore };
-
-/** A port nothing listens on right now, on 127.0.0.1. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export { freePort, newTestDatabaseUrl, testDatabaseUrl, testStore };
 
 export type LocalService = {
   /** Origin of both services, e.g. "http://127.0.0.1:41234". */

@@ -6,7 +6,7 @@ import { announce } from '@/lib/announce';
 
 import { createLikeRequests } from './likeRequests';
 import OrvelaMedia, { type MediaActionEvent } from '../../modules/orvela-media';
-import { getPlaybackState } from '@/player';
+import { getPlaybackState, updateNativeLikeStatus } from '@/player';
 import { logLine } from '@/lib/log';
 
 export { batchLikes } from './likeRequests';
@@ -218,22 +218,12 @@ export function createLikeStore(service: LikeService) {
 
 export type LikeStore = ReturnType<typeof createLikeStore>;
 
-function tellMedia(trackId: string, liked: boolean): void {
-  const failed = (error: unknown) => console.error('Failed to update native like status:', error);
-  try {
-    const pendingCall: unknown = OrvelaMedia.updateLikeStatus(trackId, liked);
-    if (pendingCall instanceof Promise) pendingCall.catch(failed);
-  } catch (error) {
-    failed(error);
-  }
-}
-
 /** The one like store of the run; every heart reads it. */
 export const likeStore = createLikeStore({
   status: getLikeStatus,
   statuses: getLikeStatuses,
   toggle: toggleTrackLike,
-  tellMedia,
+  tellMedia: updateNativeLikeStatus,
   currentTrackId: () => getPlaybackState().track?.id || '',
   onMediaAction: (listener) => OrvelaMedia.addListener('onMediaAction', listener),
 });

@@ -255,16 +255,6 @@ export class OrvelaPlayer {
     this.dispatch({ type: 'ended' });
   }
 
-  /** Changes at every `end`: work begun under one value is void under another. */
-  run(): number {
-    return this.runs;
-  }
-
-  /** A new queue waits for its addresses while the media service plays the item before. */
-  handingOver(): boolean {
-    return this.core.phase.name === 'resolving';
-  }
-
   /** The system's controls: NEXT and PREV move in the queue, LIKE is the like store's. */
   private handleMediaAction(event: MediaActionEvent): void {
     const action = event?.action;

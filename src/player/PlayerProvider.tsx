@@ -24,7 +24,8 @@ export {
   type PlayerValue,
 } from './playerHooks';
 
-function updateNativeLikeStatus(trackId: string, liked: boolean): void {
+/** Shows a like on the system's like control; a failure there is logged, never thrown. */
+export function updateNativeLikeStatus(trackId: string, liked: boolean): void {
   const failed = (error: unknown) => console.error('Failed to update native like status:', error);
   try {
     const pending: unknown = OrvelaMedia.updateLikeStatus(trackId, liked);

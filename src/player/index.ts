@@ -11,6 +11,7 @@ export {
   PlayerProvider,
   playerCommands,
   resolveStreamUrl,
+  updateNativeLikeStatus,
   usePlayer,
   usePlayerCommands,
   usePlayerContext,
