@@ -93,3 +93,37 @@ export function idParam(c: Context, name = 'id'): string {
   if (value.length === 0 || value.length > 200) throw new ApiError(404, 'Not found.');
   return value;
 }
+
+/** Where a caller stands against one limit: what it allows per window, and what is left. */
+export type LimitState = {
+  /** Requests the limit allows within `windowSeconds` (its burst). */
+  limit: number;
+  remaining: number;
+  windowSeconds: number;
+  /** Seconds until the caller may try again (0 while under the limit). */
+  retryAfter: number;
+};
+
+/**
+ * The standard rate-limit fields (`RateLimit-Policy` and `RateLimit`, with the older
+ * `RateLimit-Limit`, `-Remaining` and `-Reset` that many clients still read).
+ */
+export function rateLimitHeaders(state: LimitState): Record<string, string> {
+  const remaining = String(Math.max(0, Math.floor(state.remaining)));
+  const reset = String(Math.max(0, Math.ceil(state.retryAfter)));
+  return {
+    'RateLimit-Policy': `${state.limit};w=${state.windowSeconds}`,
+    RateLimit: `limit=${state.limit}, remaining=${remaining}, reset=${reset}`,
+    'RateLimit-Limit': String(state.limit),
+    'RateLimit-Remaining': remaining,
+    'RateLimit-Reset': reset,
+  };
+}
+
+/** 429 with `Retry-After` and the rate-limit fields. */
+export function tooManyRequests(message: string, state: LimitState): ApiError {
+  return new ApiError(429, message, {
+    'Retry-After': String(Math.max(1, Math.ceil(state.retryAfter))),
+    ...rateLimitHeaders(state),
+  });
+}
