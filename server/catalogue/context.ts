@@ -4,6 +4,7 @@ import type { AudioStore } from '../audio/store';
 import type { UserRow } from '../auth';
 import { ApiError } from '../http';
 import type { PlaylistRow, Store, TrackRow } from '../store';
+import { writeMeter, type WriteLimitSettings, type WriteMeter } from './rateLimit';
 
 export type CatalogueSettings = {
   /** Origin that media addresses start with, e.g. "http://127.0.0.1:8080". */
@@ -16,6 +17,8 @@ export type CatalogueSettings = {
   /** Radius around a point that a sponsor must be within, in km. */
   sponsorRadiusKm: number;
   audio: AudioStore;
+  /** Changes to the writes' default limits (see rateLimit.ts). */
+  writeLimits?: WriteLimitSettings;
 };
 
 /** What every part of the catalogue shares: the store and the record shapes. */
@@ -29,6 +32,8 @@ export type Catalogue = {
   /** The track, or a 404 refusal. */
   findTrack(id: string): Promise<TrackRow>;
   regionOf(user: UserRow, given?: string): string;
+  /** Every write's allowance, per account and per address. */
+  writes: WriteMeter;
 };
 
 export function catalogueContext(store: Store, settings: CatalogueSettings): Catalogue {
@@ -63,6 +68,7 @@ export function catalogueContext(store: Store, settings: CatalogueSettings): Cat
       return row;
     },
     regionOf: (user, given) => given ?? user.preferred_region ?? 'US',
+    writes: writeMeter(store, settings.writeLimits),
   };
 }
 

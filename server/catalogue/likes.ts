@@ -5,7 +5,7 @@ import { idParam, readBody } from '../http';
 import { trackBatchBody, type Catalogue } from './context';
 
 /** A track's record with the listener's like, several tracks' records, and the like itself. */
-export function likesApp({ store, findTrack, trackRecord }: Catalogue): Hono<AuthEnv> {
+export function likesApp({ store, findTrack, trackRecord, writes }: Catalogue): Hono<AuthEnv> {
   const app = new Hono<AuthEnv>();
   const { library } = store;
 
@@ -43,7 +43,7 @@ export function likesApp({ store, findTrack, trackRecord }: Catalogue): Hono<Aut
     const track = await findTrack(idParam(c));
     return c.json({ liked: await library.isLiked(c.get('user').id, track.id) });
   });
-  app.post('/tracks/:id/like', async (c) => {
+  app.post('/tracks/:id/like', writes.guard('likes'), async (c) => {
     const track = await findTrack(idParam(c));
     return c.json({ liked: await library.toggleLike(c.get('user').id, track.id) });
   });

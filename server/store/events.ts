@@ -1,11 +1,25 @@
-import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
 
 import type { Engined, Executor, Trx } from './engine';
 import { prepared } from './prepared';
+import type { Tables } from './tables';
 
-export type Bucket = { tokens: number; at: number };
+/** A meter's bucket: tokens left at `at`, and when it is full again (and may go). */
+export type Bucket = { tokens: number; at: number; fullAt: number };
 
-/** Plays, lookups and playback reports; the keys that make them once; the allowance. */
+/**
+ * Up to `most` buckets that are full by `now`, found by their `full_at` index. The outer
+ * test is checked again on a row changed meanwhile, so a bucket spent since is kept.
+ */
+export const fullBuckets = (db: Kysely<Tables>, now: number, most: number) =>
+  db
+    .deleteFrom('event_budget')
+    .where('full_at', '<', now)
+    .where('key', 'in', (eb) =>
+      eb.selectFrom('event_budget').select('key').where('full_at', '<', now).limit(most),
+    );
+
+/** Plays, lookups and playback reports; the keys that make them once; the meters' buckets. */
 export function eventsStore(store: Engined) {
   const { db } = store;
   const q = {
@@ -62,20 +76,14 @@ export function eventsStore(store: Engined) {
     bucket: prepared((key: string) =>
       db.selectFrom('event_budget').select(['tokens', 'at']).where('key', '=', key),
     ),
-    writeBucket: prepared((key: string, tokens: number, at: number) =>
+    writeBucket: prepared((key: string, tokens: number, at: number, fullAt: number) =>
       db
         .insertInto('event_budget')
-        .values({ key, tokens, at })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ tokens, at })),
+        .values({ key, tokens, at, full_at: fullAt })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ tokens, at, full_at: fullAt })),
     ),
     // A bucket that has filled up again is the same as none.
-    pruneBuckets: prepared((now: number, perSecond: number, burst: number) =>
-      db
-        .deleteFrom('event_budget')
-        .where(
-          sql<boolean>`tokens + (CASE WHEN ${now} > at THEN ${now} - at ELSE 0 END) / 1000.0 * ${perSecond} >= ${burst}`,
-        ),
-    ),
+    pruneBuckets: prepared((now: number, most: number) => fullBuckets(db, now, most)),
   };
 
   return {
@@ -133,13 +141,12 @@ export function eventsStore(store: Engined) {
       );
     },
 
-    bucket: (trx: Trx, key: string): Promise<Bucket | undefined> => q.bucket.first(trx, key),
+    bucket: (trx: Trx, key: string) => q.bucket.first(trx, key),
     async writeBucket(trx: Trx, key: string, bucket: Bucket) {
-      await q.writeBucket.run(trx, key, bucket.tokens, bucket.at);
+      await q.writeBucket.run(trx, key, bucket.tokens, bucket.at, bucket.fullAt);
     },
-    async pruneBuckets(trx: Trx, now: number, perSecond: number, burst: number) {
-      await q.pruneBuckets.run(trx, now, perSecond, burst);
-    },
+    /** Drops up to `most` buckets full by `now`; answers how many went. */
+    pruneBuckets: (now: number, most: number) => q.pruneBuckets.run(db, now, most),
   };
 }
 

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
+import { Migrator } from 'kysely/migration';
 
 import { hashToken } from '../auth';
 import { hashPassword } from '../identity/passwords';
@@ -15,6 +16,8 @@ import { signAudio } from '../media';
 import { catalogueRows } from '../seed';
 import { call, type CallOptions } from '../testing';
 import { mainSchema } from './fixtures/mainSchema';
+import { openStore } from './index';
+import { sqliteMigrations } from './migrations/sqlite';
 
 const NOW = Date.now();
 const TOKEN = 'token-made-before-the-upgrade';
@@ -163,6 +166,7 @@ describe('a data folder made before the numbered migrations', () => {
   let server: OrvelaServer;
   let url: string;
   let before: { schema: unknown[]; counts: Record<string, unknown> };
+  let afterFirst: typeof before;
   const ask = (method: string, path: string, options: CallOptions = {}) =>
     call(url, method, path, options);
 
@@ -172,6 +176,16 @@ describe('a data folder made before the numbered migrations', () => {
     const old = new Database(join(dir, 'orvela.db'), { readonly: true });
     before = { schema: schemaOf(old), counts: countsOf(old) };
     old.close();
+    // The first migration alone, as the service ran it before there were others.
+    const store = await openStore({ dataDir: dir, migrate: false });
+    const migrator = new Migrator({
+      db: store.db,
+      provider: { getMigrations: async () => sqliteMigrations },
+    });
+    const { error } = await migrator.migrateTo('0001_base');
+    if (error) throw error;
+    afterFirst = { schema: schemaOf(store.sqlite!), counts: countsOf(store.sqlite!) };
+    await store.close();
     server = await createServer({ dataDir: dir, port: 0 });
     if (!server.listening) await new Promise((resolve) => server.once('listening', resolve));
     url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -184,12 +198,12 @@ describe('a data folder made before the numbered migrations', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('passes through the first migration unchanged, and records it', () => {
-    expect(schemaOf(server.db)).toEqual(before.schema);
+  it('passes through the first migration unchanged, and records each migration', () => {
+    expect(afterFirst).toEqual(before);
     expect(countsOf(server.db)).toEqual(before.counts);
-    expect(server.db.prepare('SELECT name FROM kysely_migration').pluck().all()).toEqual([
-      '0001_base',
-    ]);
+    expect(
+      server.db.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all(),
+    ).toEqual(Object.keys(sqliteMigrations).sort());
   });
 
   it('keeps the account, its password and its token', async () => {
