@@ -74,8 +74,7 @@ export class Meter {
       retryAfter: wait,
     });
     if (refused.length > 0) {
-      const waitOf = (b: Found) =>
-        Math.ceil((1 - b.tokens) / b.charge.limit.perSecond);
+      const waitOf = (b: Found) => Math.ceil((1 - b.tokens) / b.charge.limit.perSecond);
       const worst = refused.reduce((a, b) => (waitOf(b) > waitOf(a) ? b : a));
       return { taken: false, charge: worst.charge, state: stateOf(worst, 0, waitOf(worst)) };
     }
