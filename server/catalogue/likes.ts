@@ -43,9 +43,14 @@ export function likesApp({ store, findTrack, trackRecord, writes }: Catalogue): 
     const track = await findTrack(idParam(c));
     return c.json({ liked: await library.isLiked(c.get('user').id, track.id) });
   });
-  app.post('/tracks/:id/like', writes.guard('likes'), async (c) => {
+  app.post('/tracks/:id/like', async (c) => {
     const track = await findTrack(idParam(c));
-    return c.json({ liked: await library.toggleLike(c.get('user').id, track.id) });
+    // Metered in the like's own transaction: one write to the database, not two.
+    const liked = await library.toggleLike(c.get('user').id, track.id, (trx) =>
+      writes.takeIn(trx, 'likes', c),
+    );
+    await writes.pruneNow();
+    return c.json({ liked });
   });
 
   return app;

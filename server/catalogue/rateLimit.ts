@@ -17,10 +17,13 @@ export type Charge = { limit: Limit; key: string };
  */
 export type Reading = { taken: boolean; charge: Charge; state: LimitState };
 
-// Each take may leave a bucket or two behind; every so often the full ones are dropped,
-// a bounded batch through the index, so no request ever waits on a sweep of the table.
+// Each take may leave a bucket or two behind; every so often the ones full for a while
+// are dropped, a bounded batch through the index, so no request ever waits on a sweep of
+// the table. One in steady use is often full again within a second, and is kept rather
+// than dropped and made again.
 const PRUNE_EVERY = 100;
 const PRUNE_MOST = 1000;
+const FULL_KEPT_MS = 10 * 60_000;
 
 const bucketKey = ({ limit, key }: Charge) => (limit.name ? `${limit.name}:${key}` : key);
 
@@ -58,10 +61,11 @@ export class Meter {
     );
     const now = this.now();
     type Found = { charge: Charge; key: string; tokens: number; at: number };
+    const stored = new Map((await events.buckets(trx, keys)).map((row) => [row.key, row]));
     const found: Found[] = [];
     for (const [i, charge] of charges.entries()) {
       const { burst, perSecond } = charge.limit;
-      const bucket = (await events.bucket(trx, keys[i])) ?? { tokens: burst, at: now };
+      const bucket = stored.get(keys[i]) ?? { tokens: burst, at: now };
       const elapsed = Math.max(0, now - bucket.at);
       const tokens = Math.min(burst, bucket.tokens + (elapsed / 1000) * perSecond);
       found.push({ charge, key: keys[i], tokens, at: Math.max(now, bucket.at) });
@@ -78,12 +82,19 @@ export class Meter {
       const worst = refused.reduce((a, b) => (waitOf(b) > waitOf(a) ? b : a));
       return { taken: false, charge: worst.charge, state: stateOf(worst, 0, waitOf(worst)) };
     }
-    for (const b of found) {
-      const { burst, perSecond } = b.charge.limit;
-      const tokens = b.tokens - 1;
-      const fullAt = b.at + Math.ceil(((burst - tokens) / perSecond) * 1000);
-      await events.writeBucket(trx, b.key, { tokens, at: b.at, fullAt });
-    }
+    await events.writeBuckets(
+      trx,
+      found.map((b) => {
+        const { burst, perSecond } = b.charge.limit;
+        const tokens = b.tokens - 1;
+        return {
+          key: b.key,
+          tokens,
+          at: b.at,
+          fullAt: b.at + Math.ceil(((burst - tokens) / perSecond) * 1000),
+        };
+      }),
+    );
     const least = found.reduce((a, b) => (b.tokens < a.tokens ? b : a));
     return { taken: true, charge: least.charge, state: stateOf(least, least.tokens - 1, 0) };
   }
@@ -93,7 +104,7 @@ export class Meter {
     if ((this.sincePrune += 1) < PRUNE_EVERY) return;
     this.sincePrune = 0;
     try {
-      await this.store.events.pruneBuckets(this.now(), PRUNE_MOST);
+      await this.store.events.pruneBuckets(this.now() - FULL_KEPT_MS, PRUNE_MOST);
     } catch (error) {
       // A database held by another program: the next batch takes these as well.
       if (!isUnavailable(error)) throw error;

@@ -106,10 +106,13 @@ describe('the meter', () => {
     expect(await left()).toEqual(['prune:ten']);
     // A bucket that went is as full as it would have been.
     expect((await meter.take([{ limit: rate, key: 'five' }])).state.remaining).toBe(9);
-    // One take in a hundred drops a batch of them itself.
-    now += 60_000;
+    // One take in a hundred drops a batch of those full for ten minutes or more; one full
+    // again only a moment ago is likely in use, and stays.
+    now += 11 * 60_000;
+    await meter.take([{ limit: rate, key: 'recent' }]);
+    now += 5000;
     for (let i = 0; i < 100; i += 1) await meter.take([{ limit: rate, key: `many-${i % 3}` }]);
-    expect(await left()).toEqual(['prune:many-0', 'prune:many-1', 'prune:many-2']);
+    expect(await left()).toEqual(['prune:many-0', 'prune:many-1', 'prune:many-2', 'prune:recent']);
 
     // Many buckets still spending, a few full: the full ones are found by the index.
     const soon = now + 3_600_000;

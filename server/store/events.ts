@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely';
+import type { Compilable, Kysely } from 'kysely';
 
 import type { Engined, Executor, Trx } from './engine';
-import { prepared } from './prepared';
+import { prepared, type Prepared } from './prepared';
 import type { Tables } from './tables';
 
 /** A meter's bucket: tokens left at `at`, and when it is full again (and may go). */
@@ -18,6 +18,18 @@ export const fullBuckets = (db: Kysely<Tables>, now: number, most: number) =>
     .where('key', 'in', (eb) =>
       eb.selectFrom('event_budget').select('key').where('full_at', '<', now).limit(most),
     );
+
+/** One prepared query per number of arguments, for queries over a list of rows. */
+function byCount<A extends unknown[], O>(
+  build: (...args: A) => Compilable<O>,
+): (count: number) => Prepared<A, O> {
+  const made = new Map<number, Prepared<A, O>>();
+  return (count) => {
+    let query = made.get(count);
+    if (!query) made.set(count, (query = prepared(build)));
+    return query;
+  };
+}
 
 /** Plays, lookups and playback reports; the keys that make them once; the meters' buckets. */
 export function eventsStore(store: Engined) {
@@ -73,16 +85,32 @@ export function eventsStore(store: Engined) {
           reported_at: at,
         }),
     ),
-    bucket: prepared((key: string) =>
-      db.selectFrom('event_budget').select(['tokens', 'at']).where('key', '=', key),
+    buckets: byCount((...keys: string[]) =>
+      db.selectFrom('event_budget').select(['key', 'tokens', 'at']).where('key', 'in', keys),
     ),
-    writeBucket: prepared((key: string, tokens: number, at: number, fullAt: number) =>
+    writeBuckets: byCount((...values: unknown[]) =>
       db
         .insertInto('event_budget')
-        .values({ key, tokens, at, full_at: fullAt })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ tokens, at, full_at: fullAt })),
+        .values(
+          Array.from({ length: values.length / 4 }, (_, i) => ({
+            key: values[i * 4] as string,
+            tokens: values[i * 4 + 1] as number,
+            at: values[i * 4 + 2] as number,
+            full_at: values[i * 4 + 3] as number,
+          })),
+        )
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet((eb) => ({
+            tokens: eb.ref('excluded.tokens'),
+            at: eb.ref('excluded.at'),
+            full_at: eb.ref('excluded.full_at'),
+          })),
+        ),
     ),
     // A bucket that has filled up again is the same as none.
+    anyFullBucket: prepared((now: number) =>
+      db.selectFrom('event_budget').select('key').where('full_at', '<', now).limit(1),
+    ),
     pruneBuckets: prepared((now: number, most: number) => fullBuckets(db, now, most)),
   };
 
@@ -141,12 +169,20 @@ export function eventsStore(store: Engined) {
       );
     },
 
-    bucket: (trx: Trx, key: string) => q.bucket.first(trx, key),
-    async writeBucket(trx: Trx, key: string, bucket: Bucket) {
-      await q.writeBucket.run(trx, key, bucket.tokens, bucket.at, bucket.fullAt);
+    /** The buckets of `keys` that are stored (one statement for all of them). */
+    buckets: (trx: Trx, keys: readonly string[]) => q.buckets(keys.length).all(trx, ...keys),
+    async writeBuckets(trx: Trx, buckets: readonly (Bucket & { key: string })[]) {
+      const values = buckets.flatMap((b) => [b.key, b.tokens, b.at, b.fullAt]);
+      await q.writeBuckets(values.length).run(trx, ...values);
     },
-    /** Drops up to `most` buckets full by `now`; answers how many went. */
-    pruneBuckets: (now: number, most: number) => q.pruneBuckets.run(db, now, most),
+    /**
+     * Drops up to `most` buckets full by `now`; answers how many went. Looked for first,
+     * as a read does not wait for (or hold up) another process's write.
+     */
+    async pruneBuckets(now: number, most: number): Promise<number> {
+      if (!(await q.anyFullBucket.first(db, now))) return 0;
+      return q.pruneBuckets.run(db, now, most);
+    },
   };
 }
 
