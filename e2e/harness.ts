@@ -174,7 +174,8 @@ export function journey(
 
 /**
  * What went against the page's Content-Security-Policy: each violation the browser
- * reports, and each page of the app's origin that came without the policy.
+ * reports, and each page of the app's origin that came without the policy, nosniff and
+ * no referrer, or with an X-Powered-By.
  */
 async function watchPagePolicy(context: BrowserContext, page: Page, origin: string) {
   const broken: string[] = [];
@@ -192,9 +193,15 @@ async function watchPagePolicy(context: BrowserContext, page: Page, origin: stri
   page.on('response', (response) => {
     const request = response.request();
     if (request.resourceType() !== 'document' || !response.url().startsWith(`${origin}/`)) return;
-    const policy = response.headers()['content-security-policy'] ?? '';
-    if (!/(^|;)\s*script-src 'self'\s*(;|$)/.test(policy)) {
-      broken.push(`${response.url()} came without the page's policy`);
+    const headers = response.headers();
+    const policy = headers['content-security-policy'] ?? '';
+    if (
+      !/(^|;)\s*script-src 'self'\s*(;|$)/.test(policy) ||
+      headers['x-content-type-options'] !== 'nosniff' ||
+      headers['referrer-policy'] !== 'no-referrer' ||
+      'x-powered-by' in headers
+    ) {
+      broken.push(`${response.url()} came without the page's headers`);
     }
   });
   return broken;
