@@ -145,7 +145,9 @@ export async function createApp(options: ServerOptions, listeningOrigin: () => s
   const cataloguePath = options.cataloguePath ?? '/api/v1';
   const publicUrl = options.publicUrl ? trimSlash(options.publicUrl) : undefined;
   const allowed = options.corsOrigins ?? DEFAULT_CORS;
-  const site = options.staticDir ? staticSite(options.staticDir) : null;
+  const site = options.staticDir
+    ? staticSite(options.staticDir, () => [publicUrl ?? listeningOrigin()])
+    : null;
   const isApi = (path: string) =>
     [identityPath, cataloguePath].some((base) => path === base || path.startsWith(`${base}/`));
 
