@@ -200,6 +200,20 @@ const LATER_TABLES = [
 ) WITHOUT ROWID`,
 ];
 
+// Sessions made under a password end with it; the throttle counts checks under way apart
+// from failures; what expires is pruned by index.
+const CREDENTIALS = [
+  `ALTER TABLE users ADD COLUMN credential_epoch INTEGER NOT NULL DEFAULT 0`,
+  `ALTER TABLE tokens ADD COLUMN epoch INTEGER NOT NULL DEFAULT 0`,
+  `CREATE INDEX tokens_expiry ON tokens(expires_at)`,
+  `CREATE INDEX password_resets_expiry ON password_resets(expires_at)`,
+  `ALTER TABLE throttle ADD COLUMN pending INTEGER NOT NULL DEFAULT 0`,
+  `ALTER TABLE throttle ADD COLUMN pending_until INTEGER NOT NULL DEFAULT 0`,
+  `ALTER TABLE throttle ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0`,
+  `UPDATE throttle SET expires_at = MAX(locked_until, first_at + 900000)`,
+  `CREATE INDEX throttle_expiry ON throttle(expires_at)`,
+];
+
 async function run(db: Kysely<unknown>, statements: readonly string[]): Promise<void> {
   for (const statement of statements) await sql.raw(statement).execute(db);
 }
@@ -217,4 +231,5 @@ export const sqliteMigrations: Record<string, Migration> = {
       await run(db, LATER_TABLES);
     },
   },
+  '0003_credentials': { up: (db) => run(db, CREDENTIALS) },
 };
