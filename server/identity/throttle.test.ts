@@ -436,17 +436,28 @@ describe('sign-ups from one address', () => {
 });
 
 describe('a database another process keeps locked', () => {
-  // SQLite's write lock, held from a second connection to the file.
+  // SQLite's write lock, held from a second connection to the file: taken before the
+  // logins arrive, or while their passwords are being checked.
   it('answers right passwords 503 with Retry-After and counts none of them, while reads are served', async () => {
-    const service = await startTestService({ engine: 'sqlite', login: { maxFailures: 3 } });
+    const service = await startTestService({ engine: 'sqlite' });
     const email = 'held@example.com';
     const token = await service.signUp(email, 'the real one');
     const login = () =>
       service.call('POST', '/v1/auth/login', { body: { email, password: 'the real one' } });
     const other = new Database(join(service.dataDir, 'orvela.db'));
+    const check = passwords.verifyPassword;
+    const checks = jest.spyOn(passwords, 'verifyPassword');
     try {
-      for (let trial = 0; trial < 3; trial += 1) {
-        other.exec('BEGIN IMMEDIATE');
+      for (let trial = 0; trial < 4; trial += 1) {
+        const duringCheck = trial % 2 === 1;
+        if (duringCheck) {
+          checks.mockImplementation((...args) => {
+            if (!other.inTransaction) other.exec('BEGIN IMMEDIATE');
+            return check(...args);
+          });
+        } else {
+          other.exec('BEGIN IMMEDIATE');
+        }
         let held: { status: number; retryAfter: unknown }[];
         let me: number;
         try {
@@ -456,7 +467,8 @@ describe('a database another process keeps locked', () => {
           }));
           me = (await service.call('GET', '/v1/auth/me', { token })).status;
         } finally {
-          other.exec('ROLLBACK');
+          checks.mockImplementation(check);
+          if (other.inTransaction) other.exec('ROLLBACK');
         }
         expect(held).toEqual(Array(5).fill({ status: 503, retryAfter: '1' }));
         expect(me).toBe(200);
@@ -464,8 +476,9 @@ describe('a database another process keeps locked', () => {
       }
       expect(await service.rows.all('SELECT key FROM throttle WHERE count > 0')).toEqual([]);
     } finally {
+      checks.mockRestore();
       other.close();
       await service.close();
     }
-  });
+  }, 60_000);
 });

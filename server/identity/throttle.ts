@@ -1,4 +1,4 @@
-import { tooManyRequests, type ApiError, type LimitState } from '../http';
+import { ApiError, BUSY_MESSAGE, tooManyRequests, type LimitState } from '../http';
 import { isUnavailable, type Executor, type Store, type ThrottleRow, type Trx } from '../store';
 
 /** A steady allowance with a burst (a token bucket): `burst` at once, then `perSecond`. */
@@ -82,11 +82,12 @@ export type Outcome<T> = { value: T; failed?: boolean; clear?: readonly Throttle
 // A check holds its slot this long at most: the slot of a process that died mid-check is
 // forgotten then.
 const HOLD_MS = 10_000;
-// An attempt waits this long at most for the checks under way before it to end.
-const QUEUE_MS = 5_000;
-// Settling a check is tried again this often when the database is held meanwhile.
-const SETTLE_TRIES = 5;
-const SETTLE_PAUSE_MS = 1_000;
+// An attempt waits this long at most for the checks under way before it to end (they
+// end within a hash's time unless the database is held meanwhile); then 503.
+const QUEUE_MS = 3_000;
+// Settling a check that met a held database is tried again this often, until its slot
+// would have been forgotten anyway.
+const SETTLE_PAUSE_MS = 250;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -143,7 +144,7 @@ export class LoginThrottle {
       const answer = await this.tryHold(keys);
       if (answer === 'held') return;
       if (answer !== 'full') throw this.refusal(answer.key, answer.wait, what);
-      if (this.now() >= deadline) throw this.refusal(keys[0], 1000, what);
+      if (this.now() >= deadline) throw new ApiError(503, BUSY_MESSAGE, { 'Retry-After': '1' });
       await sleep(pause * (1 + Math.random()));
       pause = Math.min(100, pause * 1.5);
     }
@@ -223,15 +224,15 @@ export class LoginThrottle {
     try {
       await once();
     } catch (error) {
-      if (isUnavailable(error)) void this.settleLater(once);
+      if (isUnavailable(error)) void this.settleLater(once, Date.now() + HOLD_MS);
       throw error;
     }
   }
 
   /** A settle that met a held database, tried again in the background until it goes in. */
-  private async settleLater(once: () => Promise<void>): Promise<void> {
-    for (let i = 0; i < SETTLE_TRIES; i += 1) {
-      await sleep(SETTLE_PAUSE_MS * (i + 1));
+  private async settleLater(once: () => Promise<void>, until: number): Promise<void> {
+    while (Date.now() < until) {
+      await sleep(SETTLE_PAUSE_MS);
       try {
         await once();
         return;
