@@ -155,7 +155,7 @@ export class LoginThrottle {
     keys: readonly ThrottleKey[],
   ): Promise<'held' | 'full' | { key: ThrottleKey; wait: number }> {
     // A look without the locks first: most of a crowd of guesses is turned away by it.
-    const seen = await this.verdict(this.store.db, keys, this.now());
+    const seen = await this.verdict(this.store.db, keys);
     if (seen !== 'free') return seen;
     // Read and written under the keys' locks, so a guess served by another process (or
     // host) cannot slip in between.
@@ -181,9 +181,10 @@ export class LoginThrottle {
     });
   }
 
-  private async verdict(ex: Executor, keys: readonly ThrottleKey[], now: number) {
-    const rows = await Promise.all(keys.map((key) => this.current(ex, key.name, now)));
-    return this.judge(keys, rows, now);
+  private async verdict(ex: Executor, keys: readonly ThrottleKey[]) {
+    const rows = await Promise.all(keys.map((key) => this.current(ex, key.name, this.now())));
+    // Timed from when the rows came back: a lock set meanwhile is not made longer.
+    return this.judge(keys, rows, this.now());
   }
 
   private judge(keys: readonly ThrottleKey[], rows: ThrottleRow[], now: number) {
