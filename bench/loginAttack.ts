@@ -63,7 +63,7 @@ export async function loginAttackFigures(options: {
     const rounds = options.rounds ?? 200;
     options.log(`forgot-password: known and unknown address in turn, ${rounds} rounds`);
     // An account each: one account is sent only a few links an hour, however often asked.
-    const known = await Promise.all(
+    const accounts = await Promise.all(
       Array.from({ length: rounds }, async (_, i) => {
         const account = { email: `known-${i}@example.com`, password: 'a known password' };
         const made = await post('/register', account, addressFor(4, i));
@@ -83,7 +83,7 @@ export async function loginAttackFigures(options: {
     };
     const [known, unknown] = await interleaved(
       rounds,
-      () => timed(known[(asked += 1) - 1]),
+      () => timed(accounts[(asked += 1) - 1]),
       () => timed('nobody@example.com'),
     );
     // The last mail goes out just after its answer.

@@ -322,15 +322,19 @@ describe('a reset while logins are under way', () => {
       for (let trial = 1; trial <= 10; trial += 1) {
         await racing.call('POST', '/v1/auth/forgot-password', { body: { email } });
         const token = tokenOf(await mail.next());
-        const logins = Array.from({ length: 20 }, () =>
-          racing.call('POST', '/v1/auth/login', { body: { email, password } }),
-        );
+        const old = password;
         password = `password ${trial}`;
-        const reset = await racing.call('POST', '/v1/auth/reset-password', {
+        const login = () =>
+          racing.call('POST', '/v1/auth/login', { body: { email, password: old } });
+        // Logins sent just before and just after the reset: some are checking the old
+        // password while the reset goes in.
+        const before = Array.from({ length: 10 }, login);
+        const reset = racing.call('POST', '/v1/auth/reset-password', {
           body: { token, password },
         });
-        expect(reset.status).toBe(200);
-        for (const answer of await Promise.all(logins)) {
+        const after = Array.from({ length: 10 }, login);
+        expect((await reset).status).toBe(200);
+        for (const answer of await Promise.all([...before, ...after])) {
           expect([200, 401]).toContain(answer.status);
           if (answer.status !== 200) continue;
           made += 1;
