@@ -62,8 +62,13 @@ export type ServerOptions = {
   resetLinkBase?: string;
   /** Lifetime of a password reset link. */
   resetTtlSeconds?: number;
-  /** Where mail goes; by default files in the data folder's `outbox/`, printed as well. */
+  /** Where mail goes; by default files in the data folder's `outbox/`. */
   mailOutlet?: MailOutlet;
+  /**
+   * Print each message of the default outlet, link and all (the development runner,
+   * `npm run local`); a service run otherwise never shows a reset link or token.
+   */
+  printMail?: boolean;
   /** Most tracks a feed answers with. */
   feedLimit?: number;
   sponsorRadiusKm?: number;
@@ -206,6 +211,7 @@ export async function createApp(options: ServerOptions, listeningOrigin: () => s
           options.dataDir && options.dataDir !== IN_MEMORY
             ? join(options.dataDir, 'outbox')
             : undefined,
+          options.printMail ? (line) => console.info(line) : undefined,
         ),
     },
   });
