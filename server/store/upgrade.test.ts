@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +16,7 @@ import { signAudio } from '../media';
 import { catalogueRows } from '../seed';
 import { call, type CallOptions } from '../testing';
 import { mainSchema } from './fixtures/mainSchema';
-import { openStore } from './index';
+import { IN_MEMORY, openStore } from './index';
 import { sqliteMigrations } from './migrations/sqlite';
 
 const NOW = Date.now();
@@ -166,7 +166,6 @@ describe('a data folder made before the numbered migrations', () => {
   let server: OrvelaServer;
   let url: string;
   let before: { schema: unknown[]; counts: Record<string, unknown> };
-  let afterFirst: typeof before;
   const ask = (method: string, path: string, options: CallOptions = {}) =>
     call(url, method, path, options);
 
@@ -176,16 +175,6 @@ describe('a data folder made before the numbered migrations', () => {
     const old = new Database(join(dir, 'orvela.db'), { readonly: true });
     before = { schema: schemaOf(old), counts: countsOf(old) };
     old.close();
-    // The first migration alone, as the service ran it before there were others.
-    const store = await openStore({ dataDir: dir, migrate: false });
-    const migrator = new Migrator({
-      db: store.db,
-      provider: { getMigrations: async () => sqliteMigrations },
-    });
-    const { error } = await migrator.migrateTo('0001_base');
-    if (error) throw error;
-    afterFirst = { schema: schemaOf(store.sqlite!), counts: countsOf(store.sqlite!) };
-    await store.close();
     server = await createServer({ dataDir: dir, port: 0 });
     if (!server.listening) await new Promise((resolve) => server.once('listening', resolve));
     url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -198,12 +187,27 @@ describe('a data folder made before the numbered migrations', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('passes through the first migration unchanged, and records each migration', () => {
-    expect(afterFirst).toEqual(before);
+  it('passes through the first migration unchanged, records it, and ends with the schema of a new folder', async () => {
+    // The first migration alone, on a copy of the file as main left it.
+    const copy = join(dir, 'copy');
+    mkdirSync(copy);
+    await folderFromMain(copy);
+    const first = await openStore({ dataDir: copy, migrate: false });
+    const migrator = new Migrator({
+      db: first.db,
+      provider: { getMigrations: async () => sqliteMigrations },
+    });
+    expect((await migrator.migrateTo('0001_base')).error).toBeUndefined();
+    expect(schemaOf(first.sqlite!)).toEqual(before.schema);
+    await first.close();
+
+    const fresh = await openStore({ dataDir: IN_MEMORY });
+    expect(schemaOf(server.db)).toEqual(schemaOf(fresh.sqlite!));
+    await fresh.close();
     expect(countsOf(server.db)).toEqual(before.counts);
-    expect(
-      server.db.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all(),
-    ).toEqual(Object.keys(sqliteMigrations).sort());
+    expect(server.db.prepare('SELECT name FROM kysely_migration').pluck().all()).toEqual(
+      Object.keys(sqliteMigrations),
+    );
   });
 
   it('keeps the account, its password and its token', async () => {
