@@ -22,6 +22,7 @@ import {
   type ThrottleSettings,
 } from './identity';
 import { catalogueApp } from './catalogue';
+import type { WriteLimitSettings } from './catalogue/rateLimit';
 import { claimDataFolder } from './dataFolder';
 import { BUSY_MESSAGE, errorResponse, isHangUp } from './http';
 import { seedIfEmpty, type SeedOptions } from './seed';
@@ -74,6 +75,8 @@ export type ServerOptions = {
   sponsorRadiusKm?: number;
   /** Make every track's audio file in the background at start (small catalogues only). */
   prepareAudio?: boolean;
+  /** Changes to the writes' limits per account and per address (tests use small ones). */
+  writeLimits?: WriteLimitSettings;
   /** Largest request body accepted, in bytes. */
   maxBodyBytes?: number;
   /**
@@ -223,6 +226,7 @@ export async function createApp(options: ServerOptions, listeningOrigin: () => s
     feedLimit: options.feedLimit ?? 2000,
     sponsorRadiusKm: options.sponsorRadiusKm ?? 25,
     audio,
+    writeLimits: options.writeLimits,
   });
   for (const sub of [identity, catalogue]) sub.onError((error, c) => errorResponse(c, error));
   app.route(identityPath, identity);

@@ -4,6 +4,7 @@ import type { AudioStore } from '../audio/store';
 import type { UserRow } from '../auth';
 import { ApiError } from '../http';
 import type { PlaylistRow, Store, TrackRow } from '../store';
+import { writeMeter, type WriteLimitSettings, type WriteMeter } from './rateLimit';
 import { unreadableReason, type TextRules } from './readableText';
 
 export type CatalogueSettings = {
@@ -17,6 +18,8 @@ export type CatalogueSettings = {
   /** Radius around a point that a sponsor must be within, in km. */
   sponsorRadiusKm: number;
   audio: AudioStore;
+  /** Changes to the writes' default limits (see rateLimit.ts). */
+  writeLimits?: WriteLimitSettings;
 };
 
 /** What every part of the catalogue shares: the store and the record shapes. */
@@ -30,6 +33,8 @@ export type Catalogue = {
   /** The track, or a 404 refusal. */
   findTrack(id: string): Promise<TrackRow>;
   regionOf(user: UserRow, given?: string): string;
+  /** Every write's allowance, per account and per address. */
+  writes: WriteMeter;
 };
 
 export function catalogueContext(store: Store, settings: CatalogueSettings): Catalogue {
@@ -64,6 +69,7 @@ export function catalogueContext(store: Store, settings: CatalogueSettings): Cat
       return row;
     },
     regionOf: (user, given) => given ?? user.preferred_region ?? 'US',
+    writes: writeMeter(store, settings.writeLimits),
   };
 }
 

@@ -135,7 +135,8 @@ export type EventKeysTable = {
 
 export type CatalogueVersionTable = { id: number; version: number };
 
-export type EventBudgetTable = { key: string; tokens: number; at: number };
+/** Every meter's buckets (see catalogue/rateLimit.ts); `full_at` is when one may go. */
+export type EventBudgetTable = { key: string; tokens: number; at: number; full_at: number };
 
 export type Tables = {
   meta: MetaTable;

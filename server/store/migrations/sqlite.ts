@@ -217,6 +217,17 @@ const CREDENTIALS = [
   `CREATE INDEX IF NOT EXISTS throttle_expiry ON throttle(expires_at)`,
 ];
 
+// Every meter keeps its buckets in event_budget, keyed by the limit's name. A bucket says
+// when it is full again, so the full ones are dropped through an index rather than
+// found by reading them all. The rows so far are the events' per-listener buckets
+// (a burst of 120, then 2 a second).
+const METERS = [
+  `ALTER TABLE event_budget ADD COLUMN full_at INTEGER NOT NULL DEFAULT 0`,
+  `UPDATE event_budget SET key = 'events:account:' || key,
+  full_at = at + CAST(ceil((120 - tokens) * 500) AS INTEGER)`,
+  `CREATE INDEX event_budget_full ON event_budget(full_at)`,
+];
+
 async function run(db: Kysely<unknown>, statements: readonly string[]): Promise<void> {
   for (const statement of statements) await sql.raw(statement).execute(db);
 }
@@ -244,6 +255,16 @@ export const sqliteMigrations: Record<string, Migration> = {
         }
       }
       await run(db, CREDENTIALS);
+    },
+  },
+  '0004_meters': {
+    async up(db) {
+      // A database whose record of migrations was lost may have these already.
+      const made =
+        await sql`SELECT 1 FROM pragma_table_info('event_budget') WHERE name = 'full_at'`.execute(
+          db,
+        );
+      if (made.rows.length === 0) await run(db, METERS);
     },
   },
 };
