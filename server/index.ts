@@ -24,7 +24,7 @@ import {
 import { catalogueApp } from './catalogue';
 import type { WriteLimitSettings } from './catalogue/rateLimit';
 import { claimDataFolder } from './dataFolder';
-import { BUSY_MESSAGE, errorResponse, isHangUp } from './http';
+import { BUSY_MESSAGE, errorResponse, isHangUp, RATE_LIMIT_FIELDS } from './http';
 import { seedIfEmpty, type SeedOptions } from './seed';
 import { staticSite } from './static';
 import { IN_MEMORY, isUnavailable, openStore, type Store } from './store';
@@ -161,7 +161,13 @@ export async function createApp(options: ServerOptions, listeningOrigin: () => s
 
   const allowOrigin = (origin: string) =>
     allowed === '*' ? '*' : allowed.includes(origin) ? origin : null;
-  const exposed = ['Content-Length', 'Content-Range', 'Accept-Ranges', 'Retry-After'];
+  const exposed = [
+    'Content-Length',
+    'Content-Range',
+    'Accept-Ranges',
+    'Retry-After',
+    ...RATE_LIMIT_FIELDS,
+  ];
   const preflight = cors({
     origin: allowOrigin,
     allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],

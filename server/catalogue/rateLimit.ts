@@ -138,7 +138,7 @@ export class EventBudget {
 }
 
 /** The writes a listener makes, each metered per account and per address. */
-export type WriteKind = 'events' | 'playlists' | 'playlistEdits' | 'likes';
+export type WriteKind = 'events' | 'playlists' | 'playlistEdits' | 'likes' | 'settings';
 export type WriteLimits = Record<WriteKind, { account: Rate; address: Rate }>;
 export type WriteLimitSettings = { [K in WriteKind]?: { account?: Rate; address?: Rate } };
 
@@ -156,6 +156,8 @@ export const WRITE_LIMITS: WriteLimits = {
     address: { burst: 2000, perSecond: 100 },
   },
   likes: { account: { burst: 300, perSecond: 15 }, address: { burst: 1000, perSecond: 50 } },
+  // Two switches: a listener flips them a few times at most.
+  settings: { account: { burst: 60, perSecond: 1 }, address: { burst: 600, perSecond: 20 } },
 };
 
 const WHAT: Record<WriteKind, string> = {
@@ -163,6 +165,7 @@ const WHAT: Record<WriteKind, string> = {
   playlists: 'new playlists',
   playlistEdits: 'playlist changes',
   likes: 'likes',
+  settings: 'settings changes',
 };
 
 export function writeLimits(settings: WriteLimitSettings = {}): WriteLimits {

@@ -173,6 +173,7 @@ async function storedBy(service: TestService, token: string) {
     plays: await rows('SELECT COUNT(*) AS n FROM plays WHERE user_id = ?'),
     lookups: await rows('SELECT COUNT(*) AS n FROM lookups WHERE user_id = ?'),
     reports: await rows('SELECT COUNT(*) AS n FROM playback_reports WHERE user_id = ?'),
+    settings: await rows('SELECT family_mode, travel_mode_auto FROM users WHERE id = ?'),
   };
 }
 
@@ -181,7 +182,13 @@ describe('writes past their allowance', () => {
   let tracks: string[];
   beforeAll(async () => {
     service = await startTestService({
-      writeLimits: { events: SMALL, playlists: SMALL, playlistEdits: SMALL, likes: SMALL },
+      writeLimits: {
+        events: SMALL,
+        playlists: SMALL,
+        playlistEdits: SMALL,
+        likes: SMALL,
+        settings: SMALL,
+      },
     });
     tracks = await service.rows.column(
       'SELECT id FROM tracks WHERE explicit = 0 ORDER BY seq LIMIT 8',
@@ -251,6 +258,12 @@ describe('writes past their allowance', () => {
         send(who, 'PUT', `/playlists/${id}/tracks`, {
           track_ids: n % 2 ? tracks.slice(0, 3).reverse() : tracks.slice(0, 3),
         }),
+    ],
+    [
+      'PUT /settings',
+      'settings changes',
+      async () => [],
+      (who, n) => send(who, 'PUT', '/settings', { family_mode: n % 2 === 0 }),
     ],
     [
       'POST /tracks/:id/like',
