@@ -12,7 +12,7 @@ import { sql } from 'kysely';
 import { ApiError } from '../http';
 import { createServer } from '../index';
 import { IN_MEMORY, openStore, type Store } from '../store';
-import { call, startTestService, type TestService } from '../testing';
+import { call, startTestService, testStore, type TestService } from '../testing';
 import { addressKey } from './clientAddress';
 import * as passwords from './passwords';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleKey } from './throttle';
@@ -482,3 +482,67 @@ describe('a database another process keeps locked', () => {
     }
   }, 60_000);
 });
+
+(testStore() === 'postgres' ? describe : describe.skip)(
+  'a PostgreSQL table another session keeps locked',
+  () => {
+    /** Holds `table` in EXCLUSIVE mode (reads go on, writes wait) until `release` is called. */
+    async function holdTable(store: Store, table: string) {
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      let taken!: () => void;
+      const locked = new Promise<void>((resolve) => (taken = resolve));
+      const holder = store.db.transaction().execute(async (trx) => {
+        await sql`${sql.raw(`LOCK TABLE ${table} IN EXCLUSIVE MODE`)}`.execute(trx);
+        taken();
+        await released;
+      });
+      await locked;
+      return async () => {
+        release();
+        await holder;
+      };
+    }
+
+    it('answers writes 503 with Retry-After once the short wait is over, counts no login, and serves reads', async () => {
+      const service = await startTestService();
+      const email = 'pg-held@example.com';
+      const token = await service.signUp(email, 'the real one');
+      const login = () =>
+        service.call('POST', '/v1/auth/login', { body: { email, password: 'the real one' } });
+      try {
+        for (let trial = 0; trial < 3; trial += 1) {
+          const releaseTokens = await holdTable(service.server.store, 'tokens');
+          const releasePlaylists = await holdTable(service.server.store, 'playlists');
+          let held: { status: number; retryAfter: unknown }[];
+          let reads: number[];
+          try {
+            const writes = [
+              ...Array.from({ length: 3 }, login),
+              service.call('POST', '/api/v1/playlists', { token, body: { name: `Held ${trial}` } }),
+            ];
+            reads = (
+              await Promise.all([
+                service.call('GET', '/v1/auth/me', { token }),
+                service.call('GET', '/api/v1/library', { token }),
+              ])
+            ).map((answer) => answer.status);
+            held = (await Promise.all(writes)).map((answer) => ({
+              status: answer.status,
+              retryAfter: answer.headers['retry-after'],
+            }));
+          } finally {
+            await releasePlaylists();
+            await releaseTokens();
+          }
+          expect(reads).toEqual([200, 200]);
+          expect(held).toEqual(Array(4).fill({ status: 503, retryAfter: '1' }));
+          expect((await login()).status).toBe(200);
+        }
+        expect(await service.rows.all('SELECT key FROM throttle WHERE count > 0')).toEqual([]);
+      } finally {
+        await service.close();
+      }
+    }, 60_000);
+  },
+);
