@@ -110,10 +110,12 @@ describe('in a web build of the app', () => {
     expect(rewrites.some(([, , file]) => file.includes('/expo-router/build/'))).toBe(true);
 
     // Checked against the package's CommonJS index, which the rewrite never reads.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const index = require('react-native-web');
     const pairs = new Map(rewrites.map(([name, source]) => [name, source]));
     expect(pairs.size).toBeGreaterThan(5);
     for (const [name, source] of pairs) {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       const own = require(
         source.replace(/^react-native-web\/dist\//, 'react-native-web/dist/cjs/'),
       );

@@ -153,3 +153,55 @@ export function useQueueView(): QueueView {
   if (!inside) throw new Error('useQueueView must be used inside PlayerProvider');
   return value;
 }
+
+export type PlayPosition = { position: number; duration: number };
+
+let playPosition: PlayPosition = { position: 0, duration: 0 };
+
+function readPlayPosition(): PlayPosition {
+  const { position, duration } = player.getState();
+  if (position !== playPosition.position || duration !== playPosition.duration) {
+    playPosition = { position, duration };
+  }
+  return playPosition;
+}
+
+/** Where the current track is and how long it lasts: for the one reader that draws them. */
+export function usePlayPosition(): PlayPosition {
+  const inside = useContext(PlayerCommandsContext) !== null;
+  const value = useSyncExternalStore(subscribeToPlayer, readPlayPosition);
+  if (!inside) throw new Error('usePlayPosition must be used inside PlayerProvider');
+  return value;
+}
+
+export type PlayModes = {
+  hasNext: boolean;
+  hasPrev: boolean;
+  shuffle: boolean;
+  repeat: RepeatMode;
+};
+
+let playModes: PlayModes = { hasNext: false, hasPrev: false, shuffle: false, repeat: 'off' };
+
+function readPlayModes(): PlayModes {
+  const { modes } = player.getSnapshot();
+  const hasNext = player.hasNext();
+  const hasPrev = player.hasPrev();
+  if (
+    hasNext !== playModes.hasNext ||
+    hasPrev !== playModes.hasPrev ||
+    modes.shuffle !== playModes.shuffle ||
+    modes.repeat !== playModes.repeat
+  ) {
+    playModes = { hasNext, hasPrev, shuffle: modes.shuffle, repeat: modes.repeat };
+  }
+  return playModes;
+}
+
+/** Whether there is a track either way, and the play modes; not drawn again on position updates. */
+export function usePlayModes(): PlayModes {
+  const inside = useContext(PlayerCommandsContext) !== null;
+  const value = useSyncExternalStore(subscribeToPlayer, readPlayModes);
+  if (!inside) throw new Error('usePlayModes must be used inside PlayerProvider');
+  return value;
+}
