@@ -11,6 +11,7 @@ import {
   caseDetail,
   loadShape,
   mixedPicker,
+  realErrors,
   runCase,
   type LoadCase,
   type LoadOptions,
@@ -18,17 +19,10 @@ import {
 import { startServiceProcess, type ServiceProcess } from './serviceProcess';
 import { fmt, type Figure } from './stats';
 
-/** Errors other than the event throttle's 429s, which are counted apart. */
-const realErrors = (run: LoadCase) => run.errors - run.throttled;
-
 const worstOf = (run: LoadCase): [string, number] => {
   const worst = Math.max(...run.p99.values());
   return [[...run.p99].find(([, ms]) => ms === worst)?.[0] ?? 'none', worst];
 };
-
-const detail = (run: LoadCase) =>
-  `${caseDetail(run)}; ${realErrors(run)} errors with the ${run.throttled} play 429s apart` +
-  (run.watched ? `; ${run.watched}` : '');
 
 /** CPU seconds the server's processes (the postmaster and its children) have used so far. */
 function postgresCpuSeconds(postmaster: number): number {
@@ -156,14 +150,14 @@ export async function postgresFigures(options: LoadOptions): Promise<Figure[]> {
       {
         name: 'load mixed postgres',
         value: worstMs,
-        detail: `worst p99 ${worst}; ${detail(postgres)}`,
-        target: 'worst p99 < 250 ms, 0 errors (play 429s apart)',
+        detail: `worst p99 ${worst}; ${caseDetail(postgres)}`,
+        target: 'worst p99 < 250 ms, 0 errors (throttle 429s apart)',
         met: worstMs < 250 && realErrors(postgres) === 0,
       },
       {
         name: 'load mixed postgres/sqlite rps',
         value: rpsRatio,
-        detail: `${fmt(postgres.rps, 0)} / ${fmt(sqlite.rps, 0)} rps in turn; sqlite: ${detail(sqlite)}`,
+        detail: `${fmt(postgres.rps, 0)} / ${fmt(sqlite.rps, 0)} rps in turn; sqlite: ${caseDetail(sqlite)}`,
         target: '>= 0.5',
         met: rpsRatio >= 0.5,
       },
@@ -172,8 +166,8 @@ export async function postgresFigures(options: LoadOptions): Promise<Figure[]> {
         value: hostRatio,
         detail:
           `${fmt(two.rps, 0)} / ${fmt(one.rps, 0)} rps, WORKERS=2 each, listeners split over the hosts; ` +
-          `two hosts: ${detail(two)}; one host: ${detail(one)}`,
-        target: '>= 1.5, 0 errors (play 429s apart)',
+          `two hosts: ${caseDetail(two)}; one host: ${caseDetail(one)}`,
+        target: '>= 1.5, 0 errors (throttle 429s apart)',
         met: hostRatio >= 1.5 && realErrors(two) === 0 && realErrors(one) === 0,
       },
     ];
