@@ -156,7 +156,7 @@ async function main(): Promise<void> {
 
   if (wanted('service')) {
     log('service: 100000 tracks');
-    for (const figure of await serviceLatency({ tracks: 100_000, rounds: 300, log }))
+    for (const figure of await serviceLatency({ tracks: 100_000, rounds: 1000, log }))
       report(figure);
   }
 
