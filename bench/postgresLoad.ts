@@ -2,6 +2,7 @@
 // SQLite in the same run, and two hosts on one database against one host.
 import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 
 import { Client } from 'pg';
 
@@ -134,6 +135,8 @@ export async function postgresFigures(options: LoadOptions): Promise<Figure[]> {
       hosts(1, { WORKERS: '2' }),
       watch,
     );
+    // Two hosts can only do more than one where the machine has cores to spare.
+    const busyBefore = loadavg()[0];
     const two = await runCase(
       'two hosts',
       shape,
@@ -165,7 +168,9 @@ export async function postgresFigures(options: LoadOptions): Promise<Figure[]> {
         name: 'load postgres two hosts/one host rps',
         value: hostRatio,
         detail:
-          `${fmt(two.rps, 0)} / ${fmt(one.rps, 0)} rps, WORKERS=2 each, listeners split over the hosts; ` +
+          `${fmt(two.rps, 0)} / ${fmt(one.rps, 0)} rps, WORKERS=2 each, listeners split over the hosts, ` +
+          `the machine's load average ${fmt(busyBefore, 1)} before the two and ${fmt(loadavg()[0], 1)} ` +
+          `after, on ${availableParallelism()} cores; ` +
           `two hosts: ${caseDetail(two)}; one host: ${caseDetail(one)}`,
         target: '>= 1.5, 0 errors (throttle 429s apart)',
         met: hostRatio >= 1.5 && realErrors(two) === 0 && realErrors(one) === 0,
