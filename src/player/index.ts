@@ -20,7 +20,7 @@ export {
   usePlayPosition,
   useQueueView,
   type NowPlaying,
-  type PlayModes,
+  type PlayModesView,
   type PlayPosition,
   type PlayerCommands,
   type PlayerStateValue,

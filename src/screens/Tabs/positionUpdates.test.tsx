@@ -90,20 +90,23 @@ function ProgressProbe() {
   return <Text>{`at ${position}`}</Text>;
 }
 
-/** Commits of anything inside the signed-in shell, whatever the component. */
+/** Commits of anything from the player's provider down, the signed-in shell within it. */
 let shellCommits = 0;
 
 function Root() {
   return (
     <AuthProvider>
+      {/* The provider keeps no state: one of its own lets the probe sit outside the count. */}
       <PlayerProvider>
-        <TrackMenuProvider>
-          <ProgressProbe />
-          <Profiler id="shell" onRender={() => (shellCommits += 1)}>
-            <Slot />
-          </Profiler>
-        </TrackMenuProvider>
+        <ProgressProbe />
       </PlayerProvider>
+      <Profiler id="shell" onRender={() => (shellCommits += 1)}>
+        <PlayerProvider>
+          <TrackMenuProvider>
+            <Slot />
+          </TrackMenuProvider>
+        </PlayerProvider>
+      </Profiler>
     </AuthProvider>
   );
 }
@@ -134,7 +137,7 @@ it('a position update redraws only what draws the position', async () => {
 
   await act(async () => {
     await player.play(feed[0], 'https://media.test/x');
-    fakeOrvelaMedia.emitPlaybackState({ isPlaying: true, currentTimeMs: 0, durationMs: 30_000 });
+    fakeOrvelaMedia.emitPlaybackState({ isPlaying: true, currentTimeMs: 0, durationMs: 60_000 });
   });
   await act(() => server.settle());
   await screen.findByText('at 0');
@@ -145,7 +148,7 @@ it('a position update redraws only what draws the position', async () => {
   tick(1, UPDATES);
 
   expect(screen.getByText(`at ${UPDATES * 1000}`)).toBeOnTheScreen();
-  // Nothing on Home shows a position: the shell does not commit at all.
+  // Nothing on Home shows a position: neither the provider nor the shell commits at all.
   expect(shellCommits).toBe(0);
   expect(counts).toEqual({
     AppHeader: 0,
