@@ -262,9 +262,10 @@ export async function feedFigures(options: {
             longTasks.reduce((s, t) => s + t.duration, 0),
             0,
           )} ms in all, ` +
-          `in ${fmt(scrollSeconds, 1)} s at ${options.pxPerSecond} px/s over ${options.feedLength} cards`,
+          `in ${fmt(scrollSeconds, 1)} s at ${options.pxPerSecond} px/s over ${options.feedLength} cards` +
+          (probe.longTaskTiming ? '' : '; not measured: this browser does not time long tasks'),
         target: '0',
-        met: longTasks.length === 0,
+        met: probe.longTaskTiming ? longTasks.length === 0 : null,
       },
       {
         name: `feed JS heap after ${options.feedLength} cards / at the first card`,

@@ -15,6 +15,8 @@ export type Probe = {
   /** performance.now() of each media element's "playing" event, in turn. */
   playingAt: number[];
   longTasks: { start: number; duration: number }[];
+  /** Whether the browser times long tasks at all: without it `longTasks` stays empty. */
+  longTaskTiming: boolean;
   /** Most feed cards in the document at once, and the cards ever seen in the viewport. */
   mostMounted: number;
   inView: number[];
@@ -45,6 +47,7 @@ export function installProbe(stored: Record<string, string>): void {
     handoverAt: [],
     playingAt: [],
     longTasks: [],
+    longTaskTiming: PerformanceObserver.supportedEntryTypes?.includes('longtask') ?? false,
     mostMounted: 0,
     inView: [],
     mounted: [],
@@ -83,7 +86,7 @@ export function installProbe(stored: Record<string, string>): void {
       }
     }).observe({ type: 'longtask', buffered: true });
   } catch {
-    // no long-task timing in this browser: the figure reads 0 tasks
+    // no long-task timing in this browser: `longTaskTiming` says so
   }
 
   const inView = new Set<number>();
