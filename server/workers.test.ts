@@ -3,10 +3,11 @@
  */
 // `npm run server` with several HTTP workers, run as a listener's machine runs it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { claimDataFolder } from './dataFolder';
 import { call } from './testing';
 
 jest.setTimeout(60_000);
@@ -112,7 +113,9 @@ describe('several workers on one data folder', () => {
   it('runs the asked number of workers under one primary that holds the lock', () => {
     const primary = service.child.pid!;
     expect(childrenOf(primary)).toHaveLength(WORKERS);
-    expect(readFileSync(join(dataDir, 'orvela.lock'), 'utf8').trim()).toBe(String(primary));
+    expect(() => claimDataFolder(dataDir)).toThrow(
+      `in use by another Orvela service (process ${primary})`,
+    );
   });
 
   it('keeps every write made through any worker, and each reads the others', async () => {
@@ -232,7 +235,7 @@ describe('several workers on one data folder', () => {
     service.child.kill('SIGTERM');
     expect(await service.exited).toBe(0);
     for (const pid of workers) expect(gone(pid)).toBe(true);
-    expect(existsSync(join(dataDir, 'orvela.lock'))).toBe(false);
+    claimDataFolder(dataDir)();
 
     // A new start finds what the old one kept.
     service = await start(dataDir, 2);
