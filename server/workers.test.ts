@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { claimDataFolder } from './dataFolder';
-import { call } from './testing';
+import { call, freshDatabase } from './testing';
 
 jest.setTimeout(60_000);
 
@@ -21,7 +21,7 @@ type Running = {
   exited: Promise<number | null>;
 };
 
-function run(dataDir: string, workers: number): ChildProcess {
+function run(dataDir: string, workers: number, env: Record<string, string> = {}): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -31,12 +31,17 @@ function run(dataDir: string, workers: number): ChildProcess {
       DATA_DIR: dataDir,
       SEED_TRACKS: '24',
       WORKERS: String(workers),
+      ...env,
     },
   });
 }
 
-function start(dataDir: string, workers: number): Promise<Running> {
-  const child = run(dataDir, workers);
+function start(
+  dataDir: string,
+  workers: number,
+  env: Record<string, string> = {},
+): Promise<Running> {
+  const child = run(dataDir, workers, env);
   let out = '';
   let err = '';
   child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
@@ -247,5 +252,54 @@ describe('several workers on one data folder', () => {
     service.child.kill('SIGKILL');
     await service.exited;
     await until(() => orphans.every(gone), 'the workers to stop without their primary');
+  });
+});
+
+describe('services started on one folder at the same moment', () => {
+  /** How a start ends: serving (while both are looked at), or stopped with its output. */
+  const outcome = (child: ChildProcess) =>
+    new Promise<{ child: ChildProcess; served: boolean; code: number | null; stderr: string }>(
+      (done) => {
+        let out = '';
+        let stderr = '';
+        child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+        child.stdout!.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          if (out.includes('Catalogue service:')) done({ child, served: true, code: null, stderr });
+        });
+        child.once('exit', (code) => done({ child, served: false, code, stderr }));
+      },
+    );
+  const killed = (child: ChildProcess) =>
+    new Promise((done) => {
+      child.once('exit', done);
+      child.kill('SIGKILL');
+    });
+
+  it('lets exactly one serve and stops the other with one line naming the folder, fresh and after a kill -9', async () => {
+    // On PostgreSQL runs the data is there, and the folder still takes its lock.
+    const database = await freshDatabase();
+    const env: Record<string, string> = database.url ? { DATABASE_URL: database.url } : {};
+    try {
+      for (let trial = 0; trial < 6; trial += 1) {
+        const folder = join(root, `raced-${trial}`);
+        // A fresh folder, then the lock of the one killed while serving, twice.
+        for (let round = 0; round < 3; round += 1) {
+          const ends = await Promise.all(
+            [1, 2].map((workers) => outcome(run(folder, workers, env))),
+          );
+          const serving = ends.filter((end) => end.served);
+          const refused = ends.filter((end) => !end.served);
+          // The one serving is killed, its lock left behind for the next round.
+          await Promise.all(serving.map((end) => killed(end.child)));
+          expect(serving.map((end) => end.child.pid)).toHaveLength(1);
+          expect(refused.map((end) => [end.code, end.stderr.trim().split('\n')])).toEqual([
+            [1, [expect.stringContaining(`The data folder ${folder} is in use`)]],
+          ]);
+        }
+      }
+    } finally {
+      await database.drop();
+    }
   });
 });
