@@ -22,6 +22,7 @@ import {
   type ThrottleSettings,
 } from './identity';
 import { catalogueApp } from './catalogue';
+import { capConnections, CONNECTIONS_PER_ADDRESS, REQUEST_TIMEOUTS } from './connections';
 import { claimDataFolder } from './dataFolder';
 import { BUSY_MESSAGE, errorResponse, isHangUp } from './http';
 import { seedIfEmpty, type SeedOptions } from './seed';
@@ -71,6 +72,8 @@ export type ServerOptions = {
   prepareAudio?: boolean;
   /** Largest request body accepted, in bytes. */
   maxBodyBytes?: number;
+  /** Most connections one client address may keep open at once (0 for no cap). */
+  connectionsPerAddress?: number;
   /**
    * The data folder is held by another process that this one serves for (see main.ts):
    * no lock is taken, nothing is migrated or seeded and no audio is prepared here.
@@ -316,10 +319,11 @@ export async function createServer(options: ServerOptions): Promise<OrvelaServer
   const { app, store, audio, audioReady, release } = await createApp(options, listeningOrigin);
   // Without a Host header the adaptor refuses the request, with the usual JSON answer.
   server = createHttpServer(
-    { requireHostHeader: false },
+    { requireHostHeader: false, ...REQUEST_TIMEOUTS },
     getRequestListener(app.fetch, { errorHandler: adaptorFailure }),
   );
   server.on('clientError', answerClientError);
+  capConnections(server, options.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS);
   server.on('listening', () => (origin = undefined));
   server.on('close', () => {
     void audio.close();

@@ -7,6 +7,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { CONNECTIONS_PER_ADDRESS } from './connections';
+import { idleConnections, trickle } from './connectionsProbe';
 import { claimDataFolder } from './dataFolder';
 import { call, freshDatabase } from './testing';
 
@@ -76,8 +78,8 @@ function gone(pid: number): boolean {
   }
 }
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (const started = Date.now(); !check();) {
+async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (const started = Date.now(); !(await check());) {
     if (Date.now() - started > 15_000) throw new Error(`still waiting: ${what}`);
     await new Promise((done) => setTimeout(done, 100));
   }
@@ -234,6 +236,60 @@ describe('several workers on one data folder', () => {
     }, 'a replacement for every worker');
     for (const pid of before) expect(service.stderr()).toContain(`worker ${pid} stopped`);
   });
+
+  it('holds little for a hostile client: requests that trickle in are cut, connections per address are counted across workers', async () => {
+    const errors = service.stderr().length;
+    // A byte every 5 s: still arriving after 30 s (the sixth), it was never cut.
+    const slow = { everyMs: 5000, giveUpAfter: 6, from: '127.0.0.51' };
+    const trickles = [
+      ...Array.from({ length: 5 }, () =>
+        trickle(service.url, {
+          ...slow,
+          head: 'GET /api/v1/me HTTP/1.1\r\nHost: x\r\n',
+          drip: 'X-A: b',
+        }),
+      ),
+      ...Array.from({ length: 5 }, () =>
+        trickle(service.url, {
+          ...slow,
+          head:
+            `POST /api/v1/playlists HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+            'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"name": "',
+          drip: 'slow',
+        }),
+      ),
+    ];
+    await Promise.all(trickles.map((one) => one.opened));
+
+    const me = (from: string) => call(service.url, 'GET', '/api/v1/me', { token, from });
+    const from = '127.0.0.52';
+    const idle = await idleConnections(service.url, from, CONNECTIONS_PER_ADDRESS);
+    expect((await me(from)).status).toBe(429);
+    expect((await me('127.0.0.53')).status).toBe(200);
+    // Each worker says when one it took closes.
+    await idle.close();
+    await until(async () => (await me(from)).status === 200, 'the closed ones to be let go');
+    const again = await Promise.all(
+      Array.from({ length: CONNECTIONS_PER_ADDRESS }, () => me(from)),
+    );
+    expect(again.filter((answer) => answer.status !== 200)).toEqual([]);
+
+    const ends = await Promise.all(trickles.map((one) => one.ended));
+    expect(ends.filter((end) => !end.cut)).toEqual([]);
+    expect(ends.slice(0, 5).map((end) => end.answer)).toEqual(
+      ends.slice(0, 5).map(() => 'HTTP/1.1 408 Request Timeout'),
+    );
+    expect(service.stderr().slice(errors)).toBe('');
+
+    // Those a worker had taken are let go with it.
+    const held = await idleConnections(service.url, from, CONNECTIONS_PER_ADDRESS);
+    try {
+      process.kill(childrenOf(service.child.pid!)[0], 'SIGKILL');
+      await until(async () => (await me(from)).status === 200, "a killed worker's to be let go");
+    } finally {
+      await held.close();
+    }
+  }, 45_000);
 
   it('stops every worker with the primary and frees the folder; workers of a lost primary stop', async () => {
     const workers = childrenOf(service.child.pid!);
