@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { CONNECTIONS_PER_ADDRESS } from './connections';
 import { idleConnections, trickle } from './connectionsProbe';
 import { claimDataFolder } from './dataFolder';
-import { call, freshDatabase } from './testing';
+import { call, freePort, freshDatabase } from './testing';
 
 jest.setTimeout(60_000);
 
@@ -356,6 +356,42 @@ describe('services started on one folder at the same moment', () => {
       }
     } finally {
       await database.drop();
+    }
+  });
+});
+
+describe('workers replaced on a fixed port', () => {
+  it('refuses and cuts no new connection, trial after trial, one worker or all at once', async () => {
+    const port = await freePort();
+    const fixed = await start(join(root, 'fixed-port'), WORKERS, { PORT: String(port) });
+    const primary = fixed.child.pid!;
+    // Every outcome, a refusal or a cut included, as one value to compare.
+    const me = () =>
+      call(fixed.url, 'GET', '/api/v1/me', { timeoutMs: 15_000 }).then(
+        (answer) => answer.status,
+        (error: NodeJS.ErrnoException) => error.code ?? String(error),
+      );
+    try {
+      expect(fixed.url).toBe(`http://127.0.0.1:${port}`);
+      for (let trial = 0; trial < 20; trial += 1) {
+        const before = childrenOf(primary);
+        // Mostly the one that has run longest; now and then every one (none is left to take
+        // a connection, so they wait in the primary for the new ones).
+        const victims = trial % 5 === 4 ? before : before.slice(0, 1);
+        for (const pid of victims) process.kill(pid, 'SIGKILL');
+        const answers = await Promise.all([
+          ...Array.from({ length: 2 * WORKERS }, me),
+          me().then(async (first) => [first, await me(), await me()]),
+        ]);
+        expect(answers.flat()).toEqual(answers.flat().map(() => 401));
+        await until(() => {
+          const now = childrenOf(primary);
+          return now.length === WORKERS && victims.every((pid) => !now.includes(pid));
+        }, 'the replacements');
+      }
+    } finally {
+      fixed.child.kill('SIGTERM');
+      await fixed.exited;
     }
   });
 });
