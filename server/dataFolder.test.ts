@@ -240,6 +240,20 @@ describe('taking a data folder', () => {
     release();
   });
 
+  it('stops at a lock file that is not a lock, with one line naming it, and leaves it', () => {
+    const dir = join(root, 'data');
+    mkdirSync(dir);
+    const lock = join(dir, LOCK_FILE);
+    writeFileSync(lock, 'not a database '.repeat(20));
+    expect(() => claimDataFolder(dir)).toThrow(
+      new Error(
+        `The data folder ${dir} cannot be locked: ${lock}: file is not a database. ` +
+          'Remove that file if no service runs on the folder.',
+      ),
+    );
+    expect(readFileSync(lock, 'utf8')).toBe('not a database '.repeat(20));
+  });
+
   it('takes over at once from a killed holder that nobody has reaped', async () => {
     // Started by a shell that becomes "sleep", which never reaps it: once killed, its
     // process number stays taken by the zombie. (A background job's input is its own.)

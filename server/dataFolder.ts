@@ -122,7 +122,13 @@ export function claimDataFolder(dir: string): () => void {
     lock.pragma('busy_timeout = 0');
     take();
   } catch (error) {
-    const refused = isBusy(error) ? inUse(dir, named(lock)) : error;
+    const refused = isBusy(error)
+      ? inUse(dir, named(lock))
+      : // A file that is not a lock (damaged, or put there by hand): the start stops, saying so.
+        new Error(
+          `The data folder ${dir} cannot be locked: ${join(dir, LOCK_FILE)}: ` +
+            `${(error as Error).message}. Remove that file if no service runs on the folder.`,
+        );
     lock.close();
     throw refused;
   }
