@@ -94,14 +94,8 @@ async function useFolder(url: string): Promise<void> {
   const account = { email: 'owner@example.com', password: 'owner password' };
   await call(url, 'POST', '/v1/auth/register', { body: account });
   const token = (await call(url, 'POST', '/v1/auth/login', { body: account })).body.accessToken;
-  // The outbox also prints each mail.
-  const printed = jest.spyOn(console, 'log').mockImplementation(() => {});
-  try {
-    const forgot = { body: { email: account.email } };
-    expect((await call(url, 'POST', '/v1/auth/forgot-password', forgot)).status).toBe(202);
-  } finally {
-    printed.mockRestore();
-  }
+  const forgot = { body: { email: account.email } };
+  expect((await call(url, 'POST', '/v1/auth/forgot-password', forgot)).status).toBe(202);
   const stream = await call(url, 'GET', '/api/v1/stream/trk_00001', { token });
   expect((await call(stream.body.url, 'GET', stream.body.url)).status).toBe(200);
 }

@@ -63,8 +63,13 @@ export type ServerOptions = {
   resetLinkBase?: string;
   /** Lifetime of a password reset link. */
   resetTtlSeconds?: number;
-  /** Where mail goes; by default files in the data folder's `outbox/`, printed as well. */
+  /** Where mail goes; by default files in the data folder's `outbox/`. */
   mailOutlet?: MailOutlet;
+  /**
+   * Print each message of the default outlet, link and all (the development runner,
+   * `npm run local`); a service run otherwise never shows a reset link or token.
+   */
+  printMail?: boolean;
   /** Most tracks a feed answers with. */
   feedLimit?: number;
   sponsorRadiusKm?: number;
@@ -148,7 +153,9 @@ export async function createApp(options: ServerOptions, listeningOrigin: () => s
   const cataloguePath = options.cataloguePath ?? '/api/v1';
   const publicUrl = options.publicUrl ? trimSlash(options.publicUrl) : undefined;
   const allowed = options.corsOrigins ?? DEFAULT_CORS;
-  const site = options.staticDir ? staticSite(options.staticDir) : null;
+  const site = options.staticDir
+    ? staticSite(options.staticDir, () => [publicUrl ?? listeningOrigin()])
+    : null;
   const isApi = (path: string) =>
     [identityPath, cataloguePath].some((base) => path === base || path.startsWith(`${base}/`));
 
@@ -207,6 +214,7 @@ export async function createApp(options: ServerOptions, listeningOrigin: () => s
           options.dataDir && options.dataDir !== IN_MEMORY
             ? join(options.dataDir, 'outbox')
             : undefined,
+          options.printMail ? (line) => console.info(line) : undefined,
         ),
     },
   });

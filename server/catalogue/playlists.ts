@@ -10,7 +10,7 @@ import { NEWEST, PAGES, paged, pageQuery, SEQ_CURSOR } from './pages';
 import type { PlaylistRow } from '../store';
 
 const name = text(100).pipe(z.string().min(1, 'must not be empty'));
-const description = text(500);
+const description = text(500, { lines: true });
 const playlistBody = z.object({ name, description: description.optional() });
 const playlistChange = z
   .object({ name: name.optional(), description: description.optional() })

@@ -200,6 +200,23 @@ const LATER_TABLES = [
 ) WITHOUT ROWID`,
 ];
 
+// Sessions made under a password end with it; the throttle counts checks under way apart
+// from failures; what expires is pruned by index. Guarded like the rest, so a database
+// that has them already passes through.
+const CREDENTIAL_COLUMNS: [table: string, column: string, type: string][] = [
+  ['users', 'credential_epoch', 'INTEGER NOT NULL DEFAULT 0'],
+  ['tokens', 'epoch', 'INTEGER NOT NULL DEFAULT 0'],
+  ['throttle', 'pending', 'INTEGER NOT NULL DEFAULT 0'],
+  ['throttle', 'pending_until', 'INTEGER NOT NULL DEFAULT 0'],
+  ['throttle', 'expires_at', 'INTEGER NOT NULL DEFAULT 0'],
+];
+const CREDENTIALS = [
+  `UPDATE throttle SET expires_at = MAX(locked_until, first_at + 900000) WHERE expires_at = 0`,
+  `CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens(expires_at)`,
+  `CREATE INDEX IF NOT EXISTS password_resets_expiry ON password_resets(expires_at)`,
+  `CREATE INDEX IF NOT EXISTS throttle_expiry ON throttle(expires_at)`,
+];
+
 async function run(db: Kysely<unknown>, statements: readonly string[]): Promise<void> {
   for (const statement of statements) await sql.raw(statement).execute(db);
 }
@@ -215,6 +232,18 @@ export const sqliteMigrations: Record<string, Migration> = {
         );
       if (counts.rows.length === 0) await run(db, PLAY_COUNTS);
       await run(db, LATER_TABLES);
+    },
+  },
+  '0003_credentials': {
+    async up(db) {
+      for (const [table, column, type] of CREDENTIAL_COLUMNS) {
+        const has =
+          await sql`SELECT 1 FROM pragma_table_info(${table}) WHERE name = ${column}`.execute(db);
+        if (has.rows.length === 0) {
+          await sql.raw(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`).execute(db);
+        }
+      }
+      await run(db, CREDENTIALS);
     },
   },
 };
