@@ -3,7 +3,7 @@
  */
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -223,7 +223,7 @@ describe('copying a data folder into PostgreSQL', () => {
       expect(sourceCounts[table]).toBeGreaterThan(0);
     }
     // The folder is let go.
-    expect(readdirSync(dataDir)).not.toContain('orvela.lock');
+    claimDataFolder(dataDir)();
   });
 
   it('gives a service on PostgreSQL the same accounts, library and rows', async () => {
@@ -341,7 +341,7 @@ describe('a copy that cannot be made', () => {
       expect.stringMatching(/^DATABASE_URL.*orvela:\*\*\*@127\.0\.0\.1/),
     ]);
     expect(run.stdout + run.stderr).not.toContain(PASSWORD);
-    expect(readdirSync(dataDir)).not.toContain('orvela.lock');
+    claimDataFolder(dataDir)();
   });
 
   it('asks for the target when none is given, and keeps nothing of the folder', async () => {

@@ -1,15 +1,25 @@
 /**
  * @jest-environment node
  */
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { connect, createServer as createNetServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { claimDataFolder, LOCK_FILE } from './dataFolder';
 import { createServer, type OrvelaServer } from './index';
 import { call, freePort, freshDatabase, startTestService, testStore } from './testing';
 
@@ -44,40 +54,222 @@ describe('one service per data folder', () => {
     await stop(second.server);
   });
 
-  it('takes over the lock of a service that is gone', async () => {
-    const dataDir = join(root, 'data');
+  it.each([
+    ['a new folder', false],
+    ['an existing folder made with a loose mask', true],
+  ])('keeps %s and its files to the owner', async (_, loose) => {
+    const dataDir = join(root, 'fresh', 'data');
     const first = await started(dataDir);
-    await stop(first.server);
-    const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']);
-    writeFileSync(join(dataDir, 'orvela.lock'), `${gone.stdout.toString()}\n`);
-    const next = await started(dataDir);
-    await stop(next.server);
+    await useFolder(first.url);
+    if (loose) {
+      await stop(first.server);
+      for (const [path, kind] of everything(dataDir))
+        chmodSync(path, kind === 'folder' ? 0o777 : 0o666);
+    }
+    const { server } = loose ? await started(dataDir) : first;
+    const found = everything(dataDir).map(([path]) => relative(dataDir, path));
+    expect(found).toEqual(
+      expect.arrayContaining(['outbox', 'audio', 'orvela.db', 'orvela.db-wal', LOCK_FILE]),
+    );
+    expect(found.filter((path) => path.startsWith('outbox/') || path.startsWith('audio/'))).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^outbox\/.+\.eml$/),
+        expect.stringMatching(/^audio\/.+\.wav$/),
+      ]),
+    );
+    const modes = everything(dataDir).map(([path, kind]) => [
+      relative(dataDir, path),
+      kind,
+      (statSync(path).mode & 0o777).toString(8),
+    ]);
+    expect(modes).toEqual(
+      modes.map(([path, kind]) => [path, kind, kind === 'folder' ? '700' : '600']),
+    );
+    await stop(server);
+  });
+});
+
+/** Makes every kind of file a folder holds: the database, a mail in the outbox, an audio file. */
+async function useFolder(url: string): Promise<void> {
+  const account = { email: 'owner@example.com', password: 'owner password' };
+  await call(url, 'POST', '/v1/auth/register', { body: account });
+  const token = (await call(url, 'POST', '/v1/auth/login', { body: account })).body.accessToken;
+  const forgot = { body: { email: account.email } };
+  expect((await call(url, 'POST', '/v1/auth/forgot-password', forgot)).status).toBe(202);
+  const stream = await call(url, 'GET', '/api/v1/stream/trk_00001', { token });
+  expect((await call(stream.body.url, 'GET', stream.body.url)).status).toBe(200);
+}
+
+/** The folder and everything in it, each with its kind. */
+function everything(dir: string): [string, 'folder' | 'file'][] {
+  return [
+    [dir, 'folder'],
+    ...readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory()
+        ? everything(join(dir, entry.name))
+        : [[join(dir, entry.name), 'file'] as [string, 'file']],
+    ),
+  ];
+}
+
+// Processes that each claim a folder when told its name on a line, as a service's start
+// does, and say "held" or why not. Started ahead, so several can be told at one moment.
+const RACER = `
+const { claimDataFolder } = require(${JSON.stringify(join(__dirname, 'dataFolder.ts'))});
+require('node:readline')
+  .createInterface({ input: process.stdin })
+  .on('line', (dir) => {
+    try {
+      claimDataFolder(dir);
+      process.stdout.write('held\\n');
+    } catch (error) {
+      process.stdout.write(\`refused \${error.message}\\n\`);
+    }
+  });
+process.stdout.write('ready\\n');
+`;
+
+type Racer = { child: ChildProcess; claim(dir: string): void; answer(): Promise<string> };
+
+function racer(parent: string[] = []): Racer {
+  const args = ['--require', 'tsx/cjs', '-e', RACER];
+  const [file, ...rest] = parent.length
+    ? [...parent, process.execPath, ...args]
+    : [process.execPath, ...args];
+  const child = spawn(file, rest, {
+    cwd: join(__dirname, '..'),
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines: string[] = [];
+  const waiting: ((line: string) => void)[] = [];
+  let buffer = '';
+  child.stdout!.on('data', (chunk: Buffer) => {
+    buffer += chunk.toString();
+    for (let end = buffer.indexOf('\n'); end >= 0; end = buffer.indexOf('\n')) {
+      const line = buffer.slice(0, end);
+      buffer = buffer.slice(end + 1);
+      const next = waiting.shift();
+      if (next) next(line);
+      else lines.push(line);
+    }
+  });
+  const answer = () =>
+    new Promise<string>((resolve) => {
+      const line = lines.shift();
+      if (line !== undefined) resolve(line);
+      else waiting.push(resolve);
+    });
+  return { child, claim: (dir) => child.stdin!.write(`${dir}\n`), answer };
+}
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The racers told the folder at one moment: exactly one holds it, and each of the others is
+ * refused with the one line a start prints, naming the folder (and the holder, if it can).
+ */
+async function race(racers: Racer[], dir: string): Promise<{ holder: Racer; refused: Racer[] }> {
+  for (const one of racers) one.claim(dir);
+  const answers = await Promise.all(racers.map((one) => one.answer()));
+  const refusal = new RegExp(
+    `^refused The data folder ${escaped(dir)} is in use by another Orvela service` +
+      `( \\(process (${racers.map((one) => one.child.pid).join('|')})\\))?\\. Stop that one first`,
+  );
+  expect(answers.filter((line) => line !== 'held' && !refusal.test(line))).toEqual([]);
+  expect(answers.filter((line) => line === 'held')).toHaveLength(1);
+  return {
+    holder: racers[answers.indexOf('held')],
+    refused: racers.filter((_, i) => answers[i] !== 'held'),
+  };
+}
+
+const killed = async (one: Racer) => {
+  if (one.child.exitCode === null && one.child.signalCode === null) {
+    const exited = new Promise((resolve) => one.child.once('exit', resolve));
+    one.child.kill('SIGKILL');
+    await exited;
+  }
+};
+
+describe('taking a data folder', () => {
+  const TRIALS = 50;
+  let idle: Racer[] = [];
+  let starting: Racer[] = [];
+  // Racers that hold nothing, ready to be told; a new one starts for each one used up.
+  const ready = async (count: number) => {
+    while (idle.length + starting.length < count + 1) starting.push(racer());
+    while (idle.length < count) {
+      const next = starting.shift()!;
+      expect(await next.answer()).toBe('ready');
+      idle.push(next);
+    }
+    return idle.splice(0, count);
+  };
+  afterAll(async () => {
+    await Promise.all([...idle, ...starting].map(killed));
+    idle = starting = [];
   });
 
-  it('keeps the folder and its files to the owner', async () => {
-    const dataDir = join(root, 'fresh', 'data');
-    const { server, url } = await started(dataDir);
-    await call(url, 'POST', '/v1/auth/register', {
-      body: { email: 'owner@example.com', password: 'owner password' },
-    });
-    const login = await call(url, 'POST', '/v1/auth/login', {
-      body: { email: 'owner@example.com', password: 'owner password' },
-    });
-    const token = login.body.accessToken as string;
-    const stream = await call(url, 'GET', '/api/v1/stream/trk_00001', { token });
-    expect((await call(stream.body.url, 'GET', stream.body.url)).status).toBe(200);
+  it('gives a folder to exactly one of several starts at the same moment, fresh or left by a killed holder', async () => {
+    for (let trial = 0; trial < TRIALS; trial += 1) {
+      const dir = join(root, `trial-${trial}`);
+      // On a fresh folder, then on the lock that the killed holder left behind.
+      for (let round = 0; round < 2; round += 1) {
+        const { holder, refused } = await race(await ready(3), dir);
+        idle.push(...refused);
+        await killed(holder);
+      }
+    }
+  }, 120_000);
 
-    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
-    const audioDir = join(dataDir, 'audio');
-    expect(statSync(audioDir).mode & 0o777).toBe(0o700);
-    const files = [
-      ...readdirSync(dataDir).filter((name) => name !== 'audio'),
-      ...readdirSync(audioDir).map((name) => join('audio', name)),
-    ];
-    expect(files).toEqual(expect.arrayContaining(['orvela.db', 'orvela.db-wal', 'orvela.lock']));
-    for (const name of files)
-      expect([name, statSync(join(dataDir, name)).mode & 0o777]).toEqual([name, 0o600]);
-    await stop(server);
+  it.each([
+    ['a live process that is not a service', () => process.pid],
+    ['process 1', () => 1],
+  ])('takes over a lock file naming %s', async (_, pid) => {
+    const dir = join(root, 'data');
+    mkdirSync(dir);
+    writeFileSync(join(dir, 'orvela.lock'), `${pid()}\n`);
+    const release = claimDataFolder(dir);
+    expect(readdirSync(dir)).not.toContain('orvela.lock');
+    release();
+  });
+
+  it('stops at a lock file that is not a lock, with one line naming it, and leaves it', () => {
+    const dir = join(root, 'data');
+    mkdirSync(dir);
+    const lock = join(dir, LOCK_FILE);
+    writeFileSync(lock, 'not a database '.repeat(20));
+    expect(() => claimDataFolder(dir)).toThrow(
+      new Error(
+        `The data folder ${dir} cannot be locked: ${lock}: file is not a database. ` +
+          'Remove that file if no service runs on the folder.',
+      ),
+    );
+    expect(readFileSync(lock, 'utf8')).toBe('not a database '.repeat(20));
+  });
+
+  it('takes over at once from a killed holder that nobody has reaped', async () => {
+    // Started by a shell that becomes "sleep", which never reaps it: once killed, its
+    // process number stays taken by the zombie. (A background job's input is its own.)
+    const holder = racer(['sh', '-c', 'exec 3<&0; "$@" <&3 3<&- & exec sleep 60', 'sh']);
+    try {
+      expect(await holder.answer()).toBe('ready');
+      const dir = join(root, 'data');
+      holder.claim(dir);
+      expect(await holder.answer()).toBe('held');
+      const zombie = Number(
+        spawnSync('ps', ['-o', 'pid=', '--ppid', String(holder.child.pid)]).stdout.toString(),
+      );
+      expect(() => claimDataFolder(dir)).toThrow(`(process ${zombie})`);
+      process.kill(zombie, 'SIGKILL');
+      for (let state = ''; state !== 'Z';) {
+        state = readFileSync(`/proc/${zombie}/stat`, 'utf8').split(') ')[1][0];
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      claimDataFolder(dir)();
+    } finally {
+      await killed(holder);
+    }
   });
 });
 

@@ -23,6 +23,7 @@ import {
 } from './identity';
 import { catalogueApp } from './catalogue';
 import type { WriteLimitSettings } from './catalogue/rateLimit';
+import { capConnections, CONNECTIONS_PER_ADDRESS, REQUEST_TIMEOUTS } from './connections';
 import { claimDataFolder } from './dataFolder';
 import { BUSY_MESSAGE, errorResponse, isHangUp, RATE_LIMIT_FIELDS } from './http';
 import { seedIfEmpty, type SeedOptions } from './seed';
@@ -79,6 +80,8 @@ export type ServerOptions = {
   writeLimits?: WriteLimitSettings;
   /** Largest request body accepted, in bytes. */
   maxBodyBytes?: number;
+  /** Most connections one client address may keep open at once (0 for no cap). */
+  connectionsPerAddress?: number;
   /**
    * The data folder is held by another process that this one serves for (see main.ts):
    * no lock is taken, nothing is migrated or seeded and no audio is prepared here.
@@ -334,10 +337,11 @@ export async function createServer(options: ServerOptions): Promise<OrvelaServer
   const { app, store, audio, audioReady, release } = await createApp(options, listeningOrigin);
   // Without a Host header the adaptor refuses the request, with the usual JSON answer.
   server = createHttpServer(
-    { requireHostHeader: false },
+    { requireHostHeader: false, ...REQUEST_TIMEOUTS },
     getRequestListener(app.fetch, { errorHandler: adaptorFailure }),
   );
   server.on('clientError', answerClientError);
+  capConnections(server, options.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS);
   server.on('listening', () => (origin = undefined));
   server.on('close', () => {
     void audio.close();

@@ -12,6 +12,7 @@ import {
   type OrvelaServer,
   type ServerOptions,
 } from './index';
+import { AddressCounts, connectionAddress, CONNECTIONS_PER_ADDRESS, turnAway } from './connections';
 import { copyTo } from './copyTo';
 import { shownUrl } from './store';
 
@@ -31,6 +32,8 @@ export type Settings = {
   resetLinkBase?: string;
   /** Processes that serve HTTP on the one port; 1 serves from this process alone. */
   workers: number;
+  /** Most connections one client address may keep open at once; 0 for no cap. */
+  connectionsPerAddress: number;
 };
 
 function list(value: string | undefined): string[] {
@@ -61,9 +64,18 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
   if (!Number.isInteger(workers) || workers < 1) {
     throw new Error(`WORKERS must be a whole number from 1 up, not "${env.WORKERS}"`);
   }
+  const perAddress = env.CONNECTIONS_PER_ADDRESS?.trim()
+    ? Number(env.CONNECTIONS_PER_ADDRESS)
+    : CONNECTIONS_PER_ADDRESS;
+  if (!Number.isInteger(perAddress) || perAddress < 0) {
+    throw new Error(
+      `CONNECTIONS_PER_ADDRESS must be a whole number (0 for no cap), not "${env.CONNECTIONS_PER_ADDRESS}"`,
+    );
+  }
   return {
     port,
     host,
+    connectionsPerAddress: perAddress,
     // A database in memory belongs to one process, so it is served by that one.
     workers: dataDir === IN_MEMORY && !databaseUrl ? 1 : workers,
     dataDir: dataDir === IN_MEMORY ? IN_MEMORY : resolve(dataDir),
@@ -94,6 +106,7 @@ export function serverOptions(
     resetLinkBase: settings.resetLinkBase,
     seed: { tracks: settings.seedTracks, regions: settings.seedRegions },
     prepareAudio: true,
+    connectionsPerAddress: settings.connectionsPerAddress,
     ...extra,
   };
 }
@@ -171,7 +184,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
       const socket = waiting.shift()!;
       handed.set(worker, socket);
       // A failed send is the worker going; its 'close' gives the connection back.
-      worker.send('connection', socket, { keepOpen: true }, () => {});
+      worker.send({ connection: held.get(socket)!.id }, socket, { keepOpen: true }, () => {});
     }
   };
   const takeBack = (worker: Worker) => {
@@ -179,10 +192,39 @@ export async function runPrimary(settings: Settings): Promise<void> {
     handed.delete(worker);
     if (socket) waiting.unshift(socket);
   };
+
+  // Open connections are counted by client address, whichever process holds them: this one
+  // until a worker has taken one, then that worker, which says when it closes.
+  const counts = new AddressCounts(settings.connectionsPerAddress);
+  const held = new Map<Socket, { id: number; address: string }>();
+  const takenBy = new Map<Worker, Map<number, string>>();
+  let connections = 0;
   listener.on('connection', (socket) => {
+    const address = connectionAddress(socket);
+    if (!counts.add(address)) return turnAway(socket);
+    held.set(socket, { id: (connections += 1), address });
+    socket.once('close', () => {
+      // Still here: its client gave up waiting (once taken, it is no longer among these).
+      if (!held.delete(socket)) return;
+      counts.remove(address);
+      if (waiting.includes(socket)) waiting.splice(waiting.indexOf(socket), 1);
+    });
     waiting.push(socket);
     handOut();
   });
+  const taken = (worker: Worker, socket: Socket) => {
+    const connection = held.get(socket);
+    if (!connection) return;
+    held.delete(socket);
+    if (!takenBy.has(worker)) takenBy.set(worker, new Map());
+    takenBy.get(worker)!.set(connection.id, connection.address);
+  };
+  const closed = (worker: Worker, id: number) => {
+    const address = takenBy.get(worker)?.get(id);
+    if (address === undefined) return;
+    takenBy.get(worker)!.delete(id);
+    counts.remove(address);
+  };
 
   const startedAt = new Map<Worker, number>();
   let served = false;
@@ -199,6 +241,9 @@ export async function runPrimary(settings: Settings): Promise<void> {
     worker.process.once('close', () => {
       if (free.includes(worker)) free.splice(free.indexOf(worker), 1);
       takeBack(worker);
+      // What it had taken died with it.
+      for (const address of takenBy.get(worker)?.values() ?? []) counts.remove(address);
+      takenBy.delete(worker);
       handOut();
     });
   };
@@ -238,9 +283,15 @@ export async function runPrimary(settings: Settings): Promise<void> {
         void announceAudio(folder.audioReady);
       }
     } else if (message === 'taken') {
-      handed.get(worker)?.destroy();
+      const socket = handed.get(worker);
+      if (socket) {
+        taken(worker, socket);
+        socket.destroy();
+      }
       handed.delete(worker);
       free.push(worker);
+    } else if (typeof message?.closed === 'number') {
+      closed(worker, message.closed);
     } else if (message === 'refused') {
       takeBack(worker);
     }
@@ -269,15 +320,17 @@ export async function runPrimary(settings: Settings): Promise<void> {
 async function serveForPrimary(settings: Settings): Promise<void> {
   // Without the primary nobody holds the folder's lock any more.
   process.on('disconnect', () => process.exit(0));
+  // The primary counts connections per address: each one is told of when it closes.
   const server = await createServer(
-    serverOptions(settings, { claimed: true, prepareAudio: false }),
+    serverOptions(settings, { claimed: true, prepareAudio: false, connectionsPerAddress: 0 }),
   );
   // Node's HTTP server starts tracking its connections (for closeAllConnections and the
   // request time-outs) once it listens; this one never listens itself, the primary does.
   server.emit('listening');
   let stopping = false;
-  process.on('message', (message, socket?: Socket) => {
-    if (message !== 'connection') return;
+  process.on('message', (message: { connection?: number }, socket?: Socket) => {
+    const id = message?.connection;
+    if (typeof id !== 'number') return;
     if (stopping || !socket) {
       // Given back before anything is read from it, so another worker gets it whole.
       socket?.destroy();
@@ -285,6 +338,9 @@ async function serveForPrimary(settings: Settings): Promise<void> {
       return;
     }
     process.send!('taken');
+    socket.once('close', () => {
+      if (process.connected) process.send!({ closed: id });
+    });
     server.emit('connection', socket);
   });
   process.once('SIGTERM', () => {

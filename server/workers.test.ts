@@ -3,11 +3,14 @@
  */
 // `npm run server` with several HTTP workers, run as a listener's machine runs it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { call } from './testing';
+import { CONNECTIONS_PER_ADDRESS } from './connections';
+import { idleConnections, trickle } from './connectionsProbe';
+import { claimDataFolder } from './dataFolder';
+import { call, freePort, freshDatabase } from './testing';
 
 jest.setTimeout(60_000);
 
@@ -20,7 +23,7 @@ type Running = {
   exited: Promise<number | null>;
 };
 
-function run(dataDir: string, workers: number): ChildProcess {
+function run(dataDir: string, workers: number, env: Record<string, string> = {}): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -30,12 +33,17 @@ function run(dataDir: string, workers: number): ChildProcess {
       DATA_DIR: dataDir,
       SEED_TRACKS: '24',
       WORKERS: String(workers),
+      ...env,
     },
   });
 }
 
-function start(dataDir: string, workers: number): Promise<Running> {
-  const child = run(dataDir, workers);
+function start(
+  dataDir: string,
+  workers: number,
+  env: Record<string, string> = {},
+): Promise<Running> {
+  const child = run(dataDir, workers, env);
   let out = '';
   let err = '';
   child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
@@ -70,8 +78,8 @@ function gone(pid: number): boolean {
   }
 }
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (const started = Date.now(); !check();) {
+async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (const started = Date.now(); !(await check());) {
     if (Date.now() - started > 15_000) throw new Error(`still waiting: ${what}`);
     await new Promise((done) => setTimeout(done, 100));
   }
@@ -112,7 +120,9 @@ describe('several workers on one data folder', () => {
   it('runs the asked number of workers under one primary that holds the lock', () => {
     const primary = service.child.pid!;
     expect(childrenOf(primary)).toHaveLength(WORKERS);
-    expect(readFileSync(join(dataDir, 'orvela.lock'), 'utf8').trim()).toBe(String(primary));
+    expect(() => claimDataFolder(dataDir)).toThrow(
+      `in use by another Orvela service (process ${primary})`,
+    );
   });
 
   it('keeps every write made through any worker, and each reads the others', async () => {
@@ -227,12 +237,66 @@ describe('several workers on one data folder', () => {
     for (const pid of before) expect(service.stderr()).toContain(`worker ${pid} stopped`);
   });
 
+  it('holds little for a hostile client: requests that trickle in are cut, connections per address are counted across workers', async () => {
+    const errors = service.stderr().length;
+    // A byte every 5 s: still arriving after 30 s (the sixth), it was never cut.
+    const slow = { everyMs: 5000, giveUpAfter: 6, from: '127.0.0.51' };
+    const trickles = [
+      ...Array.from({ length: 5 }, () =>
+        trickle(service.url, {
+          ...slow,
+          head: 'GET /api/v1/me HTTP/1.1\r\nHost: x\r\n',
+          drip: 'X-A: b',
+        }),
+      ),
+      ...Array.from({ length: 5 }, () =>
+        trickle(service.url, {
+          ...slow,
+          head:
+            `POST /api/v1/playlists HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+            'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"name": "',
+          drip: 'slow',
+        }),
+      ),
+    ];
+    await Promise.all(trickles.map((one) => one.opened));
+
+    const me = (from: string) => call(service.url, 'GET', '/api/v1/me', { token, from });
+    const from = '127.0.0.52';
+    const idle = await idleConnections(service.url, from, CONNECTIONS_PER_ADDRESS);
+    expect((await me(from)).status).toBe(429);
+    expect((await me('127.0.0.53')).status).toBe(200);
+    // Each worker says when one it took closes.
+    await idle.close();
+    await until(async () => (await me(from)).status === 200, 'the closed ones to be let go');
+    const again = await Promise.all(
+      Array.from({ length: CONNECTIONS_PER_ADDRESS }, () => me(from)),
+    );
+    expect(again.filter((answer) => answer.status !== 200)).toEqual([]);
+
+    const ends = await Promise.all(trickles.map((one) => one.ended));
+    expect(ends.filter((end) => !end.cut)).toEqual([]);
+    expect(ends.slice(0, 5).map((end) => end.answer)).toEqual(
+      ends.slice(0, 5).map(() => 'HTTP/1.1 408 Request Timeout'),
+    );
+    expect(service.stderr().slice(errors)).toBe('');
+
+    // Those a worker had taken are let go with it.
+    const held = await idleConnections(service.url, from, CONNECTIONS_PER_ADDRESS);
+    try {
+      process.kill(childrenOf(service.child.pid!)[0], 'SIGKILL');
+      await until(async () => (await me(from)).status === 200, "a killed worker's to be let go");
+    } finally {
+      await held.close();
+    }
+  }, 45_000);
+
   it('stops every worker with the primary and frees the folder; workers of a lost primary stop', async () => {
     const workers = childrenOf(service.child.pid!);
     service.child.kill('SIGTERM');
     expect(await service.exited).toBe(0);
     for (const pid of workers) expect(gone(pid)).toBe(true);
-    expect(existsSync(join(dataDir, 'orvela.lock'))).toBe(false);
+    claimDataFolder(dataDir)();
 
     // A new start finds what the old one kept.
     service = await start(dataDir, 2);
@@ -244,5 +308,90 @@ describe('several workers on one data folder', () => {
     service.child.kill('SIGKILL');
     await service.exited;
     await until(() => orphans.every(gone), 'the workers to stop without their primary');
+  });
+});
+
+describe('services started on one folder at the same moment', () => {
+  /** How a start ends: serving (while both are looked at), or stopped with its output. */
+  const outcome = (child: ChildProcess) =>
+    new Promise<{ child: ChildProcess; served: boolean; code: number | null; stderr: string }>(
+      (done) => {
+        let out = '';
+        let stderr = '';
+        child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+        child.stdout!.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          if (out.includes('Catalogue service:')) done({ child, served: true, code: null, stderr });
+        });
+        child.once('exit', (code) => done({ child, served: false, code, stderr }));
+      },
+    );
+  const killed = (child: ChildProcess) =>
+    new Promise((done) => {
+      child.once('exit', done);
+      child.kill('SIGKILL');
+    });
+
+  it('lets exactly one serve and stops the other with one line naming the folder, fresh and after a kill -9', async () => {
+    // On PostgreSQL runs the data is there, and the folder still takes its lock.
+    const database = await freshDatabase();
+    const env: Record<string, string> = database.url ? { DATABASE_URL: database.url } : {};
+    try {
+      for (let trial = 0; trial < 6; trial += 1) {
+        const folder = join(root, `raced-${trial}`);
+        // A fresh folder, then the lock of the one killed while serving, twice.
+        for (let round = 0; round < 3; round += 1) {
+          const ends = await Promise.all(
+            [1, 2].map((workers) => outcome(run(folder, workers, env))),
+          );
+          const serving = ends.filter((end) => end.served);
+          const refused = ends.filter((end) => !end.served);
+          // The one serving is killed, its lock left behind for the next round.
+          await Promise.all(serving.map((end) => killed(end.child)));
+          expect(serving.map((end) => end.child.pid)).toHaveLength(1);
+          expect(refused.map((end) => [end.code, end.stderr.trim().split('\n')])).toEqual([
+            [1, [expect.stringContaining(`The data folder ${folder} is in use`)]],
+          ]);
+        }
+      }
+    } finally {
+      await database.drop();
+    }
+  });
+});
+
+describe('workers replaced on a fixed port', () => {
+  it('refuses and cuts no new connection, trial after trial, one worker or all at once', async () => {
+    const port = await freePort();
+    const fixed = await start(join(root, 'fixed-port'), WORKERS, { PORT: String(port) });
+    const primary = fixed.child.pid!;
+    // Every outcome, a refusal or a cut included, as one value to compare.
+    const me = () =>
+      call(fixed.url, 'GET', '/api/v1/me', { timeoutMs: 15_000 }).then(
+        (answer) => answer.status,
+        (error: NodeJS.ErrnoException) => error.code ?? String(error),
+      );
+    try {
+      expect(fixed.url).toBe(`http://127.0.0.1:${port}`);
+      for (let trial = 0; trial < 20; trial += 1) {
+        const before = childrenOf(primary);
+        // Mostly the one that has run longest; now and then every one (none is left to take
+        // a connection, so they wait in the primary for the new ones).
+        const victims = trial % 5 === 4 ? before : before.slice(0, 1);
+        for (const pid of victims) process.kill(pid, 'SIGKILL');
+        const answers = await Promise.all([
+          ...Array.from({ length: 2 * WORKERS }, me),
+          me().then(async (first) => [first, await me(), await me()]),
+        ]);
+        expect(answers.flat()).toEqual(answers.flat().map(() => 401));
+        await until(() => {
+          const now = childrenOf(primary);
+          return now.length === WORKERS && victims.every((pid) => !now.includes(pid));
+        }, 'the replacements');
+      }
+    } finally {
+      fixed.child.kill('SIGTERM');
+      await fixed.exited;
+    }
   });
 });
