@@ -1,0 +1,69 @@
+import { useSyncExternalStore } from 'react';
+
+// Whether the service can be reached, as the app last saw it: a request that got no
+// answer at all, or the browser's "offline" event, turns it off; any answer, or the
+// browser's "online" event, turns it back on. The browser's flag alone is never read:
+// it says a network is there, not that the service answers.
+
+type Listener = () => void;
+
+let online = true;
+const listeners = new Set<Listener>();
+const backListeners = new Set<Listener>();
+
+function set(next: boolean) {
+  if (next === online) return;
+  online = next;
+  for (const listener of [...listeners]) listener();
+  if (next) for (const listener of [...backListeners]) listener();
+}
+
+/** A request was answered (any status): the service is there. */
+export function noteAnswered(): void {
+  set(true);
+}
+
+/** Whether a failed request got no answer at all (not a refusal, not one called off). */
+export function gotNoAnswer(error: unknown): boolean {
+  const failure = error as { response?: unknown; code?: unknown; name?: unknown } | null;
+  if (!failure || failure.response !== undefined) return false;
+  if (failure.name === 'CanceledError' || failure.code === 'ERR_CANCELED') return false;
+  return failure.code === 'ERR_NETWORK';
+}
+
+/** A request failed; one without any answer means the network is gone. */
+export function noteFailure(error: unknown): void {
+  if (gotNoAnswer(error)) set(false);
+}
+
+export function isOnline(): boolean {
+  return online;
+}
+
+export function subscribeToConnectivity(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Called each time the service can be reached again after it could not. */
+export function whenBackOnline(listener: Listener): () => void {
+  backListeners.add(listener);
+  return () => backListeners.delete(listener);
+}
+
+export function useOnline(): boolean {
+  return useSyncExternalStore(subscribeToConnectivity, isOnline, isOnline);
+}
+
+/** The browser's own word that the network went or came; for tests, a way to say so. */
+export function networkChanged(up: boolean): void {
+  set(up);
+}
+
+const target = globalThis as {
+  addEventListener?: (type: string, listener: () => void) => void;
+};
+if (typeof target.addEventListener === 'function' && typeof document !== 'undefined') {
+  target.addEventListener('offline', () => networkChanged(false));
+  target.addEventListener('online', () => networkChanged(true));
+}
