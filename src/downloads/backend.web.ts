@@ -1,6 +1,11 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 
-import { DownloadError, type DownloadBackend, type DownloadGroup, type DownloadItem } from './types';
+import {
+  DownloadError,
+  type DownloadBackend,
+  type DownloadGroup,
+  type DownloadItem,
+} from './types';
 
 // Audio lives in Cache Storage, one cache per account, each file under the track's own
 // address below /offline-audio/ (never the signed stream address, which expires); the
@@ -12,9 +17,21 @@ export const AUDIO_PATH = '/offline-audio/';
 const CACHE_PREFIX = 'orvela-audio:';
 
 interface DownloadsDB extends DBSchema {
-  items: { key: [string, string]; value: DownloadItem & { account: string }; indexes: { account: string } };
-  groups: { key: [string, string]; value: DownloadGroup & { account: string }; indexes: { account: string } };
-  artwork: { key: [string, string]; value: { account: string; trackId: string; blob: Blob }; indexes: { account: string } };
+  items: {
+    key: [string, string];
+    value: DownloadItem & { account: string };
+    indexes: { account: string };
+  };
+  groups: {
+    key: [string, string];
+    value: DownloadGroup & { account: string };
+    indexes: { account: string };
+  };
+  artwork: {
+    key: [string, string];
+    value: { account: string; trackId: string; blob: Blob };
+    indexes: { account: string };
+  };
 }
 
 let db: Promise<IDBPDatabase<DownloadsDB>> | null = null;

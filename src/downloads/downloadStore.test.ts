@@ -179,9 +179,7 @@ describe('the downloads queue', () => {
     memory.open('gone')!.reject(new DownloadError('refused', 'no', 404));
     await settle();
     expect(states()).toEqual({ gone: 'failed' });
-    expect(store.getSnapshot().items[0].reason).toBe(
-      'The service would not send this song (404).',
-    );
+    expect(store.getSnapshot().items[0].reason).toBe('The service would not send this song (404).');
     expect(memory.fetches).toHaveLength(1);
   });
 

@@ -326,7 +326,10 @@ export function createDownloadStore(options: DownloadStoreOptions) {
           for (const item of kept.items) {
             const resumed =
               item.state === 'downloading' ? { ...item, state: 'waiting' as const } : item;
-            items.set(item.trackId, { ...resumed, received: resumed.state === 'done' ? resumed.received : 0 });
+            items.set(item.trackId, {
+              ...resumed,
+              received: resumed.state === 'done' ? resumed.received : 0,
+            });
           }
           for (const group of kept.groups) groups.set(group.key, group);
           ready = true;
@@ -367,7 +370,8 @@ export function createDownloadStore(options: DownloadStoreOptions) {
       // Failed ones asked for again start afresh.
       for (const trackId of ids) {
         const item = items.get(trackId);
-        if (item?.state === 'failed') update(trackId, { state: 'waiting', attempts: 0, reason: undefined });
+        if (item?.state === 'failed')
+          update(trackId, { state: 'waiting', attempts: 0, reason: undefined });
       }
       const started = add(tracks);
       if (kind !== 'single') dropOrphans();

@@ -3,6 +3,14 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LoadError } from '@/components/LoadError';
+import {
+  downloadSummary,
+  LIKED,
+  playlistKey,
+  useDownloads,
+  type DownloadsSnapshot,
+} from '@/downloads';
+import { useOnline } from '@/services/connectivity';
 import { useRouter } from '@/lib/router';
 import { getLibrary } from '@/services/orvela';
 import { hasArtwork, type Library, type PlaylistSummary } from '@/services/records';
@@ -31,6 +39,14 @@ export default function LibraryScreen() {
 
   // Kept per record, so the strip's list stays the same list between draws.
   const { history, playlists, likedCount } = useMemo(() => libraryView(library), [library]);
+  const kept = useDownloads();
+  const online = useOnline();
+  // Offline, only what is downloaded can open: those rows lead to the downloads.
+  const downloaded = (key: string) => kept.groups.some((group) => group.key === key);
+  const openable = online
+    ? playlists
+    : playlists.filter((p) => downloaded(playlistKey(String(p.id))));
+  const toDownloads = () => router.push('/library/downloads');
 
   return (
     <ScrollView
@@ -41,6 +57,10 @@ export default function LibraryScreen() {
       <SectionHeader title="History" onViewAll={() => router.push('/library/history')} />
       {loading ? (
         <Text style={styles.muted}>Loading history...</Text>
+      ) : failed && !library && !online ? (
+        <Text style={styles.muted}>
+          Your history and playlists need a connection. Your downloads play offline.
+        </Text>
       ) : failed && !library ? (
         <LoadError message="Couldn't load your library." onRetry={retry} style={styles.failure} />
       ) : history.length === 0 ? (
@@ -51,26 +71,32 @@ export default function LibraryScreen() {
 
       <SectionHeader title="Playlists" onViewAll={() => router.push('/library/playlists')} />
       <View style={styles.rows}>
-        <LibraryRow
-          title="Liked Songs"
-          subtitle={library ? countText(likedCount) : undefined}
-          icon={<Glyph name="heart" size={21} color={colors.accent} />}
-          // navigate, so a liked page already below is returned to rather than stacked again
-          onPress={() => router.navigate('/library/liked')}
-        />
-        <LibraryRow
-          title="Create playlist"
-          icon={<Glyph name="add" size={25} color={colors.text} />}
-          onPress={() => router.push('/library/create')}
-        />
-        {playlists.map((playlist, index) => (
+        {(online || downloaded(LIKED)) && (
+          <LibraryRow
+            title="Liked Songs"
+            subtitle={library ? countText(likedCount) : undefined}
+            icon={<Glyph name="heart" size={21} color={colors.accent} />}
+            // navigate, so a liked page already below is returned to rather than stacked again
+            onPress={online ? () => router.navigate('/library/liked') : toDownloads}
+          />
+        )}
+        {online && (
+          <LibraryRow
+            title="Create playlist"
+            icon={<Glyph name="add" size={25} color={colors.text} />}
+            onPress={() => router.push('/library/create')}
+          />
+        )}
+        {openable.map((playlist, index) => (
           <LibraryRow
             key={listKey(playlist, index)}
             title={playlist.name}
             subtitle={playlistCountText(playlist)}
             icon={<PlaylistCover playlist={playlist} />}
-            onPress={() =>
-              router.push(`/library/playlist/${encodeURIComponent(String(playlist.id))}`)
+            onPress={
+              online
+                ? () => router.push(`/library/playlist/${encodeURIComponent(String(playlist.id))}`)
+                : toDownloads
             }
           />
         ))}
@@ -78,11 +104,11 @@ export default function LibraryScreen() {
 
       <SectionHeader title="Downloads" />
       <View style={styles.rows}>
-        {/* Nothing keeps music offline yet, so this row is not a control. */}
         <LibraryRow
           title="Downloads"
-          subtitle="Offline music"
+          subtitle={downloadsLine(kept)}
           icon={<Glyph name="download-outline" size={21} color={colors.textMuted} />}
+          onPress={toDownloads}
         />
       </View>
 
@@ -96,6 +122,14 @@ export default function LibraryScreen() {
       </View>
     </ScrollView>
   );
+}
+
+/** "Offline music" until something is kept, then how many songs are. */
+function downloadsLine(kept: DownloadsSnapshot): string {
+  const { done, total } = downloadSummary(kept);
+  if (total === 0) return 'Offline music';
+  if (done === total) return `${done} ${done === 1 ? 'song' : 'songs'} offline`;
+  return `${done} of ${total} songs offline`;
 }
 
 function SectionHeader({ title, onViewAll }: { title: string; onViewAll?: () => void }) {
