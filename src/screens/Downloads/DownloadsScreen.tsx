@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MiniPlayer } from '@/components/MiniPlayer';
 import { PageHeader } from '@/components/PageHeader';
 import {
   downloads,
@@ -14,6 +15,7 @@ import {
   type DownloadItem,
   type DownloadsSnapshot,
 } from '@/downloads';
+import { nativeLabel } from '@/lib/webAria';
 import { useNowPlaying, usePlayerCommands } from '@/player';
 import type { Track } from '@/services/records';
 import { colors, fonts, radii, spacing } from '@/theme';
@@ -82,6 +84,10 @@ export default function DownloadsScreen() {
             </View>
           ))}
       </ScrollView>
+      {/* What plays from here stays in view, above the bottom inset; no tab bar below it. */}
+      <View style={[styles.miniPlayer, { bottom: insets.bottom + 12 }]}>
+        <MiniPlayer />
+      </View>
     </View>
   );
 }
@@ -134,7 +140,7 @@ function GroupSection({ group, snapshot }: { group: DownloadGroup; snapshot: Dow
         <View key={item.trackId} style={styles.row}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={`${item.track.title}, ${item.track.artist}, ${itemLine(item)}`}
+            {...nativeLabel(`${item.track.title}, ${item.track.artist}, ${itemLine(item)}`)}
             accessibilityState={{ disabled: item.state !== 'done' }}
             disabled={item.state !== 'done'}
             onPress={() => play(item)}
@@ -212,6 +218,7 @@ function Action({ label, onPress, primary, disabled, a11y }: ActionProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
+  miniPlayer: { position: 'absolute', left: 0, right: 0 },
   storage: {
     color: colors.textMuted,
     fontFamily: fonts.regular,
