@@ -23,12 +23,23 @@ export function noteAnswered(): void {
   set(true);
 }
 
-/** Whether a failed request got no answer at all (not a refusal, not one called off). */
+/** Codes of a request that got no answer because it took too long: the service is slow, not gone. */
+const SLOW = new Set(['ECONNABORTED', 'ETIMEDOUT']);
+
+/**
+ * Whether a failed request got no answer at all: the browser's network error, or the
+ * connection refused or cut. Not a refusal, not one called off, not a time-out, and
+ * not a failure of the app's own (a storage read before the request went).
+ */
 export function gotNoAnswer(error: unknown): boolean {
-  const failure = error as { response?: unknown; code?: unknown; name?: unknown } | null;
-  if (!failure || failure.response !== undefined) return false;
-  if (failure.name === 'CanceledError' || failure.code === 'ERR_CANCELED') return false;
-  return failure.code === 'ERR_NETWORK';
+  const failure = error as {
+    response?: unknown;
+    code?: unknown;
+    isAxiosError?: unknown;
+  } | null;
+  if (!failure || failure.isAxiosError !== true || failure.response !== undefined) return false;
+  if (typeof failure.code !== 'string') return false;
+  return failure.code !== 'ERR_CANCELED' && !SLOW.has(failure.code);
 }
 
 /** A request failed; one without any answer means the network is gone. */
