@@ -6,6 +6,9 @@ import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { build } from 'esbuild';
+import { injectManifest } from 'workbox-build';
+
 const ROOT = resolve(__dirname, '..');
 
 /** What a reload with no network needs: the page, the bundle, fonts, images and icons. */
@@ -21,8 +24,6 @@ export const SHELL_FILES = [
 export async function buildServiceWorker(
   outDir: string,
 ): Promise<{ files: number; bytes: number }> {
-  const { build } = await import('esbuild');
-  const { injectManifest } = await import('workbox-build');
   const bundled = join(tmpdir(), `orvela-sw-${process.pid}-${Date.now()}.js`);
   try {
     await build({

@@ -42,12 +42,14 @@ export function exportWeb(options: WebExportOptions): void {
   if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status})`);
   preloadFonts(outDir);
   linkAppManifest(outDir);
-  // Last: the worker precaches the page as it is now.
-  const worker = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', join(projectDir, 'scripts', 'buildServiceWorker.ts'), outDir],
-    { cwd: projectDir, stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'] },
-  );
+  // Last: the worker precaches the page as it is now. A project without one (the bench's
+  // blank app, an older commit) is exported without it.
+  const workerScript = join(projectDir, 'scripts', 'buildServiceWorker.ts');
+  if (!existsSync(workerScript)) return;
+  const worker = spawnSync(process.execPath, ['--import', 'tsx', workerScript, outDir], {
+    cwd: projectDir,
+    stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
+  });
   if (worker.status !== 0) throw new Error(`service worker build failed (exit ${worker.status})`);
 }
 
