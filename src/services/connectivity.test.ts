@@ -33,11 +33,22 @@ describe('what counts as no answer', () => {
 });
 
 describe('online and back', () => {
-  afterEach(() => networkChanged(true));
+  const held = (globalThis as { navigator?: unknown }).navigator;
+  const browserOnline = (onLine: boolean) =>
+    Object.defineProperty(globalThis, 'navigator', { value: { onLine }, configurable: true });
+  afterEach(() => {
+    Object.defineProperty(globalThis, 'navigator', { value: held, configurable: true });
+    networkChanged(true);
+  });
 
   it('goes offline on a request with no answer and back on any answer, telling who waits once', () => {
     const back = jest.fn();
     const off = whenBackOnline(back);
+    // No answer while the browser has a network: the service is away, not the network.
+    browserOnline(true);
+    noteFailure(axiosFailure({ code: 'ERR_NETWORK' }));
+    expect(isOnline()).toBe(true);
+    browserOnline(false);
     noteFailure(axiosFailure({ code: 'ERR_BAD_RESPONSE', response: { status: 500 } }));
     expect(isOnline()).toBe(true);
     noteFailure(axiosFailure({ code: 'ERR_NETWORK' }));

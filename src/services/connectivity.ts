@@ -1,9 +1,10 @@
 import { useSyncExternalStore } from 'react';
 
-// Whether the service can be reached, as the app last saw it: a request that got no
-// answer at all, or the browser's "offline" event, turns it off; any answer, or the
-// browser's "online" event, turns it back on. The browser's flag alone is never read:
-// it says a network is there, not that the service answers.
+// Whether the device has a network, as the app last saw it: the browser's "offline"
+// event, or a request that got no answer at all while the browser says it is offline,
+// turns it off; any answer, or the browser's "online" event, turns it back on. The
+// browser's flag alone decides nothing. A request with no answer while the browser says
+// it is online means the service is away, not the network: screens say so as before.
 
 type Listener = () => void;
 
@@ -42,9 +43,13 @@ export function gotNoAnswer(error: unknown): boolean {
   return failure.code !== 'ERR_CANCELED' && !SLOW.has(failure.code);
 }
 
-/** A request failed; one without any answer means the network is gone. */
+function browserSaysOffline(): boolean {
+  return (globalThis as { navigator?: { onLine?: unknown } }).navigator?.onLine === false;
+}
+
+/** A request failed; one without any answer, with the browser offline, means the network is gone. */
 export function noteFailure(error: unknown): void {
-  if (gotNoAnswer(error)) set(false);
+  if (gotNoAnswer(error) && browserSaysOffline()) set(false);
 }
 
 export function isOnline(): boolean {

@@ -136,6 +136,7 @@ describe('restore at start', () => {
 
     // The next start has no network at all: the same listener, signed in, nothing deleted.
     answer({ me: { hangUp: true } });
+    networkChanged(false);
     const offline = await restored();
     expect(offline.current).toMatchObject({
       isAuthenticated: true,
@@ -155,8 +156,13 @@ describe('restore at start', () => {
   it('with no network and no account accepted before, says the service is unreachable', async () => {
     setStoredToken('kept');
     answer({ me: { hangUp: true } });
-    const session = await restored();
-    expect(session.current).toMatchObject({ isAuthenticated: false, unreachable: true });
+    networkChanged(false);
+    try {
+      const session = await restored();
+      expect(session.current).toMatchObject({ isAuthenticated: false, unreachable: true });
+    } finally {
+      networkChanged(true);
+    }
   });
 
   it.each([

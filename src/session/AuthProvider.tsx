@@ -11,7 +11,7 @@ import type { ReactNode } from 'react';
 
 import { downloads } from '@/downloads';
 import { endPlayback } from '@/player';
-import { gotNoAnswer, whenBackOnline } from '@/services/connectivity';
+import { gotNoAnswer, isOnline, whenBackOnline } from '@/services/connectivity';
 import { likeStore } from '@/likes';
 import { dropFeedAhead } from '@/services/feedAhead';
 import { forgetWholeTracks } from '@/services/wholeTracks';
@@ -146,8 +146,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         // A feed asked ahead is let go: the retry may come much later.
         dropFeedAhead();
         // With no network at all, the listener the token was last accepted for opens the
-        // app: their downloads play, and their events wait for the network.
-        const kept = gotNoAnswer(asked.error) ? await identity.getKeptUser() : null;
+        // app: their downloads play, and their events wait for the network. A service that
+        // is away while the network is there is "unreachable", as before.
+        const offline = gotNoAnswer(asked.error) && !isOnline();
+        const kept = offline ? await identity.getKeptUser() : null;
         if (kept && Object.keys(kept).length > 0) {
           identity.openKeptAccount(kept);
           setUser((held) => held ?? kept);
