@@ -25,17 +25,26 @@ function pressPlayWhenDrawn(label: string): void {
   requestAnimationFrame(look);
 }
 
-/** In the page: fetches every address whole, all at once, as a page would by itself. */
-async function fetchDirectly(urls: string[]): Promise<{ ms: number; bytes: number }> {
+/**
+ * In the page: fetches every address whole, `lanes` at a time (all at once when there
+ * are as many lanes as addresses), as a page would by itself.
+ */
+async function fetchDirectly(args: {
+  urls: string[];
+  lanes: number;
+}): Promise<{ ms: number; bytes: number }> {
   const started = performance.now();
-  const sizes = await Promise.all(
-    urls.map((url) =>
-      fetch(url, { cache: 'no-store' })
-        .then((res) => res.arrayBuffer())
-        .then((body) => body.byteLength),
-    ),
-  );
-  return { ms: performance.now() - started, bytes: sizes.reduce((a, b) => a + b, 0) };
+  let next = 0;
+  let bytes = 0;
+  const lane = async () => {
+    while (next < args.urls.length) {
+      const url = args.urls[next++];
+      const body = await (await fetch(url, { cache: 'no-store' })).arrayBuffer();
+      bytes += body.byteLength;
+    }
+  };
+  await Promise.all(Array.from({ length: args.lanes }, lane));
+  return { ms: performance.now() - started, bytes };
 }
 
 /** In the page: presses "Download" and waits until the page says "Downloaded". */
@@ -126,9 +135,16 @@ export async function offlineFigures(options: {
     });
     const urls = songs.map((s) => streams.body.streams[s.id].url as string);
     log(`offline: ${songs.length} songs fetched directly, downloaded, fetched directly again`);
-    const before = await page.evaluate(fetchDirectly, urls);
-    const downloadMs = await page.evaluate(downloadAll);
-    const after = await page.evaluate(fetchDirectly, urls);
+    const direct = (lanes: number) =>
+      page.evaluate(pageScript(fetchDirectly, { urls, lanes })) as Promise<{
+        ms: number;
+        bytes: number;
+      }>;
+    const before = await direct(urls.length);
+    const threeBefore = await direct(3);
+    const downloadMs = (await page.evaluate(pageScript(downloadAll, undefined))) as number;
+    const after = await direct(urls.length);
+    const threeAfter = await direct(3);
     const directMs = median([before.ms, after.ms]);
     const rate = directMs / downloadMs;
 
@@ -169,7 +185,8 @@ export async function offlineFigures(options: {
         detail:
           `${fmt(mb, 1)} MB in ${fmt(downloadMs, 0)} ms (${fmt(mb / (downloadMs / 1000), 1)} MB/s) ` +
           `against ${fmt(directMs, 0)} ms fetched directly, all at once ` +
-          `(${fmt(before.ms, 0)} and ${fmt(after.ms, 0)} ms)`,
+          `(${fmt(before.ms, 0)} and ${fmt(after.ms, 0)} ms); three at a time, as the ` +
+          `downloads go, ${fmt(median([threeBefore.ms, threeAfter.ms]), 0)} ms`,
         target: '>= 0.8',
         met: rate >= 0.8,
       },

@@ -117,9 +117,11 @@ function setUp() {
 
 describe('the downloads queue', () => {
   it('runs at most three at once and starts the next as each finishes', async () => {
-    const { memory, store, states } = setUp();
+    const { memory, store, states, asked } = setUp();
     await store.setAccount('id:1');
     store.download('playlist', tracks('a', 'b', 'c', 'd', 'e'), 'Road', 'p1');
+    // Every address is asked at once, so the source can send them in one batch.
+    expect(asked.slice(0, 5)).toEqual(['a', 'b', 'c', 'd', 'e']);
     await flush();
     expect(memory.fetches.map((f) => f.trackId)).toEqual(['a', 'b', 'c']);
     expect(MAX_RUNNING).toBe(3);
@@ -140,17 +142,19 @@ describe('the downloads queue', () => {
   });
 
   it.each([
-    ['cut short', new DownloadError('incomplete', 'short'), 'downloading', ['t', 't (renewed)']],
-    ['no answer', new DownloadError('network', 'none'), 'downloading', ['t', 't (renewed)']],
-  ])('retries a download %s, asking a fresh address', async (_, error, state, asked) => {
+    ['cut short', new DownloadError('incomplete', 'short')],
+    ['no answer', new DownloadError('network', 'none')],
+  ])('retries a download %s, asking a fresh address', async (_, error) => {
     const setup = setUp();
     await setup.store.setAccount('id:1');
     setup.store.download('single', tracks('t'), 'Songs');
     await flush();
     setup.memory.open('t')!.reject(error);
     await settle();
-    expect(setup.states()).toEqual({ t: state });
-    expect(setup.asked).toEqual(asked);
+    expect(setup.states()).toEqual({ t: 'downloading' });
+    // The first attempt takes the address asked with the others; the retry a new one.
+    expect(setup.asked.filter((a) => a === 't (renewed)')).toHaveLength(1);
+    expect(setup.asked.at(-1)).toBe('t (renewed)');
     setup.memory.open('t')!.resolve(10);
     await flush();
     expect(setup.states()).toEqual({ t: 'done' });

@@ -79,6 +79,8 @@ export function createDownloadStore(options: DownloadStoreOptions) {
   /** Waiting for the network to come back before their next attempt. */
   const parked = new Set<string>();
   let persistAsked = false;
+  /** Tracks whose artwork is still to keep: fetched once the audio has all come in. */
+  let artworkDue: string[] = [];
   let snapshot: DownloadsSnapshot = makeSnapshot();
   const listeners = new Set<() => void>();
 
@@ -94,9 +96,17 @@ export function createDownloadStore(options: DownloadStoreOptions) {
     };
   }
 
+  /** Changes made in one turn are told once: a burst of downloads draws the screen once. */
+  let telling = false;
+  let stale = false;
   function changed() {
-    snapshot = makeSnapshot();
-    for (const listener of [...listeners]) listener();
+    stale = true;
+    if (telling) return;
+    telling = true;
+    queueMicrotask(() => {
+      telling = false;
+      for (const listener of [...listeners]) listener();
+    });
   }
 
   /** A write that fails leaves memory as it is; the next change writes again. */
@@ -152,10 +162,12 @@ export function createDownloadStore(options: DownloadStoreOptions) {
     const controller = new AbortController();
     running.set(trackId, controller);
     const item = items.get(trackId)!;
-    update(trackId, { state: 'downloading', received: 0, reason: undefined });
+    // Not written down: a download on its way when the app closes starts again anyway.
+    update(trackId, { state: 'downloading', received: 0, reason: undefined }, false);
     // A 403 means the address expired on its way: the retry asks for a new one.
     const renew = item.attempts > 0;
-    let progressAt = 0;
+    // The first progress is drawn a moment in: most songs come whole before that.
+    let progressAt = now();
     try {
       const url = await address(trackId, renew).catch((error: unknown) => {
         throw error instanceof DownloadError
@@ -185,15 +197,29 @@ export function createDownloadStore(options: DownloadStoreOptions) {
         return;
       }
       update(trackId, { state: 'done', received: size, total: size, reason: undefined });
-      const artwork = items.get(trackId)?.track.artwork_url;
-      if (artwork) quietly(backend.saveArtwork(owner, trackId, artwork));
-      refreshEstimate();
+      artworkDue.push(trackId);
     } catch (error) {
       running.delete(trackId);
       if (mine !== turn || controller.signal.aborted || !items.has(trackId)) return;
       failed(trackId, error);
     } finally {
-      if (mine === turn) pump();
+      if (mine === turn) {
+        pump();
+        // The storage used is asked once the queue has drained, not after every song.
+        if (running.size === 0) {
+          saveArtwork(owner);
+          refreshEstimate();
+        }
+      }
+    }
+  }
+
+  function saveArtwork(owner: string) {
+    const due = artworkDue;
+    artworkDue = [];
+    for (const trackId of due) {
+      const artwork = items.get(trackId)?.track.artwork_url;
+      if (artwork && backend) quietly(backend.saveArtwork(owner, trackId, artwork));
     }
   }
 
@@ -278,6 +304,17 @@ export function createDownloadStore(options: DownloadStoreOptions) {
     pump();
   }
 
+  /**
+   * Asks the addresses of everything waiting in one go (the address source batches what
+   * is asked together and keeps the answers), so each download starts without a request.
+   */
+  function askAhead() {
+    for (const item of items.values()) {
+      if (item.state === 'waiting' && item.attempts === 0)
+        address(item.trackId, false).catch(() => {});
+    }
+  }
+
   function askPersist() {
     if (persistAsked || !backend) return;
     persistAsked = true;
@@ -285,6 +322,7 @@ export function createDownloadStore(options: DownloadStoreOptions) {
   }
 
   function stopWork() {
+    artworkDue = [];
     for (const controller of running.values()) controller.abort();
     running.clear();
     parked.clear();
@@ -298,7 +336,14 @@ export function createDownloadStore(options: DownloadStoreOptions) {
       return () => listeners.delete(listener);
     },
 
-    getSnapshot: (): DownloadsSnapshot => snapshot,
+    /** The same object until something changes. */
+    getSnapshot: (): DownloadsSnapshot => {
+      if (stale) {
+        stale = false;
+        snapshot = makeSnapshot();
+      }
+      return snapshot;
+    },
 
     /** Whose downloads are shown and played; work of the account before stops. */
     setAccount(next: string | null): Promise<void> {
@@ -375,6 +420,7 @@ export function createDownloadStore(options: DownloadStoreOptions) {
       }
       const started = add(tracks);
       if (kind !== 'single') dropOrphans();
+      askAhead();
       changed();
       pump();
       return { started };
@@ -398,6 +444,7 @@ export function createDownloadStore(options: DownloadStoreOptions) {
       saveGroup(group);
       if (!quotaFull) add(tracks);
       dropOrphans();
+      askAhead();
       changed();
       pump();
     },

@@ -38,3 +38,14 @@ whenBackOnline(() => downloads.resume());
 export function useDownloads(): DownloadsSnapshot {
   return useSyncExternalStore(downloads.subscribe, downloads.getSnapshot, downloads.getSnapshot);
 }
+
+/**
+ * One plain value read from the downloads; the screen is drawn again only when it
+ * changes, not at every step of a download's progress.
+ */
+export function useDownloadsValue<T extends string | number | boolean | null>(
+  read: (snapshot: DownloadsSnapshot) => T,
+): T {
+  const get = () => read(downloads.getSnapshot());
+  return useSyncExternalStore(downloads.subscribe, get, get);
+}

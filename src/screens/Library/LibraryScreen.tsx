@@ -7,7 +7,7 @@ import {
   downloadSummary,
   LIKED,
   playlistKey,
-  useDownloads,
+  useDownloadsValue,
   type DownloadsSnapshot,
 } from '@/downloads';
 import { useOnline } from '@/services/connectivity';
@@ -39,10 +39,11 @@ export default function LibraryScreen() {
 
   // Kept per record, so the strip's list stays the same list between draws.
   const { history, playlists, likedCount } = useMemo(() => libraryView(library), [library]);
-  const kept = useDownloads();
+  const keptLine = useDownloadsValue(downloadsLine);
+  const keptGroups = useDownloadsValue((kept) => kept.groups.map((group) => group.key).join('\n'));
   const online = useOnline();
   // Offline, only what is downloaded can open: those rows lead to the downloads.
-  const downloaded = (key: string) => kept.groups.some((group) => group.key === key);
+  const downloaded = (key: string) => keptGroups.split('\n').includes(key);
   const openable = online
     ? playlists
     : playlists.filter((p) => downloaded(playlistKey(String(p.id))));
@@ -106,7 +107,7 @@ export default function LibraryScreen() {
       <View style={styles.rows}>
         <LibraryRow
           title="Downloads"
-          subtitle={downloadsLine(kept)}
+          subtitle={keptLine}
           icon={<Glyph name="download-outline" size={21} color={colors.textMuted} />}
           onPress={toDownloads}
         />
