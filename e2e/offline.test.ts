@@ -272,6 +272,21 @@ describe('offline', () => {
       await openDownloads(page);
       await shownText(page, 'Mine').waitFor();
       await shownText(page, 'Playlist · 2 of 2 downloaded').waitFor();
+
+      // Removed at logout, they are gone for that account too.
+      await page.goto('/logout');
+      await button(page, 'Remove downloads and log out').click();
+      await waitForPath(page, '/welcome');
+      assert.equal(
+        await page.evaluate(
+          async () => (await caches.keys()).filter((k) => k.startsWith('orvela-audio:')).length,
+        ),
+        0,
+      );
+      await page.goto('/login');
+      await logInWithScreens(page, first.email);
+      await openDownloads(page);
+      await shownText(page, 'No downloads yet').waitFor();
     },
     { timeoutMs: 120_000 },
   );
