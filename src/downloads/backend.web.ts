@@ -134,46 +134,46 @@ export const downloadBackend: DownloadBackend | null =
           }
           const declared = Number(response.headers.get('content-length'));
           const total = Number.isFinite(declared) && declared > 0 ? declared : null;
-          const chunks: Uint8Array[] = [];
+          const type = response.headers.get('content-type') ?? 'audio/mpeg';
+          const key = audioKey(account, trackId);
+          if (!response.body) throw new DownloadError('incomplete', 'No body');
+          // One copy of the body streams straight into the cache; the other is only
+          // counted, for the progress. The cache keeps nothing of a body that fails.
+          const [stored, counted] = response.body.tee();
+          const cache = await caches.open(cacheNameOf(account));
+          const put = cache.put(
+            key,
+            new Response(stored, {
+              headers: {
+                'Content-Type': type,
+                ...(total !== null ? { 'Content-Length': String(total) } : {}),
+                'Accept-Ranges': 'bytes',
+              },
+            }),
+          );
           let received = 0;
-          const reader = response.body?.getReader();
-          try {
-            if (!reader) {
-              const whole = new Uint8Array(await response.arrayBuffer());
-              chunks.push(whole);
-              received = whole.length;
-            } else {
-              for (;;) {
-                const { done, value } = await reader.read();
-                if (done) break;
-                chunks.push(value);
-                received += value.length;
-                onProgress(received, total);
-              }
+          const count = (async () => {
+            const reader = counted.getReader();
+            for (;;) {
+              const { done, value } = await reader.read();
+              if (done) return;
+              received += value.length;
+              onProgress(received, total);
             }
+          })();
+          try {
+            await Promise.all([put, count]);
           } catch (error) {
+            await cache.delete(key).catch(() => false);
+            if (isQuota(error)) throw new DownloadError('quota', 'Storage is full');
             if (signal.aborted) throw error;
             throw new DownloadError('incomplete', 'Cut short');
           }
           // Only a whole file is kept: a short one would play as a broken song.
           if (received === 0 || (total !== null && received !== total)) {
+            await cache.delete(key);
             throw new DownloadError('incomplete', 'Cut short');
           }
-          const type = response.headers.get('content-type') ?? 'audio/mpeg';
-          const file = new Blob(chunks as BlobPart[], { type });
-          await writing(async () => {
-            const cache = await caches.open(cacheNameOf(account));
-            await cache.put(
-              audioKey(account, trackId),
-              new Response(file, {
-                headers: {
-                  'Content-Type': type,
-                  'Content-Length': String(file.size),
-                  'Accept-Ranges': 'bytes',
-                },
-              }),
-            );
-          });
           onProgress(received, received);
           return received;
         },
