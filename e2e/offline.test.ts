@@ -116,7 +116,17 @@ describe('offline', () => {
       await onTop(page, page.getByTestId('offline-banner')).waitFor();
       await shownText(page, 'Home needs a connection').waitFor();
       await shot('home-offline');
-      await tapTop(page, onTop(page, page.getByRole('link', { name: 'Go to Downloads' })).first());
+      await onTop(page, page.getByRole('link', { name: 'Go to Downloads' }))
+        .first()
+        .waitFor();
+      // The Library shows what is downloaded, and that leads to the downloads.
+      await page.getByRole('tab', { name: 'Library' }).click();
+      await shownText(
+        page,
+        'Your history and playlists need a connection. Your downloads play offline.',
+      ).waitFor();
+      await shot('library-offline');
+      await tapTop(page, onTop(page, page.getByRole('button', { name: /Train/ })).first());
       await waitForPath(page, '/library/downloads');
       await shownText(page, 'Train').waitFor();
       await shot('downloads-offline');
