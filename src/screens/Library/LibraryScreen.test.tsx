@@ -203,9 +203,9 @@ describe('LibraryScreen navigation', () => {
           'Your history and playlists need a connection. Your downloads play offline.',
         ),
       ).toBeTruthy();
-      // Nothing is downloaded: Liked songs, new playlists and the playlists cannot open.
+      // Nothing is downloaded: the lists, Liked songs, new playlists and the playlists cannot open.
       expect(screen.getAllByRole(/^(button|link)$/).map((b) => b.props.accessibilityLabel)).toEqual(
-        ['View all History', 'View all Playlists', 'Downloads, Offline music', 'Settings'],
+        ['Downloads, Offline music', 'Settings'],
       );
     } finally {
       networkChanged(true);
