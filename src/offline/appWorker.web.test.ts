@@ -64,7 +64,7 @@ describe('the app worker at start', () => {
     }
   });
 
-  it.each<[string, string, boolean, string[]]>([
+  it.each<[string, 'production' | 'development' | 'test', boolean, string[]]>([
     ['no waiting worker', 'production', false, ['/sw.js']],
     // Development servers and tests never register one, nor touch one that waits.
     ['a development build', 'development', true, []],
