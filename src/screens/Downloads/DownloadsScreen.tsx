@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Artwork } from '@/components/Artwork';
 import { MiniPlayer } from '@/components/MiniPlayer';
 import { PageHeader } from '@/components/PageHeader';
 import {
@@ -18,7 +19,7 @@ import {
 import { nativeLabel } from '@/lib/webAria';
 import { useNowPlaying, usePlayerCommands } from '@/player';
 import type { Track } from '@/services/records';
-import { colors, fonts, radii, spacing } from '@/theme';
+import { colors, fonts, Glyph, radii, spacing } from '@/theme';
 
 import { itemLine, KIND_LABELS, summaryLine } from './downloadsView';
 
@@ -138,6 +139,7 @@ function GroupSection({ group, snapshot }: { group: DownloadGroup; snapshot: Dow
       </View>
       {items.map((item) => (
         <View key={item.trackId} style={styles.row}>
+          <KeptArtwork item={item} />
           <Pressable
             accessibilityRole="button"
             {...nativeLabel(`${item.track.title}, ${item.track.artist}, ${itemLine(item)}`)}
@@ -171,6 +173,34 @@ function GroupSection({ group, snapshot }: { group: DownloadGroup; snapshot: Dow
         </View>
       ))}
     </View>
+  );
+}
+
+/** The artwork kept with the song, so the list has its covers with no network. */
+function KeptArtwork({ item }: { item: DownloadItem }) {
+  const [url, setUrl] = useState<string | null>(null);
+  const done = item.state === 'done';
+  useEffect(() => {
+    if (!done) return;
+    let current = true;
+    downloads.artworkUrl(item.trackId).then(
+      (kept) => {
+        if (current) setUrl(kept);
+      },
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [item.trackId, done]);
+  return (
+    <Artwork
+      url={url ?? item.track.artwork_url}
+      size={44}
+      radius={radii.small}
+      fill={colors.surfaceRaised}
+      placeholder={<Glyph name="musical-note" size={18} color={colors.textSubtle} />}
+    />
   );
 }
 
