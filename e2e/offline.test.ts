@@ -15,6 +15,7 @@ import {
   shownText,
   tapTop,
   waitForAudioAdvancing,
+  visibleCard,
   waitForPath,
   logInWithScreens,
   serviceApi,
@@ -90,7 +91,50 @@ async function openDownloads(page: Page) {
   await waitForPath(page, '/library/downloads');
 }
 
+/** The id of the track the audio element plays from the service, from its address. */
+async function streamedId(page: Page): Promise<string> {
+  const { src, paused } = await audioState(page);
+  return paused ? '' : (src.match(/\/audio\/([^/?.]+)/)?.[1] ?? '');
+}
+
 describe('offline', () => {
+  journey(
+    'a song that could not load with the network gone starts once it is back',
+    env,
+    async ({ page, context, signIn }) => {
+      const { token, api } = await signIn('return');
+      const feed = (await api.get('/regional?region=US', token)).tracks as Song[];
+      await eventually(
+        () => streamedId(page),
+        (id) => id === feed[0].id,
+        'Home plays its first card',
+      );
+
+      await context.setOffline(true);
+      await closeDeal(page);
+      const third = visibleCard(page, 2);
+      await third
+        .getByRole('button', { name: /^(Play|Pause) track$/ })
+        .first()
+        .click();
+      await onTop(page, page.getByTestId('offline-banner')).waitFor();
+      await eventually(
+        () => audioState(page),
+        (a) => a.paused,
+        'nothing plays offline',
+      );
+
+      await context.setOffline(false);
+      await eventually(
+        () => streamedId(page),
+        (id) => id === feed[2].id,
+        'the song tapped offline plays once the network is back',
+        15_000,
+      );
+      await onTop(page, page.getByTestId('offline-banner')).waitFor({ state: 'detached' });
+    },
+  );
+
   journey(
     'a playlist of five downloaded → offline reload → played through with next and seek → one report each when back',
     env,
