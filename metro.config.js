@@ -1,39 +1,4 @@
-// The two service addresses are inlined into the bundle when it is built. Metro's cache
-// does not see them, so they are part of its key: a warm build for other addresses would
-// otherwise carry the old ones and have to be done again from cold.
-const path = require('node:path');
-const { getDefaultConfig } = require('expo/metro-config');
+// What the app's build changes of Expo's defaults is in scripts/metro-app-config.js.
+const { appMetroConfig } = require('./scripts/metro-app-config');
 
-const config = getDefaultConfig(__dirname);
-const addresses = [process.env.ORVELA_URL ?? '', process.env.IDENTITY_URL ?? ''].join(' ');
-config.cacheVersion = `${config.cacheVersion ?? ''}|${addresses}`;
-
-// On the web, axios's own one-file browser build: the same code as its lib/ sources,
-// without a module wrapper and export shims for each of its sixty files.
-const axiosBrowserBuild = path.join(
-  path.dirname(require.resolve('axios/package.json')),
-  'dist/esm/axios.js',
-);
-const resolveRequest = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && moduleName === 'axios') {
-    return { type: 'sourceFile', filePath: axiosBrowserBuild };
-  }
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
-};
-
-// On the web a module runs when it is first used, not when the bundle loads, so the
-// screens that the first view does not draw cost nothing at start. Imports compile to
-// plain CommonJS (Babel's) rather than through Metro's own import support, which
-// measured 3.4 KB larger gzipped.
-const getTransformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
-  const defaults = await getTransformOptions(entryPoints, options, getDependencies);
-  if (options.platform !== 'web') return defaults;
-  return {
-    ...defaults,
-    transform: { ...defaults.transform, experimentalImportSupport: false, inlineRequires: true },
-  };
-};
-
-module.exports = config;
+module.exports = appMetroConfig(__dirname);

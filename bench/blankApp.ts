@@ -7,9 +7,10 @@ export const ROOT = resolve(__dirname, '..');
 export const ARTIFACTS = join(ROOT, 'bench-artifacts');
 
 /**
- * A blank expo-router app that shares this project's installed packages, so
- * the bench compares our build with the smallest app the same stack can make.
- * Its one screen draws a text; the start-up figure waits for that text.
+ * A blank expo-router app that shares this project's installed packages and its Babel
+ * and Metro config, so the bench compares our build with the smallest app the same stack,
+ * built the same way, can make. Its one screen draws a text; the start-up figure waits
+ * for that text.
  */
 export function buildBlankApp(workDir: string): string {
   rmSync(workDir, { recursive: true, force: true });
@@ -40,6 +41,16 @@ export function buildBlankApp(workDir: string): string {
       '}',
       '',
     ].join('\n'),
+  );
+  // The app's own Babel and Metro config, so the two bundles differ only by what the app adds.
+  writeFileSync(
+    join(workDir, 'babel.config.js'),
+    `module.exports = require(${JSON.stringify(join(ROOT, 'babel.config.js'))});\n`,
+  );
+  writeFileSync(
+    join(workDir, 'metro.config.js'),
+    `const { appMetroConfig } = require(${JSON.stringify(join(ROOT, 'scripts/metro-app-config.js'))});\n` +
+      'module.exports = appMetroConfig(__dirname);\n',
   );
   symlinkSync(join(ROOT, 'node_modules'), join(workDir, 'node_modules'), 'dir');
   const out = join(workDir, 'dist');

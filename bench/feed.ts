@@ -5,9 +5,15 @@ import { VIEWPORT } from '../e2e/harness';
 
 import { installProbe, jumpToCard, pageScript, scrollFeedToEnd } from './pageProbe';
 import { readProbe, restToAudio, returningListener, SETTLE_MS, STREAM_PATH } from './startup';
-import { fmt, median, type Figure } from './stats';
+import { droppedFrames, fmt, median, type Figure } from './stats';
 
 type Seen = FrontServer['seen'][number];
+
+/**
+ * The feed keeps a window of cards alive, whatever the length scrolled: what stays after
+ * 2,000 cards is their records and the like and address caches, not the cards drawn.
+ */
+const HEAP_GUARD = 1.5;
 
 // A track's like status (GET), or a batch of them (POST).
 const isLikeStatus = (r: Seen) =>
@@ -164,12 +170,19 @@ export async function feedFigures(options: {
   const scrollFrom = front.seen.length;
   try {
     await waitProbe(page, 'p.advancing.length > 0', 0, 60_000);
+    // The JS heap after a collection, at the first card playing and after the scroll.
+    const cdp = await context.newCDPSession(page);
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const heapBefore = await heap();
     const scroll = (await page.evaluate(
       pageScript(scrollFeedToEnd, {
         pxPerSecond: options.pxPerSecond,
         lastIndex: options.feedLength - 1,
       }),
-    )) as { start: number; end: number };
+    )) as { start: number; end: number; frames: number[] };
     const scrollSeconds = (scroll.end - scroll.start) / 1000;
     options.log(`feed: scrolled to the end in ${fmt(scrollSeconds, 1)} s`);
 
@@ -179,8 +192,12 @@ export async function feedFigures(options: {
       options.log('feed: no card took over at the end');
     }
     await settled(() => front.seen.length, 1500, 60_000);
+    const heapAfter = await heap();
 
     const probe = await readProbe(page);
+    const frames = droppedFrames(scroll.frames);
+    const droppedShare = (100 * frames.dropped) / frames.slots;
+    const heapGrowth = heapAfter / heapBefore;
     const scrolled = front.seen.slice(scrollFrom);
     const longTasks = probe.longTasks.filter(
       (t) => t.start >= scroll.start && t.start <= scroll.end,
@@ -191,7 +208,6 @@ export async function feedFigures(options: {
     const streamRequests = front.seen.filter(isStreamAddress).length;
     const handovers = jumps.reduce((n, r) => n + r.handovers, 0) + probe.highlights.length;
     const streamRatio = streamRequests / handovers / options.feedLength;
-    const perSecond = longTasks.length / scrollSeconds;
     const firstWait = median(firsts);
     const jumpWait = median(jumped);
     return [
@@ -199,8 +215,8 @@ export async function feedFigures(options: {
         name: `card at rest ${SETTLE_MS} ms to audio, ${options.feedLength}-track feed`,
         value: firstWait,
         detail: `ms, median of ${firsts.length} of ${options.rounds} fresh starts (${firsts.map((v) => fmt(v, 0)).join(',')})`,
-        target: '<= 150',
-        met: firsts.length === options.rounds && firstWait <= 150,
+        target: '<= 30',
+        met: firsts.length === options.rounds && firstWait <= 30,
       },
       {
         name: `jump to card ${options.jumpTo} of ${options.feedLength} after the first queue played, at rest ${SETTLE_MS} ms to audio`,
@@ -209,8 +225,8 @@ export async function feedFigures(options: {
           `ms, median of ${jumped.length} of ${options.rounds} (${jumped.map((v) => fmt(v, 0)).join(',')}); ` +
           `medians: highlight ${split[0]} ms past the settle time, hand-over ${split[1]} ms later, ` +
           `"playing" ${split[2]} ms after that, the audio's time moving ${split[3]} ms later`,
-        target: '<= 80',
-        met: jumped.length === options.rounds && jumpWait <= 80,
+        target: '<= 20',
+        met: jumped.length === options.rounds && jumpWait <= 20,
       },
       {
         name: 'feed stream-address requests per handover per queued track',
@@ -230,22 +246,36 @@ export async function feedFigures(options: {
         met: likeRatio <= 0.1,
       },
       {
-        name: 'feed most cards mounted',
-        value: probe.mostMounted,
-        detail: `of ${options.feedLength}; ${probe.mounted.length} mounted in all, ${seenInView} came into view`,
-        target: '<= 30',
-        met: probe.mostMounted <= 30,
+        name: `feed scroll at ${options.pxPerSecond} px/s, frames dropped`,
+        value: droppedShare,
+        detail:
+          `% of ${frames.slots} frames of ${fmt(frames.frameMs, 1)} ms over ${fmt(scrollSeconds, 1)} s: ` +
+          `${frames.dropped} dropped, the longest gap ${fmt(frames.worstMs, 0)} ms`,
+        target: '<= 1',
+        met: droppedShare <= 1,
       },
       {
-        name: 'feed long tasks per second of scrolling',
-        value: perSecond,
+        name: 'feed long tasks while scrolling',
+        value: longTasks.length,
         detail:
-          `${longTasks.length} tasks over 50 ms, ${fmt(
+          `tasks over 50 ms, ${fmt(
             longTasks.reduce((s, t) => s + t.duration, 0),
             0,
-          )} ms in all, ` + `in ${fmt(scrollSeconds, 1)} s at ${options.pxPerSecond} px/s`,
-        target: 'none set',
-        met: null,
+          )} ms in all, ` +
+          `in ${fmt(scrollSeconds, 1)} s at ${options.pxPerSecond} px/s over ${options.feedLength} cards` +
+          (probe.longTaskTiming ? '' : '; not measured: this browser does not time long tasks'),
+        target: '0',
+        met: probe.longTaskTiming ? longTasks.length === 0 : null,
+      },
+      {
+        name: `feed JS heap after ${options.feedLength} cards / at the first card`,
+        value: heapGrowth,
+        detail:
+          `${fmt(heapAfter / 2 ** 20, 1)} MB / ${fmt(heapBefore / 2 ** 20, 1)} MB after a collection; ` +
+          `the guard on the cards kept alive: most mounted at once ${probe.mostMounted}, ` +
+          `${probe.mounted.length} mounted in all, ${seenInView} came into view`,
+        target: `<= ${HEAP_GUARD}`,
+        met: heapGrowth <= HEAP_GUARD,
       },
     ];
   } finally {

@@ -8,7 +8,7 @@ import { freePort } from '../server/testing';
 
 import { ARTIFACTS, buildBlankApp, buildOrvelaApp } from './blankApp';
 import { launchChromium } from '../e2e/browser';
-import { gzippedJsBytes } from './bundle';
+import { gzippedJs } from './bundle';
 import { loginAttackFigures } from './loginAttack';
 import { feedFigures } from './feed';
 import { loadFigures } from './load';
@@ -47,14 +47,18 @@ async function main(): Promise<void> {
     const blankDir = buildBlankApp(join(ARTIFACTS, 'blank'));
     log('building the app');
     const appDir = buildOrvelaApp(join(ARTIFACTS, 'app'), appOrigin);
-    const appBytes = gzippedJsBytes(appDir);
-    const blankBytes = gzippedJsBytes(blankDir);
+    const app = gzippedJs(appDir);
+    const blank = gzippedJs(blankDir);
+    const kb = (bytes: number) => `${fmt(bytes / 1024, 1)} KB`;
     report({
       name: 'bundle',
-      value: appBytes / blankBytes,
-      detail: `app ${fmt(appBytes / 1024, 1)} KB gz / blank ${fmt(blankBytes / 1024, 1)} KB gz`,
-      target: '<= 1.25',
-      met: appBytes / blankBytes <= 1.25,
+      value: app.first / blank.first,
+      detail:
+        `first scripts gz, app ${kb(app.first)} / blank ${kb(blank.first)}, both with the app's ` +
+        `Babel and Metro config; all ${app.chunks} of the app's scripts ${kb(app.total)}, ` +
+        `the blank's ${blank.chunks} ${kb(blank.total)}`,
+      target: '<= 1.15',
+      met: app.first / blank.first <= 1.15,
     });
 
     if (['startup', 'feed', 'offline', ...playback].some(wanted)) {
@@ -176,7 +180,7 @@ async function main(): Promise<void> {
 
   if (wanted('service')) {
     log('service: 100000 tracks');
-    for (const figure of await serviceLatency({ tracks: 100_000, rounds: 300, log }))
+    for (const figure of await serviceLatency({ tracks: 100_000, rounds: 1000, log }))
       report(figure);
   }
 

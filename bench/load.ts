@@ -119,9 +119,11 @@ export type LoadCase = {
   name: string;
   requests: number;
   rps: number;
+  /** Every answer other than the one asked for, the event throttle's 429s among them. */
   errors: number;
-  /** The event throttle's answers (`play 429`), also counted in `errors`. */
+  /** The event throttle's 429s (see `THROTTLED`). */
   throttled: number;
+  /** Errors by endpoint and status ("like toggle 500", "stream timeout"), most first. */
   errorKinds: [string, number][];
   timeouts: number;
   p50: Map<string, number>;
@@ -130,6 +132,16 @@ export type LoadCase = {
   /** What `watch` saw over the counted seconds. */
   watched?: string;
 };
+
+/**
+ * The load's endpoints behind the per-account event throttle. A listener with no pause
+ * sends more events than the throttle lets through, and its 429 is the throttle at work.
+ */
+const THROTTLED = ['play'];
+const isThrottled = (kind: string) => THROTTLED.some((endpoint) => kind === `${endpoint} 429`);
+
+/** Errors other than the event throttle's 429s. */
+export const realErrors = (run: LoadCase) => run.errors - run.throttled;
 
 export const mixedPicker = async (): Promise<TrackPicker> => (feed) =>
   feed[Math.floor(Math.random() * feed.length)];
@@ -186,7 +198,10 @@ export async function runCase(
       requests: tally.requests,
       rps: tally.requests / elapsed,
       errors: tally.errorCount,
-      throttled: tally.kinds.get('play 429') ?? 0,
+      throttled: [...tally.kinds].reduce(
+        (n, [kind, count]) => n + (isThrottled(kind) ? count : 0),
+        0,
+      ),
       errorKinds: [...tally.kinds].sort((a, b) => b[1] - a[1]),
       timeouts: tally.timeouts,
       p50,
@@ -199,17 +214,19 @@ export async function runCase(
   }
 }
 
+/** Rate, errors by endpoint and status with the throttle's 429s apart, time-outs, latencies. */
 export function caseDetail(run: LoadCase): string {
   const endpoints = [...run.p99.keys()].sort();
   const parts = endpoints.map(
     (endpoint) => `${endpoint} ${fmt(run.p50.get(endpoint)!, 1)}/${fmt(run.p99.get(endpoint)!, 1)}`,
   );
+  const kinds = run.errorKinds.filter(([kind]) => !isThrottled(kind));
   return (
-    `${fmt(run.rps, 0)} rps, ${run.requests} requests, ${run.errors} errors` +
-    (run.errorKinds.length > 0
-      ? ` (${run.errorKinds.map(([kind, n]) => `${kind}: ${n}`).join(', ')})`
-      : '') +
-    `, ${run.timeouts} time-outs; p50/p99 ms: ${parts.join(', ')}`
+    `${fmt(run.rps, 0)} rps, ${run.requests} requests, ${realErrors(run)} errors` +
+    (kinds.length > 0 ? ` (${kinds.map(([kind, n]) => `${kind}: ${n}`).join(', ')})` : '') +
+    `, ${run.timeouts} time-outs; the event throttle's 429s (${THROTTLED.join(', ')}), ` +
+    `not errors: ${run.throttled}; p50/p99 ms: ${parts.join(', ')}` +
+    (run.watched ? `; ${run.watched}` : '')
   );
 }
 
@@ -260,15 +277,15 @@ export async function loadFigures(options: LoadOptions): Promise<Figure[]> {
       name: 'load mixed',
       value: worstP99,
       detail: `worst p99 ${worst}; ${caseDetail(mixed)}`,
-      target: 'worst p99 < 250 ms, 0 errors',
-      met: worstP99 < 250 && mixed.errors === 0,
+      target: 'worst p99 < 250 ms, 0 errors (throttle 429s apart)',
+      met: worstP99 < 250 && realErrors(mixed) === 0,
     },
     {
       name: 'load ten hot tracks',
       value: Math.max(...hot.p99.values()),
       detail: caseDetail(hot),
-      target: '0 errors',
-      met: hot.errors === 0,
+      target: '0 errors (throttle 429s apart)',
+      met: realErrors(hot) === 0,
     },
     {
       name: 'load mixed/hot rps',

@@ -15,6 +15,8 @@ export type Probe = {
   /** performance.now() of each media element's "playing" event, in turn. */
   playingAt: number[];
   longTasks: { start: number; duration: number }[];
+  /** Whether the browser times long tasks at all: without it `longTasks` stays empty. */
+  longTaskTiming: boolean;
   /** Most feed cards in the document at once, and the cards ever seen in the viewport. */
   mostMounted: number;
   inView: number[];
@@ -45,6 +47,7 @@ export function installProbe(stored: Record<string, string>): void {
     handoverAt: [],
     playingAt: [],
     longTasks: [],
+    longTaskTiming: PerformanceObserver.supportedEntryTypes?.includes('longtask') ?? false,
     mostMounted: 0,
     inView: [],
     mounted: [],
@@ -83,7 +86,7 @@ export function installProbe(stored: Record<string, string>): void {
       }
     }).observe({ type: 'longtask', buffered: true });
   } catch {
-    // no long-task timing in this browser: the figure reads 0 tasks
+    // no long-task timing in this browser: `longTaskTiming` says so
   }
 
   const inView = new Set<number>();
@@ -165,12 +168,13 @@ export function installProbe(stored: Record<string, string>): void {
  * Scrolls the feed's list down at `pxPerSecond`, one step per frame, until its
  * last card (`lastIndex`) is drawn and the list is at its end. The list grows as
  * it adds cards; where it has not grown yet, the scroll waits at its end, as a
- * finger would. Gives the page-clock times of the first and last step.
+ * finger would. Gives the page-clock times of the first and last step, and the
+ * start time of every frame in between.
  */
 export function scrollFeedToEnd(args: {
   pxPerSecond: number;
   lastIndex: number;
-}): Promise<{ start: number; end: number }> {
+}): Promise<{ start: number; end: number; frames: number[] }> {
   let list: HTMLElement | null = document.querySelector('[data-testid="feed-card-0"]');
   while (
     list &&
@@ -184,14 +188,16 @@ export function scrollFeedToEnd(args: {
   return new Promise((resolve) => {
     let start = -1;
     let previous = 0;
+    const frames: number[] = [];
     const step = (now: number) => {
+      frames.push(now);
       if (start < 0) start = previous = now;
       const end = scroller.scrollHeight - scroller.clientHeight;
       const next = scroller.scrollTop + ((now - previous) / 1000) * args.pxPerSecond;
       previous = now;
       scroller.scrollTop = Math.min(end, next);
       if (scroller.scrollTop >= end - 1 && document.querySelector(last)) {
-        resolve({ start, end: now });
+        resolve({ start, end: now, frames });
         return;
       }
       requestAnimationFrame(step);

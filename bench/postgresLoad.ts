@@ -2,6 +2,7 @@
 // SQLite in the same run, and two hosts on one database against one host.
 import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 
 import { Client } from 'pg';
 
@@ -11,6 +12,7 @@ import {
   caseDetail,
   loadShape,
   mixedPicker,
+  realErrors,
   runCase,
   type LoadCase,
   type LoadOptions,
@@ -18,17 +20,10 @@ import {
 import { startServiceProcess, type ServiceProcess } from './serviceProcess';
 import { fmt, type Figure } from './stats';
 
-/** Errors other than the event throttle's 429s, which are counted apart. */
-const realErrors = (run: LoadCase) => run.errors - run.throttled;
-
 const worstOf = (run: LoadCase): [string, number] => {
   const worst = Math.max(...run.p99.values());
   return [[...run.p99].find(([, ms]) => ms === worst)?.[0] ?? 'none', worst];
 };
-
-const detail = (run: LoadCase) =>
-  `${caseDetail(run)}; ${realErrors(run)} errors with the ${run.throttled} play 429s apart` +
-  (run.watched ? `; ${run.watched}` : '');
 
 /** CPU seconds the server's processes (the postmaster and its children) have used so far. */
 function postgresCpuSeconds(postmaster: number): number {
@@ -140,6 +135,8 @@ export async function postgresFigures(options: LoadOptions): Promise<Figure[]> {
       hosts(1, { WORKERS: '2' }),
       watch,
     );
+    // Two hosts can only do more than one where the machine has cores to spare.
+    const busyBefore = loadavg()[0];
     const two = await runCase(
       'two hosts',
       shape,
@@ -156,14 +153,14 @@ export async function postgresFigures(options: LoadOptions): Promise<Figure[]> {
       {
         name: 'load mixed postgres',
         value: worstMs,
-        detail: `worst p99 ${worst}; ${detail(postgres)}`,
-        target: 'worst p99 < 250 ms, 0 errors (play 429s apart)',
+        detail: `worst p99 ${worst}; ${caseDetail(postgres)}`,
+        target: 'worst p99 < 250 ms, 0 errors (throttle 429s apart)',
         met: worstMs < 250 && realErrors(postgres) === 0,
       },
       {
         name: 'load mixed postgres/sqlite rps',
         value: rpsRatio,
-        detail: `${fmt(postgres.rps, 0)} / ${fmt(sqlite.rps, 0)} rps in turn; sqlite: ${detail(sqlite)}`,
+        detail: `${fmt(postgres.rps, 0)} / ${fmt(sqlite.rps, 0)} rps in turn; sqlite: ${caseDetail(sqlite)}`,
         target: '>= 0.5',
         met: rpsRatio >= 0.5,
       },
@@ -171,9 +168,11 @@ export async function postgresFigures(options: LoadOptions): Promise<Figure[]> {
         name: 'load postgres two hosts/one host rps',
         value: hostRatio,
         detail:
-          `${fmt(two.rps, 0)} / ${fmt(one.rps, 0)} rps, WORKERS=2 each, listeners split over the hosts; ` +
-          `two hosts: ${detail(two)}; one host: ${detail(one)}`,
-        target: '>= 1.5, 0 errors (play 429s apart)',
+          `${fmt(two.rps, 0)} / ${fmt(one.rps, 0)} rps, WORKERS=2 each, listeners split over the hosts, ` +
+          `the machine's load average ${fmt(busyBefore, 1)} before the two and ${fmt(loadavg()[0], 1)} ` +
+          `after, on ${availableParallelism()} cores; ` +
+          `two hosts: ${caseDetail(two)}; one host: ${caseDetail(one)}`,
+        target: '>= 1.5, 0 errors (throttle 429s apart)',
         met: hostRatio >= 1.5 && realErrors(two) === 0 && realErrors(one) === 0,
       },
     ];

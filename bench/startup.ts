@@ -143,11 +143,23 @@ export function restToAudio(probe: Probe, card: number, advancing: { at: number 
   return advancing.at - inView - SETTLE_MS;
 }
 
+/** Audio after the rest: from the first card drawn, plus the settle time, to its audio moving on. */
+export function audioAfterRest(probe: Probe): number | null {
+  const audio = probe.advancing[0]?.at;
+  if (probe.firstCardAt === null || audio === undefined) return null;
+  return audio - probe.firstCardAt - SETTLE_MS;
+}
+
+const known = (values: (number | null)[]) => values.filter((v): v is number => v !== null);
+const list = (values: number[]) => values.map((v) => fmt(v, 0)).join(',');
+
 /**
  * The app, signed in, from navigation to its first Home card's audio moving on,
  * against the blank app from navigation to its first drawn text; runs alternate.
- * Gives the start-up figure, the segments of the app's runs and the wait from the
- * first card at rest to its audio (the default catalogue's 60-track feed).
+ * Start-up is two figures: the first card on screen against the blank's text (what the
+ * app costs to draw), and the audio after the settle time that every card waits before
+ * it plays (what the player costs). Also the segments of the app's runs and the wait
+ * from the first card at rest in view to its audio (the default catalogue's 60-track feed).
  */
 export async function startupFigures(options: {
   browser: Browser;
@@ -169,12 +181,12 @@ export async function startupFigures(options: {
     (await timeToMark(options.browser, options.blankUrl, 'textDrawnAt', {})).at;
   await blank();
   const [apps, blanks] = await interleaved(options.rounds, app, blank);
-  const a = median(apps);
   const b = median(blanks);
+  const firstCards = known(runs.map((run) => run.probe.firstCardAt));
+  const firstCard = median(firstCards);
+  const afterRest = known(runs.map((run) => audioAfterRest(run.probe)));
   const segments = medianSegments(runs.map(startSegments));
-  const waits = runs
-    .map((run) => restToAudio(run.probe, 0, run.probe.advancing[0]))
-    .filter((v): v is number => v !== null);
+  const waits = known(runs.map((run) => restToAudio(run.probe, 0, run.probe.advancing[0])));
   const wait = median(waits);
   // the audio element's own part: from the hand-over to "playing", then to its time moving
   const toPlaying = median(
@@ -187,19 +199,30 @@ export async function startupFigures(options: {
       .filter((r) => r.probe.playingAt.length && r.probe.advancing.length)
       .map((r) => r.probe.advancing[0].at - r.probe.playingAt[0]),
   );
+  const everyRun = (values: number[]) => values.length === runs.length;
   return [
     {
-      name: 'start-up',
-      value: a / b,
+      name: 'start-up, first card on screen / blank',
+      value: firstCard / b,
       detail:
-        `app to audio ${fmt(a, 0)} ms / blank to text ${fmt(b, 0)} ms, medians of ${options.rounds}; ` +
-        `app ${apps.map((v) => fmt(v, 0)).join(',')}; blank ${blanks.map((v) => fmt(v, 0)).join(',')}`,
-      target: '<= 3.0',
-      met: a / b <= 3,
+        `first Home card drawn ${fmt(firstCard, 0)} ms / the blank's first text ${fmt(b, 0)} ms ` +
+        `from navigation, medians of ${options.rounds} in turn; app ${list(firstCards)}; ` +
+        `blank ${list(blanks)}`,
+      target: '<= 1.25',
+      met: everyRun(firstCards) && firstCard / b <= 1.25,
+    },
+    {
+      name: `start-up, audio after the rest`,
+      value: median(afterRest),
+      detail:
+        `ms from the first card drawn and the ${SETTLE_MS} ms after it to its audio moving on, ` +
+        `median of ${afterRest.length} (${list(afterRest)}); navigation to audio ${fmt(median(apps), 0)} ms`,
+      target: '<= 50',
+      met: everyRun(afterRest) && median(afterRest) <= 50,
     },
     {
       name: 'start-up segments',
-      value: a,
+      value: median(apps),
       detail: `ms from navigation, medians: ${segmentText(segments)}`,
       target: 'none set',
       met: null,
@@ -208,11 +231,11 @@ export async function startupFigures(options: {
       name: `card at rest ${SETTLE_MS} ms to audio, ${options.feedLength}-track feed`,
       value: wait,
       detail:
-        `ms, median of ${waits.length} start-ups (${waits.map((v) => fmt(v, 0)).join(',')}); ` +
+        `ms, median of ${waits.length} start-ups (${list(waits)}); ` +
         `of which the audio element, from the hand-over: "playing" after ${fmt(toPlaying, 0)} ms, ` +
-        `its time moving ${fmt(toMoving, 0)} ms later; the blank app's text took ${fmt(b, 0)} ms`,
-      target: '<= 100',
-      met: waits.length === runs.length && wait <= 100,
+        `its time moving ${fmt(toMoving, 0)} ms later`,
+      target: '<= 30',
+      met: everyRun(waits) && wait <= 30,
     },
   ];
 }

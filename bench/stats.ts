@@ -58,3 +58,20 @@ export async function interleaved(
   }
   return [as, bs];
 }
+
+/**
+ * Frames missed in a run of frame start times: the usual gap between two frames is taken
+ * as the display's frame time, and a gap of n frame times missed n - 1 frames.
+ */
+export function droppedFrames(starts: readonly number[]) {
+  const gaps = starts.slice(1).map((at, i) => at - starts[i]);
+  const frameMs = median(gaps);
+  let dropped = 0;
+  let slots = 0;
+  for (const gap of gaps) {
+    const n = Math.max(1, Math.round(gap / frameMs));
+    slots += n;
+    dropped += n - 1;
+  }
+  return { dropped, slots, frameMs, worstMs: gaps.length ? Math.max(...gaps) : 0 };
+}

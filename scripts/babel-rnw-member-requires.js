@@ -2,17 +2,18 @@
 // React Native as one object, `const rn = require("react-native")`, and use `rn.View`,
 // `rn.StyleSheet` and so on. On the web that object is react-native-web's index, which
 // loads every component it has (Modal, Switch, CheckBox, Picker...) whether or not the
-// app draws one. This rewrites each `rn.Name` to react-native-web's own module for that
-// name, as babel-plugin-react-native-web already does for `import { View } from ...`,
-// so only what is used is bundled and run. A file that uses the object in any other
-// way (passes it on, spreads it, assigns to it) is left as it is.
-const { readdirSync } = require('node:fs');
-const { dirname, join } = require('node:path');
+// app draws one. This rewrites each `rn.Name` to the module the index itself exports
+// under that name, as babel-plugin-react-native-web already does for
+// `import { View } from ...`, so only what is used is bundled and run. A file that uses
+// the object in any other way (passes it on, spreads it, assigns to it) is left as it is.
+const { appendFileSync, readFileSync } = require('node:fs');
+const { dirname, join, posix, relative } = require('node:path');
 
-// react-native-web's index exports exactly one module of dist/exports per name.
-const EXPORTS = new Set(
-  readdirSync(join(dirname(require.resolve('react-native-web/package.json')), 'dist/exports')),
-);
+const PACKAGE = 'react-native-web';
+// The index this was checked against: each of its names is one `export { default as
+// Name } from './exports/...'`. Another version may add, move or merge modules, so it
+// is taken only once it has been checked again and this (and package.json) updated.
+const WRITTEN_FOR = '0.21.4';
 
 // babel-plugin-react-native-web, which runs beside this, turns the first two into the index.
 const SOURCES = new Set([
@@ -21,13 +22,52 @@ const SOURCES = new Set([
   'react-native-web/dist/index',
   'react-native-web/dist/cjs/index',
 ]);
-// The index's one export under another name than its module's.
-const RENAMED = { unstable_createElement: 'createElement' };
 
-/** react-native-web's module for `name`, or null where its index has no such export. */
-function moduleFor(name) {
-  const internal = RENAMED[name] ?? name;
-  return EXPORTS.has(internal) ? `react-native-web/dist/exports/${internal}` : null;
+let exportsMap = null;
+
+/**
+ * The index's names, each with the module it re-exports as its default, read from the
+ * package's own ES entry (its `module` field) and resolved the way the bundler will.
+ */
+function indexExports(parseSync) {
+  if (exportsMap) return exportsMap;
+  const manifestPath = require.resolve(`${PACKAGE}/package.json`);
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+  if (manifest.version !== WRITTEN_FOR) {
+    throw new Error(
+      `babel-rnw-member-requires was written for ${PACKAGE} ${WRITTEN_FOR}, and ${manifest.version} ` +
+        `is installed: check its index's exports against this plugin, then update WRITTEN_FOR ` +
+        `and the version pinned in package.json.`,
+    );
+  }
+  const root = dirname(manifestPath);
+  if (typeof manifest.module !== 'string') {
+    throw new Error(`babel-rnw-member-requires: ${PACKAGE} ${manifest.version} names no ES entry`);
+  }
+  const indexPath = join(root, manifest.module);
+  const ast = parseSync(readFileSync(indexPath, 'utf8'), {
+    babelrc: false,
+    configFile: false,
+    sourceType: 'module',
+    filename: indexPath,
+  });
+  const map = new Map();
+  for (const node of ast.program.body) {
+    if (node.type !== 'ExportNamedDeclaration' || !node.source) continue;
+    for (const spec of node.specifiers) {
+      if (spec.type !== 'ExportSpecifier' || spec.local.name !== 'default') continue;
+      const file = require.resolve(join(dirname(indexPath), node.source.value));
+      const inPackage = relative(root, file).split(/[\\/]/);
+      // ".../exports/View/index.js" is asked for as ".../exports/View", as the index does.
+      if (inPackage[inPackage.length - 1] === 'index.js') inPackage.pop();
+      map.set(spec.exported.name, posix.join(PACKAGE, ...inPackage));
+    }
+  }
+  if (map.size === 0) {
+    throw new Error(`babel-rnw-member-requires: no re-exported module found in ${indexPath}`);
+  }
+  exportsMap = map;
+  return map;
 }
 
 function isRequireOfReactNative(t, node) {
@@ -57,11 +97,15 @@ function memberName(t, reference) {
   return null;
 }
 
-module.exports = function rnwMemberRequires({ types: t }) {
+module.exports = function rnwMemberRequires(api) {
+  const { types: t } = api;
+  const modules = indexExports(api.parseSync);
+  // A list of every rewrite, for the test that checks them against a real build.
+  const report = process.env.RNW_MEMBER_REQUIRES_REPORT;
   return {
     name: 'react-native-web member requires',
     visitor: {
-      VariableDeclarator(path) {
+      VariableDeclarator(path, state) {
         const { id, init } = path.node;
         if (!t.isIdentifier(id) || !isRequireOfReactNative(t, init)) return;
         if (!path.parentPath.parentPath.isProgram()) return;
@@ -69,17 +113,30 @@ module.exports = function rnwMemberRequires({ types: t }) {
         if (!binding || !binding.constant) return;
         const names = binding.referencePaths.map((reference) => memberName(t, reference));
         if (names.includes(null)) return;
+        // Every name first: a file is rewritten whole or not at all.
         binding.referencePaths.forEach((reference, i) => {
-          const source = moduleFor(names[i]);
-          // Where the index has no such export the object's member reads undefined.
-          const replacement = source
-            ? t.memberExpression(
-                t.callExpression(t.identifier('require'), [t.stringLiteral(source)]),
-                t.identifier('default'),
-              )
-            : t.unaryExpression('void', t.numericLiteral(0));
-          reference.parentPath.replaceWith(replacement);
+          if (modules.has(names[i])) return;
+          throw reference.parentPath.buildCodeFrameError(
+            `${PACKAGE} ${WRITTEN_FOR}'s index exports no "${names[i]}": the object's member ` +
+              `reads undefined here. See what this file expects of it before mapping the name.`,
+          );
         });
+        binding.referencePaths.forEach((reference, i) => {
+          const source = modules.get(names[i]);
+          reference.parentPath.replaceWith(
+            t.memberExpression(
+              t.callExpression(t.identifier('require'), [t.stringLiteral(source)]),
+              t.identifier('default'),
+            ),
+          );
+        });
+        if (report) {
+          const file = state.filename ?? '';
+          appendFileSync(
+            report,
+            names.map((name) => `${name}\t${modules.get(name)}\t${file}\n`).join(''),
+          );
+        }
         path.remove();
       },
     },

@@ -1,7 +1,13 @@
 /**
  * @jest-environment node
  */
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { transformSync } from '@babel/core';
+
+import { exportWeb } from './webBuild';
 
 const plugin = require.resolve('./babel-rnw-member-requires');
 
@@ -39,11 +45,19 @@ describe('react-native-web member requires', () => {
     ]);
   });
 
-  it("reads a name the index does not export as undefined, as the index's own member would", () => {
-    const code = rewrite('const rn = require("react-native"); const c = rn.PlatformColor;');
-    expect(required(code)).toEqual([]);
-    expect(code).toContain('const c = void 0');
-  });
+  it.each(['PlatformColor', 'requireNativeComponent'])(
+    'fails the build, naming the file and the place, for %s, which the index does not export',
+    (name) => {
+      expect(() =>
+        transformSync(`const rn = require("react-native");\nconst c = rn.${name};`, {
+          babelrc: false,
+          configFile: false,
+          filename: '/pkg/build/uses.js',
+          plugins: [plugin],
+        }),
+      ).toThrow(new RegExp(`/pkg/build/uses\\.js.*exports no "${name}"[\\s\\S]*rn\\.${name}`));
+    },
+  );
 
   it('renames the one export whose module has another name', () => {
     expect(
@@ -67,4 +81,47 @@ describe('react-native-web member requires', () => {
     const code = rewrite('function f() { const rn = require("react-native"); return rn.View; }');
     expect(required(code)).toEqual(['react-native']);
   });
+});
+
+describe('in a web build of the app', () => {
+  let work: string;
+  beforeAll(() => {
+    work = mkdtempSync(join(tmpdir(), 'orvela-rnw-'));
+  });
+  afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+  it('puts each member read in place of the module the index exports under that name', () => {
+    const report = join(work, 'rewrites.tsv');
+    const cache = join(work, 'metro');
+    mkdirSync(cache);
+    // Cold, in a cache of its own, so every file goes through the plugin and is listed.
+    exportWeb({
+      projectDir: join(__dirname, '..'),
+      outDir: join(work, 'dist'),
+      env: { TMPDIR: cache, RNW_MEMBER_REQUIRES_REPORT: report },
+      clear: true,
+      quiet: true,
+    });
+    const rewrites = readFileSync(report, 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => line.split('\t'));
+    // expo-router's CommonJS build reads React Native as one object throughout.
+    expect(rewrites.some(([, , file]) => file.includes('/expo-router/build/'))).toBe(true);
+
+    // Checked against the package's CommonJS index, which the rewrite never reads.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const index = require('react-native-web');
+    const pairs = new Map(rewrites.map(([name, source]) => [name, source]));
+    expect(pairs.size).toBeGreaterThan(5);
+    for (const [name, source] of pairs) {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const own = require(
+        source.replace(/^react-native-web\/dist\//, 'react-native-web/dist/cjs/'),
+      );
+      // Some of them set module.exports to their default, as the index's interop allows.
+      expect([name, own.__esModule ? own.default : own]).toEqual([name, index[name]]);
+      expect(index[name]).toBeDefined();
+    }
+  }, 300_000);
 });

@@ -1,6 +1,6 @@
 import { sql, type ExpressionBuilder, type Insertable, type RawBuilder } from 'kysely';
 
-import type { Engined, Executor } from './engine';
+import { waitPatiently, type Engined, type Executor } from './engine';
 import { prepared } from './prepared';
 import type { Tables } from './tables';
 
@@ -295,7 +295,10 @@ export function catalogueStore(store: Engined) {
      * it holds no track yet (two hosts starting together seed once). Answers whether it did.
      */
     fill: (rows: CatalogueRows, onlyIfEmpty: boolean): Promise<boolean> =>
-      store.exclusive(['seed'], async (trx) => {
+      store.db.transaction().execute(async (trx) => {
+        // Another host may be seeding: this one waits for it, then finds the catalogue full.
+        await waitPatiently(store, trx);
+        await store.lock(trx, ['seed']);
         if (onlyIfEmpty && (await count(trx)) > 0) return false;
         for (const [table, list] of [
           ['tracks', rows.tracks],

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import {
   CompiledQuery,
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
   sql,
   SqliteAdapter,
@@ -211,6 +212,37 @@ function describeFailure(error: unknown): string {
   return code ? `${text} (${code})` : text;
 }
 
+// A request waits this long for a lock another session holds (a row, a table, a named
+// lock), then answers 503, as SQLite's busy wait does; only the start's waits are longer.
+const LOCK_WAIT_MS = BUSY_MS;
+
+// Migrating waits for what it must, however long: another host's migration (Kysely's own
+// lock) and the tables its statements change, which requests may hold for a moment.
+class PatientMigrations extends PostgresAdapter {
+  override async acquireMigrationLock(
+    ...args: Parameters<PostgresAdapter['acquireMigrationLock']>
+  ) {
+    await sql`SET lock_timeout = 0`.execute(args[0]);
+    await super.acquireMigrationLock(...args);
+  }
+  override async releaseMigrationLock(
+    ...args: Parameters<PostgresAdapter['releaseMigrationLock']>
+  ) {
+    await super.releaseMigrationLock(...args);
+    await sql`RESET lock_timeout`.execute(args[0]);
+  }
+}
+class OrvelaPostgresDialect extends PostgresDialect {
+  override createAdapter(): DialectAdapter {
+    return new PatientMigrations();
+  }
+}
+
+/** Inside `trx`, waits for its locks as long as it takes (the seed behind another host's). */
+export async function waitPatiently(store: Engined, trx: Trx): Promise<void> {
+  if (store.engine === 'postgres') await sql`SET LOCAL lock_timeout = 0`.execute(trx);
+}
+
 async function openPostgres(url: string, poolSize: number): Promise<Engined> {
   if (!/^postgres(ql)?:\/\//.test(url)) {
     throw new StartError(`DATABASE_URL must be a postgres:// address, not ${shownUrl(url)}`);
@@ -222,6 +254,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Engined> {
       max: poolSize,
       connectionTimeoutMillis: 5000,
       idleTimeoutMillis: 30_000,
+      options: `-c lock_timeout=${LOCK_WAIT_MS}`,
       types,
     });
   } catch (error) {
@@ -237,7 +270,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Engined> {
     await pool.end().catch(() => {});
     throw new StartError(`DATABASE_URL: cannot use ${shownUrl(url)}: ${describeFailure(error)}`);
   }
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({ dialect: new OrvelaPostgresDialect({ pool }) });
   const lock = async (trx: Trx, locks: readonly string[]) => {
     // Taken in one order everywhere, so two transactions never wait on each other.
     for (const name of [...new Set(locks)].sort()) {

@@ -28,13 +28,14 @@ const GONE_CODES = new Set([
   '08004',
   '08006',
   '53300', // too_many_connections
+  '55P03', // lock_not_available: another session held a lock past the wait
 ]);
 const GONE_MESSAGES =
   /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended unexpectedly/i;
 
 /**
- * The database cannot take the request now, but will: SQLite kept locked by another
- * program past the busy wait, or a PostgreSQL that is away. The caller gets a 503.
+ * The database cannot take the request now, but will: SQLite or a PostgreSQL lock kept by
+ * another program past the busy wait, or a PostgreSQL that is away. The caller gets a 503.
  */
 export function isUnavailable(error: unknown): boolean {
   for (let cause = error, depth = 0; cause && depth < 4; depth += 1) {

@@ -1,12 +1,13 @@
 /**
  * @jest-environment node
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
+import { Migrator } from 'kysely/migration';
 
 import { hashToken } from '../auth';
 import { hashPassword } from '../identity/passwords';
@@ -15,6 +16,8 @@ import { signAudio } from '../media';
 import { catalogueRows } from '../seed';
 import { call, type CallOptions } from '../testing';
 import { mainSchema } from './fixtures/mainSchema';
+import { IN_MEMORY, openStore } from './index';
+import { sqliteMigrations } from './migrations/sqlite';
 
 const NOW = Date.now();
 const TOKEN = 'token-made-before-the-upgrade';
@@ -184,12 +187,27 @@ describe('a data folder made before the numbered migrations', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('passes through the first migration unchanged, and records it', () => {
-    expect(schemaOf(server.db)).toEqual(before.schema);
+  it('passes through the first migration unchanged, records it, and ends with the schema of a new folder', async () => {
+    // The first migration alone, on a copy of the file as main left it.
+    const copy = join(dir, 'copy');
+    mkdirSync(copy);
+    await folderFromMain(copy);
+    const first = await openStore({ dataDir: copy, migrate: false });
+    const migrator = new Migrator({
+      db: first.db,
+      provider: { getMigrations: async () => sqliteMigrations },
+    });
+    expect((await migrator.migrateTo('0001_base')).error).toBeUndefined();
+    expect(schemaOf(first.sqlite!)).toEqual(before.schema);
+    await first.close();
+
+    const fresh = await openStore({ dataDir: IN_MEMORY });
+    expect(schemaOf(server.db)).toEqual(schemaOf(fresh.sqlite!));
+    await fresh.close();
     expect(countsOf(server.db)).toEqual(before.counts);
-    expect(server.db.prepare('SELECT name FROM kysely_migration').pluck().all()).toEqual([
-      '0001_base',
-    ]);
+    expect(server.db.prepare('SELECT name FROM kysely_migration').pluck().all()).toEqual(
+      Object.keys(sqliteMigrations),
+    );
   });
 
   it('keeps the account, its password and its token', async () => {

@@ -1,7 +1,7 @@
 import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
 
 import { OrvelaMedia } from './media';
-import { player } from './OrvelaPlayer';
+import { player, type PlaybackState, type PlayerSnapshot } from './OrvelaPlayer';
 import {
   playControl,
   PlayerCommandsContext,
@@ -21,8 +21,12 @@ export {
   usePlayerContext,
   usePlayerCommands,
   useNowPlaying,
+  usePlayModes,
+  usePlayPosition,
   useQueueView,
   type NowPlaying,
+  type PlayModesView,
+  type PlayPosition,
   type PlayerCommands,
   type PlayerStateValue,
   type PlayerValue,
@@ -65,15 +69,36 @@ export const playerCommands: PlayerCommands = {
 
 const subscribe = (onChange: () => void) => player.subscribe(() => onChange());
 
+/** Whether two states differ in nothing but the position. */
+function samePastPosition(a: PlaybackState, b: PlaybackState): boolean {
+  const keys = Object.keys(a) as (keyof PlaybackState)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => key === 'position' || a[key] === b[key]);
+}
+
+let published: PlayerSnapshot = player.getSnapshot();
+
+/** The engine's snapshot, held while only the position moves: `usePlayer` reads that itself. */
+function readPublished(): PlayerSnapshot {
+  const next = player.getSnapshot();
+  if (
+    next.queue !== published.queue ||
+    next.modes !== published.modes ||
+    !samePastPosition(next.state, published.state)
+  ) {
+    published = next;
+  }
+  return published;
+}
+
 /** Publishes the engine's state with the commands; it keeps no state of its own. */
 export function PlayerProvider({ children }: { children?: ReactNode }) {
-  const { state, queue, modes } = useSyncExternalStore(subscribe, player.getSnapshot);
+  const { state, queue, modes } = useSyncExternalStore(subscribe, readPublished);
 
   const value = useMemo<PlayerStateValue>(
     () => ({
       currentTrack: state.track,
       isPlaying: state.isPlaying,
-      position: state.position,
       duration: state.duration,
       loading: state.loading,
       ...playControl(state),

@@ -10,10 +10,10 @@ import {
   type RepeatMode,
 } from './OrvelaPlayer';
 
+/** What the provider publishes: everything but the position, which moves on its own. */
 export type PlayerStateValue = {
   currentTrack: Track | null;
   isPlaying: boolean;
-  position: number;
   duration: number;
   loading: boolean;
   /** The play control has something to act on: see `PlayControl`. */
@@ -51,7 +51,7 @@ export type PlayerCommands = {
   setRepeat: (repeat: RepeatMode) => void;
 };
 
-export type PlayerValue = PlayerStateValue & PlayerCommands;
+export type PlayerValue = PlayerStateValue & { position: number } & PlayerCommands;
 
 export const PlayerStateContext = createContext<PlayerStateValue | null>(null);
 export const PlayerCommandsContext = createContext<PlayerCommands | null>(null);
@@ -67,13 +67,19 @@ export function playControl(state: PlaybackState): { canToggle: boolean; heardPl
   return { canToggle: !state.loading, heardPlaying: state.isPlaying };
 }
 
+const subscribeToPlayer = (onChange: () => void) => player.subscribe(() => onChange());
+const readPosition = () => player.getState().position;
+
 function usePlayerValue(accessor: string): PlayerValue {
   const state = useContext(PlayerStateContext);
   const actions = useContext(PlayerCommandsContext);
-  const value = useMemo(
-    () => (state && actions ? { ...state, ...actions } : null),
-    [state, actions],
-  );
+  const position = useSyncExternalStore(subscribeToPlayer, readPosition);
+  const value = useMemo(() => {
+    if (!state || !actions) return null;
+    // The position in its place beside the track and its state.
+    const { currentTrack, isPlaying, ...rest } = state;
+    return { currentTrack, isPlaying, position, ...rest, ...actions };
+  }, [state, position, actions]);
   if (!value) throw new Error(`${accessor} must be used inside PlayerProvider`);
   return value;
 }
@@ -131,8 +137,6 @@ function readNowPlaying(): NowPlaying {
   return nowPlaying;
 }
 
-const subscribeToPlayer = (onChange: () => void) => player.subscribe(() => onChange());
-
 /**
  * What plays and whether it plays, for readers that draw no progress: they are
  * not drawn again on position updates.
@@ -151,5 +155,57 @@ export function useQueueView(): QueueView {
   const inside = useContext(PlayerCommandsContext) !== null;
   const value = useSyncExternalStore(subscribeToPlayer, readQueueView);
   if (!inside) throw new Error('useQueueView must be used inside PlayerProvider');
+  return value;
+}
+
+export type PlayPosition = { position: number; duration: number };
+
+let playPosition: PlayPosition = { position: 0, duration: 0 };
+
+function readPlayPosition(): PlayPosition {
+  const { position, duration } = player.getState();
+  if (position !== playPosition.position || duration !== playPosition.duration) {
+    playPosition = { position, duration };
+  }
+  return playPosition;
+}
+
+/** Where the current track is and how long it lasts: for the one reader that draws them. */
+export function usePlayPosition(): PlayPosition {
+  const inside = useContext(PlayerCommandsContext) !== null;
+  const value = useSyncExternalStore(subscribeToPlayer, readPlayPosition);
+  if (!inside) throw new Error('usePlayPosition must be used inside PlayerProvider');
+  return value;
+}
+
+export type PlayModesView = {
+  hasNext: boolean;
+  hasPrev: boolean;
+  shuffle: boolean;
+  repeat: RepeatMode;
+};
+
+let playModes: PlayModesView = { hasNext: false, hasPrev: false, shuffle: false, repeat: 'off' };
+
+function readPlayModes(): PlayModesView {
+  const { modes } = player.getSnapshot();
+  const hasNext = player.hasNext();
+  const hasPrev = player.hasPrev();
+  if (
+    hasNext !== playModes.hasNext ||
+    hasPrev !== playModes.hasPrev ||
+    modes.shuffle !== playModes.shuffle ||
+    modes.repeat !== playModes.repeat
+  ) {
+    playModes = { hasNext, hasPrev, shuffle: modes.shuffle, repeat: modes.repeat };
+  }
+  return playModes;
+}
+
+/** Whether there is a track either way, and the play modes; not drawn again on position updates. */
+export function usePlayModes(): PlayModesView {
+  const inside = useContext(PlayerCommandsContext) !== null;
+  const value = useSyncExternalStore(subscribeToPlayer, readPlayModes);
+  if (!inside) throw new Error('usePlayModes must be used inside PlayerProvider');
   return value;
 }

@@ -201,19 +201,29 @@ describe('playing a queue', () => {
     expect(document.querySelectorAll('audio')).toHaveLength(1);
   });
 
-  it('reports at least four times a second while playing, and stops when paused', () => {
+  it('sends the position once for each second it shows, from the time updates alone', () => {
     jest.useFakeTimers();
     try {
       service.playTrack(item('tick'));
+      stateOf(audio()).duration = 30;
       events = [];
-      jest.advanceTimersByTime(1000);
-      expect(events.length).toBeGreaterThanOrEqual(4);
-      expect(events.every((e) => e.isPlaying)).toBe(true);
-      service.pause();
-      expect(events.at(-1)).toMatchObject({ isPlaying: false });
-      events = [];
-      jest.advanceTimersByTime(1000);
+      // No timer of its own: time passing with no time update sends nothing.
+      jest.advanceTimersByTime(2000);
       expect(events).toEqual([]);
+      // Time updates as a browser sends them, 4 to 66 a second.
+      for (const t of [0.02, 0.25, 0.5, 0.75, 0.9996, 1.01, 1.26, 1.5, 1.76, 2.01, 2.015, 4.5]) {
+        stateOf(audio()).currentTime = t;
+        audio().dispatchEvent(new Event('timeupdate'));
+      }
+      expect(events.map((e) => e.currentTimeMs)).toEqual([1000, 2010, 4500]);
+      expect(events.every((e) => e.isPlaying && e.durationMs === 30_000)).toBe(true);
+      // What the listener does is said at once, whatever the second.
+      service.seekTo(4700);
+      service.pause();
+      expect(events.slice(3).map((e) => [e.currentTimeMs, e.isPlaying])).toEqual([
+        [4700, true],
+        [4700, false],
+      ]);
     } finally {
       jest.useRealTimers();
     }

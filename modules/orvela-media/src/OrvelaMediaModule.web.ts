@@ -10,8 +10,6 @@ import type {
   PlaybackStateEvent,
 } from './OrvelaMedia.types';
 
-/** Time updates of the audio element are irregular; this keeps at least four a second. */
-const TICK_MS = 200;
 const AUDIO_ID = 'orvela-audio';
 /** Items held loaded ahead of their hand-over, at most; each holds its whole file. */
 export const MAX_PREPARED = 2;
@@ -24,7 +22,7 @@ const FADE_STEP_MS = 50;
  * first one's stops, where starting at "ended" would leave this gap.
  */
 const EARLY_START_MS = 20;
-/** Time updates come about every 250 ms: within this much of the end a timer takes over. */
+/** Time updates come 4 to 66 times a second: within this much of the end a timer takes over. */
 const EARLY_WINDOW_MS = 400;
 
 /** The item to start at the playing one's end, loading in an element of its own. */
@@ -53,7 +51,13 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
   private index = -1;
   /** The end of this play-through was sent; a seek back or a replay starts another. */
   private finished = false;
-  private ticker: ReturnType<typeof setInterval> | null = null;
+  /**
+   * The whole second of the position last sent. The listener sees the position by the
+   * second, so a time update inside the same second sends nothing.
+   */
+  private sentSecond = -1;
+  /** What the last state sent said, to leave out an element event that repeats it. */
+  private lastSent = '';
   private likes = new Map<string, boolean>();
   /** Spare elements loading or holding an address the app expects to play next, by address. */
   private prepared = new Map<string, HTMLAudioElement>();
@@ -77,7 +81,6 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
     this.index = index;
     this.item = item ?? null;
     this.finished = false;
-    this.stopTicking();
     audio.pause();
     if (!item || !item.url) {
       // Nothing to play: say so at once, so the app's loading state ends.
@@ -113,7 +116,8 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
     const audio = this.audio;
     if (!audio || !audio.getAttribute('src')) return;
     audio.currentTime = Math.max(0, positionMs) / 1000;
-    this.send(false);
+    // Said at once; the element's "seeked" that follows then repeats nothing.
+    this.send(false, undefined, true);
   }
 
   stop(): void {
@@ -126,7 +130,6 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
     // A stopped item is let go of: the system controls cannot bring it back, and
     // a play answer still on its way is not taken for anything.
     this.load += 1;
-    this.stopTicking();
     audio.pause();
     if (audio.getAttribute('src')) release(audio);
     updateSessionMetadata(null);
@@ -320,21 +323,21 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
   /** Every element gets the same listeners; only the playing one's events are sent. */
   private wire(audio: HTMLAudioElement): HTMLAudioElement {
     const current = () => this.audio === audio;
+    // The element's own events often repeat what was just said ("play" then "playing",
+    // a seek then its "seeked"): only a change goes out.
     const report = () => {
-      if (current()) this.send(false);
+      if (current()) this.send(false, undefined, true);
     };
     audio.addEventListener('play', report);
     audio.addEventListener('playing', () => {
       if (!current()) return;
       this.finished = false;
-      this.startTicking();
       report();
     });
     audio.addEventListener('pause', () => {
       if (!current()) return;
       // An element that reaches its end pauses first; only another pause stops what follows.
       if (!audio.ended) this.cancelEarlyStart();
-      this.stopTicking();
       report();
     });
     audio.addEventListener('seeked', () => {
@@ -347,9 +350,12 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
     });
     audio.addEventListener('loadedmetadata', report);
     audio.addEventListener('durationchange', report);
+    // The one source of position notices while playing: the element's own time updates.
     audio.addEventListener('timeupdate', () => {
       if (!current()) return;
-      this.send(false);
+      if (wholeSecond(Math.round(audio.currentTime * 1000)) !== this.sentSecond) {
+        this.send(false, undefined, true);
+      }
       this.planEarlyStart(audio);
     });
     audio.addEventListener('ended', () => {
@@ -370,7 +376,6 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
       }
       // Every other error means not playing.
       const positionMs = Math.round(audio.currentTime * 1000);
-      this.stopTicking();
       this.send(false, false);
       if (navigator.onLine === false) this.retryWhenOnline(positionMs);
       void this.reportRefusal(this.load, url, positionMs);
@@ -426,7 +431,6 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
     // A refused autoplay or a failed load rejects; only the load that asked reports it.
     started?.catch(() => {
       if (load !== this.load) return;
-      this.stopTicking();
       this.send(false, false);
     });
   }
@@ -434,7 +438,6 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
   private finish(): void {
     // An "ended" queued before a new address was set belongs to the load before.
     if (!this.audio?.ended) return;
-    this.stopTicking();
     if (this.finished) {
       this.send(false);
       return;
@@ -455,6 +458,7 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
     // A new load only when another item takes over.
     const load = next ? ++this.load : this.load;
     // The end goes first, so the app has moved on before the new item speaks.
+    this.lastSent = '';
     this.emitState({
       isPlaying: false,
       currentTimeMs: durationMs,
@@ -470,23 +474,28 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
     if (load !== this.load) return;
     this.start(load);
     // Started early, it said "playing" while it was not yet the one heard.
-    if (!next.audio.paused) {
-      this.startTicking();
-      this.send(false);
-    }
+    if (!next.audio.paused) this.send(false);
   }
 
-  /** Sends the element's state; `playing` overrides what the element says. */
-  private send(didJustFinish: boolean, playing?: boolean): void {
+  /**
+   * Sends the element's state; `playing` overrides what the element says. With
+   * `onlyChanged`, nothing goes out when it is what was last sent.
+   */
+  private send(didJustFinish: boolean, playing?: boolean, onlyChanged = false): void {
     const audio = this.audio;
     const isPlaying = playing ?? (!!audio && !audio.paused && !audio.ended);
-    this.emitState({
+    const event: PlaybackStateEvent = {
       isPlaying,
       currentTimeMs: audio ? Math.round(audio.currentTime * 1000) : 0,
       durationMs: this.durationMs(),
       didJustFinish,
       ...idOf(this.item),
-    });
+    };
+    const key = `${isPlaying} ${event.currentTimeMs} ${event.durationMs} ${event.itemId}`;
+    if (onlyChanged && !didJustFinish && key === this.lastSent) return;
+    this.lastSent = didJustFinish ? '' : key;
+    this.sentSecond = wholeSecond(event.currentTimeMs);
+    this.emitState(event);
     updateSessionState(this.audio, isPlaying);
   }
 
@@ -500,18 +509,9 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
       ? Math.round(duration * 1000)
       : 0;
   }
-
-  private startTicking(): void {
-    if (this.ticker) return;
-    this.ticker = setInterval(() => this.send(false), TICK_MS);
-  }
-
-  private stopTicking(): void {
-    if (!this.ticker) return;
-    clearInterval(this.ticker);
-    this.ticker = null;
-  }
 }
+
+const wholeSecond = (ms: number) => Math.floor(ms / 1000);
 
 /** The item's id for its events, when it has one. */
 function idOf(item: MediaItem | null): { itemId?: string } {

@@ -6,7 +6,7 @@ import { TrackTitle } from '@/components/TrackTitle';
 import { MoreButton } from '@/components/trackMenu';
 import { useFocusOnShow } from '@/lib/focusOnShow';
 import { useRouter } from '@/lib/router';
-import { usePlayer } from '@/player';
+import { useNowPlaying, usePlayerCommands, usePlayModes, usePlayPosition } from '@/player';
 import { useLike } from '@/likes';
 import { hasArtwork, type Track } from '@/services/records';
 import { fonts, Glyph, likedHeart, spacing, StrokeIcon } from '@/theme';
@@ -21,23 +21,10 @@ const DIM_WHITE = 'rgba(255,255,255,0.4)';
 export default function PlayerScreen() {
   const insets = useSafeAreaInsets();
   const router = useRouter();
-  const {
-    currentTrack,
-    position,
-    duration,
-    canToggle,
-    heardPlaying,
-    togglePlay,
-    seekTo,
-    skipNext,
-    skipPrev,
-    hasNext,
-    hasPrev,
-    shuffle,
-    repeat,
-    setShuffle,
-    setRepeat,
-  } = usePlayer();
+  // Nothing here reads the position: only the seek bar is drawn again as it moves.
+  const { currentTrack, canToggle, heardPlaying } = useNowPlaying();
+  const { hasNext, hasPrev, shuffle, repeat } = usePlayModes();
+  const { togglePlay, seekTo, skipNext, skipPrev, setShuffle, setRepeat } = usePlayerCommands();
   const { liked, toggling, toggleLike } = useLike(currentTrack?.id ?? '');
   const { ref: titleRef, focusProps } = useFocusOnShow<Text>();
 
@@ -109,7 +96,7 @@ export default function PlayerScreen() {
           />
         </View>
 
-        <SeekBar position={position} duration={duration} onSeek={seekTo} />
+        <PlayerSeekBar onSeek={seekTo} />
 
         <View style={styles.controls}>
           <ShuffleButton on={shuffle} onChange={setShuffle} />
@@ -133,6 +120,11 @@ export default function PlayerScreen() {
       </View>
     </View>
   );
+}
+
+function PlayerSeekBar({ onSeek }: { onSeek: (positionMs: number) => void }) {
+  const { position, duration } = usePlayPosition();
+  return <SeekBar position={position} duration={duration} onSeek={onSeek} />;
 }
 
 function Background({ artwork }: { artwork: string | null }) {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Slot } from 'expo-router';
+import { router, Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
+import { Profiler } from 'react';
 import { Text } from 'react-native';
 
 import { player } from '@/player/OrvelaPlayer';
@@ -14,6 +15,7 @@ import { startRecordingServer, type RecordingServer } from '@/testing/recordingS
 
 import ExploreScreen from '../Explore/ExploreScreen';
 import HomeScreen from '../Home/HomeScreen';
+import PlayerScreen from '../Player/PlayerScreen';
 import TabsLayout from './TabsLayout';
 
 /** Render counts by component name, kept on the global so the hoisted mocks reach them. */
@@ -55,6 +57,10 @@ jest.mock('@/screens/Home/TrackFeedCard', () =>
 jest.mock('@/screens/Explore/ExploreFeedCard', () =>
   mockCounting('@/screens/Explore/ExploreFeedCard', 'ExploreFeedCard'),
 );
+jest.mock('@/screens/Player/SeekBar', () => mockCounting('@/screens/Player/SeekBar', 'SeekBar'));
+jest.mock('@/screens/Player/PlayerScreen', () =>
+  mockCounting('@/screens/Player/PlayerScreen', 'default', 'PlayerScreen'),
+);
 
 const feed: Track[] = Array.from({ length: 4 }, (_, i) => ({
   id: `pos-${i}`,
@@ -84,20 +90,28 @@ function ProgressProbe() {
   return <Text>{`at ${position}`}</Text>;
 }
 
+/** Commits of anything from the player's provider down, the signed-in shell within it. */
+let shellCommits = 0;
+
 function Root() {
   return (
     <AuthProvider>
+      {/* The provider keeps no state: one of its own lets the probe sit outside the count. */}
       <PlayerProvider>
-        <TrackMenuProvider>
-          <ProgressProbe />
-          <Slot />
-        </TrackMenuProvider>
+        <ProgressProbe />
       </PlayerProvider>
+      <Profiler id="shell" onRender={() => (shellCommits += 1)}>
+        <PlayerProvider>
+          <TrackMenuProvider>
+            <Slot />
+          </TrackMenuProvider>
+        </PlayerProvider>
+      </Profiler>
     </AuthProvider>
   );
 }
 
-const UPDATES = 25;
+const UPDATES = 20;
 
 it('a position update redraws only what draws the position', async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -109,6 +123,7 @@ it('a position update redraws only what draws the position', async () => {
       '(tabs)/home': HomeScreen,
       '(tabs)/explore': ExploreScreen,
       '(tabs)/library': () => <Text>library</Text>,
+      player: PlayerScreen,
     },
     { initialUrl: '/home' },
   );
@@ -122,24 +137,19 @@ it('a position update redraws only what draws the position', async () => {
 
   await act(async () => {
     await player.play(feed[0], 'https://media.test/x');
-    fakeOrvelaMedia.emitPlaybackState({ isPlaying: true, currentTimeMs: 0, durationMs: 30_000 });
+    fakeOrvelaMedia.emitPlaybackState({ isPlaying: true, currentTimeMs: 0, durationMs: 60_000 });
   });
   await act(() => server.settle());
   await screen.findByText('at 0');
   const counts = mockRenderCounts();
   for (const name of Object.keys(counts)) counts[name] = 0;
 
-  for (let i = 1; i <= UPDATES; i += 1) {
-    act(() => {
-      fakeOrvelaMedia.emitPlaybackState({
-        isPlaying: true,
-        currentTimeMs: i * 250,
-        durationMs: 30_000,
-      });
-    });
-  }
+  shellCommits = 0;
+  tick(1, UPDATES);
 
-  expect(screen.getByText(`at ${UPDATES * 250}`)).toBeOnTheScreen();
+  expect(screen.getByText(`at ${UPDATES * 1000}`)).toBeOnTheScreen();
+  // Nothing on Home shows a position: neither the provider nor the shell commits at all.
+  expect(shellCommits).toBe(0);
   expect(counts).toEqual({
     AppHeader: 0,
     OrvelaTabBar: 0,
@@ -150,4 +160,42 @@ it('a position update redraws only what draws the position', async () => {
     ExploreFeedCard: 0,
     ProgressProbe: UPDATES,
   });
+
+  // The player screen shows it: its seek bar, and nothing else, is drawn for each one.
+  await act(() => router.push('/player'));
+  await screen.findByRole('slider', { name: 'Seek' });
+  await act(() => server.settle());
+  for (const name of Object.keys(counts)) counts[name] = 0;
+  shellCommits = 0;
+  tick(UPDATES + 1, UPDATES);
+  expect(screen.getByRole('slider', { name: 'Seek' })).toHaveProp(
+    'aria-valuenow',
+    UPDATES * 2 * 1000,
+  );
+  expect(counts).toEqual({
+    AppHeader: 0,
+    OrvelaTabBar: 0,
+    MiniPlayer: 0,
+    HomeScreen: 0,
+    ExploreScreen: 0,
+    TrackFeedCard: 0,
+    ExploreFeedCard: 0,
+    PlayerScreen: 0,
+    SeekBar: UPDATES,
+    ProgressProbe: UPDATES,
+  });
+  expect(shellCommits).toBe(UPDATES);
 });
+
+/** The media service's position notices, one per second shown, from second `from` on. */
+function tick(from: number, count: number) {
+  for (let i = from; i < from + count; i += 1) {
+    act(() => {
+      fakeOrvelaMedia.emitPlaybackState({
+        isPlaying: true,
+        currentTimeMs: i * 1000,
+        durationMs: 60_000,
+      });
+    });
+  }
+}
