@@ -20,6 +20,11 @@ const deepImports = [
     caseSensitive: true,
     message: "Import likes from '@/likes'.",
   },
+  {
+    group: ['@/downloads/*', '**/downloads/*'],
+    caseSensitive: true,
+    message: "Import downloads from '@/downloads'.",
+  },
 ];
 const routerInternals = {
   group: ['expo-router/build/*'],
@@ -48,6 +53,7 @@ module.exports = defineConfig([
       'src/lib/router.ts',
       'src/player/**',
       'src/likes/**',
+      'src/downloads/**',
     ],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -58,7 +64,7 @@ module.exports = defineConfig([
   },
   {
     // Inside an area its own files meet directly; the other areas still go through their door.
-    files: ['src/player/**/*.{ts,tsx}', 'src/likes/**/*.{ts,tsx}'],
+    files: ['src/player/**/*.{ts,tsx}', 'src/likes/**/*.{ts,tsx}', 'src/downloads/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -66,7 +72,12 @@ module.exports = defineConfig([
         {
           paths: [routerIndex],
           patterns: deepImports
-            .filter((p) => !p.group[0].startsWith('@/player') && !p.group[0].startsWith('@/likes'))
+            .filter(
+              (p) =>
+                !p.group[0].startsWith('@/player') &&
+                !p.group[0].startsWith('@/likes') &&
+                !p.group[0].startsWith('@/downloads'),
+            )
             .concat([]),
         },
       ],

@@ -13,6 +13,7 @@ import { loginAttackFigures } from './loginAttack';
 import { feedFigures } from './feed';
 import { loadFigures } from './load';
 import { postgresFigures } from './postgresLoad';
+import { offlineFigures } from './offline';
 import { commandFigures, gaplessFigures } from './playback';
 import { serviceLatency, startService } from './service';
 import { startupFigures } from './startup';
@@ -25,7 +26,7 @@ const log = (line: string) => console.error(`[bench] ${line}`);
 const chosen = process.argv.slice(2);
 const wanted = (name: string) => chosen.length === 0 || chosen.includes(name);
 const playback = ['gapless', 'commands'];
-const needsBuild = ['bundle', 'startup', 'feed', ...playback].some(wanted);
+const needsBuild = ['bundle', 'startup', 'feed', 'offline', ...playback].some(wanted);
 
 async function main(): Promise<void> {
   const started = Date.now();
@@ -60,7 +61,7 @@ async function main(): Promise<void> {
       met: app.first / blank.first <= 1.15,
     });
 
-    if (['startup', 'feed', ...playback].some(wanted)) {
+    if (['startup', 'feed', 'offline', ...playback].some(wanted)) {
       const browser = await launchChromium();
       try {
         if (wanted('startup')) {
@@ -143,6 +144,29 @@ async function main(): Promise<void> {
               const token = await service.listener('commands');
               (await commandFigures({ ...args, token })).forEach(report);
             }
+          } finally {
+            await front.close();
+            await service.close();
+          }
+        }
+        if (wanted('offline')) {
+          const service = await startService({}, appOrigin, { waitForAudio: true });
+          const front = await startFrontServer({
+            port: appPort,
+            staticDir: appDir,
+            serviceUrl: service.url,
+          });
+          try {
+            const figures = await offlineFigures({
+              browser,
+              origin: appOrigin,
+              serviceUrl: service.url,
+              token: await service.listener('offline'),
+              songs: 20,
+              rounds: 7,
+              log,
+            });
+            figures.forEach(report);
           } finally {
             await front.close();
             await service.close();

@@ -45,6 +45,39 @@ export function exportWeb(options: WebExportOptions): void {
   if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status})`);
   preloadFonts(outDir);
   nameServiceAddresses(outDir, env);
+  linkAppManifest(outDir);
+  // Last: the worker precaches the page as it is now. A project without one (the bench's
+  // blank app, an older commit) is exported without it.
+  const workerScript = join(projectDir, 'scripts', 'buildServiceWorker.ts');
+  if (!existsSync(workerScript)) return;
+  const worker = spawnSync(process.execPath, ['--import', 'tsx', workerScript, outDir], {
+    cwd: projectDir,
+    stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
+  });
+  if (worker.status !== 0) throw new Error(`service worker build failed (exit ${worker.status})`);
+}
+
+const MANIFEST_START = '<!-- app manifest -->';
+const MANIFEST_END = '<!-- /app manifest -->';
+
+/**
+ * Names the web app manifest (public/manifest.json, copied by the export) and the theme
+ * colour in the page, so the browser offers to install the app. Answers whether it did.
+ */
+export function linkAppManifest(outDir: string): boolean {
+  const page = join(outDir, 'index.html');
+  if (!existsSync(page) || !existsSync(join(outDir, 'manifest.json'))) return false;
+  const html = readFileSync(page, 'utf8').replace(
+    new RegExp(`${MANIFEST_START}[\\s\\S]*?${MANIFEST_END}`, 'g'),
+    '',
+  );
+  if (!html.includes('</head>')) return false;
+  const tags =
+    `${MANIFEST_START}<link rel="manifest" href="/manifest.json">` +
+    `<meta name="theme-color" content="#090A0C">` +
+    `<link rel="apple-touch-icon" href="/icons/icon-192.png">${MANIFEST_END}`;
+  writeFileSync(page, html.replace('</head>', `${tags}</head>`));
+  return true;
 }
 
 /**

@@ -39,7 +39,8 @@ export function buildServiceAddresses(folder: string): string[] {
  * The page's Content-Security-Policy. Scripts only from the app's own files; styles may be
  * inline, since react-native-web writes its style sheets into the page as it draws;
  * requests, images and audio from the app's origin and `serviceOrigins` (the catalogue and
- * identity addresses, and the origin stream and artwork addresses start with).
+ * identity addresses, and the origin stream and artwork addresses start with); images and
+ * audio also from the page's own object addresses.
  */
 export function contentSecurityPolicy(serviceOrigins: readonly string[]): string {
   const from = () => ["'self'", ...originsOf(serviceOrigins)].join(' ');
@@ -49,8 +50,10 @@ export function contentSecurityPolicy(serviceOrigins: readonly string[]): string
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self'",
     `connect-src ${from()}`,
-    `img-src ${from()}`,
-    `media-src ${from()}`,
+    // Object addresses: the artwork kept with a download, and a downloaded song played
+    // from memory on a page its service worker does not control yet.
+    `img-src ${from()} blob:`,
+    `media-src ${from()} blob:`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",

@@ -33,6 +33,7 @@ it('the route directory holds exactly the route table', () => {
       '(app)/library/playlist/[id]',
       '(app)/library/create',
       '(app)/library/history',
+      '(app)/library/downloads',
       '(app)/player',
       '(app)/search',
       '(app)/settings',

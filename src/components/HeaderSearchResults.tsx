@@ -4,6 +4,8 @@ import type { Track } from '@/services/records';
 import { colors, fonts, Glyph, lime, pageMargin, radii, spacing } from '@/theme';
 
 import { ControlRow } from './ControlRow';
+import { useOnline } from '@/services/connectivity';
+
 import { LoadError } from './LoadError';
 import { TrackTitle } from './TrackTitle';
 import { MoreButton, useTrackMenuTriggers } from './trackMenu';
@@ -21,6 +23,7 @@ type Props = {
 
 /** The panel under the header's search field: the first results, a line saying none match, or a retry. */
 export function HeaderSearchResults({ results, searching, failed, onRetry, onPlay }: Props) {
+  const online = useOnline();
   return (
     <View testID="search-results" style={styles.panel}>
       {results.length > 0
@@ -34,7 +37,9 @@ export function HeaderSearchResults({ results, searching, failed, onRetry, onPla
               />
             ))
         : !searching &&
-          (failed ? (
+          (failed && !online ? (
+            <Text style={styles.emptyText}>Search needs a connection.</Text>
+          ) : failed ? (
             <LoadError
               message="Search isn't working right now."
               onRetry={onRetry}

@@ -21,6 +21,7 @@ import {
   type RepeatMode,
   type SingleTicket,
 } from './playbackReducer';
+import { localFirst } from './localAudio';
 import { streamResolver } from './streamAddresses';
 
 export type {
@@ -46,6 +47,17 @@ export type CompletionListener = (event: CompletionEvent) => unknown;
 export const DEAL_LATITUDE = 34.0522;
 export const DEAL_LONGITUDE = -118.2437;
 
+/** Events that start something new: a start that failed before them is not retried. */
+const STARTS = new Set<PlaybackEvent['type']>([
+  'trackPlayed',
+  'singlePlayed',
+  'queuePlayed',
+  'skippedNext',
+  'skippedPrev',
+  'queueItemPlayed',
+  'queueInserted',
+]);
+
 /** A single track's play finds no address to play. */
 export const NO_STREAM_URL = 'Stream URL was not returned.';
 
@@ -65,6 +77,8 @@ export class OrvelaPlayer {
   private completionListeners = new Set<CompletionListener>();
   /** Counts ends of playback, so work begun before one is dropped after it. */
   private runs = 0;
+  /** The last start whose addresses could not be had, while nothing has started since. */
+  private failedStart: (() => Promise<void>) | null = null;
   private nativeSubscriptions = [
     OrvelaMedia.addListener('onPlaybackState', (event) =>
       this.unattended({ type: 'nativeState', event }),
@@ -249,9 +263,22 @@ export class OrvelaPlayer {
     this.dispatch({ type: 'fadeCancelled' });
   }
 
+  /**
+   * Starts again what could not start for want of its addresses (the network was gone),
+   * unless something else has started since. Answers whether there was such a start.
+   */
+  retryFailedStart(): boolean {
+    const start = this.failedStart;
+    this.failedStart = null;
+    if (!start) return false;
+    start().catch(() => {});
+    return true;
+  }
+
   /** Ends playback for good: stopped, deal hidden, no track, queue or context left. */
   end(): void {
     this.runs += 1;
+    this.failedStart = null;
     this.dispatch({ type: 'ended' });
   }
 
@@ -285,6 +312,7 @@ export class OrvelaPlayer {
    */
   private dispatch(event: PlaybackEvent, resolver?: StreamResolver): Promise<void> | undefined {
     if (resolver) this.resolver = resolver;
+    if (STARTS.has(event.type)) this.failedStart = null;
     const { core, effects } = playbackReducer(this.core, event);
     this.core = core;
     let asked: Promise<void> | undefined;
@@ -363,6 +391,7 @@ export class OrvelaPlayer {
       urls = await resolveAll(ticket.tracks, resolver);
     } catch (error) {
       this.dispatch({ type: 'handoverFailed', ticket });
+      this.failedStart = () => this.playQueue(ticket.tracks, ticket.index);
       throw error;
     }
     this.dispatch({ type: 'handoverDone', ticket, urls });
@@ -375,6 +404,7 @@ export class OrvelaPlayer {
       if (!url) throw new Error(NO_STREAM_URL);
     } catch (error) {
       this.dispatch({ type: 'singleFailed', ticket });
+      this.failedStart = () => this.playTrack(ticket.track);
       throw error;
     }
     this.dispatch({ type: 'singleResolved', ticket, url });
@@ -442,4 +472,4 @@ export class OrvelaPlayer {
 }
 
 /** The one engine of the run. */
-export const player = new OrvelaPlayer();
+export const player = new OrvelaPlayer(localFirst(streamResolver));

@@ -9,7 +9,11 @@ import {
   type PlayerCommands,
   type PlayerStateValue,
 } from './playerHooks';
-import { resolveStreamUrl, streamResolver } from './streamAddresses';
+import { localFirst } from './localAudio';
+import { resolveStreamUrl, streamResolver as serviceResolver } from './streamAddresses';
+
+/** Kept files first, then the service's shared, batched addresses. */
+const streamResolver = localFirst(serviceResolver);
 
 export { resolveStreamUrl };
 export {

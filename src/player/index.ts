@@ -1,9 +1,16 @@
 // The player's one door: the rest of the app reaches playback only through what is here.
 import { player, type PlaybackState } from './OrvelaPlayer';
+import { whenBackOnline } from '@/services/connectivity';
+
+import { isLocal } from './localAudio';
 import { connectSleepTimer } from './sleepTimer';
+import { prefetchStreamUrls as prefetchAll } from './streamAddresses';
 
 // The sleep timer fades, pauses and stops at an end through the engine's own commands.
 connectSleepTimer(player);
+
+// A track that could not load for want of the network starts once it is back.
+whenBackOnline(() => player.retryFailedStart());
 
 export { NO_STREAM_URL } from './OrvelaPlayer';
 
@@ -34,7 +41,13 @@ export {
   type SleepTimerSnapshot,
 } from './sleepTimer';
 export { prepareAudio } from './audioAhead';
-export { prefetchStreamUrls } from './streamAddresses';
+export { resolveStreamUrl as streamAddressOf, renewStreamUrl } from './streamAddresses';
+export { setLocalAudio, type LocalAudio } from './localAudio';
+
+/** Asks ahead for the addresses of tracks likely to play; a downloaded track needs none. */
+export function prefetchStreamUrls(trackIds: readonly string[]): void {
+  prefetchAll(trackIds.filter((id) => !isLocal(id)));
+}
 export type {
   CompletionEvent,
   PlaybackContext,

@@ -1,16 +1,20 @@
 import { AxiosHeaders, create as createClient, type AxiosResponse } from 'axios';
 
 import { config, REQUEST_TIMEOUT_MS } from './config';
-import { withoutCredentials } from './httpStatus';
+import { noteAnswered, noteFailure } from './connectivity';
+import { statusOf, withoutCredentials } from './httpStatus';
 import { eventOutbox } from './orvela';
 import type { User } from './records';
 import {
   deleteRegion,
   deleteToken,
+  deleteUser,
   readRegion,
   readToken,
+  readUser,
   writeRegion,
   writeToken,
+  writeUser,
 } from './tokenStore';
 
 // The identity client writes nothing to the console: credentials pass through here.
@@ -32,7 +36,17 @@ identityApi.interceptors.request.use(async (request) => {
   return request;
 });
 
-identityApi.interceptors.response.use(undefined, withoutCredentials);
+identityApi.interceptors.response.use(
+  (response) => {
+    noteAnswered();
+    return response;
+  },
+  (failure: unknown) => {
+    if (statusOf(failure) !== undefined) noteAnswered();
+    else noteFailure(failure);
+    return withoutCredentials(failure);
+  },
+);
 
 export const MISSING_TOKEN_MESSAGE = 'Identity server did not return an access token.';
 
@@ -94,6 +108,27 @@ export function keepRegion(region: string): Promise<void> {
   return writeRegion(region);
 }
 
+/** Keeps the record "/me" accepted, for a start with no network. */
+export function keepUser(user: User): Promise<void> {
+  return writeUser(JSON.stringify(user));
+}
+
+/** Opens the kept record's account while the service cannot be asked: its events wait for it. */
+export function openKeptAccount(user: User): void {
+  void eventOutbox.setAccount(accountKeyOf(user));
+}
+
+/** The record kept beside the stored token, or null; what cannot be read counts as none. */
+export async function getKeptUser(): Promise<User | null> {
+  try {
+    const text = await readUser();
+    const record: unknown = text ? JSON.parse(text) : null;
+    return record && typeof record === 'object' && !Array.isArray(record) ? (record as User) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Ends the session on the phone alone; the service is not told. */
 export async function clearSession(): Promise<void> {
   // The account's waiting events stay stored for its next sign-in.
@@ -101,6 +136,7 @@ export async function clearSession(): Promise<void> {
   await deleteToken();
   // Without a token the region is never read; one left behind is written over at sign-in.
   await deleteRegion().catch(() => {});
+  await deleteUser().catch(() => {});
 }
 
 /** Sends waiting events, tells the service (ignoring how that goes), then always deletes the token. */

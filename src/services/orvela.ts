@@ -13,6 +13,7 @@ import type {
   TrackBatch,
   TrackList,
 } from './records';
+import { noteAnswered, noteFailure, whenBackOnline } from './connectivity';
 import { createOutbox, type OutboxEntry, type RetryOutcome } from './outbox';
 import { outboxStorage } from './outboxStorage';
 import { deleteToken, readToken } from './tokenStore';
@@ -92,10 +93,22 @@ export const eventOutbox = createOutbox<AxiosResponse>({
 });
 
 // Any answer at all means the service is reachable again: what waits for it goes now.
-orvelaApi.interceptors.response.use((response) => {
-  eventOutbox.nudge();
-  return response;
-}, withoutCredentials);
+orvelaApi.interceptors.response.use(
+  (response) => {
+    noteAnswered();
+    eventOutbox.nudge();
+    return response;
+  },
+  (failure: unknown) => {
+    // A refusal is an answer too; only silence means the network is gone.
+    if (statusOf(failure) !== undefined) noteAnswered();
+    else noteFailure(failure);
+    return withoutCredentials(failure);
+  },
+);
+
+// The network is back: what waited for it goes now, not at the next back-off step.
+whenBackOnline(() => eventOutbox.nudge());
 
 /** Drops absent values, keeping the order in which the fields were written. */
 function present<T extends Record<string, unknown>>(fields: T): Partial<T> {

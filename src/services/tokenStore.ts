@@ -28,3 +28,18 @@ export function writeRegion(region: string): Promise<void> {
 export function deleteRegion(): Promise<void> {
   return SecureStore.deleteItemAsync(REGION_KEY);
 }
+
+/** The signed-in listener's record as "/me" last gave it: the app opens signed in offline. */
+export const USER_KEY = 'listenerRecord';
+
+export function readUser(): Promise<string | null> {
+  return SecureStore.getItemAsync(USER_KEY);
+}
+
+export function writeUser(record: string): Promise<void> {
+  return SecureStore.setItemAsync(USER_KEY, record);
+}
+
+export function deleteUser(): Promise<void> {
+  return SecureStore.deleteItemAsync(USER_KEY);
+}

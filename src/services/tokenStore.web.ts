@@ -26,3 +26,18 @@ export async function writeRegion(region: string): Promise<void> {
 export async function deleteRegion(): Promise<void> {
   globalThis.localStorage.removeItem(REGION_KEY);
 }
+
+/** The signed-in listener's record as "/me" last gave it: the app opens signed in offline. */
+export const USER_KEY = 'listenerRecord';
+
+export async function readUser(): Promise<string | null> {
+  return globalThis.localStorage.getItem(USER_KEY);
+}
+
+export async function writeUser(record: string): Promise<void> {
+  globalThis.localStorage.setItem(USER_KEY, record);
+}
+
+export async function deleteUser(): Promise<void> {
+  globalThis.localStorage.removeItem(USER_KEY);
+}

@@ -15,6 +15,7 @@ import { startRecordingServer, type Reply, type RecordingServer } from '@/testin
 
 import { likeStore } from '@/likes';
 import { REQUEST_TIMEOUT_MS } from '@/services/config';
+import { networkChanged } from '@/services/connectivity';
 import { askFeedAhead, takeFeedAhead } from '@/services/feedAhead';
 import { identityApi } from '@/services/identity';
 import { waitUntil } from '@/testing/waitUntil';
@@ -125,6 +126,43 @@ describe('restore at start', () => {
       'Bearer kept',
       'Bearer kept',
     ]);
+  });
+
+  it('with no network opens the account last accepted, until the service says otherwise', async () => {
+    setStoredToken('kept');
+    const first = renderHook(() => useAuth(), { wrapper });
+    await waitFor(() => expect(first.result.current.isAuthenticated).toBe(true));
+    first.unmount();
+
+    // The next start has no network at all: the same listener, signed in, nothing deleted.
+    answer({ me: { hangUp: true } });
+    networkChanged(false);
+    const offline = await restored();
+    expect(offline.current).toMatchObject({
+      isAuthenticated: true,
+      unreachable: false,
+      user: { email: 'a@b.c', preferred_region: 'SE' },
+    });
+    expect(getStoredToken()).toBe('kept');
+
+    // Back online, "/me" is asked again; a token the service turned down meanwhile ends it.
+    answer({ me: { status: 401 } });
+    act(() => networkChanged(true));
+    await waitFor(() => expect(offline.current.isAuthenticated).toBe(false));
+    expect(getStoredToken()).toBeNull();
+    expect(paths()).toEqual(['GET /v1/auth/me', 'GET /v1/auth/me', 'GET /v1/auth/me']);
+  });
+
+  it('with no network and no account accepted before, says the service is unreachable', async () => {
+    setStoredToken('kept');
+    answer({ me: { hangUp: true } });
+    networkChanged(false);
+    try {
+      const session = await restored();
+      expect(session.current).toMatchObject({ isAuthenticated: false, unreachable: true });
+    } finally {
+      networkChanged(true);
+    }
   });
 
   it.each([

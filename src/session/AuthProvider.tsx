@@ -9,7 +9,9 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 
+import { downloads } from '@/downloads';
 import { endPlayback } from '@/player';
+import { gotNoAnswer, isOnline, whenBackOnline } from '@/services/connectivity';
 import { likeStore } from '@/likes';
 import { dropFeedAhead } from '@/services/feedAhead';
 import { forgetWholeTracks } from '@/services/wholeTracks';
@@ -105,6 +107,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [tokenAccepted, setTokenAccepted] = useState(false);
   const [loading, setLoading] = useState(true);
   const [unreachable, setUnreachable] = useState(false);
+  // Signed in from the record kept at the last "/me", with no network to ask: "/me" is
+  // asked again as soon as the network is back.
+  const [keptOnly, setKeptOnly] = useState(false);
 
   // Every sign-out comes through here, whatever ended it (a logout, a token the
   // service turned down, a token deleted meanwhile). Playback ends and the likes
@@ -119,6 +124,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       await leave?.();
     } finally {
       setUnreachable(false);
+      setKeptOnly(false);
       setUser(null);
       setTokenAccepted(false);
     }
@@ -139,15 +145,30 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         // A blip is not a logout: the token stays, and a signed-in listener stays signed in.
         // A feed asked ahead is let go: the retry may come much later.
         dropFeedAhead();
+        // With no network at all, the listener the token was last accepted for opens the
+        // app: their downloads play, and their events wait for the network. A service that
+        // is away while the network is there is "unreachable", as before.
+        const offline = gotNoAnswer(asked.error) && !isOnline();
+        const kept = offline ? await identity.getKeptUser() : null;
+        if (kept && Object.keys(kept).length > 0) {
+          identity.openKeptAccount(kept);
+          setUser((held) => held ?? kept);
+          setTokenAccepted(true);
+          setKeptOnly(true);
+          setUnreachable(false);
+          return;
+        }
         setUnreachable(true);
         return;
       }
       setUser(asked.user);
       setTokenAccepted(true);
       setUnreachable(false);
+      setKeptOnly(false);
       if (asked.user && Object.keys(asked.user).length > 0) {
         // Not kept, the next start asks its feed after "/me", as it would without it.
         identity.keepRegion(regionOf(asked.user)).catch(() => {});
+        identity.keepUser(asked.user).catch(() => {});
       } else {
         dropFeedAhead();
       }
@@ -175,6 +196,21 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       .finally(() => setLoading(false));
   }, [refresh]);
 
+  // Once the network is back, the service says whether the kept session still holds.
+  useEffect(() => {
+    if (!keptOnly) return;
+    return whenBackOnline(() => {
+      refreshUser().catch(() => {});
+    });
+  }, [keptOnly, refreshUser]);
+
+  // Downloads belong to the account signed in; nobody else sees or plays them.
+  const isAuthenticated = user !== null && Object.keys(user).length > 0 && tokenAccepted;
+  const account = isAuthenticated ? identity.accountKeyOf(user) : null;
+  useEffect(() => {
+    void downloads.setAccount(account);
+  }, [account]);
+
   const login = useCallback(
     async (email: string, password: string) => {
       await identity.login(email, password);
@@ -192,13 +228,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       user,
       unreachable,
       loading,
-      isAuthenticated: user !== null && Object.keys(user).length > 0 && tokenAccepted,
+      isAuthenticated,
       login,
       logout,
       refreshUser,
       updateUser,
     }),
-    [user, unreachable, loading, tokenAccepted, login, logout, refreshUser, updateUser],
+    [user, unreachable, loading, isAuthenticated, login, logout, refreshUser, updateUser],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -585,6 +585,61 @@ describe('failures', () => {
     });
   });
 
+  describe('an item that failed to load offline', () => {
+    const offline = (down: boolean) =>
+      Object.defineProperty(navigator, 'onLine', { value: !down, configurable: true });
+    beforeEach(() => {
+      (globalThis as { fetch?: unknown }).fetch = jest.fn(async () => {
+        throw new TypeError('Failed to fetch');
+      });
+    });
+    afterEach(() => {
+      offline(false);
+      delete (globalThis as { fetch?: unknown }).fetch;
+    });
+
+    it('loads again from where it was once the network is back', async () => {
+      service.setQueue([item('a'), item('b')], 1, 0);
+      stateOf(audio()).currentTime = 7.5;
+      offline(true);
+      audio().dispatchEvent(new Event('error'));
+      stateOf(audio()).paused = true;
+      await flush();
+      offline(false);
+      window.dispatchEvent(new Event('online'));
+      expect(audio().getAttribute('src')).toBe('http://media.test/b.wav');
+      expect(stateOf(audio())).toMatchObject({ paused: false, currentTime: 7.5 });
+      // Once: a later return of the network loads nothing again.
+      stateOf(audio()).paused = true;
+      window.dispatchEvent(new Event('online'));
+      expect(stateOf(audio()).paused).toBe(true);
+    });
+
+    it.each<[string, () => void]>([
+      ['another item was handed over since', () => service.playTrack(item('new'))],
+      ['the listener stopped', () => service.stop()],
+    ])('stays as it is when %s', async (_, meanwhile) => {
+      service.playTrack(item('lost'));
+      offline(true);
+      audio().dispatchEvent(new Event('error'));
+      meanwhile();
+      const src = audio().getAttribute('src');
+      stateOf(audio()).paused = true;
+      offline(false);
+      window.dispatchEvent(new Event('online'));
+      expect(audio().getAttribute('src')).toBe(src);
+      expect(stateOf(audio()).paused).toBe(true);
+    });
+
+    it('a failure with the network there is only sent as not playing', () => {
+      service.playTrack(item('broken'));
+      audio().dispatchEvent(new Event('error'));
+      stateOf(audio()).paused = true;
+      window.dispatchEvent(new Event('online'));
+      expect(stateOf(audio()).paused).toBe(true);
+    });
+  });
+
   it('an item without an address loads nothing and is sent as not playing', () => {
     service.setQueue([item('none', { url: '' })], 0, 0);
     expect(audio().hasAttribute('src')).toBe(false);

@@ -61,6 +61,9 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
   private likes = new Map<string, boolean>();
   /** Spare elements loading or holding an address the app expects to play next, by address. */
   private prepared = new Map<string, HTMLAudioElement>();
+  /** The playing item failed to load with the device offline: the load and where it was. */
+  private failedOffline: { load: number; positionMs: number } | null = null;
+  private watchingNetwork = false;
 
   playTrack(item: MediaItem): void {
     this.setQueue([item], 0, 0);
@@ -374,9 +377,30 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
       // Every other error means not playing.
       const positionMs = Math.round(audio.currentTime * 1000);
       this.send(false, false);
+      if (navigator.onLine === false) this.retryWhenOnline(positionMs);
       void this.reportRefusal(this.load, url, positionMs);
     });
     return audio;
+  }
+
+  /**
+   * An item that could not load for want of the network loads again, from where it was,
+   * once the browser says the network is back, unless another item was handed over since.
+   */
+  private retryWhenOnline(positionMs: number): void {
+    this.failedOffline = { load: this.load, positionMs };
+    if (this.watchingNetwork) return;
+    this.watchingNetwork = true;
+    window.addEventListener('online', () => {
+      const failed = this.failedOffline;
+      this.failedOffline = null;
+      const audio = this.audio;
+      const url = this.item?.url;
+      if (!failed || failed.load !== this.load || !audio || !url) return;
+      audio.src = url;
+      if (failed.positionMs > 0) audio.currentTime = failed.positionMs / 1000;
+      this.start(this.load);
+    });
   }
 
   /** The element does not say why it failed; an expired address answers 403, so ask. */

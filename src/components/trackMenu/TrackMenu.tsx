@@ -11,7 +11,9 @@ import {
 import { Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { downloads, QUOTA_MESSAGE, useDownloads } from '@/downloads';
 import { usePlayerCommands } from '@/player';
+import { useOnline } from '@/services/connectivity';
 import { useLike } from '@/likes';
 import type { Track } from '@/services/records';
 import { wholeTrack } from '@/services/wholeTracks';
@@ -117,6 +119,11 @@ function MenuSheet({ track, onClose, onNotice, addToPlaylist }: SheetProps) {
   const insets = useSafeAreaInsets();
   const { playNext, addToQueue } = usePlayerCommands();
   const { liked, toggleLike } = useLike(track.id);
+  const online = useOnline();
+  const kept = useDownloads();
+  const download = kept.items.find((item) => item.trackId === track.id);
+  // Likes and playlist edits are refused offline, with the reason, rather than queued.
+  const needsConnection = online ? undefined : 'Needs a connection';
 
   // Each action closes the sheet first; what it started finishes on its own.
   const act = (action: () => unknown) => () => {
@@ -167,6 +174,7 @@ function MenuSheet({ track, onClose, onNotice, addToPlaylist }: SheetProps) {
             icon="addToPlaylist"
             label="Add to playlist"
             onPress={act(() => addToPlaylist(track))}
+            disabledReason={needsConnection}
           />
         )}
         <MenuItem
@@ -179,7 +187,30 @@ function MenuSheet({ track, onClose, onNotice, addToPlaylist }: SheetProps) {
           }
           label={liked ? 'Unlike' : 'Like'}
           onPress={act(toggleLike)}
+          disabledReason={needsConnection}
         />
+        {kept.available && kept.account !== null && (
+          <MenuItem
+            glyph={
+              <Glyph
+                name={download ? 'trash-outline' : 'download-outline'}
+                size={22}
+                color={colors.text}
+              />
+            }
+            label={download ? 'Remove download' : 'Download'}
+            disabledReason={download ? undefined : needsConnection}
+            onPress={act(() => {
+              if (download) {
+                downloads.removeTrack(track.id);
+                onNotice('Download removed');
+                return;
+              }
+              const answer = downloads.download('single', [track], 'Songs');
+              onNotice('refused' in answer ? QUOTA_MESSAGE : 'Downloading');
+            })}
+          />
+        )}
         <MenuItem
           icon="share"
           label="Share"
@@ -198,20 +229,32 @@ type ItemProps = {
   onPress: () => void;
   icon?: StrokeIconRole;
   glyph?: ReactNode;
+  /** Set when the action cannot be taken now; shown under the label. */
+  disabledReason?: string;
 };
 
-function MenuItem({ label, onPress, icon, glyph }: ItemProps) {
+function MenuItem({ label, onPress, icon, glyph, disabledReason }: ItemProps) {
+  const disabled = disabledReason !== undefined;
   return (
     <Pressable
       accessibilityRole="menuitem"
-      accessibilityLabel={label}
+      accessibilityLabel={disabled ? `${label}, ${disabledReason}` : label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
+      style={({ pressed }) => [
+        styles.item,
+        pressed && styles.itemPressed,
+        disabled && styles.itemDisabled,
+      ]}
     >
       <View style={styles.itemIcon}>
         {glyph ?? (icon && <StrokeIcon role={icon} size={22} color={colors.text} />)}
       </View>
-      <Text style={styles.itemText}>{label}</Text>
+      <View>
+        <Text style={styles.itemText}>{label}</Text>
+        {disabled && <Text style={styles.itemReason}>{disabledReason}</Text>}
+      </View>
     </Pressable>
   );
 }
@@ -237,6 +280,8 @@ const styles = StyleSheet.create({
   itemPressed: { backgroundColor: 'rgba(255,255,255,0.06)' },
   itemIcon: { width: 24, alignItems: 'center' },
   itemText: { fontFamily: fonts.medium, fontSize: 16, color: colors.text },
+  itemDisabled: { opacity: 0.5 },
+  itemReason: { fontFamily: fonts.regular, fontSize: 13, color: colors.textMuted },
   noticeArea: {
     pointerEvents: 'none',
     position: 'absolute',

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AddToPlaylistProvider, useAddToPlaylist } from '@/components/addToPlaylist';
 import { DealSlot } from '@/components/DealSlot';
+import { OfflineBanner } from '@/components/OfflineBanner';
 import { TrackMenuProvider } from '@/components/trackMenu';
 import { Stack } from '@/lib/router';
 
@@ -20,6 +21,7 @@ function TrackMenuWithPlaylists() {
     <TrackMenuProvider addToPlaylist={open}>
       <View style={styles.area}>
         <DealSlot />
+        <OfflineBanner />
         <Stack screenOptions={{ headerShown: false }} />
       </View>
     </TrackMenuProvider>

@@ -2,6 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { LoadError } from '@/components/LoadError';
+import { NeedsConnection } from '@/components/NeedsConnection';
+import { useOnline } from '@/services/connectivity';
 import { runLogged } from '@/lib/runLogged';
 import { likeStore } from '@/likes';
 import { setPlaybackContext, usePlayerCommands } from '@/player';
@@ -143,6 +145,7 @@ export default function ExploreScreen() {
     if (s && !waitsForCompanion(s, c)) load(s, c);
   }, [familyMode, load, signedIn]);
 
+  const online = useOnline();
   const retry = useCallback(() => {
     const { situation: s, companion: c } = chosen.current;
     if (s && !waitsForCompanion(s, c)) load(s, c);
@@ -230,6 +233,12 @@ export default function ExploreScreen() {
           <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor="#fff" />
         }
       />
+    );
+  } else if (failed && !online) {
+    body = (
+      <View style={styles.centred}>
+        <NeedsConnection what="Explore" onBack={retry} />
+      </View>
     );
   } else if (failed) {
     body = (

@@ -9,10 +9,12 @@ import {
   View,
 } from 'react-native';
 
+import { NeedsConnection } from '@/components/NeedsConnection';
 import { announce } from '@/lib/announce';
 import { runLogged } from '@/lib/runLogged';
 import { likeStore } from '@/likes';
 import { usePlayerCommands } from '@/player';
+import { useOnline } from '@/services/connectivity';
 import { takeFeedAhead } from '@/services/feedAhead';
 import { getRegionalTracks } from '@/services/orvela';
 import { regionOf, tracksOf, type Track } from '@/services/records';
@@ -136,6 +138,7 @@ export default function HomeScreen() {
     if (error) announce(`Something went wrong. ${error}`);
   }, [error]);
 
+  const online = useOnline();
   const retry = () => {
     // at once, so the kept feed shows while the new request runs
     setError('');
@@ -180,6 +183,14 @@ export default function HomeScreen() {
     return (
       <View style={[styles.page, styles.centred]}>
         <ActivityIndicator accessibilityLabel="Loading" size="small" color="#fff" />
+      </View>
+    );
+  }
+
+  if (error && !online) {
+    return (
+      <View style={[styles.page, styles.centred]}>
+        <NeedsConnection what="Home" onBack={retry} />
       </View>
     );
   }

@@ -2,6 +2,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Image, Text } from 'react-native';
 
+import { networkChanged } from '@/services/connectivity';
 import type { Reply } from '@/testing/recordingServer';
 
 import { renderPage, signedInServer } from '@/testing/signedInServer';
@@ -29,6 +30,7 @@ async function openLibrary() {
       'library/liked': Target,
       'library/create': Target,
       'library/playlist/[id]': Target,
+      'library/downloads': Target,
       settings: Target,
     },
     '/library',
@@ -96,6 +98,7 @@ describe('LibraryScreen', () => {
       // a row is named by all it shows, its count line included
       likedName,
       'Create playlist',
+      'Downloads, Offline music',
       'Settings',
     ]);
   });
@@ -170,6 +173,7 @@ describe('LibraryScreen navigation', () => {
     ['Liked Songs', 'navigate', '/library/liked', '/library/liked', 'target '],
     ['Create playlist', 'push', '/library/create', '/library/create', 'target '],
     ['Settings', 'push', '/settings', '/settings', 'target '],
+    ['Downloads', 'push', '/library/downloads', '/library/downloads', 'target '],
     ['Plain', 'push', '/library/playlist/p1', '/library/playlist/p1', 'target p1'],
     // The id reaches the page whole, as one path segment.
     [
@@ -189,10 +193,22 @@ describe('LibraryScreen navigation', () => {
     expect(screen.getByText(shown)).toBeTruthy();
   });
 
-  it('keeps the Downloads row inert', async () => {
-    await openLibrary();
-    expect(screen.queryByRole('button', { name: 'Downloads' })).toBeNull();
-    fireEvent.press(screen.getByText('Offline music'));
-    expect(view.getPathname()).toBe('/library');
+  it('offline, keeps only the rows that still open and says what needs the network', async () => {
+    kit.server.setHandler(() => ({ hangUp: true }));
+    networkChanged(false);
+    try {
+      await openLibrary();
+      expect(
+        screen.getByText(
+          'Your history and playlists need a connection. Your downloads play offline.',
+        ),
+      ).toBeTruthy();
+      // Nothing is downloaded: the lists, Liked songs, new playlists and the playlists cannot open.
+      expect(screen.getAllByRole(/^(button|link)$/).map((b) => b.props.accessibilityLabel)).toEqual(
+        ['Downloads, Offline music', 'Settings'],
+      );
+    } finally {
+      networkChanged(true);
+    }
   });
 });

@@ -5,7 +5,9 @@ import { getLikedTracks } from '@/services/orvela';
 import { tracksOf, type Track } from '@/services/records';
 import { colors, fonts } from '@/theme';
 
+import { DownloadControl } from '@/components/DownloadControl';
 import { LibraryPage, pageStyles } from '@/components/LibraryPage';
+import { LIKED } from '@/downloads';
 import { failureLine, useShownLoad } from '@/lib/useShownLoad';
 
 import { countText } from '../Library/libraryView';
@@ -47,6 +49,13 @@ export default function LikedSongsScreen() {
       spinnerColor="#fff"
       failure={failed ? { message: "Couldn't load your liked songs.", onRetry: retry } : null}
     >
+      <DownloadControl
+        kind="liked"
+        groupKey={LIKED}
+        name="Liked Songs"
+        tracks={tracks}
+        fresh={!failed}
+      />
       <FlatList
         data={tracks}
         keyExtractor={listKey}

@@ -1,7 +1,9 @@
 import { useCallback, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { DownloadControl } from '@/components/DownloadControl';
 import { LibraryPage, PageMessage, pageStyles } from '@/components/LibraryPage';
+import { playlistKey } from '@/downloads';
 import { useLocalSearchParams, useRouter } from '@/lib/router';
 import { useShownLoad } from '@/lib/useShownLoad';
 import { useNowPlaying, usePlayerCommands } from '@/player';
@@ -73,6 +75,14 @@ export default function PlaylistScreen() {
               <Action label="Delete" onPress={() => setConfirmingDelete(true)} />
             </View>
           )}
+          <DownloadControl
+            kind="playlist"
+            groupKey={playlistKey(id)}
+            id={id}
+            name={title}
+            tracks={edits.tracks}
+            fresh={!failed}
+          />
           {edits.message !== '' && (
             <Text style={styles.message} accessibilityRole="alert">
               {edits.message}

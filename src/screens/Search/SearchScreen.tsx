@@ -12,11 +12,13 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MiniPlayer } from '@/components/MiniPlayer';
+import { NeedsConnection } from '@/components/NeedsConnection';
 import { useGoBack } from '@/lib/goBack';
 import { latestWins } from '@/lib/latestWins';
 import { useLocalSearchParams } from '@/lib/router';
 import { MIN_QUERY_LENGTH } from '@/lib/searchQuery';
 import { usePlayerCommands } from '@/player';
+import { useOnline } from '@/services/connectivity';
 import { searchTracks } from '@/services/orvela';
 import { tracksOf, type Track } from '@/services/records';
 import { fonts, noFocusRing } from '@/theme';
@@ -102,6 +104,7 @@ export default function SearchScreen() {
     [playTrack],
   );
 
+  const online = useOnline();
   const clear = () => {
     setQuery('');
     setResults([]);
@@ -113,6 +116,12 @@ export default function SearchScreen() {
     body = (
       <View style={styles.centred}>
         <ActivityIndicator accessibilityLabel="Searching" size="small" color="#fff" />
+      </View>
+    );
+  } else if (searched && results.length === 0 && !online) {
+    body = (
+      <View style={styles.centred}>
+        <NeedsConnection what="Search" onBack={() => performSearch()} />
       </View>
     );
   } else if (searched && results.length === 0) {
