@@ -15,6 +15,7 @@ import { signAudio } from '../media';
 import { catalogueRows } from '../seed';
 import { call, type CallOptions } from '../testing';
 import { mainSchema } from './fixtures/mainSchema';
+import { sqliteMigrations } from './migrations/sqlite';
 
 const NOW = Date.now();
 const TOKEN = 'token-made-before-the-upgrade';
@@ -184,12 +185,47 @@ describe('a data folder made before the numbered migrations', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('passes through the first migration unchanged, and records it', () => {
-    expect(schemaOf(server.db)).toEqual(before.schema);
-    expect(countsOf(server.db)).toEqual(before.counts);
-    expect(server.db.prepare('SELECT name FROM kysely_migration').pluck().all()).toEqual([
-      '0001_base',
-    ]);
+  it('passes through the first migration unchanged, and records every migration', () => {
+    // Later migrations add tables and indexes, and columns to the tracks table.
+    const changedLater = (entry: unknown) => (entry as { name: string }).name === 'tracks';
+    expect(schemaOf(server.db)).toEqual(
+      expect.arrayContaining(before.schema.filter((entry) => !changedLater(entry))),
+    );
+    expect(countsOf(server.db)).toMatchObject(before.counts);
+    expect(
+      server.db.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all(),
+    ).toEqual(Object.keys(sqliteMigrations).sort());
+  });
+
+  it('gives the tracks it had their artists and albums, whose pages answer', async () => {
+    const rows = catalogueRows({ tracks: 24, regions: ['US', 'GB'] }).tracks;
+    const found = (
+      await ask('POST', '/api/v1/tracks/batch', {
+        token: TOKEN,
+        body: { track_ids: rows.map((row) => row.id) },
+      })
+    ).body.tracks;
+    const withAlbum = rows.find((row) => row.album)!;
+    const track = found[withAlbum.id];
+    expect(track).toMatchObject({
+      artist_id: expect.stringMatching(/^ar_/),
+      album_id: expect.stringMatching(/^al_/),
+    });
+    const artist = (await ask('GET', `/api/v1/artists/${track.artist_id}`, { token: TOKEN })).body;
+    expect(artist).toMatchObject({
+      name: withAlbum.artist,
+      track_count: rows.filter((row) => row.artist === withAlbum.artist).length,
+    });
+    const album = (await ask('GET', `/api/v1/albums/${track.album_id}`, { token: TOKEN })).body;
+    expect(album.tracks.map((t: { id: string }) => t.id)).toEqual(
+      rows
+        .filter((row) => row.artist === withAlbum.artist && row.album === withAlbum.album)
+        .map((row) => row.id),
+    );
+    const typed = encodeURIComponent(withAlbum.artist);
+    const named = (await ask('GET', `/api/v1/search?kind=artists&q=${typed}`, { token: TOKEN }))
+      .body;
+    expect(named.artists.map((a: { id: string }) => a.id)).toContain(track.artist_id);
   });
 
   it('keeps the account, its password and its token', async () => {
