@@ -17,10 +17,19 @@ type Props = {
   failed: boolean;
   onRetry: () => void;
   onPlay: (track: Track) => void;
+  /** Opens the search page with the query; the panel's last row. */
+  onSeeAll?: () => void;
 };
 
 /** The panel under the header's search field: the first results, a line saying none match, or a retry. */
-export function HeaderSearchResults({ results, searching, failed, onRetry, onPlay }: Props) {
+export function HeaderSearchResults({
+  results,
+  searching,
+  failed,
+  onRetry,
+  onPlay,
+  onSeeAll,
+}: Props) {
   return (
     <View testID="search-results" style={styles.panel}>
       {results.length > 0
@@ -43,6 +52,17 @@ export function HeaderSearchResults({ results, searching, failed, onRetry, onPla
           ) : (
             <Text style={styles.emptyText}>No matching tracks</Text>
           ))}
+      {onSeeAll && (
+        <ControlRow
+          label="See all results"
+          onPress={onSeeAll}
+          style={styles.seeAll}
+          pressedStyle={styles.resultRowPressed}
+        >
+          <Text style={styles.seeAllText}>See all results</Text>
+          <Glyph name="chevron-forward" size={16} color={colors.textMuted} />
+        </ControlRow>
+      )}
     </View>
   );
 }
@@ -103,6 +123,16 @@ const styles = StyleSheet.create({
   resultTitle: { fontSize: 14 },
   resultArtist: { fontSize: 12 },
   searchError: { paddingVertical: spacing.md },
+  seeAll: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
+  seeAllText: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.text },
   emptyText: {
     fontFamily: fonts.regular,
     fontSize: 14,

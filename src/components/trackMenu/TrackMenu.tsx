@@ -9,6 +9,8 @@ import {
   type ReactNode,
 } from 'react';
 import { Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
+import { albumHref, artistHref } from '@/lib/catalogueLinks';
+import { useRouter } from '@/lib/router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePlayerCommands } from '@/player';
@@ -117,6 +119,8 @@ function MenuSheet({ track, onClose, onNotice, addToPlaylist }: SheetProps) {
   const insets = useSafeAreaInsets();
   const { playNext, addToQueue } = usePlayerCommands();
   const { liked, toggleLike } = useLike(track.id);
+  const router = useRouter();
+  const [artistLink, albumLink] = [artistHref(track), albumHref(track)];
 
   // Each action closes the sheet first; what it started finishes on its own.
   const act = (action: () => unknown) => () => {
@@ -180,6 +184,20 @@ function MenuSheet({ track, onClose, onNotice, addToPlaylist }: SheetProps) {
           label={liked ? 'Unlike' : 'Like'}
           onPress={act(toggleLike)}
         />
+        {artistLink && (
+          <MenuItem
+            glyph={<Glyph name="chevron-forward" size={22} color={colors.text} />}
+            label="Go to artist"
+            onPress={act(() => router.push(artistLink as never))}
+          />
+        )}
+        {albumLink && (
+          <MenuItem
+            glyph={<Glyph name="chevron-forward" size={22} color={colors.text} />}
+            label="Go to album"
+            onPress={act(() => router.push(albumLink as never))}
+          />
+        )}
         <MenuItem
           icon="share"
           label="Share"

@@ -57,7 +57,11 @@ async function openSearch(url: string, answers: Answers = {}) {
   return screen.findByPlaceholderText(PLACEHOLDER);
 }
 
-const searches = () => server.requests.filter((r) => r.path === '/api/v1/search');
+// The song searches; the page also asks the other kinds beside each one.
+const searches = () =>
+  server.requests.filter(
+    (r) => r.path === '/api/v1/search' && !r.query.some(([key]) => key === 'kind'),
+  );
 const settle = () => act(() => server.settle());
 
 async function submit(text: string) {
