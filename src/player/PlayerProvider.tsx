@@ -45,7 +45,10 @@ export const playerCommands: PlayerCommands = {
   togglePlay: () => player.toggle(),
   seekTo: (positionMs) => player.seek(positionMs),
   stop: () => player.stop(),
-  playQueue: (tracks, index, origin) => player.playQueue(tracks, index, streamResolver, origin),
+  playQueue: (tracks, index, origin) =>
+    origin === undefined
+      ? player.playQueue(tracks, index, streamResolver)
+      : player.playQueue(tracks, index, streamResolver, origin),
   extendQueue: (origin, tracks) => player.extendQueue(origin, tracks),
   skipNext: () => player.skipNext(streamResolver),
   skipPrev: () => player.skipPrev(streamResolver),

@@ -205,8 +205,19 @@ export function getLibrary(): Promise<AxiosResponse<Library>> {
   return orvelaApi.get('/library');
 }
 
-export function getLikedTracks(): Promise<AxiosResponse<TrackList>> {
-  return orvelaApi.get('/library/liked');
+/** Liked songs, newest first; `before` is the `next` of the page before. */
+export function getLikedTracks(before?: string | null): Promise<AxiosResponse<TrackList>> {
+  return orvelaApi.get('/library/liked', { params: present({ before }) });
+}
+
+/** A page of the listener's plays; a service without it answers 404 or 405. */
+export function getHistoryPage(before?: string | null): Promise<AxiosResponse<Library>> {
+  return orvelaApi.get('/library/history', { params: present({ before }) });
+}
+
+/** A page of the listener's playlists; a service without it answers 404 or 405. */
+export function getPlaylistsPage(before?: string | null): Promise<AxiosResponse<Library>> {
+  return orvelaApi.get('/playlists', { params: present({ before }) });
 }
 
 export function createPlaylist(

@@ -42,6 +42,9 @@ export type Library = {
   liked_count?: number | null;
   playlists?: PlaylistSummary[] | null;
   history?: HistoryEntry[] | null;
+  /** Where the pages after these start, from a service that pages them; else all are here. */
+  history_next?: string | null;
+  playlists_next?: string | null;
 };
 
 export type User = {

@@ -2,6 +2,7 @@ import { useCallback, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Artwork } from '@/components/Artwork';
+import { ListFooter } from '@/components/ListFooter';
 import { LoadError } from '@/components/LoadError';
 import { usePagedList, type Page } from '@/lib/pagedList';
 import { useRouter } from '@/lib/router';
@@ -15,7 +16,7 @@ import {
   type SearchKind,
   type Track,
 } from '@/services/records';
-import { colors, fonts, radii } from '@/theme';
+import { fonts, radii } from '@/theme';
 
 import { listKey } from '../shared/listKey';
 import { SearchResult } from './SearchResult';
@@ -142,30 +143,6 @@ export function AllOfKind({ q, kind, onPlay, footerRoom, header }: AllProps) {
   );
 }
 
-/** Under a list that pages: a small spinner while the next page comes, a retry if it failed. */
-export function ListFooter({
-  list,
-}: {
-  list: { loadingMore: boolean; moreFailed: boolean; retry: () => void; items: unknown[] };
-}) {
-  if (list.items.length === 0) return null;
-  if (list.loadingMore) {
-    return (
-      <ActivityIndicator
-        size="small"
-        color={colors.textMuted}
-        style={styles.footer}
-        accessibilityLabel="Loading more"
-        testID="list-footer-spinner"
-      />
-    );
-  }
-  if (list.moreFailed) {
-    return <LoadError message="Couldn't load more." onRetry={list.retry} style={styles.footer} />;
-  }
-  return null;
-}
-
 const styles = StyleSheet.create({
   row: {
     minHeight: 68,
@@ -180,6 +157,5 @@ const styles = StyleSheet.create({
   line: { fontFamily: fonts.regular, fontSize: 13, color: '#9a9a9a', marginTop: 2 },
   note: { color: '#6a6a6a', fontSize: 20 },
   spinner: { marginTop: 40 },
-  footer: { marginVertical: 16 },
   empty: { marginTop: 60, textAlign: 'center', color: '#7b7b7b', fontFamily: fonts.regular },
 });

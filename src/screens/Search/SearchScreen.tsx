@@ -18,10 +18,8 @@ import { useLocalSearchParams } from '@/lib/router';
 import { MIN_QUERY_LENGTH } from '@/lib/searchQuery';
 import { usePlayerCommands } from '@/player';
 import { searchTracks } from '@/services/orvela';
-import { tracksOf, type Track } from '@/services/records';
+import { tracksOf, type SearchKind, type Track } from '@/services/records';
 import { fonts, noFocusRing } from '@/theme';
-
-import type { SearchKind } from '@/services/records';
 
 import { listKey } from '../shared/listKey';
 import { AllOfKind, KIND_TITLES, kindPage, NamedRow, type KindItem } from './KindResults';
@@ -69,7 +67,7 @@ export default function SearchScreen() {
   const [loading, setLoading] = useState(firstSearch !== null);
   const [searched, setSearched] = useState(firstSearch !== null);
   const [sections, setSections] = useState<Sections>({});
-  const [searchedFor, setSearchedFor] = useState('');
+  const [searchedFor, setSearchedFor] = useState(firstSearch ?? '');
   const [seeAll, setSeeAll] = useState<SearchKind | null>(null);
 
   const [searches] = useState(latestWins);
@@ -80,9 +78,6 @@ export default function SearchScreen() {
     (q: string) => {
       Keyboard.dismiss();
       const current = searches.begin();
-      setSeeAll(null);
-      setSections({});
-      setSearchedFor(q);
       void loadSections(q).then((found) => {
         if (current()) setSections(found);
       });
@@ -112,6 +107,9 @@ export default function SearchScreen() {
     }
     setLoading(true);
     setSearched(true);
+    setSeeAll(null);
+    setSections({});
+    setSearchedFor(q);
     runSearch(q);
   };
 
