@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Track } from '@/services/records';
 import { colors, fonts, Glyph, lime, pageMargin, radii, spacing } from '@/theme';
@@ -53,15 +53,15 @@ export function HeaderSearchResults({
             <Text style={styles.emptyText}>No matching tracks</Text>
           ))}
       {onSeeAll && (
-        <ControlRow
-          label="See all results"
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="See all results"
           onPress={onSeeAll}
-          style={styles.seeAll}
-          pressedStyle={styles.resultRowPressed}
+          style={({ pressed }) => [styles.seeAll, pressed && styles.resultRowPressed]}
         >
           <Text style={styles.seeAllText}>See all results</Text>
           <Glyph name="chevron-forward" size={16} color={colors.textMuted} />
-        </ControlRow>
+        </Pressable>
       )}
     </View>
   );

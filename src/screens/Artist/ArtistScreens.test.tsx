@@ -63,7 +63,7 @@ describe('the artist page', () => {
     renderPage(routes, '/artist/ar_glass');
     expect(await screen.findByRole('header', { name: 'Glass Harbor' })).toBeTruthy();
     expect(screen.getByText('4 songs · 1 album')).toBeTruthy();
-    expect(screen.getByLabelText('Album Tides')).toBeTruthy();
+    expect(screen.getByRole('link', { name: /^Tides/ })).toBeTruthy();
     expect(screen.getByLabelText('1. Song 3, Glass Harbor')).toBeTruthy();
 
     act(() => player.setShuffle(true));
@@ -99,7 +99,7 @@ describe('the album page', () => {
   it('opens from the strip, plays the album in order, and next goes to its second song', async () => {
     serve();
     renderPage(routes, '/artist/ar_glass');
-    fireEvent.press(await screen.findByLabelText('Album Tides'));
+    fireEvent.press(await screen.findByRole('link', { name: /^Tides/ }));
     expect(await screen.findByText('3 songs · 2 min')).toBeTruthy();
     expect(screen.getByLabelText('Go to artist Glass Harbor')).toBeTruthy();
     fakeOrvelaMedia.reset();

@@ -64,7 +64,6 @@ export function AlbumStrip({ albums }: { albums: AlbumSummary[] }) {
           <Pressable
             key={album.id}
             accessibilityRole="link"
-            accessibilityLabel={`Album ${album.title}`}
             onPress={() => router.push(`/album/${encodeURIComponent(album.id)}` as never)}
             style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
           >

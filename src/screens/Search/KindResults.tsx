@@ -74,7 +74,6 @@ export function NamedRow({ kind, item }: { kind: SearchKind; item: KindItem }) {
   return (
     <Pressable
       accessibilityRole="link"
-      accessibilityLabel={`${line.split(' · ')[0]} ${title}`}
       onPress={() => router.push(href as never)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >

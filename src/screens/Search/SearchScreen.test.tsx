@@ -284,13 +284,13 @@ describe('by kind', () => {
     expect(screen.queryByText('Albums')).toBeNull();
     // The Songs section keeps its rows; a few of them until See all.
     expect(screen.getAllByText(/^Song \d$/)).toHaveLength(5);
-    expect(screen.getAllByLabelText(/^Artist Ana \d$/)).toHaveLength(5);
+    expect(screen.getAllByText(/^Ana \d$/)).toHaveLength(5);
   });
 
   it('See all lists every artist, asking the next page as the list nears its end', async () => {
     await openSearch('/search?q=ana', { search: withKinds });
     fireEvent.press(await screen.findByLabelText('See all: Artists'));
-    await screen.findByLabelText('Artist Ana 2');
+    await screen.findByText('Ana 2');
     const list = () => screen.getByTestId('search-kind-results');
     await waitFor(() => expect(list().props.data).toHaveLength(3));
     await act(() => list().props.onEndReached());
