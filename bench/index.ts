@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { startFrontServer } from '../e2e/faultProxy';
 import { freePort } from '../server/testing';
 
+import { artistLatency, pageFigures } from './artists';
 import { ARTIFACTS, buildBlankApp, buildOrvelaApp } from './blankApp';
 import { launchChromium } from '../e2e/browser';
 import { gzippedJsBytes } from './bundle';
@@ -25,7 +26,7 @@ const log = (line: string) => console.error(`[bench] ${line}`);
 const chosen = process.argv.slice(2);
 const wanted = (name: string) => chosen.length === 0 || chosen.includes(name);
 const playback = ['gapless', 'commands'];
-const needsBuild = ['bundle', 'startup', 'feed', ...playback].some(wanted);
+const needsBuild = ['bundle', 'startup', 'feed', 'artists', ...playback].some(wanted);
 
 async function main(): Promise<void> {
   const started = Date.now();
@@ -56,7 +57,7 @@ async function main(): Promise<void> {
       met: appBytes / blankBytes <= 1.25,
     });
 
-    if (['startup', 'feed', ...playback].some(wanted)) {
+    if (['startup', 'feed', 'artists', ...playback].some(wanted)) {
       const browser = await launchChromium();
       try {
         if (wanted('startup')) {
@@ -119,6 +120,29 @@ async function main(): Promise<void> {
             await service.close();
           }
         }
+        if (wanted('artists')) {
+          const service = await startService({}, appOrigin, { waitForAudio: true });
+          const front = await startFrontServer({
+            port: appPort,
+            staticDir: appDir,
+            serviceUrl: service.url,
+          });
+          try {
+            log('artists: artist and album pages against the Library tab, 7 starts each');
+            const figures = await pageFigures({
+              browser,
+              appUrl: `${appOrigin}/`,
+              serviceUrl: service.url,
+              token: await service.listener('pages'),
+              rounds: 7,
+              log,
+            });
+            figures.forEach(report);
+          } finally {
+            await front.close();
+            await service.close();
+          }
+        }
         if (playback.some(wanted)) {
           // Home's queue, on the catalogue as a newcomer finds it.
           const service = await startService({}, appOrigin, { waitForAudio: true });
@@ -154,6 +178,11 @@ async function main(): Promise<void> {
     log('service: 100000 tracks');
     for (const figure of await serviceLatency({ tracks: 100_000, rounds: 300, log }))
       report(figure);
+  }
+
+  if (wanted('artists')) {
+    log('artists: /artists/:id and /albums/:id against /me, 100000 tracks');
+    for (const figure of await artistLatency({ tracks: 100_000, rounds: 300, log })) report(figure);
   }
 
   if (wanted('load')) {

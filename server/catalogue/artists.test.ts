@@ -105,6 +105,8 @@ describe('GET /artists/:id', () => {
       'SELECT id FROM tracks WHERE artist_id = ? ORDER BY popularity, seq LIMIT 1',
       artist,
     );
+    // Asked once before the plays: what the page keeps of the catalogue leaves the ranking fresh.
+    expect((await get(`/artists/${artist}`, listener)).body.tracks[0].id).not.toBe(quiet);
     for (let i = 0; i < 3; i += 1) await post('/analytics/play', { track_id: quiet }, listener);
 
     const { status, body } = await get(`/artists/${artist}`, listener);

@@ -305,6 +305,8 @@ const ARTISTS = [
   ADD COLUMN album_id TEXT REFERENCES albums(id)`,
   `CREATE INDEX tracks_artist ON tracks(artist_id, popularity DESC, seq)`,
   `CREATE INDEX tracks_album ON tracks(album_id, seq)`,
+  // An artist's counts and albums, read from the index alone.
+  `CREATE INDEX tracks_artist_albums ON tracks(artist_id, explicit, album_id, seq)`,
 ];
 
 /** PostgreSQL's migrations, by number; each runs in its own transaction. */
