@@ -1,16 +1,14 @@
 import { useCallback } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { LibraryPage, PageMessage, pageStyles } from '@/components/LibraryPage';
+import { LibraryPage, PageMessage } from '@/components/LibraryPage';
 import { useLocalSearchParams, useRouter } from '@/lib/router';
 import { useShownLoad } from '@/lib/useShownLoad';
-import { useNowPlaying } from '@/player';
 import { listOf, type Track } from '@/services/records';
 import { colors, fonts, spacing } from '@/theme';
 
-import { LikedSongRow } from '../LikedSongs/LikedSongRow';
-import { listKey } from '../shared/listKey';
-import { PlayBar, songCount, usePlayList } from './CatalogueParts';
+import { PlayBar, songCount } from './CatalogueParts';
+import { CatalogueTracks } from './CatalogueTracks';
 import { loadAlbum } from './catalogueLoad';
 
 /** "12 songs · 43 min": the count and the whole length in minutes, when known. */
@@ -29,8 +27,6 @@ export default function AlbumScreen() {
   const { data, loading, failed, retry } = useShownLoad(useCallback(() => loadAlbum(id), [id]));
   const album = data ?? null;
   const tracks = listOf<Track>(album?.tracks);
-  const play = usePlayList(tracks);
-  const { trackId, isPlaying } = useNowPlaying();
   const artistId = typeof album?.artist_id === 'string' ? album.artist_id : null;
 
   return (
@@ -43,40 +39,26 @@ export default function AlbumScreen() {
       {!album ? (
         <PageMessage>Album not found</PageMessage>
       ) : (
-        <FlatList
-          data={tracks}
-          keyExtractor={listKey}
-          extraData={`${trackId}:${isPlaying}`}
-          ListHeaderComponent={
-            <View style={styles.head}>
+        <CatalogueTracks
+          tracks={tracks}
+          header={
+            <>
               {typeof album.artist === 'string' && (
                 <Text
                   style={styles.artist}
                   numberOfLines={1}
-                  {...(artistId
-                    ? {
-                        accessibilityRole: 'link' as const,
-                        accessibilityLabel: `Go to artist ${album.artist}`,
-                        onPress: () =>
-                          router.push(`/artist/${encodeURIComponent(artistId)}` as never),
-                      }
-                    : {})}
+                  {...(artistId && {
+                    accessibilityRole: 'link' as const,
+                    accessibilityLabel: `Go to artist ${album.artist}`,
+                    onPress: () => router.push(`/artist/${encodeURIComponent(artistId)}` as never),
+                  })}
                 >
                   {album.artist}
                 </Text>
               )}
               <PlayBar artwork={album.artwork_url} tracks={tracks} />
-            </View>
+            </>
           }
-          renderItem={({ item, index }) => (
-            <LikedSongRow
-              track={item}
-              position={index + 1}
-              playing={isPlaying && item.id === trackId}
-              onPlay={() => play.from(index)}
-            />
-          )}
-          contentContainerStyle={pageStyles.list}
         />
       )}
     </LibraryPage>
@@ -84,7 +66,6 @@ export default function AlbumScreen() {
 }
 
 const styles = StyleSheet.create({
-  head: { paddingBottom: spacing.sm },
   artist: {
     color: colors.textMuted,
     fontFamily: fonts.semiBold,

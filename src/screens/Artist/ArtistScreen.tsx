@@ -1,15 +1,12 @@
 import { useCallback } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
 
-import { LibraryPage, PageMessage, pageStyles } from '@/components/LibraryPage';
+import { LibraryPage, PageMessage } from '@/components/LibraryPage';
 import { useLocalSearchParams } from '@/lib/router';
 import { useShownLoad } from '@/lib/useShownLoad';
-import { useNowPlaying } from '@/player';
 import { listOf, type AlbumSummary, type Track } from '@/services/records';
 
-import { LikedSongRow } from '../LikedSongs/LikedSongRow';
-import { listKey } from '../shared/listKey';
-import { AlbumStrip, PlayBar, SectionTitle, songCount, usePlayList } from './CatalogueParts';
+import { AlbumStrip, PlayBar, SectionTitle, songCount } from './CatalogueParts';
+import { CatalogueTracks } from './CatalogueTracks';
 import { loadArtist } from './catalogueLoad';
 
 /** The artist's songs and albums, counted: "42 songs · 3 albums". */
@@ -27,9 +24,6 @@ export default function ArtistScreen() {
   const { data, loading, failed, retry } = useShownLoad(useCallback(() => loadArtist(id), [id]));
   const artist = data ?? null;
   const tracks = listOf<Track>(artist?.tracks);
-  const albums = listOf<AlbumSummary>(artist?.albums);
-  const play = usePlayList(tracks);
-  const { trackId, isPlaying } = useNowPlaying();
 
   return (
     <LibraryPage
@@ -41,32 +35,17 @@ export default function ArtistScreen() {
       {!artist ? (
         <PageMessage>Artist not found</PageMessage>
       ) : (
-        <FlatList
-          data={tracks}
-          keyExtractor={listKey}
-          extraData={`${trackId}:${isPlaying}`}
-          ListHeaderComponent={
-            <View style={styles.head}>
+        <CatalogueTracks
+          tracks={tracks}
+          header={
+            <>
               <PlayBar artwork={artist.artwork_url} tracks={tracks} />
-              <AlbumStrip albums={albums} />
+              <AlbumStrip albums={listOf<AlbumSummary>(artist.albums)} />
               {tracks.length > 0 && <SectionTitle>Popular</SectionTitle>}
-            </View>
+            </>
           }
-          renderItem={({ item, index }) => (
-            <LikedSongRow
-              track={item}
-              position={index + 1}
-              playing={isPlaying && item.id === trackId}
-              onPlay={() => play.from(index)}
-            />
-          )}
-          contentContainerStyle={pageStyles.list}
         />
       )}
     </LibraryPage>
   );
 }
-
-const styles = StyleSheet.create({
-  head: { paddingBottom: 4 },
-});
