@@ -7,7 +7,7 @@ import { VIEWPORT } from '../e2e/harness';
 
 import { installProbe, pageScript } from './pageProbe';
 import { startService } from './service';
-import { returningListener } from './startup';
+import { readProbe, returningListener } from './startup';
 import { fmt, median, percentile, spread, type Figure } from './stats';
 
 /** One GET on a kept-alive connection, timed until the last byte of the body. */
@@ -184,4 +184,93 @@ export async function pageFigures(options: {
       met: ms / library <= 1.2,
     };
   });
+}
+
+/** Runs in the page: scrolls the liked songs' list to its end at a steady rate. */
+function scrollLikedToEnd(args: {
+  pxPerSecond: number;
+  lastRow: string;
+}): Promise<{ start: number; end: number }> {
+  let list: HTMLElement | null = document.querySelector('[aria-label^="1. "]');
+  while (
+    list &&
+    !(list.scrollHeight > list.clientHeight && /auto|scroll/.test(getComputedStyle(list).overflowY))
+  ) {
+    list = list.parentElement;
+  }
+  const scroller = list;
+  if (!scroller) return Promise.reject(new Error('no scrolling list holds the liked songs'));
+  return new Promise((resolve) => {
+    let start = -1;
+    let previous = 0;
+    const step = (now: number) => {
+      if (start < 0) start = previous = now;
+      const end = scroller.scrollHeight - scroller.clientHeight;
+      scroller.scrollTop = Math.min(
+        end,
+        scroller.scrollTop + ((now - previous) / 1000) * args.pxPerSecond,
+      );
+      previous = now;
+      if (
+        scroller.scrollTop >= end - 1 &&
+        document.querySelector(`[aria-label^="${args.lastRow}. "]`)
+      ) {
+        resolve({ start, end: now });
+        return;
+      }
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+/**
+ * A listener with `count` liked songs scrolls their page top to bottom once (its later
+ * pages come as it nears the end): the long tasks of the page meanwhile.
+ */
+export async function likedScrollFigure(options: {
+  browser: Browser;
+  appUrl: string;
+  serviceUrl: string;
+  token: string;
+  count: number;
+  pxPerSecond: number;
+  log: (line: string) => void;
+}): Promise<Figure> {
+  const { browser, appUrl, serviceUrl, token, count } = options;
+  const api = serviceApi(serviceUrl);
+  const feed = (await api.get('/regional?region=US', token)).tracks as { id: string }[];
+  if (feed.length < count) throw new Error(`${count} tracks to like, the feed has ${feed.length}`);
+  for (let i = 0; i < count; i += 100) {
+    await Promise.all(
+      feed.slice(i, i + 100).map((t) => api.call('POST', `/api/v1/tracks/${t.id}/like`, token)),
+    );
+  }
+  const stored = await returningListener(browser, appUrl, token);
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    await context.addInitScript({ content: pageScript(installProbe, stored) });
+    const page = await context.newPage();
+    await page.goto(new URL('/library/liked', appUrl).href);
+    await page.locator('[aria-label^="1. "]').first().waitFor({ timeout: 60_000 });
+    const scroll = (await page.evaluate(
+      pageScript(scrollLikedToEnd, { pxPerSecond: options.pxPerSecond, lastRow: String(count) }),
+    )) as { start: number; end: number };
+    const probe = await readProbe(page);
+    const tasks = probe.longTasks.filter((t) => t.start >= scroll.start && t.start <= scroll.end);
+    const seconds = (scroll.end - scroll.start) / 1000;
+    options.log(`liked: ${count} songs scrolled in ${fmt(seconds, 1)} s`);
+    const longest = tasks.reduce((most, t) => Math.max(most, t.duration), 0);
+    return {
+      name: `liked songs (${count}) scrolled: long tasks over 50 ms`,
+      value: tasks.length,
+      detail:
+        `${tasks.length} tasks, longest ${fmt(longest, 0)} ms, ` +
+        `in ${fmt(seconds, 1)} s at ${options.pxPerSecond} px/s`,
+      target: '0',
+      met: tasks.length === 0,
+    };
+  } finally {
+    await context.close();
+  }
 }

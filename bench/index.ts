@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { startFrontServer } from '../e2e/faultProxy';
 import { freePort } from '../server/testing';
 
-import { artistLatency, pageFigures } from './artists';
+import { artistLatency, likedScrollFigure, pageFigures } from './artists';
 import { ARTIFACTS, buildBlankApp, buildOrvelaApp } from './blankApp';
 import { launchChromium } from '../e2e/browser';
 import { gzippedJsBytes } from './bundle';
@@ -141,6 +141,32 @@ async function main(): Promise<void> {
           } finally {
             await front.close();
             await service.close();
+          }
+          const count = 2000;
+          const many = await startService({ tracks: count, regions: ['US'] }, appOrigin, {
+            waitForAudio: true,
+          });
+          const manyFront = await startFrontServer({
+            port: appPort,
+            staticDir: appDir,
+            serviceUrl: many.url,
+          });
+          try {
+            log(`artists: ${count} liked songs scrolled top to bottom`);
+            report(
+              await likedScrollFigure({
+                browser,
+                appUrl: `${appOrigin}/`,
+                serviceUrl: many.url,
+                token: await many.listener('liked'),
+                count,
+                pxPerSecond: 3500,
+                log,
+              }),
+            );
+          } finally {
+            await manyFront.close();
+            await many.close();
           }
         }
         if (playback.some(wanted)) {
