@@ -62,7 +62,17 @@ export async function loginAttackFigures(options: {
 
     const rounds = options.rounds ?? 200;
     options.log(`forgot-password: known and unknown address in turn, ${rounds} rounds`);
+    // An account each: one account is sent only a few links an hour, however often asked.
+    const accounts = await Promise.all(
+      Array.from({ length: rounds }, async (_, i) => {
+        const account = { email: `known-${i}@example.com`, password: 'a known password' };
+        const made = await post('/register', account, addressFor(4, i));
+        if (made.status !== 201) throw new Error(`register: ${made.status}`);
+        return account.email;
+      }),
+    );
     let n = 0;
+    let asked = 0;
     // Each request from its own address, so the per-address throttle stays out of it.
     const timed = async (email: string) => {
       const from = addressFor(3, (n += 1));
@@ -73,7 +83,7 @@ export async function loginAttackFigures(options: {
     };
     const [known, unknown] = await interleaved(
       rounds,
-      () => timed(owner.email),
+      () => timed(accounts[(asked += 1) - 1]),
       () => timed('nobody@example.com'),
     );
     // The last mail goes out just after its answer.

@@ -47,7 +47,8 @@ export async function assertAccessible(page: Page, screen: string): Promise<void
     { timeout: 5_000 },
   );
   const injected = await page.evaluate(() => 'axe' in window);
-  if (!injected) await page.addScriptTag({ content: source() });
+  // Evaluated by the driver, not added as a script element: the page runs no inline script.
+  if (!injected) await page.evaluate(`${source()}\n;true`);
   const violations = await page.evaluate(
     async (tags) => {
       type Axe = { run(context: Document, options: object): Promise<{ violations: unknown[] }> };

@@ -11,6 +11,8 @@ import {
 import type { Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 
+import { buildServiceAddresses, pageHeaders } from '../server/pagePolicy';
+
 export type ProxiedRequest = { method: string; path: string; query: URLSearchParams };
 
 export type Fault = {
@@ -106,10 +108,15 @@ export async function startFrontServer(options: {
     return existsSync(file) && statSync(file).isFile() ? file : null;
   };
 
+  // The page as the service serves it: the build's own addresses, and this origin.
   const sendFile = (res: ServerResponse, file: string) => {
+    const type = MIME[extname(file)] ?? 'application/octet-stream';
     res.writeHead(200, {
-      'content-type': MIME[extname(file)] ?? 'application/octet-stream',
+      'content-type': type,
       'cache-control': cacheControl(file),
+      ...(type.startsWith('text/html')
+        ? pageHeaders(buildServiceAddresses(options.staticDir))
+        : { 'X-Content-Type-Options': 'nosniff' }),
     });
     createReadStream(file).pipe(res);
   };

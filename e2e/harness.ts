@@ -143,6 +143,7 @@ export function journey(
     watchServiceRequests(page);
     const pageErrors: string[] = [];
     const consoleErrors: string[] = [];
+    const policyBroken = await watchPagePolicy(context, page, env.origin);
     page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));
     page.on('console', (message) => {
       if (message.type() === 'error') consoleErrors.push(message.text());
@@ -174,5 +175,41 @@ export function journey(
       await context.close();
     }
     assert.deepEqual(pageErrors, [], 'the page raised uncaught errors');
+    assert.deepEqual(policyBroken, [], 'the page went outside its Content-Security-Policy');
   });
+}
+
+/**
+ * What went against the page's Content-Security-Policy: each violation the browser
+ * reports, and each page of the app's origin that came without the policy, nosniff and
+ * no referrer, or with an X-Powered-By.
+ */
+async function watchPagePolicy(context: BrowserContext, page: Page, origin: string) {
+  const broken: string[] = [];
+  await context.exposeBinding('__orvelaPolicyViolation', (_source, line: string) => {
+    broken.push(line);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const where = `${event.sourceFile || 'the page'}:${event.lineNumber}`;
+      const report = (window as unknown as { __orvelaPolicyViolation(line: string): void })
+        .__orvelaPolicyViolation;
+      report(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'} at ${where}`);
+    });
+  });
+  page.on('response', (response) => {
+    const request = response.request();
+    if (request.resourceType() !== 'document' || !response.url().startsWith(`${origin}/`)) return;
+    const headers = response.headers();
+    const policy = headers['content-security-policy'] ?? '';
+    if (
+      !/(^|;)\s*script-src 'self'\s*(;|$)/.test(policy) ||
+      headers['x-content-type-options'] !== 'nosniff' ||
+      headers['referrer-policy'] !== 'no-referrer' ||
+      'x-powered-by' in headers
+    ) {
+      broken.push(`${response.url()} came without the page's headers`);
+    }
+  });
+  return broken;
 }

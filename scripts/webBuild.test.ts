@@ -7,7 +7,15 @@ import { join } from 'node:path';
 
 import { fonts } from '../src/theme/fonts';
 
-import { buildWebFor, faceOf, preloadFonts, type WebExportOptions } from './webBuild';
+import { buildServiceAddresses } from '../server/pagePolicy';
+
+import {
+  buildWebFor,
+  faceOf,
+  nameServiceAddresses,
+  preloadFonts,
+  type WebExportOptions,
+} from './webBuild';
 
 const ORIGIN = 'http://127.0.0.1:4100';
 
@@ -91,8 +99,16 @@ describe('preloadFonts', () => {
       '<link rel="preload" href="/assets/assets/fonts/Outfit-Regular.abc.ttf" as="font" type="font/ttf" crossorigin>',
     ]);
     expect(page()).toMatch(/<\/title><link .*><\/head>/);
+    // The page runs no script of its own: the faces are added by a file it names, one
+    // file however often the build runs.
+    const scripts = [...page().matchAll(/<script([^>]*)>([\s\S]*?)<\/script>/g)];
+    expect(scripts.map((m) => m[2])).toEqual(['']);
+    const src = /src="\/(_expo\/static\/faces-[0-9a-f]{32}\.js)" defer/.exec(scripts[0][1])?.[1];
+    expect(src).toBeDefined();
+    expect(readdirSync(join(outDir, '_expo', 'static'))).toEqual([src!.split('/').pop()]);
     // the faces are added under the names the app draws with, each once
-    const added = [...page().matchAll(/\["(\w+)","([^"]+)"\]/g)].map((m) => [m[1], m[2]]);
+    const script = readFileSync(join(outDir, src!), 'utf8');
+    const added = [...script.matchAll(/\["(\w+)","([^"]+)"\]/g)].map((m) => [m[1], m[2]]);
     expect(added).toEqual([
       ['OutfitBold', '/assets/assets/fonts/Outfit-Bold.def.ttf'],
       ['OutfitRegular', '/assets/assets/fonts/Outfit-Regular.abc.ttf'],
@@ -110,5 +126,26 @@ describe('preloadFonts', () => {
     const before = page();
     expect(preloadFonts(outDir)).toBe(0);
     expect(page()).toBe(before);
+  });
+});
+
+describe('nameServiceAddresses', () => {
+  it('names the addresses the bundle is made with for the page server, and none when it has none', () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'orvela-web-'));
+    try {
+      nameServiceAddresses(outDir, {
+        TMPDIR: '/t',
+        ORVELA_URL: `${ORIGIN}/api/v1`,
+        IDENTITY_URL: 'https://id.test/v1/auth',
+      });
+      expect(buildServiceAddresses(outDir).sort()).toEqual([
+        `${ORIGIN}/api/v1`,
+        'https://id.test/v1/auth',
+      ]);
+      nameServiceAddresses(outDir, { TMPDIR: '/t' });
+      expect(buildServiceAddresses(outDir)).toEqual([]);
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,8 +1,11 @@
 // `expo export` for web, shared by `npm run local`, the browser journeys and the bench.
 // The service addresses are baked into the bundle at build time.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { SERVICE_ADDRESSES_FILE } from '../server/pagePolicy';
 
 export type WebExportOptions = {
   projectDir: string;
@@ -41,6 +44,20 @@ export function exportWeb(options: WebExportOptions): void {
   });
   if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status})`);
   preloadFonts(outDir);
+  nameServiceAddresses(outDir, env);
+}
+
+/**
+ * Beside the page, the service addresses the bundle was made with, so whatever serves
+ * the page can let it reach them (and nothing else) in its Content-Security-Policy.
+ */
+export function nameServiceAddresses(outDir: string, env: Record<string, string>): void {
+  const named = Object.fromEntries(
+    (['ORVELA_URL', 'IDENTITY_URL'] as const).filter((key) => env[key]).map((k) => [k, env[k]]),
+  );
+  const file = join(outDir, SERVICE_ADDRESSES_FILE);
+  if (Object.keys(named).length === 0) rmSync(file, { force: true });
+  else writeFileSync(file, `${JSON.stringify(named, null, 2)}\n`);
 }
 
 // Where the export puts the files of the project's own assets/fonts, as the page names them.
@@ -60,14 +77,18 @@ export function faceOf(fileName: string): string {
 // What `preloadFonts` adds to the page, so a later run can take it out first.
 const FACES_START = '<!-- app faces -->';
 const FACES_END = '<!-- /app faces -->';
+// The script that adds the faces: a file of its own, since the page runs no inline script.
+// Named by its content, outside the bundle's folder.
+const FACES_DIR = '_expo/static';
+const FACES_FILE = /^faces-[0-9a-f]{32}\.js$/;
 
 /**
  * The app draws nothing before its own font faces are in, and it asks for them only once
  * its script runs: the page names them up front, so they load beside the script. The
  * link is anonymous-CORS, as a font face's own request is, so the browser reuses it.
- * The page also adds the faces and starts loading them, so they are usually in by the
- * time the script draws, and the root layout need not wait a frame for them.
- * Gives the number of files named.
+ * A small script of the page's, run before the app's, also adds the faces and starts
+ * loading them, so they are usually in by the time the app draws, and the root layout
+ * need not wait a frame for them. Gives the number of files named.
  */
 export function preloadFonts(outDir: string): number {
   const page = join(outDir, 'index.html');
@@ -81,17 +102,27 @@ export function preloadFonts(outDir: string): number {
       `<link rel="preload" href="/${FONT_PATH}/${name}" as="font" ` +
       `type="${FONT_TYPES[name.split('.').pop()!]}" crossorigin>`,
   );
-  // Faces added from the script, not a style sheet: the browser makes a sheet's faces anew
+  // Faces added from a script, not a style sheet: the browser makes a sheet's faces anew
   // (unloaded) when other sheets change, and these stay loaded.
   const faces = JSON.stringify(files.map((name) => [faceOf(name), `/${FONT_PATH}/${name}`]));
-  const declared =
-    `${FACES_START}<script>window.FontFace&&${faces}.forEach(function(f){` +
-    `var face=new FontFace(f[0],'url("'+f[1]+'")');document.fonts.add(face);face.load()})</script>` +
-    FACES_END;
+  const script =
+    `window.FontFace&&${faces}.forEach(function(f){` +
+    `var face=new FontFace(f[0],'url("'+f[1]+'")');document.fonts.add(face);face.load()});\n`;
+  const scriptDir = join(outDir, ...FACES_DIR.split('/'));
+  if (existsSync(scriptDir)) {
+    for (const old of readdirSync(scriptDir).filter((name) => FACES_FILE.test(name))) {
+      rmSync(join(scriptDir, old));
+    }
+  }
   const html = readFileSync(page, 'utf8')
     .replace(/<link rel="preload"[^>]* as="font"[^>]*>/g, '')
     .replace(new RegExp(`${FACES_START}[\\s\\S]*?${FACES_END}`, 'g'), '');
   if (links.length === 0 || !html.includes('</head>')) return 0;
+  const name = `faces-${createHash('md5').update(script).digest('hex')}.js`;
+  mkdirSync(scriptDir, { recursive: true });
+  writeFileSync(join(scriptDir, name), script);
+  // Deferred, it runs before the app's own deferred script, which comes after it.
+  const declared = `${FACES_START}<script src="/${FACES_DIR}/${name}" defer></script>${FACES_END}`;
   writeFileSync(page, html.replace('</head>', `${links.join('')}${declared}</head>`));
   return links.length;
 }

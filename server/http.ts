@@ -104,6 +104,15 @@ export type LimitState = {
   retryAfter: number;
 };
 
+/** The fields `rateLimitHeaders` sets, which a browser may read only once they are exposed. */
+export const RATE_LIMIT_FIELDS = [
+  'RateLimit-Policy',
+  'RateLimit',
+  'RateLimit-Limit',
+  'RateLimit-Remaining',
+  'RateLimit-Reset',
+] as const;
+
 /**
  * The standard rate-limit fields (`RateLimit-Policy` and `RateLimit`, with the older
  * `RateLimit-Limit`, `-Remaining` and `-Reset` that many clients still read).

@@ -22,8 +22,9 @@ import {
   type ThrottleSettings,
 } from './identity';
 import { catalogueApp } from './catalogue';
+import type { WriteLimitSettings } from './catalogue/rateLimit';
 import { claimDataFolder } from './dataFolder';
-import { BUSY_MESSAGE, errorResponse, isHangUp } from './http';
+import { BUSY_MESSAGE, errorResponse, isHangUp, RATE_LIMIT_FIELDS } from './http';
 import { seedIfEmpty, type SeedOptions } from './seed';
 import { staticSite } from './static';
 import { IN_MEMORY, isUnavailable, openStore, type Store } from './store';
@@ -62,13 +63,20 @@ export type ServerOptions = {
   resetLinkBase?: string;
   /** Lifetime of a password reset link. */
   resetTtlSeconds?: number;
-  /** Where mail goes; by default files in the data folder's `outbox/`, printed as well. */
+  /** Where mail goes; by default files in the data folder's `outbox/`. */
   mailOutlet?: MailOutlet;
+  /**
+   * Print each message of the default outlet, link and all (the development runner,
+   * `npm run local`); a service run otherwise never shows a reset link or token.
+   */
+  printMail?: boolean;
   /** Most tracks a feed answers with. */
   feedLimit?: number;
   sponsorRadiusKm?: number;
   /** Make every track's audio file in the background at start (small catalogues only). */
   prepareAudio?: boolean;
+  /** Changes to the writes' limits per account and per address (tests use small ones). */
+  writeLimits?: WriteLimitSettings;
   /** Largest request body accepted, in bytes. */
   maxBodyBytes?: number;
   /**
@@ -145,13 +153,21 @@ export async function createApp(options: ServerOptions, listeningOrigin: () => s
   const cataloguePath = options.cataloguePath ?? '/api/v1';
   const publicUrl = options.publicUrl ? trimSlash(options.publicUrl) : undefined;
   const allowed = options.corsOrigins ?? DEFAULT_CORS;
-  const site = options.staticDir ? staticSite(options.staticDir) : null;
+  const site = options.staticDir
+    ? staticSite(options.staticDir, () => [publicUrl ?? listeningOrigin()])
+    : null;
   const isApi = (path: string) =>
     [identityPath, cataloguePath].some((base) => path === base || path.startsWith(`${base}/`));
 
   const allowOrigin = (origin: string) =>
     allowed === '*' ? '*' : allowed.includes(origin) ? origin : null;
-  const exposed = ['Content-Length', 'Content-Range', 'Accept-Ranges', 'Retry-After'];
+  const exposed = [
+    'Content-Length',
+    'Content-Range',
+    'Accept-Ranges',
+    'Retry-After',
+    ...RATE_LIMIT_FIELDS,
+  ];
   const preflight = cors({
     origin: allowOrigin,
     allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
@@ -204,6 +220,7 @@ export async function createApp(options: ServerOptions, listeningOrigin: () => s
           options.dataDir && options.dataDir !== IN_MEMORY
             ? join(options.dataDir, 'outbox')
             : undefined,
+          options.printMail ? (line) => console.info(line) : undefined,
         ),
     },
   });
@@ -215,6 +232,7 @@ export async function createApp(options: ServerOptions, listeningOrigin: () => s
     feedLimit: options.feedLimit ?? 2000,
     sponsorRadiusKm: options.sponsorRadiusKm ?? 25,
     audio,
+    writeLimits: options.writeLimits,
   });
   for (const sub of [identity, catalogue]) sub.onError((error, c) => errorResponse(c, error));
   app.route(identityPath, identity);

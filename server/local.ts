@@ -19,7 +19,10 @@ async function main(): Promise<void> {
     : origin.replace('://127.0.0.1:', '://localhost:');
   const corsOrigins =
     settings.corsOrigins === '*' ? '*' : [...new Set([origin, twin, ...settings.corsOrigins])];
-  const server = await createServer(serverOptions(settings, { staticDir: DIST, corsOrigins }));
+  // The development runner shows each mail, reset link and all, as mail catchers do.
+  const server = await createServer(
+    serverOptions(settings, { staticDir: DIST, corsOrigins, printMail: true }),
+  );
   // Listen before the build, so a taken port fails at once rather than after it.
   await listen(server, settings);
   if (process.env.SKIP_BUILD === '1' && bundleCarries(DIST, `${origin}/api/v1`)) {

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 
 import { createServer } from './index';
 import { settingsFromEnv } from './main';
+import { SERVICE_ADDRESSES_FILE } from './pagePolicy';
 import { call, startTestService, type TestService } from './testing';
 
 describe('CORS', () => {
@@ -210,6 +211,76 @@ describe('serving the web build', () => {
     const answer = await service.call('GET', path);
     expect(answer.status).not.toBe(200);
     expect(answer.raw.toString()).not.toMatch(/root|secret/);
+  });
+});
+
+describe("the web app's page", () => {
+  const site = mkdtempSync(join(tmpdir(), 'orvela-page-'));
+  let service: TestService;
+  beforeAll(async () => {
+    writeFileSync(join(site, 'index.html'), '<!doctype html><div id="root"></div>');
+    writeFileSync(join(site, 'start.js'), 'console.log(1)');
+    // The build was made for a front of its own; streams and artwork start with PUBLIC_URL.
+    writeFileSync(
+      join(site, SERVICE_ADDRESSES_FILE),
+      JSON.stringify({
+        ORVELA_URL: 'https://api.orvela.test/api/v1',
+        IDENTITY_URL: 'https://id.orvela.test:8443/v1/auth',
+      }),
+    );
+    service = await startTestService({ staticDir: site, publicUrl: 'https://media.orvela.test/' });
+  });
+  afterAll(async () => {
+    await service.close();
+    rmSync(site, { recursive: true, force: true });
+  });
+
+  const policyOf = (header: unknown) =>
+    Object.fromEntries(
+      String(header)
+        .split(';')
+        .map((part) => part.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
+  const services = [
+    "'self'",
+    'https://api.orvela.test',
+    'https://id.orvela.test:8443',
+    'https://media.orvela.test',
+  ];
+
+  it.each(['/', '/explore', '/index.html'])(
+    '%s runs only its own scripts and reaches only its origin and the services',
+    async (path) => {
+      const answer = await service.call('GET', path, { headers: { Accept: 'text/html' } });
+      expect(answer.headers['content-type']).toMatch(/^text\/html/);
+      expect(policyOf(answer.headers['content-security-policy'])).toEqual({
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'font-src': ["'self'"],
+        'connect-src': services,
+        'img-src': services,
+        'media-src': services,
+        'object-src': ["'none'"],
+        'base-uri': ["'none'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+      });
+      expect(answer.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+      });
+      expect(answer.headers['x-powered-by']).toBeUndefined();
+    },
+  );
+
+  it('files and service answers carry nosniff and no X-Powered-By', async () => {
+    const file = await service.call('GET', '/start.js');
+    expect(file.headers['x-content-type-options']).toBe('nosniff');
+    const answer = await service.call('GET', '/api/v1/library', { token: await service.signUp() });
+    expect(answer.status).toBe(200);
+    for (const { headers } of [file, answer]) expect(headers['x-powered-by']).toBeUndefined();
   });
 });
 

@@ -3,6 +3,8 @@ import { extname, join, resolve, sep } from 'node:path';
 
 import type { Context } from 'hono';
 
+import { buildServiceAddresses, pageHeaders } from './pagePolicy';
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -26,9 +28,11 @@ const TYPES: Record<string, string> = {
 
 /**
  * Serves a web build: its files as they are, and index.html for any other
- * path, so the app's own routes load on a reload or a shared link.
+ * path, so the app's own routes load on a reload or a shared link. The page may
+ * reach the addresses its build names and `serviceAddresses` (where stream and
+ * artwork addresses start).
  */
-export function staticSite(folder: string) {
+export function staticSite(folder: string, serviceAddresses: () => readonly string[] = () => []) {
   const root = resolve(folder);
   const fileFor = (path: string): string | null => {
     let decoded: string;
@@ -43,16 +47,21 @@ export function staticSite(folder: string) {
     return existsSync(file) && statSync(file).isFile() ? file : null;
   };
 
+  // The build can be redone while the service runs: its addresses are read with the page.
+  const forPage = () => pageHeaders([...buildServiceAddresses(root), ...serviceAddresses()]);
+
   return (c: Context): Response | null => {
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return null;
     const path = new URL(c.req.url).pathname;
     const file = fileFor(path);
     if (file) {
+      const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
       // Bundles carry a content hash in their names; everything else is checked again.
       const hashed = path.startsWith('/_expo/static/');
       return c.body(readFileSync(file), 200, {
-        'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+        'Content-Type': type,
         'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+        ...(type.startsWith('text/html') ? forPage() : {}),
       });
     }
     // A missing asset stays a 404; a page path gets the app.
@@ -62,6 +71,7 @@ export function staticSite(folder: string) {
     return c.body(readFileSync(index), 200, {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-cache',
+      ...forPage(),
     });
   };
 }

@@ -19,12 +19,12 @@ const settingsBody = z
 const flag = (value: boolean | undefined) => (value === undefined ? undefined : value ? 1 : 0);
 
 /** The signed-in listener's own record and settings. */
-export function accountApp({ store }: Catalogue): Hono<AuthEnv> {
+export function accountApp({ store, writes }: Catalogue): Hono<AuthEnv> {
   const app = new Hono<AuthEnv>();
 
   app.get('/me', (c) => c.json(userRecord(c.get('user'))));
 
-  app.put('/settings', async (c) => {
+  app.put('/settings', writes.guard('settings'), async (c) => {
     const body = await readBody(c, settingsBody);
     const user = c.get('user');
     await store.identity.updateSettings(user.id, {

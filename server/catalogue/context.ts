@@ -4,6 +4,8 @@ import type { AudioStore } from '../audio/store';
 import type { UserRow } from '../auth';
 import { ApiError } from '../http';
 import type { PlaylistRow, Store, TrackRow } from '../store';
+import { writeMeter, type WriteLimitSettings, type WriteMeter } from './rateLimit';
+import { unreadableReason, type TextRules } from './readableText';
 
 export type CatalogueSettings = {
   /** Origin that media addresses start with, e.g. "http://127.0.0.1:8080". */
@@ -16,6 +18,8 @@ export type CatalogueSettings = {
   /** Radius around a point that a sponsor must be within, in km. */
   sponsorRadiusKm: number;
   audio: AudioStore;
+  /** Changes to the writes' default limits (see rateLimit.ts). */
+  writeLimits?: WriteLimitSettings;
 };
 
 /** What every part of the catalogue shares: the store and the record shapes. */
@@ -31,6 +35,8 @@ export type Catalogue = {
   /** The track, or a 404 refusal. */
   findTrack(id: string): Promise<TrackRow>;
   regionOf(user: UserRow, given?: string): string;
+  /** Every write's allowance, per account and per address. */
+  writes: WriteMeter;
 };
 
 export function catalogueContext(store: Store, settings: CatalogueSettings): Catalogue {
@@ -68,6 +74,7 @@ export function catalogueContext(store: Store, settings: CatalogueSettings): Cat
       return row;
     },
     regionOf: (user, given) => given ?? user.preferred_region ?? 'US',
+    writes: writeMeter(store, settings.writeLimits),
   };
 }
 
@@ -82,11 +89,19 @@ export const trackIdField = z
   .min(1, 'required')
   .max(200, 'at most 200 characters');
 
-/** Text as a listener typed it; a lone surrogate would come back as replacement characters. */
-export function text(max: number) {
+/**
+ * Text as a listener typed it, to be shown back: a lone surrogate would come back as
+ * replacement characters, and characters that draw nothing or turn the text around
+ * are refused (before trimming, which would drop some of them unseen).
+ */
+export function text(max: number, rules: TextRules = { lines: false }) {
   return z
     .string({ required_error: 'required', invalid_type_error: 'must be a text' })
     .refine((value) => value.isWellFormed(), 'must be valid text')
+    .superRefine((value, ctx) => {
+      const reason = unreadableReason(value, rules);
+      if (reason) ctx.addIssue({ code: z.ZodIssueCode.custom, message: reason });
+    })
     .transform((value) => value.trim())
     .pipe(z.string().max(max, `at most ${max} characters`));
 }

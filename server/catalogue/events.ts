@@ -1,4 +1,4 @@
-import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 
 import type { AuthEnv } from '../auth';
@@ -6,7 +6,6 @@ import { ApiError, readBody } from '../http';
 import type { Trx } from '../store';
 import { COMPANIONS, SITUATIONS } from '../vocabulary';
 import { trackIdField, trackRefBody, type Catalogue } from './context';
-import { EventBudget } from './rateLimit';
 
 const reportBody = z.object({
   track_id: trackIdField,
@@ -30,21 +29,9 @@ type EventKind = 'play' | 'lookup' | 'report';
 type Answer = Record<string, unknown>;
 
 /** Plays, lookups and playback reports, each stored once per `Idempotency-Key`. */
-export function eventsApp({ store, findTrack }: Catalogue): Hono<AuthEnv> {
+export function eventsApp({ store, findTrack, writes }: Catalogue): Hono<AuthEnv> {
   const app = new Hono<AuthEnv>();
   const { events } = store;
-  const budget = new EventBudget(store);
-  const limited: MiddlewareHandler<AuthEnv> = async (c, next) => {
-    const wait = await budget.take(c.get('user').id);
-    if (wait > 0) {
-      throw new ApiError(429, 'Too many events from this account. Try again shortly.', {
-        'Retry-After': String(wait),
-      });
-    }
-    await next();
-  };
-  app.use('/analytics/*', limited);
-  app.use('/playback/report', limited);
 
   // The key is read and written under its lock, also against other processes and hosts.
   const storeOnce = (
@@ -69,19 +56,30 @@ export function eventsApp({ store, findTrack }: Catalogue): Hono<AuthEnv> {
   let forgotAt = 0;
   /**
    * Stores the event unless this listener already sent one with the same key, in
-   * which case the first answer is given again and nothing is stored.
+   * which case the first answer is given again and nothing is stored. The allowance is
+   * spent in the event's own transaction, so a repeat (answered before it) spends none,
+   * nor does an event that is not stored.
    */
   const once = async (
     c: Context<AuthEnv>,
     kind: EventKind,
     make: (trx: Trx) => Promise<Answer>,
   ) => {
+    const metered = async (trx: Trx) => {
+      await writes.takeIn(trx, 'events', c);
+      return make(trx);
+    };
     const key = c.req.header('Idempotency-Key');
-    if (key === undefined) return c.json(await store.exclusive([], make), 201);
+    if (key === undefined) {
+      const made = await store.exclusive([], metered);
+      await writes.pruneNow();
+      return c.json(made, 201);
+    }
     if (!IDEMPOTENCY_KEY.test(key)) {
       throw new ApiError(400, 'Idempotency-Key: 1 to 200 printable characters');
     }
-    const answer = await storeOnce(c.get('user').id, key, kind, make);
+    const answer = await storeOnce(c.get('user').id, key, kind, metered);
+    await writes.pruneNow();
     if (Date.now() - forgotAt > 3600_000) {
       forgotAt = Date.now();
       await events.forgetEventKeys(forgotAt - KEYS_KEPT_MS);

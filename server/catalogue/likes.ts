@@ -5,7 +5,7 @@ import { idParam, readBody } from '../http';
 import { trackBatchBody, type Catalogue } from './context';
 
 /** A track's record with the listener's like, several tracks' records, and the like itself. */
-export function likesApp({ store, findTrack, trackRecord }: Catalogue): Hono<AuthEnv> {
+export function likesApp({ store, findTrack, trackRecord, writes }: Catalogue): Hono<AuthEnv> {
   const app = new Hono<AuthEnv>();
   const { library } = store;
 
@@ -45,7 +45,12 @@ export function likesApp({ store, findTrack, trackRecord }: Catalogue): Hono<Aut
   });
   app.post('/tracks/:id/like', async (c) => {
     const track = await findTrack(idParam(c));
-    return c.json({ liked: await library.toggleLike(c.get('user').id, track.id) });
+    // Metered in the like's own transaction: one write to the database, not two.
+    const liked = await library.toggleLike(c.get('user').id, track.id, (trx) =>
+      writes.takeIn(trx, 'likes', c),
+    );
+    await writes.pruneNow();
+    return c.json({ liked });
   });
 
   return app;

@@ -155,3 +155,87 @@ describe('a playlist in family mode', () => {
     expect(whole.body.track_count).toBe(3);
   });
 });
+
+describe('names and descriptions a listener can read', () => {
+  const FAMILY = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
+  const PERSIAN = 'می\u200Cخواهم'; // a non-joiner between two Persian letters
+  const DEVANAGARI = 'क्\u200Dष'; // a joiner after a virama
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['NUL in a name', { name: 'Mix\u0000' }, /^name: .*control characters/],
+    ['a tab in a name', { name: 'Road\ttrip' }, /^name: .*control characters/],
+    ['a line break in a name', { name: 'Road\ntrip' }, /^name: .*control characters/],
+    ['DEL in a name', { name: 'Mix\u007F' }, /^name: .*control characters/],
+    ['a C1 control in a name', { name: 'Mix\u0085' }, /^name: .*control characters/],
+    ['a right-to-left override', { name: 'evil\u202Egnp.exe' }, /^name: .*direction/],
+    ['a left-to-right embedding', { name: '\u202AMix' }, /^name: .*direction/],
+    ['a first-strong isolate', { name: 'Mix \u2068x\u2069' }, /^name: .*direction/],
+    ['a zero-width space', { name: 'Mi\u200Bx' }, /^name: .*zero-width/],
+    ['a leading byte-order mark', { name: '\uFEFFMix' }, /^name: .*zero-width/],
+    ['a word joiner', { name: 'Mi\u2060x' }, /^name: .*zero-width/],
+    ['a joiner between Latin letters', { name: 'Mi\u200Dx' }, /^name: .*zero-width/],
+    ['a non-joiner between Latin letters', { name: 'Mi\u200Cx' }, /^name: .*zero-width/],
+    ['a joiner at the end of an emoji', { name: '\u{1F3B5}\u200D' }, /^name: .*zero-width/],
+    ['NUL in a description', { name: 'ok', description: 'a\u0000b' }, /^description: .*control/],
+    ['a tab in a description', { name: 'ok', description: 'a\tb' }, /^description: .*control/],
+    ['an override in a description', { name: 'ok', description: '\u202Dx' }, /^description: /],
+    [
+      'a zero-width space in a description',
+      { name: 'ok', description: '\u200B' },
+      /^description: /,
+    ],
+  ])('refuses %s on create and on change, saying why', async (_, body, message) => {
+    const listener = await service.signUp();
+    const created = await ask('POST', '/playlists', body, listener);
+    expect(created).toMatchObject({
+      status: 400,
+      body: { message: expect.stringMatching(message) },
+    });
+    expect((await ask('GET', '/playlists', undefined, listener)).body.playlists).toEqual([]);
+
+    const id = await playlistWith([], listener);
+    const changed = await ask('PATCH', `/playlists/${id}`, body, listener);
+    expect(changed).toMatchObject({
+      status: 400,
+      body: { message: expect.stringMatching(message) },
+    });
+    expect((await ask('GET', `/playlists/${id}`, undefined, listener)).body).toMatchObject({
+      name: 'Mix',
+      description: '',
+    });
+  });
+
+  it.each<[string, Record<string, string>, Record<string, string>]>([
+    ['an emoji family', { name: `${FAMILY} trip` }, { name: `${FAMILY} trip` }],
+    ['a Persian word with its non-joiner', { name: PERSIAN }, { name: PERSIAN }],
+    ['a Devanagari conjunct with its joiner', { name: DEVANAGARI }, { name: DEVANAGARI }],
+    ['Hebrew with a direction mark', { name: 'שירים\u200F 2' }, { name: 'שירים\u200F 2' }],
+    [
+      'a description over several lines, trimmed',
+      { name: '  Mix  ', description: '\n one\ntwo \n' },
+      { name: 'Mix', description: 'one\ntwo' },
+    ],
+    ['a name of exactly 100', { name: 'n'.repeat(100) }, { name: 'n'.repeat(100) }],
+    [
+      'a description of exactly 500 once trimmed',
+      { name: 'ok', description: ` ${'d'.repeat(500)} ` },
+      { name: 'ok', description: 'd'.repeat(500) },
+    ],
+  ])('keeps %s', async (_, body, stored) => {
+    const listener = await service.signUp();
+    const created = await ask('POST', '/playlists', body, listener);
+    expect(created.status).toBe(201);
+    expect(
+      (await ask('GET', `/playlists/${created.body.id}`, undefined, listener)).body,
+    ).toMatchObject(stored);
+    const id = await playlistWith([], listener);
+    expect((await ask('PATCH', `/playlists/${id}`, body, listener)).body).toMatchObject(stored);
+  });
+
+  it('names the length caps in its refusals', async () => {
+    const name = await ask('POST', '/playlists', { name: 'n'.repeat(101) });
+    expect(name.body.message).toBe('name: at most 100 characters');
+    const about = await ask('POST', '/playlists', { name: 'ok', description: 'd'.repeat(501) });
+    expect(about.body.message).toBe('description: at most 500 characters');
+  });
+});

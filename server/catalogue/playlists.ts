@@ -10,7 +10,7 @@ import { NEWEST, PAGES, paged, pageQuery, SEQ_CURSOR } from './pages';
 import type { PlaylistRow } from '../store';
 
 const name = text(100).pipe(z.string().min(1, 'must not be empty'));
-const description = text(500);
+const description = text(500, { lines: true });
 const playlistBody = z.object({ name, description: description.optional() });
 const playlistChange = z
   .object({ name: name.optional(), description: description.optional() })
@@ -40,9 +40,11 @@ export function playlistPages({ store, playlistRecord }: Catalogue) {
 
 /** Playlists and the ordered tracks they hold; only their owner sees or changes them. */
 export function playlistsApp(catalogue: Catalogue): Hono<AuthEnv> {
-  const { store, findTrack, tracks, playlistRecord } = catalogue;
+  const { store, findTrack, tracks, playlistRecord, writes } = catalogue;
   const { library } = store;
   const app = new Hono<AuthEnv>();
+  const creation = writes.guard('playlists');
+  const edit = writes.guard('playlistEdits');
   const pageOf = playlistPages(catalogue);
   // Another listener's playlist is as unknown as one that does not exist.
   const own = async (id: string, user: UserRow) => {
@@ -55,7 +57,7 @@ export function playlistsApp(catalogue: Catalogue): Hono<AuthEnv> {
     ...tracks(await library.playlistTracks(row.id, family(user))),
   });
 
-  app.post('/playlists', async (c) => {
+  app.post('/playlists', creation, async (c) => {
     const body = await readBody(c, playlistBody);
     const id = `pl_${randomBytes(9).toString('base64url')}`;
     const about = body.description ?? '';
@@ -78,7 +80,7 @@ export function playlistsApp(catalogue: Catalogue): Hono<AuthEnv> {
     return c.json(await withTracks(await own(idParam(c), user), user));
   });
 
-  app.patch('/playlists/:id', async (c) => {
+  app.patch('/playlists/:id', edit, async (c) => {
     const user = c.get('user');
     const { id } = await own(idParam(c), user);
     const body = await readBody(c, playlistChange);
@@ -86,13 +88,13 @@ export function playlistsApp(catalogue: Catalogue): Hono<AuthEnv> {
     return c.json(playlistRecord(await own(id, user)));
   });
 
-  app.delete('/playlists/:id', async (c) => {
+  app.delete('/playlists/:id', edit, async (c) => {
     const user = c.get('user');
     await library.deletePlaylist((await own(idParam(c), user)).id, user.id);
     return c.body(null, 204);
   });
 
-  app.post('/playlists/:id/tracks', async (c) => {
+  app.post('/playlists/:id/tracks', edit, async (c) => {
     const user = c.get('user');
     const { id } = await own(idParam(c), user);
     const body = await readBody(c, trackRefBody);
@@ -103,7 +105,7 @@ export function playlistsApp(catalogue: Catalogue): Hono<AuthEnv> {
     return c.json(playlistRecord(await own(id, user)), 201);
   });
 
-  app.delete('/playlists/:id/tracks/:track_id', async (c) => {
+  app.delete('/playlists/:id/tracks/:track_id', edit, async (c) => {
     const user = c.get('user');
     const { id } = await own(idParam(c), user);
     if (!(await library.removeFromPlaylist(id, idParam(c, 'track_id')))) {
@@ -114,7 +116,7 @@ export function playlistsApp(catalogue: Catalogue): Hono<AuthEnv> {
 
   // A new order names exactly the tracks the listener sees there; in family mode the
   // hidden ones keep their order after them.
-  app.put('/playlists/:id/tracks', async (c) => {
+  app.put('/playlists/:id/tracks', edit, async (c) => {
     const user = c.get('user');
     const { id } = await own(idParam(c), user);
     const { track_ids: order } = await readBody(c, orderBody);

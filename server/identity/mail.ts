@@ -27,12 +27,10 @@ export function formatMessage(message: MailMessage, from = MAIL_FROM, now = new 
 
 /**
  * The local service has no mail server: each message becomes a file in `dir` (left out for
- * a database in memory) and its text is printed, as development mail catchers do.
+ * a database in memory). With `print` (the development runner's), its text is printed as
+ * well, as development mail catchers do; otherwise the console sees no link or token.
  */
-export function outboxOutlet(
-  dir: string | undefined,
-  print: (line: string) => void = (line) => console.log(line),
-): MailOutlet {
+export function outboxOutlet(dir: string | undefined, print?: (line: string) => void): MailOutlet {
   return {
     async send(message) {
       let where = '';
@@ -43,7 +41,9 @@ export function outboxOutlet(
         writeFileSync(join(dir, name), formatMessage(message), { mode: 0o600, flag: 'wx' });
         where = ` (${join(dir, name)})`;
       }
-      print(`[mail] To ${message.to}: ${message.subject}${where}\n${message.text}`);
+      if (print) print(`[mail] To ${message.to}: ${message.subject}${where}\n${message.text}`);
+      else if (!dir)
+        console.info(`[mail] To ${message.to}: ${message.subject} (not kept: no data folder)`);
     },
   };
 }

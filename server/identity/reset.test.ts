@@ -1,11 +1,15 @@
 /**
  * @jest-environment node
  */
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { hashToken } from '../auth';
-import { startTestService, type TestService } from '../testing';
+import { createServer } from '../index';
+import { serverOptions, settingsFromEnv } from '../main';
+import { call, startTestService, type TestService } from '../testing';
 import type { MailMessage, MailOutlet } from './mail';
 import { RESET_REFUSED, RESET_REQUESTED } from './reset';
 
@@ -60,7 +64,12 @@ let service: TestService;
 const outlet = recordingOutlet();
 
 beforeAll(async () => {
-  service = await startTestService({ mailOutlet: outlet, resetLinkBase: WEB, seed: false });
+  service = await startTestService({
+    mailOutlet: outlet,
+    resetLinkBase: WEB,
+    seed: false,
+    login: { resetRequests: { burst: 1000, perSecond: 1 } },
+  });
 });
 afterAll(() => service.close());
 
@@ -122,6 +131,31 @@ describe('POST /forgot-password', () => {
     expect(row.expires_at - row.created_at).toBe(30 * 60_000);
     const stored = await service.rows.all('SELECT * FROM password_resets');
     expect(JSON.stringify(stored)).not.toContain(token);
+  });
+
+  it('mails one account a few links at most, however many addresses ask, with the one answer', async () => {
+    const email = 'popular@example.com';
+    await service.signUp(email);
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        service.call('POST', '/v1/auth/forgot-password', {
+          body: { email },
+          from: `127.10.0.${i + 1}`,
+        }),
+      ),
+    );
+    expect(new Set(answers.map((answer) => `${answer.status} ${answer.raw}`))).toEqual(
+      new Set([`202 ${JSON.stringify(RESET_REQUESTED)}`]),
+    );
+    for (let i = 0; i < 3; i += 1) expect((await outlet.next()).to).toBe(email);
+    // Asked for after all of them, this link comes after any more of theirs would.
+    await linkFor('after-popular@example.com');
+    expect(outlet.sent.filter((message) => message.to === email)).toHaveLength(3);
+    const links = await service.rows.value(
+      'SELECT COUNT(*) FROM password_resets r JOIN users u ON u.id = r.user_id WHERE u.email = ?',
+      email,
+    );
+    expect(Number(links)).toBe(3);
   });
 
   it.each([
@@ -211,6 +245,32 @@ describe('POST /reset-password', () => {
     }
   });
 
+  it('turns an address away after a few wrong links, and no other address', async () => {
+    for (const [trial, from] of ['127.11.0.1', '127.11.0.2', '127.11.0.3'].entries()) {
+      const answers = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          service.call('POST', '/v1/auth/reset-password', {
+            body: { token: `wrong-${trial}-${i}`, password: 'new password' },
+            from,
+          }),
+        ),
+      );
+      const statuses = answers.map((answer) => answer.status);
+      expect(statuses.filter((status) => status === 400)).toHaveLength(10);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(90);
+      const refused = answers.find((answer) => answer.status === 429)!;
+      expect(refused.headers['retry-after']).toBe('30');
+      expect(refused.headers['ratelimit-limit']).toBe('10');
+    }
+    const email = 'unhurried@example.com';
+    const token = await linkFor(email);
+    const answer = await service.call('POST', '/v1/auth/reset-password', {
+      body: { token, password: 'new password' },
+      from: '127.11.0.4',
+    });
+    expect(answer.status).toBe(200);
+  });
+
   it('lets exactly one of two simultaneous resets with one token through', async () => {
     const token = await linkFor('twice@example.com');
     const answers = await Promise.all([
@@ -240,13 +300,64 @@ describe('POST /reset-password', () => {
   });
 });
 
+describe('a reset while logins are under way', () => {
+  it('leaves no session made under the old password, over many trials', async () => {
+    const mail = recordingOutlet();
+    const racing = await startTestService({
+      mailOutlet: mail,
+      seed: false,
+      login: {
+        // Logins that read the new password's hash fail: they must not lock the others out.
+        maxFailures: 100_000,
+        resetRequests: { burst: 1000, perSecond: 1 },
+        resetMails: { burst: 1000, perSecond: 1 },
+      },
+    });
+    try {
+      const email = 'racing@example.com';
+      let password = 'password 0';
+      await racing.signUp(email, password);
+      let made = 0;
+      const alive: number[] = [];
+      for (let trial = 1; trial <= 10; trial += 1) {
+        await racing.call('POST', '/v1/auth/forgot-password', { body: { email } });
+        const token = tokenOf(await mail.next());
+        const old = password;
+        password = `password ${trial}`;
+        const login = () =>
+          racing.call('POST', '/v1/auth/login', { body: { email, password: old } });
+        // Logins sent just before and just after the reset: some are checking the old
+        // password while the reset goes in.
+        const before = Array.from({ length: 10 }, login);
+        const reset = racing.call('POST', '/v1/auth/reset-password', {
+          body: { token, password },
+        });
+        const after = Array.from({ length: 10 }, login);
+        expect((await reset).status).toBe(200);
+        for (const answer of await Promise.all([...before, ...after])) {
+          expect([200, 401]).toContain(answer.status);
+          if (answer.status !== 200) continue;
+          made += 1;
+          const me = await racing.call('GET', '/v1/auth/me', { token: answer.body.accessToken });
+          if (me.status !== 401) alive.push(trial);
+        }
+      }
+      expect(made).toBeGreaterThan(0);
+      // The trials in which a token made under the old password still opened the account.
+      expect(alive).toEqual([]);
+    } finally {
+      await racing.close();
+    }
+  });
+});
+
 describe('the outbox', () => {
-  it('writes each message as a private file under the data folder and prints the link', async () => {
-    const local = await startTestService({ seed: false });
+  it('writes each message as a private file under the data folder, and the development runner prints the link', async () => {
+    const local = await startTestService({ seed: false, printMail: true });
     // The message is printed once its file is written: the print is the sign it is there.
     let mailPrinted = () => {};
     const mailed = new Promise<void>((resolve) => (mailPrinted = resolve));
-    const print = jest.spyOn(console, 'log').mockImplementation((line) => {
+    const print = jest.spyOn(console, 'info').mockImplementation((line) => {
       if (String(line).startsWith('[mail]')) mailPrinted();
     });
     try {
@@ -273,6 +384,42 @@ describe('the outbox', () => {
     } finally {
       print.mockRestore();
       await local.close();
+    }
+  });
+
+  it('is never printed, link or token, by the service as `npm run server` sets it up', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvela-server-mail-'));
+    const printed: string[] = [];
+    const spies = (['log', 'info', 'warn', 'error'] as const).map((level) =>
+      jest.spyOn(console, level).mockImplementation((...args) => {
+        printed.push(args.join(' '));
+      }),
+    );
+    const settings = settingsFromEnv({ DATA_DIR: dataDir, PORT: '0', SEED_TRACKS: '0' });
+    const server = await createServer({ ...serverOptions(settings), prepareAudio: false });
+    try {
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      const body = { email: 'quiet@example.com', password: 'password1' };
+      expect((await call(url, 'POST', '/v1/auth/register', { body })).status).toBe(201);
+      const asked = await call(url, 'POST', '/v1/auth/forgot-password', { body });
+      expect(asked.status).toBe(202);
+      const outbox = join(dataDir, 'outbox');
+      while (!existsSync(outbox) || readdirSync(outbox).length === 0) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      const text = readFileSync(join(outbox, readdirSync(outbox)[0]), 'utf8');
+      const token = /reset-password\?token=([A-Za-z0-9_-]{43})/.exec(text)?.[1];
+      expect(token).toEqual(expect.any(String));
+      expect(printed.join('\n')).not.toContain(token);
+      expect(printed.join('\n')).not.toContain('reset-password');
+    } finally {
+      spies.forEach((spy) => spy.mockRestore());
+      await new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      });
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -5,13 +5,14 @@ import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 
 import { hashToken } from '../auth';
-import { ApiError, readBody } from '../http';
+import { EventBudget } from '../catalogue/rateLimit';
+import { ApiError, readBody, tooManyRequests } from '../http';
 import type { Store } from '../store';
 import { clientAddress, knownAddresses } from './clientAddress';
 import { emailField, passwordField } from './fields';
 import type { MailOutlet } from './mail';
 import { hashPassword } from './passwords';
-import { LoginThrottle, throttleKeys, tooMany, type ThrottleSettings } from './throttle';
+import { LoginThrottle, spentAllowance, throttleKeys, type ThrottleSettings } from './throttle';
 
 export type ResetSettings = {
   /** Origin of the web app that opens the link ("/reset-password?token=..." is added). */
@@ -58,12 +59,22 @@ export function resetLink(base: string, token: string): string {
 export function resetApp(store: Store, settings: ResetSettings): Hono {
   const app = new Hono();
   const { identity } = store;
-  const throttle = new LoginThrottle(store, settings.throttle);
-  const keys = throttleKeys(settings.throttle);
+  const limits = settings.throttle;
+  const throttle = new LoginThrottle(store, limits);
+  const keys = throttleKeys(limits);
   const known = knownAddresses(store);
+  const requests = new EventBudget(
+    store,
+    limits.resetRequests.burst,
+    limits.resetRequests.perSecond,
+  );
+  const mails = new EventBudget(store, limits.resetMails.burst, limits.resetMails.perSecond);
 
   async function sendLink(user: { id: string; email: string }): Promise<void> {
     try {
+      // However many addresses ask, the account's mailbox gets a few links an hour; the
+      // answer was the same either way.
+      if ((await mails.take(`reset-mail:${user.id}`)) > 0) return;
       const token = randomBytes(32).toString('base64url');
       const now = Date.now();
       await identity.dropOldResets(now);
@@ -92,8 +103,13 @@ export function resetApp(store: Store, settings: ResetSettings): Hono {
   app.post('/forgot-password', async (c) => {
     const body = await readBody(c, forgotBody);
     // Every request counts against the address: the answer never says whether it worked.
-    const wait = await throttle.take([keys.address(clientAddress(c))]);
-    if (wait > 0) throw tooMany(wait, 'attempts');
+    const wait = await requests.take(`reset-request:${clientAddress(c)}`);
+    if (wait > 0) {
+      throw tooManyRequests(
+        `Too many requests for a reset link. Try again in ${wait} seconds.`,
+        spentAllowance(limits.resetRequests, wait),
+      );
+    }
     const user = await identity.userByEmail(body.email);
     // The link is made and sent once the answer is out, so a known address answers as
     // fast as an unknown one.
@@ -103,13 +119,18 @@ export function resetApp(store: Store, settings: ResetSettings): Hono {
 
   app.post('/reset-password', async (c) => {
     const body = await readBody(c, resetBody);
-    // Claimed before the slow hash, so two requests with one token cannot both win.
-    const userId = await identity.claimReset(hashToken(body.token), Date.now());
+    const address = clientAddress(c);
+    // Claimed before the slow hash, so two requests with one token cannot both win; a
+    // token that claims nothing counts against the address.
+    const userId = await throttle.attempt([keys.reset(address)], 'wrong reset links', async () => {
+      const claimed = await identity.claimReset(hashToken(body.token), Date.now());
+      return claimed ? { value: claimed } : { value: undefined, failed: true };
+    });
     if (!userId) throw new ApiError(400, RESET_REFUSED);
     const passwordHash = await hashPassword(body.password);
     await identity.finishReset(userId, passwordHash, Date.now());
     // Whoever opened the link reads the account's mail: an attack on it must not slow them.
-    await known.remember(userId, clientAddress(c));
+    await known.remember(userId, address);
     return c.json({ message: 'Password changed.' });
   });
 

@@ -1,11 +1,37 @@
-import { sql } from 'kysely';
+import type { Compilable, Kysely } from 'kysely';
 
 import type { Engined, Executor, Trx } from './engine';
-import { prepared } from './prepared';
+import { prepared, type Prepared } from './prepared';
+import type { Tables } from './tables';
 
-export type Bucket = { tokens: number; at: number };
+/** A meter's bucket: tokens left at `at`, and when it is full again (and may go). */
+export type Bucket = { tokens: number; at: number; fullAt: number };
 
-/** Plays, lookups and playback reports; the keys that make them once; the allowance. */
+/**
+ * Up to `most` buckets that are full by `now`, found by their `full_at` index. The outer
+ * test is checked again on a row changed meanwhile, so a bucket spent since is kept.
+ */
+export const fullBuckets = (db: Kysely<Tables>, now: number, most: number) =>
+  db
+    .deleteFrom('event_budget')
+    .where('full_at', '<', now)
+    .where('key', 'in', (eb) =>
+      eb.selectFrom('event_budget').select('key').where('full_at', '<', now).limit(most),
+    );
+
+/** One prepared query per number of arguments, for queries over a list of rows. */
+function byCount<A extends unknown[], O>(
+  build: (...args: A) => Compilable<O>,
+): (count: number) => Prepared<A, O> {
+  const made = new Map<number, Prepared<A, O>>();
+  return (count) => {
+    let query = made.get(count);
+    if (!query) made.set(count, (query = prepared(build)));
+    return query;
+  };
+}
+
+/** Plays, lookups and playback reports; the keys that make them once; the meters' buckets. */
 export function eventsStore(store: Engined) {
   const { db } = store;
   const q = {
@@ -59,23 +85,33 @@ export function eventsStore(store: Engined) {
           reported_at: at,
         }),
     ),
-    bucket: prepared((key: string) =>
-      db.selectFrom('event_budget').select(['tokens', 'at']).where('key', '=', key),
+    buckets: byCount((...keys: string[]) =>
+      db.selectFrom('event_budget').select(['key', 'tokens', 'at']).where('key', 'in', keys),
     ),
-    writeBucket: prepared((key: string, tokens: number, at: number) =>
+    writeBuckets: byCount((...values: unknown[]) =>
       db
         .insertInto('event_budget')
-        .values({ key, tokens, at })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ tokens, at })),
-    ),
-    // A bucket that has filled up again is the same as none.
-    pruneBuckets: prepared((now: number, perSecond: number, burst: number) =>
-      db
-        .deleteFrom('event_budget')
-        .where(
-          sql<boolean>`tokens + (CASE WHEN ${now} > at THEN ${now} - at ELSE 0 END) / 1000.0 * ${perSecond} >= ${burst}`,
+        .values(
+          Array.from({ length: values.length / 4 }, (_, i) => ({
+            key: values[i * 4] as string,
+            tokens: values[i * 4 + 1] as number,
+            at: values[i * 4 + 2] as number,
+            full_at: values[i * 4 + 3] as number,
+          })),
+        )
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet((eb) => ({
+            tokens: eb.ref('excluded.tokens'),
+            at: eb.ref('excluded.at'),
+            full_at: eb.ref('excluded.full_at'),
+          })),
         ),
     ),
+    // A bucket that has filled up again is the same as none.
+    anyFullBucket: prepared((now: number) =>
+      db.selectFrom('event_budget').select('key').where('full_at', '<', now).limit(1),
+    ),
+    pruneBuckets: prepared((now: number, most: number) => fullBuckets(db, now, most)),
   };
 
   return {
@@ -133,12 +169,19 @@ export function eventsStore(store: Engined) {
       );
     },
 
-    bucket: (trx: Trx, key: string): Promise<Bucket | undefined> => q.bucket.first(trx, key),
-    async writeBucket(trx: Trx, key: string, bucket: Bucket) {
-      await q.writeBucket.run(trx, key, bucket.tokens, bucket.at);
+    /** The buckets of `keys` that are stored (one statement for all of them). */
+    buckets: (trx: Trx, keys: readonly string[]) => q.buckets(keys.length).all(trx, ...keys),
+    async writeBuckets(trx: Trx, buckets: readonly (Bucket & { key: string })[]) {
+      const values = buckets.flatMap((b) => [b.key, b.tokens, b.at, b.fullAt]);
+      await q.writeBuckets(values.length).run(trx, ...values);
     },
-    async pruneBuckets(trx: Trx, now: number, perSecond: number, burst: number) {
-      await q.pruneBuckets.run(trx, now, perSecond, burst);
+    /**
+     * Drops up to `most` buckets full by `now`; answers how many went. Looked for first,
+     * as a read does not wait for (or hold up) another process's write.
+     */
+    async pruneBuckets(now: number, most: number): Promise<number> {
+      if (!(await q.anyFullBucket.first(db, now))) return 0;
+      return q.pruneBuckets.run(db, now, most);
     },
   };
 }

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import type { Engined, Executor, Trx } from './engine';
 import { prepared } from './prepared';
 
@@ -8,13 +10,20 @@ export type UserRow = {
   preferred_region: string;
   family_mode: number;
   travel_mode_auto: number;
+  credential_epoch: number;
 };
 
 export type ThrottleRow = {
+  /** Failures within the window (since `first_at`). */
   count: number;
   first_at: number;
   last_at: number;
   locked_until: number;
+  /** Checks under way, until `pending_until` (a process that died mid-check is forgotten then). */
+  pending: number;
+  pending_until: number;
+  /** When the row says nothing any more: pruned from then on. */
+  expires_at: number;
 };
 
 const USER_COLUMNS = [
@@ -24,10 +33,11 @@ const USER_COLUMNS = [
   'u.preferred_region',
   'u.family_mode',
   'u.travel_mode_auto',
+  'u.credential_epoch',
 ] as const;
 
 /** Accounts, their tokens and reset links, the addresses they proved themselves from. */
-export function identityStore({ db }: Engined) {
+export function identityStore({ db, engine }: Engined) {
   const users = () => db.selectFrom('users as u').select(USER_COLUMNS);
   const q = {
     userByEmail: prepared((email: string) => users().where('u.email', '=', email)),
@@ -57,12 +67,31 @@ export function identityStore({ db }: Engined) {
         .select(USER_COLUMNS)
         .where('t.hash', '=', hash)
         .where('t.revoked_at', 'is', null)
-        .where('t.expires_at', '>', now),
+        .where('t.expires_at', '>', now)
+        .whereRef('t.epoch', '=', 'u.credential_epoch'),
     ),
-    insertToken: prepared((hash: string, userId: string, now: number, expiresAt: number) =>
-      db
-        .insertInto('tokens')
-        .values({ hash, user_id: userId, created_at: now, expires_at: expiresAt }),
+    // Made only while the account's credentials are still those the password was checked
+    // against; on PostgreSQL the user row is share-locked, so a reset committing meanwhile is
+    // waited for and then seen.
+    insertToken: prepared(
+      (hash: string, userId: string, now: number, expiresAt: number, epoch: number) =>
+        db
+          .insertInto('tokens')
+          .columns(['hash', 'user_id', 'created_at', 'expires_at', 'epoch'])
+          .expression((eb) => {
+            const query = eb
+              .selectFrom('users')
+              .select([
+                sql<string>`cast(${hash} as text)`.as('hash'),
+                'id',
+                sql<number>`cast(${now} as bigint)`.as('created_at'),
+                sql<number>`cast(${expiresAt} as bigint)`.as('expires_at'),
+                'credential_epoch',
+              ])
+              .where('id', '=', userId)
+              .where('credential_epoch', '=', epoch);
+            return engine === 'postgres' ? query.forShare() : query;
+          }),
     ),
     revokeToken: prepared((hash: string, now: number) =>
       db
@@ -105,7 +134,13 @@ export function identityStore({ db }: Engined) {
         .returning('user_id'),
     ),
     setPassword: prepared((userId: string, hash: string) =>
-      db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId),
+      db
+        .updateTable('users')
+        .set((eb) => ({
+          password_hash: hash,
+          credential_epoch: eb('credential_epoch', '+', 1),
+        }))
+        .where('id', '=', userId),
     ),
     endSessions: prepared((userId: string, now: number) =>
       db
@@ -124,12 +159,37 @@ export function identityStore({ db }: Engined) {
     throttleRow: prepared((key: string) =>
       db
         .selectFrom('throttle')
-        .select(['count', 'first_at', 'last_at', 'locked_until'])
+        .select([
+          'count',
+          'first_at',
+          'last_at',
+          'locked_until',
+          'pending',
+          'pending_until',
+          'expires_at',
+        ])
         .where('key', '=', key),
     ),
     writeThrottle: prepared(
-      (key: string, count: number, firstAt: number, lastAt: number, lockedUntil: number) => {
-        const row = { count, first_at: firstAt, last_at: lastAt, locked_until: lockedUntil };
+      (
+        key: string,
+        count: number,
+        firstAt: number,
+        lastAt: number,
+        lockedUntil: number,
+        pending: number,
+        pendingUntil: number,
+        expiresAt: number,
+      ) => {
+        const row = {
+          count,
+          first_at: firstAt,
+          last_at: lastAt,
+          locked_until: lockedUntil,
+          pending,
+          pending_until: pendingUntil,
+          expires_at: expiresAt,
+        };
         return db
           .insertInto('throttle')
           .values({ key, ...row })
@@ -137,11 +197,8 @@ export function identityStore({ db }: Engined) {
       },
     ),
     dropThrottle: prepared((key: string) => db.deleteFrom('throttle').where('key', '=', key)),
-    pruneThrottle: prepared((now: number, windowStart: number) =>
-      db
-        .deleteFrom('throttle')
-        .where('locked_until', '<=', now)
-        .where('first_at', '<', windowStart),
+    pruneThrottle: prepared((now: number) =>
+      db.deleteFrom('throttle').where('expires_at', '<=', now),
     ),
   };
 
@@ -165,9 +222,17 @@ export function identityStore({ db }: Engined) {
     /** The user a live token belongs to. */
     userForToken: (hash: string, now: number): Promise<UserRow | undefined> =>
       q.userForToken.first(db, hash, now),
-    async insertToken(hash: string, userId: string, now: number, expiresAt: number) {
-      await q.insertToken.run(db, hash, userId, now, expiresAt);
-    },
+    /**
+     * Stores a token made for a password checked under credential epoch `epoch`; false
+     * (nothing stored) when the password has changed since.
+     */
+    insertToken: async (
+      hash: string,
+      userId: string,
+      now: number,
+      expiresAt: number,
+      epoch: number,
+    ): Promise<boolean> => (await q.insertToken.run(db, hash, userId, now, expiresAt, epoch)) > 0,
     async revokeToken(hash: string, now: number) {
       await q.revokeToken.run(db, hash, now);
     },
@@ -190,7 +255,10 @@ export function identityStore({ db }: Engined) {
     /** Marks a live link used in the same statement that finds it: only one claim wins. */
     claimReset: async (hash: string, now: number): Promise<string | undefined> =>
       (await q.claimReset.first(db, hash, now))?.user_id,
-    /** The new password, every session and every other link of the account ended. */
+    /**
+     * The new password under a new credential epoch (so a token a login in flight makes
+     * under the old one is dead), every session and every other link of the account ended.
+     */
     finishReset: (userId: string, passwordHash: string, now: number) =>
       db.transaction().execute(async (trx) => {
         await q.setPassword.run(trx, userId, passwordHash);
@@ -201,13 +269,25 @@ export function identityStore({ db }: Engined) {
     throttleRow: (ex: Executor, key: string): Promise<ThrottleRow | undefined> =>
       q.throttleRow.first(ex, key),
     async writeThrottle(trx: Trx, key: string, row: ThrottleRow) {
-      await q.writeThrottle.run(trx, key, row.count, row.first_at, row.last_at, row.locked_until);
+      const { count, first_at, last_at, locked_until, pending, pending_until, expires_at } = row;
+      await q.writeThrottle.run(
+        trx,
+        key,
+        count,
+        first_at,
+        last_at,
+        locked_until,
+        pending,
+        pending_until,
+        expires_at,
+      );
     },
     async dropThrottle(ex: Executor, key: string) {
       await q.dropThrottle.run(ex, key);
     },
-    async pruneThrottle(ex: Executor, now: number, windowStart: number) {
-      await q.pruneThrottle.run(ex, now, windowStart);
+    /** Rows past their expiry, found by its index. */
+    async pruneThrottle(ex: Executor, now: number) {
+      await q.pruneThrottle.run(ex, now);
     },
   };
 }

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 
 import type { CatalogueStore, TrackRow } from './catalogue';
 import { TRACK_COLUMNS } from './catalogue';
-import type { Engined } from './engine';
+import type { Engined, Trx } from './engine';
 import { prepared } from './prepared';
 
 export type PlaylistRow = {
@@ -186,8 +186,14 @@ export function libraryStore(store: Engined, catalogue: CatalogueStore) {
         ? []
         : (await q.likedAmong.all(db, userId, catalogue.idList(ids))).map((row) => row.track_id),
     /** Likes the track when it is not, else takes the like back; answers whether it is now. */
-    toggleLike: (userId: string, trackId: string): Promise<boolean> =>
+    /** Likes or unlikes; `first` runs in the same transaction before (and may refuse it). */
+    toggleLike: (
+      userId: string,
+      trackId: string,
+      first?: (trx: Trx) => Promise<void>,
+    ): Promise<boolean> =>
       store.exclusive([`like:${userId}:${trackId}`], async (trx) => {
+        await first?.(trx);
         if ((await q.removeLike.run(trx, userId, trackId)) > 0) return false;
         await q.addLike.run(trx, userId, trackId, Date.now());
         return true;

@@ -6,6 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { Migrator } from 'kysely/migration';
+
+import { Meter, type Limit } from '../catalogue/rateLimit';
 import { freshDatabase, rowsOf } from '../testing';
 import { openStore, StartError, type StoreOptions } from './index';
 import { postgresMigrations } from './migrations/postgres';
@@ -48,6 +51,48 @@ describe('migrations', () => {
       );
       // Every table is there, with its one version row.
       expect(Number(await rows.value('SELECT COUNT(*) FROM catalogue_version'))).toBe(1);
+      await store.close();
+    } finally {
+      await drop();
+    }
+  });
+});
+
+describe('the meters migration', () => {
+  it("keeps each listener's event allowance, under its new name, with when it is full again", async () => {
+    const { options, drop } = await emptyDatabase();
+    try {
+      const before = await openStore({ ...options, migrate: false });
+      const migrations = before.engine === 'sqlite' ? sqliteMigrations : postgresMigrations;
+      const migrator = (store: typeof before) =>
+        new Migrator({ db: store.db, provider: { getMigrations: async () => migrations } });
+      const previous = Object.keys(migrations)
+        .sort()
+        .filter((name) => name < '0004_meters')
+        .at(-1)!;
+      expect((await migrator(before).migrateTo(previous)).error).toBeUndefined();
+      const at = Date.now();
+      await rowsOf(before).run(
+        'INSERT INTO event_budget (key, tokens, at) VALUES (?, ?, ?), (?, ?, ?)',
+        ...['usr_spent', 0, at, 'usr_some', 100.5, at],
+      );
+      await before.close();
+
+      const store = await openStore(options);
+      const rows = await rowsOf(store).all(
+        'SELECT key, tokens, at, full_at FROM event_budget ORDER BY key',
+      );
+      expect(
+        rows.map((row) => [row.key, Number(row.tokens), Number(row.full_at) - Number(row.at)]),
+      ).toEqual([
+        // A burst of 120 refilled at 2 a second.
+        ['events:account:usr_some', 100.5, 9750],
+        ['events:account:usr_spent', 0, 60_000],
+      ]);
+      const meter = new Meter(store, () => at);
+      const events: Limit = { name: 'events:account', burst: 120, perSecond: 2 };
+      expect((await meter.take([{ limit: events, key: 'usr_spent' }])).taken).toBe(false);
+      expect((await meter.take([{ limit: events, key: 'usr_some' }])).state.remaining).toBe(99);
       await store.close();
     } finally {
       await drop();

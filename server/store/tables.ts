@@ -13,6 +13,8 @@ export type UsersTable = {
   family_mode: Generated<number>;
   travel_mode_auto: Generated<number>;
   created_at: string;
+  /** Moves on every password change: a token made under an older one is dead. */
+  credential_epoch: Generated<number>;
 };
 
 export type TokensTable = {
@@ -21,6 +23,8 @@ export type TokensTable = {
   created_at: number;
   expires_at: number;
   revoked_at: number | null;
+  /** The account's credential epoch when the token was made. */
+  epoch: Generated<number>;
 };
 
 export type ThrottleTable = {
@@ -29,6 +33,9 @@ export type ThrottleTable = {
   first_at: number;
   last_at: number;
   locked_until: number;
+  pending: Generated<number>;
+  pending_until: Generated<number>;
+  expires_at: Generated<number>;
 };
 
 export type PasswordResetsTable = {
@@ -134,7 +141,8 @@ export type EventKeysTable = {
 
 export type CatalogueVersionTable = { id: number; version: number };
 
-export type EventBudgetTable = { key: string; tokens: number; at: number };
+/** Every meter's buckets (see catalogue/rateLimit.ts); `full_at` is when one may go. */
+export type EventBudgetTable = { key: string; tokens: number; at: number; full_at: number };
 
 export type Tables = {
   meta: MetaTable;

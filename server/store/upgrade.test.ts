@@ -1,12 +1,13 @@
 /**
  * @jest-environment node
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
+import { Migrator } from 'kysely/migration';
 
 import { hashToken } from '../auth';
 import { hashPassword } from '../identity/passwords';
@@ -15,6 +16,7 @@ import { signAudio } from '../media';
 import { catalogueRows } from '../seed';
 import { call, type CallOptions } from '../testing';
 import { mainSchema } from './fixtures/mainSchema';
+import { IN_MEMORY, openStore } from './index';
 import { sqliteMigrations } from './migrations/sqlite';
 
 const NOW = Date.now();
@@ -84,7 +86,9 @@ async function folderFromMain(dir: string): Promise<void> {
       count: 6,
       first_at: NOW - 5000,
       last_at: NOW,
-      locked_until: NOW + 30_000,
+      // Long enough to hold until its test runs, however busy the machine: the file's
+      // start (hashing, two stores, the migrations) can take tens of seconds under load.
+      locked_until: NOW + 600_000,
     });
     insert('password_resets', {
       hash: hashToken(RESET),
@@ -185,16 +189,28 @@ describe('a data folder made before the numbered migrations', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('passes through the first migration unchanged, and records every migration', () => {
-    // Later migrations add tables and indexes, and columns to the tracks table.
-    const changedLater = (entry: unknown) => (entry as { name: string }).name === 'tracks';
-    expect(schemaOf(server.db)).toEqual(
-      expect.arrayContaining(before.schema.filter((entry) => !changedLater(entry))),
-    );
+  it('passes through the first migration unchanged, records it, and ends with the schema of a new folder', async () => {
+    // The first migration alone, on a copy of the file as main left it.
+    const copy = join(dir, 'copy');
+    mkdirSync(copy);
+    await folderFromMain(copy);
+    const first = await openStore({ dataDir: copy, migrate: false });
+    const migrator = new Migrator({
+      db: first.db,
+      provider: { getMigrations: async () => sqliteMigrations },
+    });
+    expect((await migrator.migrateTo('0001_base')).error).toBeUndefined();
+    expect(schemaOf(first.sqlite!)).toEqual(before.schema);
+    await first.close();
+
+    const fresh = await openStore({ dataDir: IN_MEMORY });
+    expect(schemaOf(server.db)).toEqual(schemaOf(fresh.sqlite!));
+    await fresh.close();
+    // Later migrations add tables of their own (the artists and albums); these keep their rows.
     expect(countsOf(server.db)).toMatchObject(before.counts);
-    expect(
-      server.db.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all(),
-    ).toEqual(Object.keys(sqliteMigrations).sort());
+    expect(server.db.prepare('SELECT name FROM kysely_migration').pluck().all()).toEqual(
+      Object.keys(sqliteMigrations),
+    );
   });
 
   it('gives the tracks it had their artists and albums, whose pages answer', async () => {

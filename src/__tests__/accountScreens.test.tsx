@@ -205,14 +205,22 @@ describe('registration', () => {
     expect(screen.getByText('Account created. Log in to start listening.')).toBeTruthy();
   });
 
-  it('refuses an invalid address with a sentence of its own, sending nothing', async () => {
-    await start('/register');
-    fireEvent.changeText(screen.getByLabelText('Email'), 'new@example');
+  it("sends a malformed address as typed and shows the service's refusal", async () => {
+    replies['POST /v1/auth/register'] = {
+      status: 400,
+      body: { message: 'email: not an e-mail address' },
+    };
+    const result = await start('/register');
+    fireEvent.changeText(screen.getByLabelText('Email'), ' New@Example ');
     fireEvent.changeText(screen.getByLabelText('Password'), '12345678');
     fireEvent.changeText(screen.getByLabelText('Confirm password'), '12345678');
     fireEvent.press(screen.getByRole('button', { name: 'Create Account' }));
-    expect(await screen.findByText('Enter a valid e-mail address.')).toBeTruthy();
-    expect(server.requests).toEqual([]);
+
+    expect(await screen.findByText('email: not an e-mail address')).toBeTruthy();
+    expect(server.requests.map((req) => [req.path, req.body])).toEqual([
+      ['/v1/auth/register', { email: 'new@example', password: '12345678' }],
+    ]);
+    expect(result.getPathname()).toBe('/register');
   });
 
   it('a later visit to the login form starts empty', async () => {

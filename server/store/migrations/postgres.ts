@@ -281,6 +281,27 @@ END $$`,
   FOR EACH STATEMENT EXECUTE FUNCTION search_stats_clear()`,
 ];
 
+// Sessions made under a password end with it; the throttle counts checks under way apart
+// from failures; what expires is pruned by index.
+const CREDENTIALS = [
+  `ALTER TABLE users ADD COLUMN IF NOT EXISTS credential_epoch INTEGER NOT NULL DEFAULT 0`,
+  `ALTER TABLE tokens ADD COLUMN IF NOT EXISTS epoch INTEGER NOT NULL DEFAULT 0`,
+  `ALTER TABLE throttle ADD COLUMN IF NOT EXISTS pending INTEGER NOT NULL DEFAULT 0`,
+  `ALTER TABLE throttle ADD COLUMN IF NOT EXISTS pending_until BIGINT NOT NULL DEFAULT 0`,
+  `ALTER TABLE throttle ADD COLUMN IF NOT EXISTS expires_at BIGINT NOT NULL DEFAULT 0`,
+  `UPDATE throttle SET expires_at = GREATEST(locked_until, first_at + 900000) WHERE expires_at = 0`,
+  `CREATE INDEX IF NOT EXISTS password_resets_expiry ON password_resets(expires_at)`,
+  `CREATE INDEX IF NOT EXISTS throttle_expiry ON throttle(expires_at)`,
+];
+
+// Every meter's buckets, dropped by when they are full again (see the SQLite schema).
+const METERS = [
+  `ALTER TABLE event_budget ADD COLUMN full_at BIGINT NOT NULL DEFAULT 0`,
+  `UPDATE event_budget SET key = 'events:account:' || key,
+  full_at = at + CAST(ceil((120 - tokens) * 500) AS BIGINT)`,
+  `CREATE INDEX event_budget_full ON event_budget(full_at)`,
+];
+
 // Artists and albums as records of their own (see the SQLite schema), searched by the same
 // folded words as the tracks.
 const ARTISTS = [
@@ -313,6 +334,15 @@ const ARTISTS = [
 export const postgresMigrations: Record<string, Migration> = {
   '0001_base': { up: (db) => run(db, BASE) },
   '0002_search': { up: (db) => run(db, SEARCH) },
+  '0003_credentials': { up: (db) => run(db, CREDENTIALS) },
+  '0004_meters': {
+    async up(db) {
+      const made = await sql`SELECT 1 FROM information_schema.columns
+        WHERE table_schema = current_schema() AND table_name = 'event_budget'
+          AND column_name = 'full_at'`.execute(db);
+      if (made.rows.length === 0) await run(db, METERS);
+    },
+  },
   '0005_artists': {
     async up(db) {
       await run(db, ARTISTS);

@@ -202,6 +202,34 @@ const LATER_TABLES = [
 ) WITHOUT ROWID`,
 ];
 
+// Sessions made under a password end with it; the throttle counts checks under way apart
+// from failures; what expires is pruned by index. Guarded like the rest, so a database
+// that has them already passes through.
+const CREDENTIAL_COLUMNS: [table: string, column: string, type: string][] = [
+  ['users', 'credential_epoch', 'INTEGER NOT NULL DEFAULT 0'],
+  ['tokens', 'epoch', 'INTEGER NOT NULL DEFAULT 0'],
+  ['throttle', 'pending', 'INTEGER NOT NULL DEFAULT 0'],
+  ['throttle', 'pending_until', 'INTEGER NOT NULL DEFAULT 0'],
+  ['throttle', 'expires_at', 'INTEGER NOT NULL DEFAULT 0'],
+];
+const CREDENTIALS = [
+  `UPDATE throttle SET expires_at = MAX(locked_until, first_at + 900000) WHERE expires_at = 0`,
+  `CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens(expires_at)`,
+  `CREATE INDEX IF NOT EXISTS password_resets_expiry ON password_resets(expires_at)`,
+  `CREATE INDEX IF NOT EXISTS throttle_expiry ON throttle(expires_at)`,
+];
+
+// Every meter keeps its buckets in event_budget, keyed by the limit's name. A bucket says
+// when it is full again, so the full ones are dropped through an index rather than
+// found by reading them all. The rows so far are the events' per-listener buckets
+// (a burst of 120, then 2 a second).
+const METERS = [
+  `ALTER TABLE event_budget ADD COLUMN full_at INTEGER NOT NULL DEFAULT 0`,
+  `UPDATE event_budget SET key = 'events:account:' || key,
+  full_at = at + CAST(ceil((120 - tokens) * 500) AS INTEGER)`,
+  `CREATE INDEX event_budget_full ON event_budget(full_at)`,
+];
+
 // Artists and albums as records of their own, their ids made from their names (see
 // store/names.ts); each track names both. Their search tables hold their own text.
 const ARTISTS = [
@@ -247,6 +275,28 @@ export const sqliteMigrations: Record<string, Migration> = {
         );
       if (counts.rows.length === 0) await run(db, PLAY_COUNTS);
       await run(db, LATER_TABLES);
+    },
+  },
+  '0003_credentials': {
+    async up(db) {
+      for (const [table, column, type] of CREDENTIAL_COLUMNS) {
+        const has =
+          await sql`SELECT 1 FROM pragma_table_info(${table}) WHERE name = ${column}`.execute(db);
+        if (has.rows.length === 0) {
+          await sql.raw(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`).execute(db);
+        }
+      }
+      await run(db, CREDENTIALS);
+    },
+  },
+  '0004_meters': {
+    async up(db) {
+      // A database whose record of migrations was lost may have these already.
+      const made =
+        await sql`SELECT 1 FROM pragma_table_info('event_budget') WHERE name = 'full_at'`.execute(
+          db,
+        );
+      if (made.rows.length === 0) await run(db, METERS);
     },
   },
   '0005_artists': {

@@ -121,19 +121,20 @@ describe('the add-to-playlist sheet', () => {
     ]);
   });
 
-  it('says so when the new playlist cannot be made, and adds nothing', async () => {
+  it.each<[string, Reply, string]>([
+    ['fails', { status: 500, body: {} }, "Couldn't create “Late night”. Try again."],
+    [
+      'refuses the name',
+      { status: 400, body: { message: 'name: must not hold zero-width characters' } },
+      'name: must not hold zero-width characters',
+    ],
+  ])('says so when the service %s, and adds nothing', async (_label, reply, notice) => {
     await openSheet();
-    kit.server.setHandler((req) =>
-      req.path === '/api/v1/playlists' ? { status: 500, body: {} } : service(req),
-    );
+    kit.server.setHandler((req) => (req.path === '/api/v1/playlists' ? reply : service(req)));
     fireEvent.press(screen.getByRole('button', { name: 'New playlist' }));
     fireEvent.changeText(screen.getByLabelText('New playlist name'), 'Late night');
     fireEvent(screen.getByLabelText('New playlist name'), 'submitEditing');
-    await waitFor(() =>
-      expect(screen.getByRole('alert')).toHaveTextContent(
-        "Couldn't create “Late night”. Try again.",
-      ),
-    );
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(notice));
     expect(additions()).toEqual([['/api/v1/playlists', { name: 'Late night', description: '' }]]);
   });
 

@@ -11,7 +11,7 @@ import {
 import { StyleSheet, Text, View } from 'react-native';
 
 import { lacksEndpoint } from '@/services/extensions';
-import { statusOf } from '@/services/httpStatus';
+import { refusalReason, statusOf } from '@/services/httpStatus';
 import { addPlaylistTrack, createPlaylist } from '@/services/orvela';
 import type { PlaylistSummary, Track } from '@/services/records';
 import { colors, fonts, radii, spacing } from '@/theme';
@@ -90,8 +90,9 @@ export function AddToPlaylistProvider({ children }: { children?: ReactNode }) {
     try {
       const res = await createPlaylist(name, '');
       addTo(song, { id: String(res.data.id), name }, true);
-    } catch {
-      say(`Couldn't create “${name}”. Try again.`);
+    } catch (failure) {
+      // A refused name is not repeated: what made it unreadable would garble the line.
+      say(refusalReason(failure) ?? `Couldn't create “${name}”. Try again.`);
     }
   };
 

@@ -109,25 +109,36 @@ describe('CreatePlaylistScreen', () => {
     expect(posts()).toHaveLength(1);
   });
 
-  it.each<[string, Reply]>([
-    ['an error answer', { status: 400, body: { message: 'name required' } }],
-    ['no answer', { hangUp: true }],
-    ['an answer without an id', { body: {} }],
-  ])('after %s keeps the form as typed and lets the listener try again', async (_l, reply) => {
-    answer(reply);
-    openForm();
-    type('Name', 'Keep me');
-    type('Description', 'as typed');
-    fireEvent.press(button());
-    await waitFor(() => expect(button()).toBeEnabled());
-    expect(view.getPathname()).toBe('/library/create');
-    expect(screen.getByLabelText('Name').props.value).toBe('Keep me');
-    expect(screen.getByLabelText('Description').props.value).toBe('as typed');
-    expect(screen.queryByText('name required')).toBeNull();
-    expect(kit.errors).not.toHaveBeenCalled();
-    answer({ body: { id: 'p2' } });
-    fireEvent.press(button());
-    await waitFor(() => expect(view.getPathname()).toBe('/library/playlist/p2'));
-    expect(posts()).toHaveLength(2);
-  });
+  it.each<[string, Reply, string | null]>([
+    [
+      'a refusal of what was typed',
+      { status: 400, body: { message: 'name: must not hold zero-width characters' } },
+      'name: must not hold zero-width characters',
+    ],
+    ['a failure on the service', { status: 500, body: { message: 'database is locked' } }, null],
+    ['no answer', { hangUp: true }, null],
+    ['an answer without an id', { body: {} }, null],
+  ])(
+    'after %s keeps the form as typed and lets the listener try again',
+    async (_l, reply, shown) => {
+      answer(reply);
+      openForm();
+      type('Name', 'Keep me');
+      type('Description', 'as typed');
+      fireEvent.press(button());
+      await waitFor(() => expect(button()).toBeEnabled());
+      expect(view.getPathname()).toBe('/library/create');
+      expect(screen.getByLabelText('Name').props.value).toBe('Keep me');
+      expect(screen.getByLabelText('Description').props.value).toBe('as typed');
+      // Only the service's reason for refusing what was typed is shown.
+      if (shown) expect(screen.getByRole('alert')).toHaveTextContent(shown);
+      else expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.queryByText('database is locked')).toBeNull();
+      expect(kit.errors).not.toHaveBeenCalled();
+      answer({ body: { id: 'p2' } });
+      fireEvent.press(button());
+      await waitFor(() => expect(view.getPathname()).toBe('/library/playlist/p2'));
+      expect(posts()).toHaveLength(2);
+    },
+  );
 });

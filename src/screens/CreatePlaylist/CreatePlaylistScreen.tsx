@@ -13,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRouter } from '@/lib/router';
+import { refusalReason } from '@/services/httpStatus';
 import { createPlaylist } from '@/services/orvela';
 import { colors, fonts, noFocusRing, radii, spacing } from '@/theme';
 
@@ -24,6 +25,8 @@ export default function CreatePlaylistScreen() {
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
   const [saving, setSaving] = useState(false);
+  // The service's reason when it refused the name or description; other failures say nothing.
+  const [refusal, setRefusal] = useState('');
   // State updates land after the next render; a second tap in the same frame must see this.
   const savingRef = useRef(false);
 
@@ -34,13 +37,15 @@ export default function CreatePlaylistScreen() {
     if (trimmedName === '' || savingRef.current) return;
     savingRef.current = true;
     setSaving(true);
+    setRefusal('');
     try {
       const res = await createPlaylist(trimmedName, description.trim());
       const id = idText((res.data as { id?: unknown } | null)?.id);
       // Without an id there is no page to open: the form stays, as after a failure.
       if (id) router.replace(`/library/playlist/${encodeURIComponent(id)}`);
-    } catch {
+    } catch (failure) {
       // The form stays as typed so the listener can try again.
+      setRefusal(refusalReason(failure) ?? '');
     } finally {
       savingRef.current = false;
       setSaving(false);
@@ -76,6 +81,11 @@ export default function CreatePlaylistScreen() {
           textAlignVertical="top"
           accessibilityLabel="Description"
         />
+        {refusal !== '' && (
+          <Text style={styles.refusal} accessibilityRole="alert">
+            {refusal}
+          </Text>
+        )}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Create playlist"
@@ -123,6 +133,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
   },
   description: { minHeight: 100 },
+  refusal: { color: '#ff6b6b', fontFamily: fonts.regular, fontSize: 14, marginTop: spacing.md },
   button: {
     marginTop: spacing.xl,
     height: 52,

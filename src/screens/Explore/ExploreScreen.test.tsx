@@ -279,6 +279,42 @@ describe('playback context', () => {
   });
 });
 
+describe('playback context across a sign-out', () => {
+  it('goes with reports again after a new sign-in, while the chips still show it', async () => {
+    const feed = makeTracks(1);
+    const view = await renderInApp(
+      <ExploreScreen />,
+      (req) => {
+        if (req.path === '/api/v1/explore') return { body: { tracks: feed } };
+        if (req.path === '/v1/auth/login') return { body: { accessToken: 'token-2' } };
+        if (req.path === '/v1/auth/logout') return { status: 204 };
+        return undefined;
+      },
+      listener,
+    );
+    fireEvent.press(await screen.findByText('Traveling'));
+    await screen.findByText('Song 0');
+    settleOn();
+    expect(playedIds(kit.playQueue)).toEqual([feed[0].id]);
+
+    await act(() => view.session.current!.logout());
+    expect(view.session.current!.isAuthenticated).toBe(false);
+    await act(() => view.session.current!.login('ann@example.com', 'a-password'));
+    await waitFor(() => expect(view.session.current!.isAuthenticated).toBe(true));
+    expect(screen.getByRole('button', { name: 'Traveling', selected: true })).toBeTruthy();
+
+    // A play started elsewhere, as Home starts one, without Explore setting anything.
+    const elsewhere = makeTracks(1);
+    fakeOrvelaMedia.reset();
+    await act(() => player.playQueue(elsewhere, 0, async (id) => `https://media.test/${id}.mp3`));
+    expect(await finishTrack(view, elsewhere[0].id)).toMatchObject({
+      track_id: elsewhere[0].id,
+      situation: 'traveling',
+      travel_mode: true,
+    });
+  });
+});
+
 describe('a new feed', () => {
   it('pauses when it arrives, then plays its first card', async () => {
     const first = makeTracks(3);

@@ -17,6 +17,7 @@ import {
   COMPANIONS,
   playbackChoice,
   SITUATIONS,
+  type PlaybackChoice,
   waitsForCompanion,
   type Companion,
   type Situation,
@@ -53,6 +54,8 @@ export default function ExploreScreen() {
   });
   // The list the in-view watcher plays from, set when a load succeeds.
   const watched = useRef<Track[]>([]);
+  // What this screen last handed the engine as the playback context.
+  const handed = useRef<PlaybackChoice | null>(null);
 
   const playFrom = useCallback(
     (trackId: string) => {
@@ -60,6 +63,7 @@ export default function ExploreScreen() {
       const at = list.findIndex((t) => t.id === trackId);
       if (at < 0) return;
       const context = playbackChoice(chosen.current.situation, chosen.current.companion);
+      handed.current = context;
       runLogged(() => {
         setPlaybackContext(context.situation, context.companion, context.travelMode);
         return playQueue(list, at);
@@ -119,6 +123,15 @@ export default function ExploreScreen() {
     },
     [loads, focusRule, isShown, setHighlightedId, region, pause],
   );
+
+  // Signing out empties the engine's context; when this screen outlives that, its chips
+  // still show the choice, so the next sign-in hands the engine that choice again.
+  useEffect(() => {
+    const context = handed.current;
+    if (signedIn && context) {
+      setPlaybackContext(context.situation, context.companion, context.travelMode);
+    }
+  }, [signedIn]);
 
   // The service filters explicit tracks by the account's family mode: a switch reloads.
   const loadedFamilyMode = useRef(familyMode);

@@ -197,11 +197,22 @@ describe('renaming and deleting', () => {
     expect(changes()).toEqual([]);
   });
 
-  it('turns a refused rename back with a message', async () => {
+  it.each<[string, Reply, string]>([
+    [
+      'refused, in the service’s words',
+      { status: 400, body: { message: 'name: must not hold control characters' } },
+      'name: must not hold control characters',
+    ],
+    [
+      'failed',
+      { status: 500, body: { message: 'database is locked' } },
+      "Couldn't rename the playlist. Try again.",
+    ],
+  ])('turns a rename that the service %s back with a message', async (_label, reply, message) => {
     await openPlaylist();
-    refuse.PATCH = { status: 400, body: { message: 'name: at most 100 characters' } };
+    refuse.PATCH = reply;
     await rename('Night drive');
-    expect(await screen.findByText("Couldn't rename the playlist. Try again.")).toBeTruthy();
+    expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.getByRole('header').props.children).toBe('Road trip');
   });
 

@@ -9,6 +9,7 @@ import {
   updatePlaylist,
 } from '@/services/orvela';
 import { lacksEndpoint } from '@/services/extensions';
+import { refusalReason } from '@/services/httpStatus';
 import type { PlaylistSummary, Track } from '@/services/records';
 
 import { findPlaylist, moved, playlistTracks } from './playlistView';
@@ -126,9 +127,9 @@ export function usePlaylistEdits(id: string, loaded: PlaylistLoad | undefined) {
     setName(newName);
     try {
       await updatePlaylist(id, { name: newName });
-    } catch {
+    } catch (failure) {
       setName(before);
-      say("Couldn't rename the playlist. Try again.");
+      say(refusalReason(failure) ?? "Couldn't rename the playlist. Try again.");
     }
   };
 

@@ -63,29 +63,38 @@ describe('registerMessage', () => {
   it.each<[string, ReturnType<typeof form>, unknown, string]>([
     ['empty address', form('12345678', '12345678', ''), undefined, MESSAGES.enterEmail],
     ['address of spaces only', form('12345678', '12345678', '   '), undefined, MESSAGES.enterEmail],
-    [
-      'address without @',
-      form('12345678', '12345678', 'ann.example.com'),
-      undefined,
-      MESSAGES.invalidEmail,
-    ],
-    [
-      'address without a domain dot',
-      form('12345678', '12345678', 'ann@example'),
-      undefined,
-      MESSAGES.invalidEmail,
-    ],
+    // The address is only checked for being there: any other form goes to the service.
+    ['address without @', form('12345678', '12345678', 'ann.example.com'), undefined, ''],
+    ['address without a domain dot', form('12345678', '12345678', 'ann@example'), undefined, ''],
     [
       'address with a space inside',
       form('12345678', '12345678', 'a nn@example.com'),
       undefined,
-      MESSAGES.invalidEmail,
+      '',
     ],
     [
-      'address with two @',
-      form('12345678', '12345678', 'a@b@example.com'),
+      'malformed address and an empty password: the password is named',
+      form('', '', 'ann@example'),
       undefined,
-      MESSAGES.invalidEmail,
+      MESSAGES.enterNewPassword,
+    ],
+    [
+      'malformed address and a short password: the length is named',
+      form('1234567', '1234567', 'a@b@example.com'),
+      undefined,
+      MESSAGES.passwordTooShort,
+    ],
+    [
+      'malformed address and a differing confirmation',
+      form('12345678', '12345679', 'ann.example.com'),
+      undefined,
+      MESSAGES.passwordsDiffer,
+    ],
+    [
+      'the service refusing a malformed address',
+      form('12345678', '12345678', 'ann@example'),
+      answered({ message: 'email: not an e-mail address' }),
+      'email: not an e-mail address',
     ],
     [
       'address with spaces around it',

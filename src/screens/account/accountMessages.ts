@@ -5,7 +5,6 @@ import { textOf } from '@/services/records';
 
 export const MESSAGES = {
   enterEmail: 'Enter your email address.',
-  invalidEmail: 'Enter a valid e-mail address.',
   enterPassword: 'Enter your password.',
   enterNewPassword: 'Enter a password.',
   passwordTooShort: 'Your password must be at least 8 characters.',
@@ -60,16 +59,12 @@ function newPasswordProblem({ password, confirmPassword }: NewPasswordForm): str
   return '';
 }
 
-/** Something, an "@", and a domain with a dot: enough to catch a slip before it is sent. */
-export function looksLikeEmail(address: string): boolean {
-  return /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(address);
-}
-
-/** As `loginMessage`, for the registration form and its checks in order. */
+/**
+ * As `loginMessage`, for the registration form and its checks in order. The address is
+ * only checked for being there: the service judges its form, and its message is shown.
+ */
 export function registerMessage(form: RegisterForm, failure?: unknown): string {
   if (!cleanEmail(form.email)) return MESSAGES.enterEmail;
-  // A sentence of our own rather than the service's field message.
-  if (!looksLikeEmail(cleanEmail(form.email))) return MESSAGES.invalidEmail;
   const problem = newPasswordProblem(form);
   if (problem) return problem;
   return failure === undefined ? '' : failureMessage(failure, MESSAGES.registerFailed);
