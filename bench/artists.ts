@@ -1,4 +1,7 @@
 import { Agent, request } from 'node:http';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import type { Browser } from 'playwright-core';
 
@@ -232,6 +235,8 @@ export async function likedScrollFigure(options: {
   browser: Browser;
   appUrl: string;
   serviceUrl: string;
+  /** The service's data folder, whose database takes the likes. */
+  dataDir: string;
   token: string;
   count: number;
   pxPerSecond: number;
@@ -241,10 +246,18 @@ export async function likedScrollFigure(options: {
   const api = serviceApi(serviceUrl);
   const feed = (await api.get('/regional?region=US', token)).tracks as { id: string }[];
   if (feed.length < count) throw new Error(`${count} tracks to like, the feed has ${feed.length}`);
-  for (let i = 0; i < count; i += 100) {
-    await Promise.all(
-      feed.slice(i, i + 100).map((t) => api.call('POST', `/api/v1/tracks/${t.id}/like`, token)),
-    );
+  // Liked straight into the service's database, a millisecond apart: toggles through the
+  // service would wait on its write meter (300 at once, then 15 a second).
+  const me = await api.call('GET', '/v1/auth/me', token);
+  const db = new Database(join(options.dataDir, 'orvela.db'));
+  try {
+    const like = db.prepare('INSERT INTO likes (user_id, track_id, created_at) VALUES (?, ?, ?)');
+    const now = Date.now();
+    db.transaction(() => {
+      feed.slice(0, count).forEach((t, i) => like.run(me.body.id, t.id, now - count + i));
+    })();
+  } finally {
+    db.close();
   }
   const stored = await returningListener(browser, appUrl, token);
   const context = await browser.newContext({ viewport: VIEWPORT });

@@ -158,6 +158,7 @@ async function main(): Promise<void> {
                 browser,
                 appUrl: `${appOrigin}/`,
                 serviceUrl: many.url,
+                dataDir: many.dataDir,
                 token: await many.listener('liked'),
                 count,
                 pxPerSecond: 3500,

@@ -16,6 +16,8 @@ import {
   tapTop,
   waitForPath,
 } from './flows';
+import { rowsOf } from '../server/testing';
+
 import { journey, setUpE2E } from './harness';
 
 // More tracks than the default, for a listener who likes 600 of them.
@@ -163,11 +165,17 @@ describe('artists and albums', () => {
         catalogue.push(...(await api.get(`/regional?region=${region}`, token)).tracks);
       }
       assert.ok(catalogue.length >= 600, `600 tracks to like (${catalogue.length})`);
-      for (let i = 0; i < 600; i += 50) {
-        await Promise.all(
-          catalogue
-            .slice(i, i + 50)
-            .map((t) => api.call('POST', `/api/v1/tracks/${t.id}/like`, token)),
+      // Liked straight into the store, a millisecond apart: 600 toggles through the service
+      // would wait on its write meter (300 at once, then 15 a second).
+      const me = await api.call('GET', '/v1/auth/me', token);
+      const rows = rowsOf(env().service.server.store);
+      const now = Date.now();
+      for (const [i, track] of catalogue.slice(0, 600).entries()) {
+        await rows.run(
+          'INSERT INTO likes (user_id, track_id, created_at) VALUES (?, ?, ?)',
+          me.body.id,
+          track.id,
+          now - 600 + i,
         );
       }
       const liked: Listed[] = [];
