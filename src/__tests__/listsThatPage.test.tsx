@@ -39,7 +39,7 @@ const lists: Case[] = [
         ? null
         : before(req) === 'p2'
           ? later()
-          : { body: { tracks: first, next: 'p2' } },
+          : { body: { tracks: first, next: 'p2', total: 5 } },
     label: (i) => `${i}. Song ${i}, Artist ${i}`,
   },
   {
@@ -103,6 +103,8 @@ describe.each(lists)('$name', (list) => {
     renderPage({ [list.route]: list.screen }, `/${list.route}`);
     await screen.findByLabelText(list.label(1));
     expect(shownIds()).toEqual(['s1', 's2', 's3']);
+    // Liked songs count the whole list, as the service tells it, before its pages are in.
+    if (list.name === 'Liked songs') expect(screen.getByText('5 songs')).toBeTruthy();
 
     await nearTheEnd();
     await screen.findByText("Couldn't load more.");

@@ -3,7 +3,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigation } from '@/lib/router';
 
 /** One page of a list and the cursor of the page after it (null on the last). */
-export type Page<T> = { items: T[]; next: string | null };
+export type Page<T> = {
+  items: T[];
+  next: string | null;
+  /** The whole list's length, when the service says. */
+  total?: number | null;
+};
 
 export type PagedList<T> = {
   items: T[];
@@ -16,6 +21,8 @@ export type PagedList<T> = {
   /** A later page failed: the footer offers to ask again. */
   moreFailed: boolean;
   hasMore: boolean;
+  /** The whole list's length as its first page gave it, else null. */
+  total: number | null;
   /**
    * Asks the next page (or joins the one on its way); answers its items, or null when
    * there is no next page or it failed.
@@ -45,6 +52,7 @@ export function usePagedList<T>(
 ): PagedList<T> {
   const [items, setItems] = useState<T[]>([]);
   const [hasMore, setHasMore] = useState(false);
+  const [total, setTotal] = useState<number | null>(null);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
@@ -68,6 +76,7 @@ export function usePagedList<T>(
         setMoreFailed(false);
         held.current = page.items;
         next.current = page.next;
+        setTotal(typeof page.total === 'number' && Number.isFinite(page.total) ? page.total : null);
         setItems(page.items);
         setHasMore(page.next !== null);
         setLoading(false);
@@ -147,6 +156,7 @@ export function usePagedList<T>(
     loadingMore,
     moreFailed,
     hasMore,
+    total,
     loadMore,
     retry,
     current: useCallback(() => held.current, []),

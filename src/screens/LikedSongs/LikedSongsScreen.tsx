@@ -25,9 +25,11 @@ async function loadLiked(after: string | null): Promise<Page<Track>> {
   const body: unknown = res.data;
   if (body === undefined || body === null || body === '') throw NO_BODY;
   logLine('❤️ LIKED:', body);
+  const total = (body as { total?: unknown }).total;
   return {
     items: tracksOf(body).filter((t) => typeof t === 'object' && t !== null),
     next: nextOf(body),
+    total: typeof total === 'number' ? total : null,
   };
 }
 
@@ -47,7 +49,12 @@ export default function LikedSongsScreen() {
   return (
     <LibraryPage
       title="Liked Songs"
-      subtitle={failed ? undefined : countText(tracks.length)}
+      // The whole list's count while its later pages are still to come.
+      subtitle={
+        failed
+          ? undefined
+          : countText(list.hasMore && list.total !== null ? list.total : tracks.length)
+      }
       backSlop={0}
       loading={loading}
       spinnerColor="#fff"
