@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { startFrontServer } from '../e2e/faultProxy';
 import { freePort } from '../server/testing';
 
+import { artistLatency, likedScrollFigure, pageFigures } from './artists';
 import { ARTIFACTS, buildBlankApp, buildOrvelaApp } from './blankApp';
 import { launchChromium } from '../e2e/browser';
 import { gzippedJs } from './bundle';
@@ -26,7 +27,7 @@ const log = (line: string) => console.error(`[bench] ${line}`);
 const chosen = process.argv.slice(2);
 const wanted = (name: string) => chosen.length === 0 || chosen.includes(name);
 const playback = ['gapless', 'commands'];
-const needsBuild = ['bundle', 'startup', 'feed', 'offline', ...playback].some(wanted);
+const needsBuild = ['bundle', 'startup', 'feed', 'offline', 'artists', ...playback].some(wanted);
 
 async function main(): Promise<void> {
   const started = Date.now();
@@ -61,7 +62,7 @@ async function main(): Promise<void> {
       met: app.first / blank.first <= 1.15,
     });
 
-    if (['startup', 'feed', 'offline', ...playback].some(wanted)) {
+    if (['startup', 'feed', 'offline', 'artists', ...playback].some(wanted)) {
       const browser = await launchChromium();
       try {
         if (wanted('startup')) {
@@ -124,6 +125,56 @@ async function main(): Promise<void> {
             await service.close();
           }
         }
+        if (wanted('artists')) {
+          const service = await startService({}, appOrigin, { waitForAudio: true });
+          const front = await startFrontServer({
+            port: appPort,
+            staticDir: appDir,
+            serviceUrl: service.url,
+          });
+          try {
+            log('artists: artist and album pages against the Library tab, 7 starts each');
+            const figures = await pageFigures({
+              browser,
+              appUrl: `${appOrigin}/`,
+              serviceUrl: service.url,
+              token: await service.listener('pages'),
+              rounds: 7,
+              log,
+            });
+            figures.forEach(report);
+          } finally {
+            await front.close();
+            await service.close();
+          }
+          const count = 2000;
+          const many = await startService({ tracks: count, regions: ['US'] }, appOrigin, {
+            waitForAudio: true,
+          });
+          const manyFront = await startFrontServer({
+            port: appPort,
+            staticDir: appDir,
+            serviceUrl: many.url,
+          });
+          try {
+            log(`artists: ${count} liked songs scrolled top to bottom`);
+            report(
+              await likedScrollFigure({
+                browser,
+                appUrl: `${appOrigin}/`,
+                serviceUrl: many.url,
+                dataDir: many.dataDir,
+                token: await many.listener('liked'),
+                count,
+                pxPerSecond: 3500,
+                log,
+              }),
+            );
+          } finally {
+            await manyFront.close();
+            await many.close();
+          }
+        }
         if (playback.some(wanted)) {
           // Home's queue, on the catalogue as a newcomer finds it.
           const service = await startService({}, appOrigin, { waitForAudio: true });
@@ -182,6 +233,11 @@ async function main(): Promise<void> {
     log('service: 100000 tracks');
     for (const figure of await serviceLatency({ tracks: 100_000, rounds: 1000, log }))
       report(figure);
+  }
+
+  if (wanted('artists')) {
+    log('artists: /artists/:id and /albums/:id against /me, 100000 tracks');
+    for (const figure of await artistLatency({ tracks: 100_000, rounds: 300, log })) report(figure);
   }
 
   if (wanted('load')) {

@@ -8,6 +8,8 @@ import { fmt, percentile, type Figure } from './stats';
 
 export type BenchService = {
   url: string;
+  /** Its data folder (the SQLite database is `orvela.db` there). */
+  dataDir: string;
   close(): Promise<void>;
   /** A new listener's bearer token. */
   listener(tag: string): Promise<string>;

@@ -57,7 +57,8 @@ async function resultLabels(page: Page): Promise<string[]> {
             .join(', '),
       ),
     );
-  return labels.filter((label) => label !== 'More');
+  // The panel ends with "See all results", which is no result.
+  return labels.filter((label) => label !== 'More' && label !== 'See all results');
 }
 
 describe('the service stops while the app runs', () => {

@@ -28,8 +28,13 @@ function readBuild(): BuildInfo {
 
 // The real service with a fresh data folder, on a free port, speaking to the build's origin;
 // its store a SQLite file in that folder, or the database `databaseUrl` names.
-const startService = (publicUrl: string, databaseUrl?: string) =>
-  startLocalService({ publicUrl, corsOrigins: [publicUrl], databaseUrl });
+const startService = (publicUrl: string, databaseUrl?: string, tracks?: number) =>
+  startLocalService({
+    publicUrl,
+    corsOrigins: [publicUrl],
+    databaseUrl,
+    ...(tracks ? { seed: { tracks } } : {}),
+  });
 
 export type Journey = {
   context: BrowserContext;
@@ -63,6 +68,8 @@ export type E2EOptions = {
    * on it through its `DATABASE_URL` setting. The server and its folder go afterwards.
    */
   store?: 'sqlite' | 'postgres';
+  /** Tracks in the seeded catalogue, for a journey that needs more than the default. */
+  tracks?: number;
 };
 
 /**
@@ -90,7 +97,7 @@ export function setUpE2E(options: E2EOptions = {}): () => E2E {
         started.push({ close: () => postgres.stop() });
         databaseUrl = await postgres.createDatabase('orvela_e2e');
       }
-      const service = await startService(build.origin, databaseUrl);
+      const service = await startService(build.origin, databaseUrl, options.tracks);
       started.push(service);
       const front = await startFrontServer({
         port: build.port,

@@ -22,6 +22,8 @@ export const COPY_ORDER = [
   'throttle',
   'password_resets',
   'known_addresses',
+  'artists',
+  'albums',
   'tracks',
   'track_situations',
   'track_companions',

@@ -5,6 +5,7 @@ export { COMPANIONS, SITUATIONS, type Companion, type Situation } from './vocabu
 
 export const DEFAULT_REGIONS = ['US', 'GB', 'DE', 'BR', 'JP', 'IN'] as const;
 export const DEFAULT_TRACK_COUNT = 360;
+export const ALBUM_TRACKS = 12;
 
 export type SeedOptions = {
   /** How many tracks to make (a few hundred by default; benchmarks ask for more). */
@@ -223,6 +224,16 @@ export function catalogueRows(options: SeedOptions = {}): CatalogueRows {
     }
     return pick(rand, albums);
   };
+  // An album holds at most ALBUM_TRACKS; an artist's next tracks on it go to its next
+  // volume, so a large catalogue has albums of an album's size (and the same draws).
+  const albumSizes = new Map<string, number>();
+  const volumeOf = (artist: string, album: string): string => {
+    const key = `${artist}\u0000${album}`;
+    const held = albumSizes.get(key) ?? 0;
+    albumSizes.set(key, held + 1);
+    const volume = Math.floor(held / ALBUM_TRACKS);
+    return volume === 0 ? album : `${album} Vol. ${volume + 1}`;
+  };
   const rows: CatalogueRows = { tracks: [], situations: [], companions: [], sponsors: SPONSORS };
   const partnerCount = new Map<string, number>();
   for (let i = 0; i < count; i += 1) {
@@ -231,7 +242,7 @@ export function catalogueRows(options: SeedOptions = {}): CatalogueRows {
     const round = Math.floor(i / regions.length);
     const artist = pick(rand, artists);
     const name = title(rand);
-    const album = rand() < 0.18 ? null : albumFor(artist);
+    const album = rand() < 0.18 ? null : volumeOf(artist, albumFor(artist));
     const duration = 20 + Math.floor(rand() * 21);
     const explicit = rand() < 0.15 ? 1 : 0;
     const hasArtwork = rand() < 0.12 ? 0 : 1;

@@ -160,9 +160,11 @@ describe('pages of the library', () => {
     }
     const liked: string[] = [];
     for (let next: string | null = '', pages = 0; next !== null; pages += 1) {
-      const page: { tracks: { id: string }[]; next: string | null } = (
+      const page: { tracks: { id: string }[]; next: string | null; total: number } = (
         await get(`/library/liked?limit=3${next ? `&before=${next}` : ''}`, token)
       ).body;
+      // Every page tells the whole list's length.
+      expect(page.total).toBe(7);
       liked.push(...page.tracks.map((t: { id: string }) => t.id));
       next = page.next;
       expect(pages).toBeLessThan(3);

@@ -28,6 +28,8 @@ export type Catalogue = {
   settings: CatalogueSettings;
   mediaBase(): string;
   trackRecord(row: TrackRow): Record<string, unknown>;
+  /** The address of a track's generated picture. */
+  artworkUrl(trackId: string): string;
   tracks(rows: TrackRow[]): { tracks: Record<string, unknown>[] };
   playlistRecord(row: PlaylistRow): Record<string, unknown>;
   /** The track, or a 404 refusal. */
@@ -44,7 +46,9 @@ export function catalogueContext(store: Store, settings: CatalogueSettings): Cat
     id: row.id,
     title: row.title,
     artist: row.artist,
+    ...(row.artist_id ? { artist_id: row.artist_id } : {}),
     ...(row.album ? { album: row.album } : {}),
+    ...(row.album && row.album_id ? { album_id: row.album_id } : {}),
     ...(row.has_artwork ? { artwork_url: artworkUrl(row.id) } : {}),
     duration_seconds: row.duration_seconds,
     explicit: row.explicit === 1,
@@ -55,6 +59,7 @@ export function catalogueContext(store: Store, settings: CatalogueSettings): Cat
     settings,
     mediaBase,
     trackRecord,
+    artworkUrl,
     tracks: (rows) => ({ tracks: rows.map(trackRecord) }),
     playlistRecord: (row) => ({
       id: row.id,

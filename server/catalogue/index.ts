@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import { requireUser, type AuthEnv } from '../auth';
 import type { Store } from '../store';
 import { accountApp } from './account';
+import { artistsApp } from './artists';
 import { catalogueContext, type CatalogueSettings } from './context';
 import { eventsApp } from './events';
 import { feedsApp } from './feeds';
@@ -26,6 +27,7 @@ export async function catalogueApp(
   app.route('/', mediaApp(catalogue));
   app.use('*', requireUser(store));
   app.route('/', await feedsApp(catalogue));
+  app.route('/', await artistsApp(catalogue));
   for (const part of [
     streamApp,
     sponsorsApp,

@@ -56,7 +56,11 @@ describe('library, playlists and history', () => {
       playlists_next: null,
       history_next: null,
     });
-    expect((await get('/library/liked', listener)).body).toEqual({ tracks: [], next: null });
+    expect((await get('/library/liked', listener)).body).toEqual({
+      tracks: [],
+      next: null,
+      total: 0,
+    });
   });
 
   it('POST /playlists creates a playlist that the library lists, with an empty description by default', async () => {

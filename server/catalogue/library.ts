@@ -50,9 +50,13 @@ export function libraryApp(catalogue: Catalogue): Hono<AuthEnv> {
     const [at, seq] = query.before ? query.before.split('.').map(Number) : [NEWEST, NEWEST];
     const limit = query.limit ?? PAGES.liked.first;
     const user = c.get('user').id;
-    const rows = await library.likedPage(user, at, seq, limit + 1);
+    const [rows, total] = await Promise.all([
+      library.likedPage(user, at, seq, limit + 1),
+      library.likedCount(user),
+    ]);
     const { page, next } = paged(rows, limit, (row) => `${row.cursor_at}.${row.seq}`);
-    return c.json({ ...tracks(page), next });
+    // The whole list's length, for a count shown before its later pages are in.
+    return c.json({ ...tracks(page), next, total });
   });
 
   return app;

@@ -1,6 +1,8 @@
 import { sql, type ExpressionBuilder, type Insertable, type RawBuilder } from 'kysely';
 
 import { waitPatiently, type Engined, type Executor } from './engine';
+import { indexNames } from './migrations/naming';
+import { namesOf, albumId, artistId } from './names';
 import { prepared } from './prepared';
 import type { Tables } from './tables';
 
@@ -14,6 +16,8 @@ export type TrackRow = {
   duration_seconds: number;
   explicit: number;
   has_artwork: number;
+  artist_id: string | null;
+  album_id: string | null;
 };
 
 export const TRACK_COLUMNS = [
@@ -26,6 +30,8 @@ export const TRACK_COLUMNS = [
   't.duration_seconds',
   't.explicit',
   't.has_artwork',
+  't.artist_id',
+  't.album_id',
 ] as const;
 const TRACK_SQL = sql.raw(TRACK_COLUMNS.join(', '));
 
@@ -46,12 +52,12 @@ export function ftsQuery(text: string): string | null {
 }
 
 /** Each word as a PostgreSQL text-search query (they hold only letters and digits). */
-function tsTerms(words: readonly string[]): string[] {
+export function tsTerms(words: readonly string[]): string[] {
   return words.map((word, i, all) => `'${word}'${i === all.length - 1 ? ':*' : ''}`);
 }
 
 /** The words as one PostgreSQL text-search query: every one must match. */
-function tsQuery(words: readonly string[]): string {
+export function tsQuery(words: readonly string[]): string {
   return tsTerms(words).join(' & ');
 }
 
@@ -182,14 +188,14 @@ export function catalogueStore(store: Engined) {
     ),
     ftsAll: byFlag((byRegion) =>
       byFlag((family) =>
-        prepared((match: string, region: string) =>
+        prepared((match: string, region: string, limit: number, offset: number) =>
           raw(sql<TrackRow>`
             SELECT ${TRACK_SQL} FROM tracks_fts f JOIN tracks t ON t.seq = f.rowid
              WHERE tracks_fts MATCH ${match}
                ${byRegion ? sql`AND t.region = ${region}` : sql``}
                ${family ? sql`AND t.explicit = 0` : sql``}
              ORDER BY bm25(tracks_fts, 4.0, 2.0, 1.0), t.popularity DESC, t.seq
-             LIMIT ${sql.lit(SEARCH_LIMIT)}`),
+             LIMIT ${limit} OFFSET ${offset}`),
         ),
       ),
     ),
@@ -201,7 +207,7 @@ export function catalogueStore(store: Engined) {
     // own, which ts_rank_cd (no normalisation) scores at that place's weight, 1, 0.5 or 0.25.
     textSearch: byFlag((byRegion) =>
       byFlag((family) =>
-        prepared((all: string, each: unknown, region: string) =>
+        prepared((all: string, each: unknown, region: string, limit: number, offset: number) =>
           raw(sql<TrackRow>`
             WITH stats AS MATERIALIZED (
               SELECT greatest(tracks, 1)::float8 AS n,
@@ -227,7 +233,7 @@ export function catalogueStore(store: Engined) {
                ${byRegion ? sql`AND t.region = ${region}` : sql``}
                ${family ? sql`AND t.explicit = 0` : sql``}
              ORDER BY b.score DESC, t.popularity DESC, t.seq
-             LIMIT ${sql.lit(SEARCH_LIMIT)}`),
+             LIMIT ${limit} OFFSET ${offset}`),
         ),
       ),
     ),
@@ -252,7 +258,7 @@ export function catalogueStore(store: Engined) {
     }
     return q
       .ftsAll(region !== undefined)(family)
-      .all(db, match, region ?? '');
+      .all(db, match, region ?? '', SEARCH_LIMIT, 0);
   }
 
   async function searchPostgres(text: string, filter: SearchFilter): Promise<TrackRow[]> {
@@ -261,7 +267,26 @@ export function catalogueStore(store: Engined) {
     const { region, family } = filter;
     return q
       .textSearch(region !== undefined)(family)
-      .all(db, tsQuery(words), tsTerms(words), region ?? '');
+      .all(db, tsQuery(words), tsTerms(words), region ?? '', SEARCH_LIMIT, 0);
+  }
+
+  /** `limit` matches from `offset` on, in the order `search` gives them. */
+  async function searchPage(
+    text: string,
+    filter: SearchFilter,
+    limit: number,
+    offset: number,
+  ): Promise<TrackRow[]> {
+    const words = searchWords(text);
+    if (words.length === 0) return [];
+    const { region, family } = filter;
+    return store.engine === 'sqlite'
+      ? q
+          .ftsAll(region !== undefined)(family)
+          .all(db, ftsQuery(text)!, region ?? '', limit, offset)
+      : q
+          .textSearch(region !== undefined)(family)
+          .all(db, tsQuery(words), tsTerms(words), region ?? '', limit, offset);
   }
 
   return {
@@ -273,6 +298,7 @@ export function catalogueStore(store: Engined) {
 
     /** Best matches first (score, then popularity, then catalogue order), at most 50. */
     search: store.engine === 'sqlite' ? searchSqlite : searchPostgres,
+    searchPage,
 
     regional: (region: string, family: boolean, limit: number): Promise<TrackRow[]> =>
       q.regional(family).all(db, region, limit),
@@ -300,8 +326,16 @@ export function catalogueStore(store: Engined) {
         await waitPatiently(store, trx);
         await store.lock(trx, ['seed']);
         if (onlyIfEmpty && (await count(trx)) > 0) return false;
+        const names = namesOf(rows.tracks);
+        const named = rows.tracks.map((track) => ({
+          ...track,
+          artist_id: artistId(track.artist),
+          album_id: track.album ? albumId(track.artist, track.album) : null,
+        }));
         for (const [table, list] of [
-          ['tracks', rows.tracks],
+          ['artists', names.artists],
+          ['albums', names.albums],
+          ['tracks', named],
           ['track_situations', rows.situations],
           ['track_companions', rows.companions],
         ] as const) {
@@ -319,6 +353,7 @@ export function catalogueStore(store: Engined) {
                     SELECT seq, title, artist, COALESCE(album, '') FROM tracks WHERE seq >= ${first}`.execute(
             trx,
           );
+          await indexNames(trx);
         }
         if (rows.sponsors.length > 0) {
           await trx

@@ -1,3 +1,4 @@
+import { artistsStore } from './artists';
 import { catalogueStore } from './catalogue';
 import { catalogueVersion } from './catalogueVersion';
 import { openEngine, type Engined, type StoreOptions } from './engine';
@@ -26,12 +27,14 @@ export {
   type TrackRow,
 } from './catalogue';
 export type { ThrottleRow, UserRow } from './identity';
+export { nameMatches, type AlbumRow, type AlbumSummaryRow, type ArtistRow } from './artists';
 export type { HistoryRow, LikedRow, PlaylistPageRow, PlaylistRow } from './library';
 
 /** Every read and write of the service, grouped by concern, on one engine. */
 export type Store = Engined & {
   identity: ReturnType<typeof identityStore>;
   catalogue: ReturnType<typeof catalogueStore>;
+  artists: ReturnType<typeof artistsStore>;
   library: ReturnType<typeof libraryStore>;
   events: ReturnType<typeof eventsStore>;
   meta: ReturnType<typeof metaStore>;
@@ -41,14 +44,18 @@ export type Store = Engined & {
 
 export function storeOn(engine: Engined): Store {
   const catalogue = catalogueStore(engine);
+  let version: Promise<() => Promise<string>> | undefined;
   return {
     ...engine,
     identity: identityStore(engine),
     catalogue,
+    artists: artistsStore(engine),
     library: libraryStore(engine, catalogue),
     events: eventsStore(engine),
     meta: metaStore(engine),
-    catalogueVersion: () => catalogueVersion(engine),
+    // One per store: each made registers the SQLite function its triggers call, so a
+    // second would take the calls away from the first.
+    catalogueVersion: () => (version ??= catalogueVersion(engine)),
   };
 }
 

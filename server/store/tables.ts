@@ -59,7 +59,13 @@ export type TracksTable = {
   explicit: Generated<number>;
   has_artwork: Generated<number>;
   popularity: Generated<number>;
+  /** Made from `artist` and `album` (see names.ts) when the track is stored. */
+  artist_id: string | null;
+  album_id: string | null;
 };
+
+export type ArtistsTable = { id: string; name: string };
+export type AlbumsTable = { id: string; artist_id: string; artist: string; title: string };
 
 export type TrackSituationsTable = { situation: string; track_seq: number };
 export type TrackCompanionsTable = { companion: string; track_seq: number };
@@ -145,6 +151,8 @@ export type Tables = {
   throttle: ThrottleTable;
   password_resets: PasswordResetsTable;
   known_addresses: KnownAddressesTable;
+  artists: ArtistsTable;
+  albums: AlbumsTable;
   tracks: TracksTable;
   track_situations: TrackSituationsTable;
   track_companions: TrackCompanionsTable;

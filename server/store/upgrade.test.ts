@@ -86,7 +86,9 @@ async function folderFromMain(dir: string): Promise<void> {
       count: 6,
       first_at: NOW - 5000,
       last_at: NOW,
-      locked_until: NOW + 30_000,
+      // Long enough to hold until its test runs, however busy the machine: the file's
+      // start (hashing, two stores, the migrations) can take tens of seconds under load.
+      locked_until: NOW + 600_000,
     });
     insert('password_resets', {
       hash: hashToken(RESET),
@@ -204,10 +206,42 @@ describe('a data folder made before the numbered migrations', () => {
     const fresh = await openStore({ dataDir: IN_MEMORY });
     expect(schemaOf(server.db)).toEqual(schemaOf(fresh.sqlite!));
     await fresh.close();
-    expect(countsOf(server.db)).toEqual(before.counts);
+    // Later migrations add tables of their own (the artists and albums); these keep their rows.
+    expect(countsOf(server.db)).toMatchObject(before.counts);
     expect(server.db.prepare('SELECT name FROM kysely_migration').pluck().all()).toEqual(
       Object.keys(sqliteMigrations),
     );
+  });
+
+  it('gives the tracks it had their artists and albums, whose pages answer', async () => {
+    const rows = catalogueRows({ tracks: 24, regions: ['US', 'GB'] }).tracks;
+    const found = (
+      await ask('POST', '/api/v1/tracks/batch', {
+        token: TOKEN,
+        body: { track_ids: rows.map((row) => row.id) },
+      })
+    ).body.tracks;
+    const withAlbum = rows.find((row) => row.album)!;
+    const track = found[withAlbum.id];
+    expect(track).toMatchObject({
+      artist_id: expect.stringMatching(/^ar_/),
+      album_id: expect.stringMatching(/^al_/),
+    });
+    const artist = (await ask('GET', `/api/v1/artists/${track.artist_id}`, { token: TOKEN })).body;
+    expect(artist).toMatchObject({
+      name: withAlbum.artist,
+      track_count: rows.filter((row) => row.artist === withAlbum.artist).length,
+    });
+    const album = (await ask('GET', `/api/v1/albums/${track.album_id}`, { token: TOKEN })).body;
+    expect(album.tracks.map((t: { id: string }) => t.id)).toEqual(
+      rows
+        .filter((row) => row.artist === withAlbum.artist && row.album === withAlbum.album)
+        .map((row) => row.id),
+    );
+    const typed = encodeURIComponent(withAlbum.artist);
+    const named = (await ask('GET', `/api/v1/search?kind=artists&q=${typed}`, { token: TOKEN }))
+      .body;
+    expect(named.artists.map((a: { id: string }) => a.id)).toContain(track.artist_id);
   });
 
   it('keeps the account, its password and its token', async () => {

@@ -39,6 +39,8 @@ it('the route directory holds exactly the route table', () => {
       '(app)/settings',
       '(app)/logout',
       '(app)/queue',
+      '(app)/artist/[id]',
+      '(app)/album/[id]',
     ].sort(),
   );
 });

@@ -13,6 +13,8 @@ import {
 import { NOTCHED, renderWithProviders } from '@/testing/render';
 import { waitUntil } from '@/testing/waitUntil';
 
+import { router } from '@/lib/router';
+
 import { AppHeader } from './AppHeader';
 
 const PLACEHOLDER = 'Songs, artists, albums';
@@ -269,6 +271,19 @@ describe('AppHeader results', () => {
     expect(openSearch().props.value).toBe('');
     expect(screen.queryByTestId('search-results')).toBeNull();
     dismiss.mockRestore();
+  });
+
+  it('ends with "See all results", which opens the search page with the query and closes the search', async () => {
+    answerSearch = () => ({ body: { tracks: tracks(2) } });
+    const push = jest.spyOn(router, 'push').mockImplementation(() => {});
+    renderHeader();
+    fireEvent.changeText(openSearch(), ' blue hour ');
+    advance(280);
+    await waitUntil(() => screen.queryByText('Song 1') !== null);
+    fireEvent.press(screen.getByLabelText('See all results'));
+    expect(push).toHaveBeenCalledWith('/search?q=blue%20hour');
+    expect(screen.queryByPlaceholderText(PLACEHOLDER)).toBeNull();
+    push.mockRestore();
   });
 
   it('stays open with its query and results when playing fails', async () => {

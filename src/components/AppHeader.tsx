@@ -194,6 +194,11 @@ export function AppHeader({ title, showBack = false, scrolled = false }: AppHead
           failed={failed}
           onRetry={() => changeQuery(query)}
           onPlay={(track) => void playSearchResult(track)}
+          onSeeAll={() => {
+            const q = query.trim();
+            closeSearch();
+            router.push(`/search?q=${encodeURIComponent(q)}` as never);
+          }}
         />
       ) : null}
     </View>

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Track } from '@/services/records';
 import { colors, fonts, Glyph, lime, pageMargin, radii, spacing } from '@/theme';
@@ -19,10 +19,19 @@ type Props = {
   failed: boolean;
   onRetry: () => void;
   onPlay: (track: Track) => void;
+  /** Opens the search page with the query; the panel's last row. */
+  onSeeAll?: () => void;
 };
 
 /** The panel under the header's search field: the first results, a line saying none match, or a retry. */
-export function HeaderSearchResults({ results, searching, failed, onRetry, onPlay }: Props) {
+export function HeaderSearchResults({
+  results,
+  searching,
+  failed,
+  onRetry,
+  onPlay,
+  onSeeAll,
+}: Props) {
   const online = useOnline();
   return (
     <View testID="search-results" style={styles.panel}>
@@ -48,6 +57,17 @@ export function HeaderSearchResults({ results, searching, failed, onRetry, onPla
           ) : (
             <Text style={styles.emptyText}>No matching tracks</Text>
           ))}
+      {onSeeAll && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="See all results"
+          onPress={onSeeAll}
+          style={({ pressed }) => [styles.seeAll, pressed && styles.resultRowPressed]}
+        >
+          <Text style={styles.seeAllText}>See all results</Text>
+          <Glyph name="chevron-forward" size={16} color={colors.textMuted} />
+        </Pressable>
+      )}
     </View>
   );
 }
@@ -108,6 +128,16 @@ const styles = StyleSheet.create({
   resultTitle: { fontSize: 14 },
   resultArtist: { fontSize: 12 },
   searchError: { paddingVertical: spacing.md },
+  seeAll: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
+  seeAllText: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.text },
   emptyText: {
     fontFamily: fonts.regular,
     fontSize: 14,

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import {
   StyleSheet,
   Text,
@@ -16,6 +17,8 @@ type Props = {
   title: string;
   /** The line under the title: the artist, or the artist with more. */
   line: string;
+  /** Drawn in place of `line` when given, e.g. names that open their pages. */
+  lineContent?: ReactNode;
   /** Drawn before the texts, as a sibling, so the parent's row or column lays both out. */
   artwork?: ArtworkProps;
   titleLines?: number;
@@ -31,6 +34,7 @@ type Props = {
 export function TrackTitle({
   title,
   line,
+  lineContent,
   artwork,
   titleLines = 1,
   maxFontScale,
@@ -49,13 +53,15 @@ export function TrackTitle({
         >
           {title + TEXT_RUN_BREAK}
         </Text>
-        <Text
-          style={[styles.line, lineStyle]}
-          numberOfLines={1}
-          maxFontSizeMultiplier={maxFontScale}
-        >
-          {line}
-        </Text>
+        {lineContent ?? (
+          <Text
+            style={[styles.line, lineStyle]}
+            numberOfLines={1}
+            maxFontSizeMultiplier={maxFontScale}
+          >
+            {line}
+          </Text>
+        )}
       </View>
     </>
   );

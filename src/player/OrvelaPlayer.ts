@@ -161,8 +161,21 @@ export class OrvelaPlayer {
     await this.dispatch({ type: 'singlePlayed', ticket: { track } }, resolver);
   }
 
-  async playQueue(tracks: Track[], index: number, resolver?: StreamResolver): Promise<void> {
-    await this.dispatch({ type: 'queuePlayed', tracks, index }, resolver);
+  /** `origin` names a list that may grow: `extendQueue` with it adds its later pages. */
+  async playQueue(
+    tracks: Track[],
+    index: number,
+    resolver?: StreamResolver,
+    origin?: string,
+  ): Promise<void> {
+    await this.dispatch({ type: 'queuePlayed', tracks, index, origin }, resolver);
+  }
+
+  /** Appends more of the list the queue was played from; false once another queue plays. */
+  extendQueue(origin: string, tracks: Track[]): boolean {
+    if (this.core.origin !== origin) return false;
+    this.dispatch({ type: 'queueExtended', origin, tracks });
+    return true;
   }
 
   async skipNext(resolver?: StreamResolver): Promise<void> {

@@ -183,6 +183,7 @@ describe('reading the value', () => {
       'seekTo',
       'stop',
       'playQueue',
+      'extendQueue',
       'skipNext',
       'skipPrev',
       'updateNativeLikeStatus',

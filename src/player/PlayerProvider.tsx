@@ -53,7 +53,11 @@ export const playerCommands: PlayerCommands = {
   togglePlay: () => player.toggle(),
   seekTo: (positionMs) => player.seek(positionMs),
   stop: () => player.stop(),
-  playQueue: (tracks, index) => player.playQueue(tracks, index, streamResolver),
+  playQueue: (tracks, index, origin) =>
+    origin === undefined
+      ? player.playQueue(tracks, index, streamResolver)
+      : player.playQueue(tracks, index, streamResolver, origin),
+  extendQueue: (origin, tracks) => player.extendQueue(origin, tracks),
   skipNext: () => player.skipNext(streamResolver),
   skipPrev: () => player.skipPrev(streamResolver),
   updateNativeLikeStatus,

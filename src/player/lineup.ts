@@ -114,6 +114,51 @@ export function insertTrack(lineup: Lineup, track: Track, at: 'next' | 'end'): L
   return { tracks, keys, index: lineup.index, unshuffled, lastKey: key };
 }
 
+/**
+ * More of the list the queue was made from, at its end. Shuffled, each goes to a random
+ * place among the items still to come, so the whole list still plays in a random order
+ * and what was already coming keeps its order.
+ */
+export function appendTracks(
+  lineup: Lineup,
+  tracks: Track[],
+  seed: number,
+): { lineup: Lineup; seed: number } {
+  const added = tracks.map((_, i) => lineup.lastKey + 1 + i);
+  const lastKey = lineup.lastKey + tracks.length;
+  if (!lineup.unshuffled) {
+    return {
+      lineup: {
+        ...lineup,
+        tracks: [...lineup.tracks, ...tracks],
+        keys: [...lineup.keys, ...added],
+        lastKey,
+      },
+      seed,
+    };
+  }
+  const byKey = trackByKey(lineup);
+  const keys = [...lineup.keys];
+  let state = seed;
+  added.forEach((key, i) => {
+    byKey.set(key, tracks[i]);
+    const draw = nextRandom(state);
+    state = draw.seed;
+    const first = lineup.index + 1;
+    keys.splice(first + Math.floor(draw.value * (keys.length - first + 1)), 0, key);
+  });
+  return {
+    lineup: {
+      tracks: keys.map((key) => byKey.get(key) as Track),
+      keys,
+      index: lineup.index,
+      unshuffled: [...lineup.unshuffled, ...added],
+      lastKey,
+    },
+    seed: state,
+  };
+}
+
 /** Takes out an item other than the current one; an unknown key changes nothing. */
 export function removeKey(lineup: Lineup, key: number): Lineup {
   const at = lineup.keys.indexOf(key);

@@ -32,6 +32,7 @@ export const initialCore: PlayerCore = {
   reportAfter: null,
   pendingSingle: null,
   stopAtEnd: false,
+  origin: null,
 };
 
 export function toMediaItem(track: Track, url: string, id?: string): MediaItem {

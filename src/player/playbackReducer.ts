@@ -12,6 +12,7 @@ import {
   startItemBehind,
 } from './handover';
 import {
+  appendTracks,
   clearUpNext,
   freshLineup,
   insertTrack,
@@ -209,7 +210,7 @@ function reduce(core: PlayerCore, event: PlaybackEvent): Transition {
       if (tracks.length === 0) return unchanged(core);
       const index = Math.max(0, Math.min(event.index, tracks.length - 1));
       const behind = behindOf(core);
-      const taken = takeQueue(core, tracks, index);
+      const taken = { ...takeQueue(core, tracks, index), origin: event.origin ?? null };
       return startItemBehind(taken, taken.queueIndex, tracks[index], behind);
     }
     case 'skippedNext': {
@@ -395,6 +396,7 @@ type QueueEvent = Extract<
       | 'queueMoved'
       | 'upNextCleared'
       | 'queueItemPlayed'
+      | 'queueExtended'
       | 'shuffleSet'
       | 'repeatSet';
   }
@@ -415,7 +417,13 @@ function queueReducer(core: PlayerCore, event: QueueEvent): Transition {
     case 'queueMoved':
       return requeued(core, moveKey(lineup, event.key, event.to));
     case 'upNextCleared':
-      return requeued(core, clearUpNext(lineup));
+      // What was to come is gone, and so are the list's later pages.
+      return requeued({ ...core, origin: null }, clearUpNext(lineup));
+    case 'queueExtended': {
+      if (event.origin !== core.origin || event.tracks.length === 0) return unchanged(core);
+      const grown = appendTracks(lineup, event.tracks, core.seed);
+      return requeued({ ...core, seed: grown.seed }, grown.lineup);
+    }
     case 'queueItemPlayed':
       return startItem(core, core.keys.indexOf(event.key));
     case 'shuffleSet': {

@@ -123,6 +123,11 @@ export type PlayerCore = {
   pendingSingle: SingleTicket | null;
   /** At the current item's end playback stops there (the sleep timer). */
   stopAtEnd: boolean;
+  /**
+   * The list the queue was played from, when that list may grow (a page at a time):
+   * its later pages extend the queue while this is theirs.
+   */
+  origin: string | null;
 };
 
 export type PlaybackEvent =
@@ -142,7 +147,9 @@ export type PlaybackEvent =
   | { type: 'stopAtEndSet'; on: boolean }
   | { type: 'fadeRequested'; durationMs: number }
   | { type: 'fadeCancelled' }
-  | { type: 'queuePlayed'; tracks: Track[]; index: number }
+  | { type: 'queuePlayed'; tracks: Track[]; index: number; origin?: string }
+  /** More of the list the queue came from; ignored once another queue plays. */
+  | { type: 'queueExtended'; origin: string; tracks: Track[] }
   | { type: 'skippedNext' }
   | { type: 'skippedPrev' }
   | { type: 'toggled' }

@@ -36,7 +36,10 @@ export type PlayerCommands = {
   togglePlay: () => void;
   seekTo: (positionMs: number) => void;
   stop: () => void;
-  playQueue: (tracks: Track[], index: number) => Promise<void>;
+  /** `origin` names a list that may grow a page at a time (see `extendQueue`). */
+  playQueue: (tracks: Track[], index: number, origin?: string) => Promise<void>;
+  /** More of the list the queue was played from; false once another queue plays. */
+  extendQueue: (origin: string, tracks: Track[]) => boolean;
   skipNext: () => Promise<void>;
   skipPrev: () => Promise<void>;
   updateNativeLikeStatus: (trackId: string, liked: boolean) => void;

@@ -374,3 +374,57 @@ describe('repeat and the ends of the queue', () => {
     ]);
   });
 });
+
+describe('a queue that grows as its list pages', () => {
+  const ids = (core: PlayerCore) => core.queue.map((t) => t.id);
+  const fromList = (origin: string, index = 0, modes: Step[] = []) =>
+    run([...modes, { type: 'queuePlayed', tracks: [a, b], index, origin }, handedOver, native({})])
+      .core;
+
+  it('takes the later pages of its own list, and none once another queue plays', () => {
+    let core = fromList('liked');
+    core = run([{ type: 'queueExtended', origin: 'liked', tracks: [c, d] }], core).core;
+    expect(ids(core)).toEqual(['a', 'b', 'c', 'd']);
+    // Another list's page, or one for a queue played without a list, changes nothing.
+    expect(run([{ type: 'queueExtended', origin: 'history', tracks: [x] }], core).core).toBe(core);
+    const other = run([{ type: 'queuePlayed', tracks: [e], index: 0 }, handedOver], core).core;
+    expect(run([{ type: 'queueExtended', origin: 'liked', tracks: [x] }], other).core).toBe(other);
+    // Clearing what comes next lets go of the list too.
+    const cleared = run([{ type: 'upNextCleared' }], core).core;
+    expect(
+      ids(run([{ type: 'queueExtended', origin: 'liked', tracks: [x] }], cleared).core),
+    ).toEqual(['a']);
+  });
+
+  it('plays on into a page that came while it played, at the end and by next', () => {
+    let core = fromList('liked', 1);
+    expect(hasNext(core)).toBe(false);
+    const grown = run([{ type: 'queueExtended', origin: 'liked', tracks: [c, d] }], core);
+    core = grown.core;
+    expect(hasNext(core)).toBe(true);
+    // The new next item is asked ahead, so the end moves on without a wait.
+    expect(grown.effects).toContainEqual(
+      expect.objectContaining({ type: 'resolveNext', trackId: 'c' }),
+    );
+    const moved = run([ended], core).core;
+    expect(moved.state.track?.id).toBe('c');
+  });
+
+  it('shuffled, puts the new tracks among those still to come and keeps their order', () => {
+    let core = fromList('liked', 0, [{ type: 'shuffleSet', on: true, seed: 7 }]);
+    const before = ids(core);
+    core = run([{ type: 'queueExtended', origin: 'liked', tracks: [c, d, e] }], core).core;
+    const after = ids(core);
+    expect(after[0]).toBe(before[0]);
+    expect([...after].sort()).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(after.filter((id) => before.includes(id))).toEqual(before);
+    // Off again, the list's own order comes back, the pages in turn.
+    expect(ids(run([{ type: 'shuffleSet', on: false, seed: 0 }], core).core)).toEqual([
+      'a',
+      'b',
+      'c',
+      'd',
+      'e',
+    ]);
+  });
+});

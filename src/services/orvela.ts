@@ -3,7 +3,11 @@ import { AxiosHeaders, create as createClient, type AxiosResponse } from 'axios'
 import { config, REQUEST_TIMEOUT_MS } from './config';
 import { statusOf, withoutCredentials } from './httpStatus';
 import type {
+  AlbumPage,
+  ArtistPage,
   CreatedPlaylist,
+  SearchKind,
+  SearchPage,
   Library,
   LikeStatus,
   PlaylistDetail,
@@ -214,8 +218,19 @@ export function getLibrary(): Promise<AxiosResponse<Library>> {
   return orvelaApi.get('/library');
 }
 
-export function getLikedTracks(): Promise<AxiosResponse<TrackList>> {
-  return orvelaApi.get('/library/liked');
+/** Liked songs, newest first; `before` is the `next` of the page before. */
+export function getLikedTracks(before?: string | null): Promise<AxiosResponse<TrackList>> {
+  return orvelaApi.get('/library/liked', { params: present({ before }) });
+}
+
+/** A page of the listener's plays; a service without it answers 404 or 405. */
+export function getHistoryPage(before?: string | null): Promise<AxiosResponse<Library>> {
+  return orvelaApi.get('/library/history', { params: present({ before }) });
+}
+
+/** A page of the listener's playlists; a service without it answers 404 or 405. */
+export function getPlaylistsPage(before?: string | null): Promise<AxiosResponse<Library>> {
+  return orvelaApi.get('/playlists', { params: present({ before }) });
 }
 
 export function createPlaylist(
@@ -223,6 +238,28 @@ export function createPlaylist(
   description: string = '',
 ): Promise<AxiosResponse<CreatedPlaylist>> {
   return orvelaApi.post('/playlists', { name, description });
+}
+
+/** An artist's page; a service without artist pages answers 404 or 405. */
+export function getArtist(artistId: string): Promise<AxiosResponse<ArtistPage>> {
+  return orvelaApi.get(`/artists/${segment(artistId)}`);
+}
+
+/** An album's page with its tracks in album order; 404 or 405 from a service without them. */
+export function getAlbum(albumId: string): Promise<AxiosResponse<AlbumPage>> {
+  return orvelaApi.get(`/albums/${segment(albumId)}`);
+}
+
+/** A page of a search by kind; `after` is the `next` of the page before. 400 from a service without kinds. */
+export function searchByKind(
+  q: string,
+  kind: SearchKind,
+  after?: string | null,
+  limit?: number,
+): Promise<AxiosResponse<SearchPage>> {
+  return orvelaApi.get('/search', {
+    params: present({ q, kind, after: after ?? undefined, limit }),
+  });
 }
 
 /** One playlist with its songs; a service without it answers 404 or 405. */

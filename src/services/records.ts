@@ -10,6 +10,10 @@ export type Track = {
   artwork_url?: string | null;
   duration_seconds?: number | null;
   explicit?: boolean | null;
+  /** Its artist's page, when the service has artist pages; else the name stays text. */
+  artist_id?: string | null;
+  /** Its album's page, when it has an album and the service has album pages. */
+  album_id?: string | null;
 };
 
 /**
@@ -38,6 +42,9 @@ export type Library = {
   liked_count?: number | null;
   playlists?: PlaylistSummary[] | null;
   history?: HistoryEntry[] | null;
+  /** Where the pages after these start, from a service that pages them; else all are here. */
+  history_next?: string | null;
+  playlists_next?: string | null;
 };
 
 export type User = {
@@ -61,6 +68,49 @@ export type TrackBatch = { tracks?: Record<string, Track | null> | null };
 export type LikeStatus = { liked?: boolean | null };
 export type SponsorMatch = { sponsor?: Sponsor | null };
 export type CreatedPlaylist = { id: string };
+
+/** One album of an artist, as the artist's page lists it. */
+export type AlbumSummary = {
+  id: string;
+  title: string;
+  artist?: string | null;
+  artist_id?: string | null;
+  artwork_url?: string | null;
+  track_count?: number | null;
+};
+
+export type ArtistSummary = { id: string; name: string; artwork_url?: string | null };
+
+/** An artist's page: its most played tracks first, its albums newest first. */
+export type ArtistPage = ArtistSummary & {
+  track_count?: number | null;
+  album_count?: number | null;
+  tracks?: Track[] | null;
+  albums?: AlbumSummary[] | null;
+};
+
+/** An album's page: its tracks in album order. */
+export type AlbumPage = AlbumSummary & {
+  duration_seconds?: number | null;
+  tracks?: Track[] | null;
+};
+
+export type SearchKind = 'tracks' | 'artists' | 'albums' | 'playlists';
+
+/** One page of a search by kind; `next` asks for the page after it, null on the last. */
+export type SearchPage = {
+  tracks?: Track[] | null;
+  artists?: ArtistSummary[] | null;
+  albums?: AlbumSummary[] | null;
+  playlists?: PlaylistSummary[] | null;
+  next?: string | null;
+};
+
+/** The cursor of the page after this one, or null when the answer has none. */
+export function nextOf(body: unknown): string | null {
+  const next = fieldOf(body, 'next');
+  return typeof next === 'string' && next !== '' ? next : null;
+}
 
 /** The value when it is a string, else undefined (a wrong type counts as missing). */
 export function textOf(value: unknown): string | undefined {
@@ -94,7 +144,8 @@ const isSeconds = (value: unknown): value is number =>
  */
 export function trackOf(record: Record<string, unknown> | Track): Track {
   const fields: Record<string, unknown> = record;
-  const { id, title, artist, album, artwork_url, duration_seconds, explicit } = fields;
+  const { id, title, artist, album, artwork_url, duration_seconds, explicit, artist_id, album_id } =
+    fields;
   return {
     id: id as string,
     title: title as string,
@@ -103,6 +154,8 @@ export function trackOf(record: Record<string, unknown> | Track): Track {
     ...(typeof artwork_url === 'string' ? { artwork_url } : {}),
     ...(isSeconds(duration_seconds) ? { duration_seconds } : {}),
     ...(typeof explicit === 'boolean' ? { explicit } : {}),
+    ...(typeof artist_id === 'string' ? { artist_id } : {}),
+    ...(typeof album_id === 'string' ? { album_id } : {}),
   };
 }
 

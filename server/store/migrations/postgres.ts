@@ -1,6 +1,8 @@
 import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 
+import { nameStoredTracks } from './naming';
+
 // The same tables as on SQLite. Millisecond times are bigint; flags stay integers so rows
 // read alike on both engines.
 const BASE = [
@@ -300,6 +302,34 @@ const METERS = [
   `CREATE INDEX event_budget_full ON event_budget(full_at)`,
 ];
 
+// Artists and albums as records of their own (see the SQLite schema), searched by the same
+// folded words as the tracks.
+const ARTISTS = [
+  `CREATE TABLE artists (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  search tsvector GENERATED ALWAYS AS (search_words(name)) STORED
+)`,
+  `CREATE INDEX artists_search ON artists USING GIN (search)`,
+  `CREATE TABLE albums (
+  id TEXT PRIMARY KEY,
+  artist_id TEXT NOT NULL REFERENCES artists(id),
+  artist TEXT NOT NULL,
+  title TEXT NOT NULL,
+  search tsvector GENERATED ALWAYS AS (
+    setweight(search_words(title), 'A') || setweight(search_words(artist), 'B')
+  ) STORED
+)`,
+  `CREATE INDEX albums_artist ON albums(artist_id)`,
+  `CREATE INDEX albums_search ON albums USING GIN (search)`,
+  `ALTER TABLE tracks ADD COLUMN artist_id TEXT REFERENCES artists(id),
+  ADD COLUMN album_id TEXT REFERENCES albums(id)`,
+  `CREATE INDEX tracks_artist ON tracks(artist_id, popularity DESC, seq)`,
+  `CREATE INDEX tracks_album ON tracks(album_id, seq)`,
+  // An artist's counts and albums, read from the index alone.
+  `CREATE INDEX tracks_artist_albums ON tracks(artist_id, explicit, album_id, seq)`,
+];
+
 /** PostgreSQL's migrations, by number; each runs in its own transaction. */
 export const postgresMigrations: Record<string, Migration> = {
   '0001_base': { up: (db) => run(db, BASE) },
@@ -311,6 +341,12 @@ export const postgresMigrations: Record<string, Migration> = {
         WHERE table_schema = current_schema() AND table_name = 'event_budget'
           AND column_name = 'full_at'`.execute(db);
       if (made.rows.length === 0) await run(db, METERS);
+    },
+  },
+  '0005_artists': {
+    async up(db) {
+      await run(db, ARTISTS);
+      await nameStoredTracks(db, 'postgres');
     },
   },
 };

@@ -1,6 +1,8 @@
 import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 
+import { nameStoredTracks } from './naming';
+
 // The schema as the service made it before its migrations were numbered, statement by
 // statement. Every statement is IF NOT EXISTS (or guarded), so a database made then passes
 // through unchanged and is only recorded as migrated.
@@ -228,6 +230,36 @@ const METERS = [
   `CREATE INDEX event_budget_full ON event_budget(full_at)`,
 ];
 
+// Artists and albums as records of their own, their ids made from their names (see
+// store/names.ts); each track names both. Their search tables hold their own text.
+const ARTISTS = [
+  `CREATE TABLE artists (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL
+)`,
+  `CREATE TABLE albums (
+  id TEXT PRIMARY KEY,
+  artist_id TEXT NOT NULL REFERENCES artists(id),
+  artist TEXT NOT NULL,
+  title TEXT NOT NULL
+)`,
+  `CREATE INDEX albums_artist ON albums(artist_id)`,
+  `ALTER TABLE tracks ADD COLUMN artist_id TEXT REFERENCES artists(id)`,
+  `ALTER TABLE tracks ADD COLUMN album_id TEXT REFERENCES albums(id)`,
+  `CREATE INDEX tracks_artist ON tracks(artist_id, popularity DESC, seq)`,
+  `CREATE INDEX tracks_album ON tracks(album_id, seq)`,
+  // An artist's counts and albums, read from the index alone.
+  `CREATE INDEX tracks_artist_albums ON tracks(artist_id, explicit, album_id, seq)`,
+  `CREATE VIRTUAL TABLE artists_fts USING fts5(
+  name, id UNINDEXED,
+  tokenize='unicode61 remove_diacritics 2'
+)`,
+  `CREATE VIRTUAL TABLE albums_fts USING fts5(
+  title, artist, id UNINDEXED,
+  tokenize='unicode61 remove_diacritics 2'
+)`,
+];
+
 async function run(db: Kysely<unknown>, statements: readonly string[]): Promise<void> {
   for (const statement of statements) await sql.raw(statement).execute(db);
 }
@@ -265,6 +297,17 @@ export const sqliteMigrations: Record<string, Migration> = {
           db,
         );
       if (made.rows.length === 0) await run(db, METERS);
+    },
+  },
+  '0005_artists': {
+    async up(db) {
+      // Guarded as the first is, so a database whose migration records were lost passes.
+      const made =
+        await sql`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'artists'`.execute(
+          db,
+        );
+      if (made.rows.length === 0) await run(db, ARTISTS);
+      await nameStoredTracks(db, 'sqlite');
     },
   },
 };

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { FlatList, Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Track } from '@/services/records';
@@ -147,5 +147,29 @@ describe('the add-to-playlist sheet', () => {
     await screen.findByText("Couldn't load your playlists.");
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
     expect(await screen.findByText('Road trip')).toBeTruthy();
+  });
+});
+
+describe('the sheet of many playlists', () => {
+  it('asks the next page of playlists as its list nears the end, and picks from it', async () => {
+    kit.server.setHandler((req) => {
+      if (req.path === '/api/v1/library') return { body: { ...library, playlists_next: 'c3' } };
+      if (
+        req.path === '/api/v1/playlists' &&
+        req.query.some(([k, v]) => k === 'before' && v === 'c3')
+      )
+        return {
+          body: { playlists: [{ id: 'p4', name: 'Late night', track_count: 2 }], next: null },
+        };
+      return service(req);
+    });
+    await openSheet();
+    expect(screen.queryByText('Late night')).toBeNull();
+    const list = screen.getByTestId('add-to-playlist').findByType(FlatList);
+    await act(() => list.props.onEndReached());
+    fireEvent.press(await screen.findByText('Late night'));
+    await waitFor(() =>
+      expect(additions()).toEqual([['/api/v1/playlists/p4/tracks', { track_id: 'trk 1' }]]),
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -12,8 +12,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { nativeLabel } from '@/lib/webAria';
 import { LoadError } from '@/components/LoadError';
-import { getLibrary } from '@/services/orvela';
-import { listOf, type PlaylistSummary, type Track } from '@/services/records';
+import { ListFooter } from '@/components/ListFooter';
+import { usePagedList } from '@/lib/pagedList';
+import { playlistsPage } from '@/screens/shared/libraryPages';
+import type { PlaylistSummary, Track } from '@/services/records';
 import { colors, fonts, Glyph, noFocusRing, radii, spacing } from '@/theme';
 import { sheetStyles } from '../sheetStyles';
 
@@ -24,31 +26,12 @@ type SheetProps = {
   onCreate: (name: string) => void;
 };
 
-function usePlaylists() {
-  const [playlists, setPlaylists] = useState<PlaylistSummary[] | null>(null);
-  const [failed, setFailed] = useState(false);
-  const load = useCallback(() => {
-    getLibrary()
-      .then((res) =>
-        setPlaylists(
-          listOf<PlaylistSummary>((res.data as { playlists?: unknown } | null)?.playlists).filter(
-            (p) => typeof p === 'object' && p !== null,
-          ),
-        ),
-      )
-      .catch(() => setFailed(true));
-  }, []);
-  useEffect(load, [load]);
-  const retry = useCallback(() => {
-    setFailed(false);
-    load();
-  }, [load]);
-  return { playlists, failed, retry };
-}
-
 export function PlaylistSheet({ track, onClose, onPick, onCreate }: SheetProps) {
   const insets = useSafeAreaInsets();
-  const { playlists, failed, retry } = usePlaylists();
+  // Loaded afresh each time the sheet opens, a page at a time as the list scrolls.
+  const list = usePagedList(playlistsPage);
+  const { failed, retry } = list;
+  const playlists = list.loading ? null : list.items;
   const [naming, setNaming] = useState(false);
   const [name, setName] = useState('');
   const trimmed = name.trim();
@@ -114,6 +97,9 @@ export function PlaylistSheet({ track, onClose, onPick, onCreate }: SheetProps) 
             data={playlists}
             keyExtractor={(p, i) => (typeof p.id === 'string' ? p.id : String(i))}
             style={styles.list}
+            onEndReached={() => void list.loadMore()}
+            onEndReachedThreshold={2}
+            ListFooterComponent={<ListFooter list={list} />}
             renderItem={({ item }) => (
               <Row
                 label={String(item.name ?? 'Playlist')}

@@ -9,6 +9,8 @@ import {
   type ReactNode,
 } from 'react';
 import { Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
+import { albumHref, artistHref } from '@/lib/catalogueLinks';
+import { useRouter } from '@/lib/router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { downloads, QUOTA_MESSAGE, useDownloads } from '@/downloads';
@@ -124,6 +126,8 @@ function MenuSheet({ track, onClose, onNotice, addToPlaylist }: SheetProps) {
   const download = kept.items.find((item) => item.trackId === track.id);
   // Likes and playlist edits are refused offline, with the reason, rather than queued.
   const needsConnection = online ? undefined : 'Needs a connection';
+  const router = useRouter();
+  const [artistLink, albumLink] = [artistHref(track), albumHref(track)];
 
   // Each action closes the sheet first; what it started finishes on its own.
   const act = (action: () => unknown) => () => {
@@ -209,6 +213,20 @@ function MenuSheet({ track, onClose, onNotice, addToPlaylist }: SheetProps) {
               const answer = downloads.download('single', [track], 'Songs');
               onNotice('refused' in answer ? QUOTA_MESSAGE : 'Downloading');
             })}
+          />
+        )}
+        {artistLink && (
+          <MenuItem
+            glyph={<Glyph name="chevron-forward" size={22} color={colors.text} />}
+            label="Go to artist"
+            onPress={act(() => router.push(artistLink as never))}
+          />
+        )}
+        {albumLink && (
+          <MenuItem
+            glyph={<Glyph name="chevron-forward" size={22} color={colors.text} />}
+            label="Go to album"
+            onPress={act(() => router.push(albumLink as never))}
           />
         )}
         <MenuItem

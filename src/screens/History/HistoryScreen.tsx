@@ -1,22 +1,33 @@
 import { FlatList, StyleSheet } from 'react-native';
 
 import { ControlRow } from '@/components/ControlRow';
-import { LibraryPage, PageMessage, pageStyles, useLibraryList } from '@/components/LibraryPage';
+import { LibraryPage, PageMessage, pageStyles } from '@/components/LibraryPage';
+import { ListFooter } from '@/components/ListFooter';
 import { MoreButton, useTrackMenuTriggers } from '@/components/trackMenu';
 import { TrackTitle } from '@/components/TrackTitle';
 import { useNowPlaying } from '@/player';
-import type { HistoryEntry, Library, Track } from '@/services/records';
+import { trackOf, type HistoryEntry, type Track } from '@/services/records';
+import { wholeTracks } from '@/services/wholeTracks';
 import { colors, radii, spacing } from '@/theme';
 
-import { historyKey, libraryView } from '../Library/libraryView';
+import { historyKey } from '../Library/libraryView';
+import { historyPage } from '../shared/libraryPages';
+import { useListThatPlays } from '../shared/listThatPlays';
 import { usePlayHistory } from './usePlayHistory';
 
-const historyOf = (record: Library) => libraryView(record).history;
+// Entries that lack their track's catalogue fields are looked up before they are queued.
+const queued = (entries: HistoryEntry[]) => wholeTracks(entries.map(trackOf));
 
 export default function HistoryScreen() {
-  const { items: entries, loading, failed, retry } = useLibraryList(historyOf);
+  const { list, playFrom } = useListThatPlays('history', historyPage, {
+    tracksOf: queued,
+  });
+  const { items: entries, loading, failed, retry } = list;
   const { trackId, isPlaying } = useNowPlaying();
-  const { tracks, playFrom } = usePlayHistory(entries);
+  const { tracks } = usePlayHistory(entries);
+  const play = (index: number) => {
+    playFrom(index).catch((error: unknown) => console.error('Failed to play track:', error));
+  };
 
   return (
     <LibraryPage
@@ -33,9 +44,12 @@ export default function HistoryScreen() {
             entry={item}
             track={tracks[index]}
             playing={isPlaying && item.id === trackId}
-            onPlay={() => playFrom(index)}
+            onPlay={() => play(index)}
           />
         )}
+        onEndReached={() => void list.loadMore()}
+        onEndReachedThreshold={2}
+        ListFooterComponent={<ListFooter list={list} />}
         contentContainerStyle={pageStyles.list}
         ListEmptyComponent={<PageMessage>Nothing played yet</PageMessage>}
       />

@@ -50,6 +50,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
   },
   pressed: { backgroundColor: 'rgba(255,255,255,0.04)' },
-  position: { width: 24, textAlign: 'center', color: colors.textSubtle, fontSize: 14 },
+  position: { width: 24, textAlign: 'center', color: colors.textMuted, fontSize: 14 },
   playing: { color: colors.accent },
 });

@@ -1,49 +1,62 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { useNowPlaying, usePlayerCommands } from '@/player';
+import { ListFooter } from '@/components/ListFooter';
+import type { Page } from '@/lib/pagedList';
+import { useNowPlaying } from '@/player';
 import { getLikedTracks } from '@/services/orvela';
-import { tracksOf, type Track } from '@/services/records';
+import { nextOf, tracksOf, type Track } from '@/services/records';
 import { colors, fonts } from '@/theme';
 
 import { DownloadControl } from '@/components/DownloadControl';
 import { LibraryPage, pageStyles } from '@/components/LibraryPage';
 import { LIKED } from '@/downloads';
-import { failureLine, useShownLoad } from '@/lib/useShownLoad';
+import { failureLine } from '@/lib/useShownLoad';
 
 import { countText } from '../Library/libraryView';
 import { listKey } from '../shared/listKey';
+import { useListThatPlays } from '../shared/listThatPlays';
 import { LIKED_ROW_HEIGHT, LikedSongRow } from './LikedSongRow';
 import { logLine } from '@/lib/log';
 
 /** Raised when a reply carries no body at all: that counts as a failed load. */
 const NO_BODY = new Error('The liked songs answer had no body');
 
-async function loadLiked(): Promise<Track[]> {
-  const res = await getLikedTracks();
+/** A page of liked songs; a service that does not page them sends all in one. */
+async function loadLiked(after: string | null): Promise<Page<Track>> {
+  const res = await getLikedTracks(after);
   const body: unknown = res.data;
   if (body === undefined || body === null || body === '') throw NO_BODY;
   logLine('❤️ LIKED:', body);
-  return tracksOf(body).filter((t) => typeof t === 'object' && t !== null);
+  const total = (body as { total?: unknown }).total;
+  return {
+    items: tracksOf(body).filter((t) => typeof t === 'object' && t !== null),
+    next: nextOf(body),
+    total: typeof total === 'number' ? total : null,
+  };
 }
 
 const logFailure = (error: unknown) => console.error('❌ LIKED ERROR:', ...failureLine(error));
 
 export default function LikedSongsScreen() {
   // Loaded each time the page shows: a like made on a card is here on return.
-  const { data, loading, failed, retry } = useShownLoad(loadLiked, logFailure);
-  const tracks = data ?? [];
+  const { list, playFrom } = useListThatPlays('liked', loadLiked, {
+    onFailure: logFailure,
+  });
+  const { items: tracks, loading, failed, retry } = list;
   const { trackId, isPlaying } = useNowPlaying();
-  const { playQueue } = usePlayerCommands();
-  const playFrom = (index: number) => {
-    playQueue(tracks, index).catch((error: unknown) =>
-      console.error('Failed to play track:', error),
-    );
+  const play = (index: number) => {
+    playFrom(index).catch((error: unknown) => console.error('Failed to play track:', error));
   };
 
   return (
     <LibraryPage
       title="Liked Songs"
-      subtitle={failed ? undefined : countText(tracks.length)}
+      // The whole list's count while its later pages are still to come.
+      subtitle={
+        failed
+          ? undefined
+          : countText(list.hasMore && list.total !== null ? list.total : tracks.length)
+      }
       backSlop={0}
       loading={loading}
       spinnerColor="#fff"
@@ -54,7 +67,8 @@ export default function LikedSongsScreen() {
         groupKey={LIKED}
         name="Liked Songs"
         tracks={tracks}
-        fresh={!failed}
+        // Kept in step only with the whole list: a first page would drop the songs after it.
+        fresh={!failed && !loading && !list.hasMore}
       />
       <FlatList
         data={tracks}
@@ -65,7 +79,7 @@ export default function LikedSongsScreen() {
             track={item}
             position={index + 1}
             playing={isPlaying && item.id === trackId}
-            onPlay={() => playFrom(index)}
+            onPlay={() => play(index)}
           />
         )}
         getItemLayout={(_, index) => ({
@@ -73,6 +87,9 @@ export default function LikedSongsScreen() {
           offset: LIKED_ROW_HEIGHT * index,
           index,
         })}
+        onEndReached={() => void list.loadMore()}
+        onEndReachedThreshold={2}
+        ListFooterComponent={<ListFooter list={list} />}
         showsVerticalScrollIndicator={false}
         contentContainerStyle={pageStyles.list}
         ListEmptyComponent={

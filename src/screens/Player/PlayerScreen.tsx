@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TrackTitle } from '@/components/TrackTitle';
+import { ArtistAlbumLine } from '@/components/ArtistAlbumLine';
 import { MoreButton } from '@/components/trackMenu';
 import { useFocusOnShow } from '@/lib/focusOnShow';
 import { useRouter } from '@/lib/router';
@@ -84,6 +85,7 @@ export default function PlayerScreen() {
           <TrackTitle
             title={currentTrack.title}
             line={currentTrack.artist}
+            lineContent={<ArtistAlbumLine track={currentTrack} style={styles.artist} />}
             titleLines={2}
             titleStyle={styles.title}
             lineStyle={styles.artist}

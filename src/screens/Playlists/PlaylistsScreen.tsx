@@ -5,13 +5,19 @@ import { nativeLabel } from '@/lib/webAria';
 import type { PlaylistSummary } from '@/services/records';
 import { colors, fonts, radii, spacing } from '@/theme';
 
-import { LibraryPage, PageMessage, pageStyles, useLibraryList } from '@/components/LibraryPage';
+import { LibraryPage, PageMessage, pageStyles } from '@/components/LibraryPage';
+import { ListFooter } from '@/components/ListFooter';
+import { usePagedList, useRestartOnShow } from '@/lib/pagedList';
+
+import { playlistsPage } from '../shared/libraryPages';
 import { listKey } from '../shared/listKey';
-import { playlistsOf, songsLine } from './playlistView';
+import { songsLine } from './playlistView';
 
 export default function PlaylistsScreen() {
   const router = useRouter();
-  const { items: playlists, loading, failed, retry } = useLibraryList(playlistsOf);
+  const list = usePagedList(playlistsPage);
+  useRestartOnShow(list.restart);
+  const { items: playlists, loading, failed, retry } = list;
 
   const open = (playlist: PlaylistSummary) =>
     router.push(`/library/playlist/${encodeURIComponent(String(playlist.id))}`);
@@ -42,6 +48,9 @@ export default function PlaylistsScreen() {
             <Text style={styles.chevron}>›</Text>
           </Pressable>
         )}
+        onEndReached={() => void list.loadMore()}
+        onEndReachedThreshold={2}
+        ListFooterComponent={<ListFooter list={list} />}
         contentContainerStyle={pageStyles.list}
         ListEmptyComponent={<PageMessage>No playlists yet</PageMessage>}
       />

@@ -57,7 +57,11 @@ async function openSearch(url: string, answers: Answers = {}) {
   return screen.findByPlaceholderText(PLACEHOLDER);
 }
 
-const searches = () => server.requests.filter((r) => r.path === '/api/v1/search');
+// The song searches; the page also asks the other kinds beside each one.
+const searches = () =>
+  server.requests.filter(
+    (r) => r.path === '/api/v1/search' && !r.query.some(([key]) => key === 'kind'),
+  );
 const settle = () => act(() => server.settle());
 
 async function submit(text: string) {
@@ -247,5 +251,66 @@ describe('playing a result', () => {
       fakeOrvelaMedia.callsOf('playTrack').map(([item]) => (item as { url: string }).url),
     ).toEqual(['https://a.test/red']);
     expect(player.getState().track?.id).toBe('s2');
+  });
+});
+
+describe('by kind', () => {
+  const many = Array.from({ length: 8 }, (_, i) => ({
+    id: `k${i}`,
+    title: `Song ${i}`,
+    artist: 'Ana',
+  }));
+  const artists = Array.from({ length: 7 }, (_, i) => ({ id: `ar${i}`, name: `Ana ${i}` }));
+  const kindOf = (req: RecordedRequest) => req.query.find(([key]) => key === 'kind')?.[1];
+  const param = (req: RecordedRequest, name: string) =>
+    req.query.find(([key]) => key === name)?.[1];
+  /** A service with kinds: artists page three at a time, albums and playlists find none. */
+  const withKinds = (req: RecordedRequest): Reply => {
+    const kind = kindOf(req);
+    if (!kind) return { body: { tracks: many } };
+    const after = Number(param(req, 'after') ?? 0);
+    const limit = Number(param(req, 'limit') ?? 3);
+    const all: unknown[] = kind === 'artists' ? artists : kind === 'tracks' ? many : [];
+    const page = all.slice(after, after + limit);
+    return {
+      body: { [kind]: page, next: after + limit < all.length ? String(after + limit) : null },
+    };
+  };
+
+  it('shows Songs first, then the kinds the service found, each with See all', async () => {
+    await openSearch('/search?q=ana', { search: withKinds });
+    expect(await screen.findByText('Artists')).toBeTruthy();
+    expect(screen.getByText('Songs')).toBeTruthy();
+    expect(screen.queryByText('Albums')).toBeNull();
+    // The Songs section keeps its rows; a few of them until See all.
+    expect(screen.getAllByText(/^Song \d$/)).toHaveLength(5);
+    expect(screen.getAllByText(/^Ana \d$/)).toHaveLength(5);
+  });
+
+  it('See all lists every artist, asking the next page as the list nears its end', async () => {
+    await openSearch('/search?q=ana', { search: withKinds });
+    fireEvent.press(await screen.findByLabelText('See all: Artists'));
+    await screen.findByText('Ana 2');
+    const list = () => screen.getByTestId('search-kind-results');
+    await waitFor(() => expect(list().props.data).toHaveLength(3));
+    await act(() => list().props.onEndReached());
+    await waitFor(() => expect(list().props.data).toHaveLength(6));
+    await act(() => list().props.onEndReached());
+    await waitFor(() => expect(list().props.data).toHaveLength(7));
+    const pages = server.requests
+      .filter((r) => kindOf(r) === 'artists' && param(r, 'limit') === undefined)
+      .map((r) => param(r, 'after') ?? null);
+    expect(pages).toEqual([null, '3', '6']);
+    // Back to every kind.
+    fireEvent.press(screen.getByLabelText('All results: Artists'));
+    expect(await screen.findByText('Songs')).toBeTruthy();
+  });
+
+  it('a service that searches songs only keeps the page as it was', async () => {
+    await openSearch('/search?q=ana', { search: () => ({ body: { tracks: many } }) });
+    expect(await screen.findByText('Song 7')).toBeTruthy();
+    await settle();
+    expect(screen.queryByText('Songs')).toBeNull();
+    expect(screen.queryByText('Artists')).toBeNull();
   });
 });

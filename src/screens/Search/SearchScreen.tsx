@@ -20,11 +20,30 @@ import { MIN_QUERY_LENGTH } from '@/lib/searchQuery';
 import { usePlayerCommands } from '@/player';
 import { useOnline } from '@/services/connectivity';
 import { searchTracks } from '@/services/orvela';
-import { tracksOf, type Track } from '@/services/records';
+import { tracksOf, type SearchKind, type Track } from '@/services/records';
 import { fonts, noFocusRing } from '@/theme';
 
 import { listKey } from '../shared/listKey';
+import { AllOfKind, KIND_TITLES, kindPage, NamedRow, type KindItem } from './KindResults';
 import { SearchResult } from './SearchResult';
+
+// Beside the songs, the page shows a few of each other kind, and all of one on "See all".
+const OTHER_KINDS = ['artists', 'albums', 'playlists'] as const;
+const SECTION_ROWS = 5;
+type Sections = Partial<Record<(typeof OTHER_KINDS)[number], KindItem[]>>;
+
+/** The other kinds' first rows; a kind the service does not answer is left out. */
+async function loadSections(q: string): Promise<Sections> {
+  const pages = await Promise.all(
+    OTHER_KINDS.map((kind) => kindPage(q, kind, null, SECTION_ROWS).catch(() => null)),
+  );
+  const sections: Sections = {};
+  OTHER_KINDS.forEach((kind, i) => {
+    const page = pages[i];
+    if (page) sections[kind] = page.items;
+  });
+  return sections;
+}
 
 /** The mini player's height and its gap. */
 const MINI_PLAYER_ROOM = 76;
@@ -49,6 +68,9 @@ export default function SearchScreen() {
   const [results, setResults] = useState<Track[]>([]);
   const [loading, setLoading] = useState(firstSearch !== null);
   const [searched, setSearched] = useState(firstSearch !== null);
+  const [sections, setSections] = useState<Sections>({});
+  const [searchedFor, setSearchedFor] = useState(firstSearch ?? '');
+  const [seeAll, setSeeAll] = useState<SearchKind | null>(null);
 
   const [searches] = useState(latestWins);
   useEffect(() => () => searches.drop(), [searches]);
@@ -58,6 +80,9 @@ export default function SearchScreen() {
     (q: string) => {
       Keyboard.dismiss();
       const current = searches.begin();
+      void loadSections(q).then((found) => {
+        if (current()) setSections(found);
+      });
       searchTracks(q)
         .then(
           (answer) => {
@@ -84,6 +109,9 @@ export default function SearchScreen() {
     }
     setLoading(true);
     setSearched(true);
+    setSeeAll(null);
+    setSections({});
+    setSearchedFor(q);
     runSearch(q);
   };
 
@@ -111,6 +139,8 @@ export default function SearchScreen() {
     setSearched(false);
   };
 
+  // A service that searches songs only answers no other kind: the page is its songs alone.
+  const withKinds = OTHER_KINDS.some((kind) => sections[kind] !== undefined);
   let body: React.ReactNode;
   if (loading) {
     body = (
@@ -118,13 +148,38 @@ export default function SearchScreen() {
         <ActivityIndicator accessibilityLabel="Searching" size="small" color="#fff" />
       </View>
     );
-  } else if (searched && results.length === 0 && !online) {
+  } else if (searched && seeAll) {
+    body = (
+      <AllOfKind
+        q={searchedFor}
+        kind={seeAll}
+        onPlay={(track) => void handleTrackPress(track)}
+        footerRoom={insets.bottom + 30 + MINI_PLAYER_ROOM}
+        header={
+          <SectionHeading
+            title={KIND_TITLES[seeAll]}
+            action="All results"
+            onAction={() => setSeeAll(null)}
+          />
+        }
+      />
+    );
+  } else if (
+    searched &&
+    results.length === 0 &&
+    !online &&
+    OTHER_KINDS.every((kind) => !sections[kind]?.length)
+  ) {
     body = (
       <View style={styles.centred}>
         <NeedsConnection what="Search" onBack={() => performSearch()} />
       </View>
     );
-  } else if (searched && results.length === 0) {
+  } else if (
+    searched &&
+    results.length === 0 &&
+    OTHER_KINDS.every((kind) => !sections[kind]?.length)
+  ) {
     body = (
       <View style={styles.centred}>
         <Text style={styles.title}>No results</Text>
@@ -135,7 +190,32 @@ export default function SearchScreen() {
     body = (
       <FlatList
         testID="search-results"
-        data={results}
+        data={withKinds ? results.slice(0, SECTION_ROWS) : results}
+        ListHeaderComponent={
+          withKinds && results.length > 0 ? (
+            <SectionHeading title="Songs" action="See all" onAction={() => setSeeAll('tracks')} />
+          ) : null
+        }
+        ListFooterComponent={
+          withKinds ? (
+            <>
+              {OTHER_KINDS.map((kind) =>
+                sections[kind]?.length ? (
+                  <View key={kind}>
+                    <SectionHeading
+                      title={KIND_TITLES[kind]}
+                      action="See all"
+                      onAction={() => setSeeAll(kind)}
+                    />
+                    {sections[kind]!.map((item) => (
+                      <NamedRow key={item.id} kind={kind} item={item} />
+                    ))}
+                  </View>
+                ) : null,
+              )}
+            </>
+          ) : null
+        }
         keyExtractor={listKey}
         renderItem={({ item }) => (
           <SearchResult track={item} onPress={() => void handleTrackPress(item)} />
@@ -201,7 +281,35 @@ export default function SearchScreen() {
   );
 }
 
+function SectionHeading(props: { title: string; action: string; onAction: () => void }) {
+  return (
+    <View style={styles.heading}>
+      <Text style={styles.headingText} accessibilityRole="header">
+        {props.title}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${props.action}: ${props.title}`}
+        onPress={props.onAction}
+        hitSlop={8}
+      >
+        <Text style={styles.headingAction}>{props.action}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  heading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingTop: 18,
+    paddingBottom: 6,
+  },
+  headingText: { fontFamily: fonts.bold, fontSize: 18, color: '#fff' },
+  headingAction: { fontFamily: fonts.semiBold, fontSize: 14, color: '#c7f36b' },
   page: { flex: 1, backgroundColor: '#0E0E0E' },
   miniPlayer: { position: 'absolute', left: 0, right: 0 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingBottom: 10 },
