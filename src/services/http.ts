@@ -3,7 +3,6 @@
 // failure for every answer outside 200-299 that carries the answer's status and body.
 
 /** An answer in 200-299; `data` is the body as JSON, or the text when it is not JSON. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type HttpAnswer<T = any> = { data: T; status: number; headers: Headers };
 
 /**
@@ -107,6 +106,22 @@ function parseBody(text: string): unknown {
   }
 }
 
+// Requests that one caller's signal calls off. Many go at once under one signal (a
+// queue's addresses), so the signal gets one listener, not one per request.
+const followers = new WeakMap<AbortSignal, Set<AbortController>>();
+
+function follow(signal: AbortSignal, controller: AbortController): () => void {
+  let following = followers.get(signal);
+  if (!following) {
+    const set = new Set<AbortController>();
+    signal.addEventListener('abort', () => set.forEach((each) => each.abort()), { once: true });
+    followers.set(signal, set);
+    following = set;
+  }
+  following.add(controller);
+  return () => following.delete(controller);
+}
+
 export function createHttpClient(options: ClientOptions): HttpClient {
   const defaults: HttpClient['defaults'] = {
     baseURL: options.baseURL,
@@ -151,8 +166,7 @@ export function createHttpClient(options: ClientOptions): HttpClient {
             controller.abort();
           }, timeout)
         : undefined;
-    const callOff = () => controller.abort();
-    signal?.addEventListener('abort', callOff);
+    const unfollow = signal ? follow(signal, controller) : undefined;
     const send = defaults.transport ?? ((to: string, init: RequestInit) => fetch(to, init));
     try {
       let answer: FetchAnswer;
@@ -191,7 +205,7 @@ export function createHttpClient(options: ClientOptions): HttpClient {
       return response as HttpAnswer<T>;
     } finally {
       if (timer !== undefined) clearTimeout(timer);
-      signal?.removeEventListener('abort', callOff);
+      unfollow?.();
     }
   }
 
