@@ -148,6 +148,8 @@ export function createHttpClient(options: ClientOptions): HttpClient {
       if (value !== '') sent[name] = value;
     });
 
+    // Made before anything goes: a body that is not JSON is the caller's fault, not the network's.
+    const payload = body === undefined ? undefined : JSON.stringify(body);
     const where = { method, url };
     const fail = (failure: HttpError) => {
       options.onFailure?.(failure);
@@ -175,7 +177,7 @@ export function createHttpClient(options: ClientOptions): HttpClient {
         answer = await send(url, {
           method,
           headers: sent,
-          body: body === undefined ? undefined : JSON.stringify(body),
+          body: payload,
           signal: controller.signal,
         });
         // The time limit runs until the whole body is in.
