@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import sharp from 'sharp';
 
+import { artworkSources } from '../src/lib/artworkSizes';
 import { parseRange, renderWav, SAMPLE_RATE, signAudio, verifyAudio } from './media';
 import { call, startTestService, type TestService } from './testing';
 
@@ -215,8 +216,11 @@ describe('artwork', () => {
   it('with a size is a WebP of that edge, made once and kept in the data folder', async () => {
     const { url } = await withArtwork();
     const folder = join(service.dataDir, 'artwork');
-    for (const size of [56, 168, 990]) {
-      const first = await fetchUrl(`${url}?size=${size}`);
+    // The addresses the app asks for a cover of 56 points at 1, 2 and 3 ×, and the player's at 3 ×.
+    const asked = [...artworkSources(url, 56, 'any'), ...artworkSources(url, 330, 3)];
+    expect(asked.map((source) => source.width)).toEqual([56, 112, 168, 990]);
+    for (const { uri, width: size } of asked) {
+      const first = await fetchUrl(uri);
       expect(first.status).toBe(200);
       expect(first.headers['content-type']).toBe('image/webp');
       expect(first.headers['cache-control']).toMatch(/max-age/);
@@ -227,10 +231,10 @@ describe('artwork', () => {
       expect(kept).toHaveLength(1);
       expect(kept[0]).toMatch(/^[0-9a-f]{40}-\d+-d\d+\.webp$/);
 
-      const again = await fetchUrl(`${url}?size=${size}`);
+      const again = await fetchUrl(uri);
       expect(again.raw.equals(first.raw)).toBe(true);
       expect(again.headers.etag).toBe(first.headers.etag);
-      const held = await fetchUrl(`${url}?size=${size}`, {
+      const held = await fetchUrl(uri, {
         'If-None-Match': String(first.headers.etag),
       });
       expect(held.status).toBe(304);

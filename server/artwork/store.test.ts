@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import sharp from 'sharp';
 
+import { ARTWORK_SIZES as APP_SIZES } from '../../src/lib/artworkSizes';
 import { ARTWORK_SIZES, ArtworkStore, artworkSize, rasterArtwork } from './store';
 
 let dir: string;
@@ -109,6 +110,8 @@ describe('ArtworkStore', () => {
 describe('artworkSize', () => {
   it('takes exactly the sizes made, written as plain whole numbers', () => {
     expect(ARTWORK_SIZES).toEqual([56, 112, 142, 168, 284, 300, 330, 426, 600, 660, 900, 990]);
+    // The app asks only for sizes the service makes.
+    expect(APP_SIZES).toEqual(ARTWORK_SIZES);
     expect(ARTWORK_SIZES.map((size) => artworkSize(String(size)))).toEqual(ARTWORK_SIZES);
     const refused = [
       '',

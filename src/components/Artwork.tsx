@@ -1,6 +1,15 @@
-import type { ReactNode } from 'react';
-import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Image } from 'expo-image';
+import { useState, type ReactNode } from 'react';
+import {
+  PixelRatio,
+  Platform,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
+import { artworkSources } from '@/lib/artworkSizes';
 import { hasArtwork } from '@/services/records';
 
 export type ArtworkProps = {
@@ -18,6 +27,23 @@ export type ArtworkProps = {
   children?: ReactNode;
 };
 
+/**
+ * What to load for a picture drawn `points` across: the size drawn from a service that
+ * makes sizes; the address as it came once a sized one has failed to load (a service
+ * without sizes, or one that refuses the size).
+ */
+export function useArtworkSource(url: string | null, points: number) {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (url === null) return { source: null, onError: undefined };
+  if (failed === url) return { source: { uri: url }, onError: undefined };
+  const sources = artworkSources(url, points, Platform.OS === 'web' ? 'any' : PixelRatio.get());
+  const sized = sources.length > 1 || sources[0].uri !== url;
+  return {
+    source: sources.length === 1 ? sources[0] : sources,
+    onError: sized ? () => setFailed(url) : undefined,
+  };
+}
+
 /** A square picture over a plain fill; a missing address leaves the fill (and placeholder). */
 export function Artwork({
   url,
@@ -31,6 +57,7 @@ export function Artwork({
   children,
 }: ArtworkProps) {
   const picture = hasArtwork(url, { trim }) ? (trim ? url.trim() : url) : null;
+  const { source, onError } = useArtworkSource(picture, size);
   return (
     <View
       style={[
@@ -39,12 +66,13 @@ export function Artwork({
         style,
       ]}
     >
-      {picture !== null ? (
+      {source !== null ? (
         <Image
           testID={imageTestID}
-          source={{ uri: picture }}
+          source={source}
           style={StyleSheet.absoluteFill}
-          resizeMode="cover"
+          contentFit="cover"
+          onError={onError}
         />
       ) : (
         placeholder !== undefined && <View style={styles.placeholder}>{placeholder}</View>

@@ -1,7 +1,9 @@
 import { useMemo } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useArtworkSource } from '@/components/Artwork';
 import { LoadError } from '@/components/LoadError';
 import {
   downloadSummary,
@@ -195,14 +197,15 @@ function SectionHeader({ title, onViewAll }: { title: string; onViewAll?: () => 
   );
 }
 
+/** The overview's icon square. */
+const COVER = 52;
+
 function PlaylistCover({ playlist }: { playlist: PlaylistSummary }) {
-  if (hasArtwork(playlist.cover_art_url)) {
+  const cover = hasArtwork(playlist.cover_art_url) ? playlist.cover_art_url : null;
+  const { source, onError } = useArtworkSource(cover, COVER);
+  if (source) {
     return (
-      <Image
-        source={{ uri: playlist.cover_art_url }}
-        style={StyleSheet.absoluteFill}
-        resizeMode="cover"
-      />
+      <Image source={source} style={StyleSheet.absoluteFill} contentFit="cover" onError={onError} />
     );
   }
   return <Text style={styles.note}>♫</Text>;
