@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useState, type ReactNode } from 'react';
 import {
   PixelRatio,
@@ -9,8 +8,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { artworkSources } from '@/lib/artworkSizes';
+import { artworkSources, type ArtworkSource } from '@/lib/artworkSizes';
 import { hasArtwork } from '@/services/records';
+
+import { Picture } from './Picture';
 
 export type ArtworkProps = {
   url: unknown;
@@ -32,16 +33,16 @@ export type ArtworkProps = {
  * makes sizes; the address as it came once a sized one has failed to load (a service
  * without sizes, or one that refuses the size).
  */
-export function useArtworkSource(url: string | null, points: number) {
+export function useArtworkSources(
+  url: string | null,
+  points: number,
+): { sources: ArtworkSource[] | null; onError?: () => void } {
   const [failed, setFailed] = useState<string | null>(null);
-  if (url === null) return { source: null, onError: undefined };
-  if (failed === url) return { source: { uri: url }, onError: undefined };
+  if (url === null) return { sources: null };
+  if (failed === url) return { sources: [{ uri: url }] };
   const sources = artworkSources(url, points, Platform.OS === 'web' ? 'any' : PixelRatio.get());
   const sized = sources.length > 1 || sources[0].uri !== url;
-  return {
-    source: sources.length === 1 ? sources[0] : sources,
-    onError: sized ? () => setFailed(url) : undefined,
-  };
+  return { sources, onError: sized ? () => setFailed(url) : undefined };
 }
 
 /** A square picture over a plain fill; a missing address leaves the fill (and placeholder). */
@@ -57,7 +58,7 @@ export function Artwork({
   children,
 }: ArtworkProps) {
   const picture = hasArtwork(url, { trim }) ? (trim ? url.trim() : url) : null;
-  const { source, onError } = useArtworkSource(picture, size);
+  const { sources, onError } = useArtworkSources(picture, size);
   return (
     <View
       style={[
@@ -66,12 +67,12 @@ export function Artwork({
         style,
       ]}
     >
-      {source !== null ? (
-        <Image
+      {sources !== null ? (
+        <Picture
           testID={imageTestID}
-          source={source}
+          sources={sources}
+          points={size}
           style={StyleSheet.absoluteFill}
-          contentFit="cover"
           onError={onError}
         />
       ) : (

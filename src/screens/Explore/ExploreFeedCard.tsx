@@ -1,9 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
-import { Image } from 'expo-image';
 import { Dimensions, PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useArtworkSource } from '@/components/Artwork';
+import { useArtworkSources } from '@/components/Artwork';
+import { Picture } from '@/components/Picture';
 import { TrackTitle } from '@/components/TrackTitle';
 import { MoreButton, useTrackMenuTriggers } from '@/components/trackMenu';
 import { webAria } from '@/lib/webAria';
@@ -48,9 +48,11 @@ const INFO_HEIGHT = infoHeight(PixelRatio.getFontScale());
 export const EXPLORE_CARD_LENGTH = PICTURE_HEIGHT + INFO_HEIGHT + CARD_GAP;
 
 function CardPicture({ artwork }: { artwork: string }) {
-  const { source, onError } = useArtworkSource(artwork, Dimensions.get('window').width);
+  const points = Dimensions.get('window').width;
+  const { sources, onError } = useArtworkSources(artwork, points);
+  if (!sources) return null;
   return (
-    <Image source={source} style={StyleSheet.absoluteFill} contentFit="cover" onError={onError} />
+    <Picture sources={sources} points={points} style={StyleSheet.absoluteFill} onError={onError} />
   );
 }
 

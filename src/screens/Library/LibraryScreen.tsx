@@ -1,9 +1,9 @@
 import { useMemo } from 'react';
-import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useArtworkSource } from '@/components/Artwork';
+import { useArtworkSources } from '@/components/Artwork';
+import { Picture } from '@/components/Picture';
 import { LoadError } from '@/components/LoadError';
 import {
   downloadSummary,
@@ -202,10 +202,10 @@ const COVER = 52;
 
 function PlaylistCover({ playlist }: { playlist: PlaylistSummary }) {
   const cover = hasArtwork(playlist.cover_art_url) ? playlist.cover_art_url : null;
-  const { source, onError } = useArtworkSource(cover, COVER);
-  if (source) {
+  const { sources, onError } = useArtworkSources(cover, COVER);
+  if (sources) {
     return (
-      <Image source={source} style={StyleSheet.absoluteFill} contentFit="cover" onError={onError} />
+      <Picture sources={sources} points={COVER} style={StyleSheet.absoluteFill} onError={onError} />
     );
   }
   return <Text style={styles.note}>♫</Text>;

@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useArtworkSource } from '@/components/Artwork';
+import { useArtworkSources } from '@/components/Artwork';
+import { Picture } from '@/components/Picture';
 import { TrackTitle } from '@/components/TrackTitle';
 import { ArtistAlbumLine } from '@/components/ArtistAlbumLine';
 import { MoreButton } from '@/components/trackMenu';
@@ -135,8 +135,17 @@ function PlayerSeekBar({ onSeek }: { onSeek: (positionMs: number) => void }) {
 const ARTWORK_MAX = 330;
 
 function PlayerArtwork({ artwork }: { artwork: string }) {
-  const { source, onError } = useArtworkSource(artwork, ARTWORK_MAX);
-  return <Image testID="player-artwork" source={source} style={styles.artwork} onError={onError} />;
+  const { sources, onError } = useArtworkSources(artwork, ARTWORK_MAX);
+  if (!sources) return null;
+  return (
+    <Picture
+      testID="player-artwork"
+      sources={sources}
+      points={ARTWORK_MAX}
+      style={styles.artwork}
+      onError={onError}
+    />
+  );
 }
 
 function Background({ artwork }: { artwork: string | null }) {
@@ -162,9 +171,11 @@ function Background({ artwork }: { artwork: string | null }) {
 
 function BackgroundPicture({ artwork }: { artwork: string }) {
   const window = useWindowDimensions();
-  const { source, onError } = useArtworkSource(artwork, Math.max(window.width, window.height));
+  const points = Math.max(window.width, window.height);
+  const { sources, onError } = useArtworkSources(artwork, points);
+  if (!sources) return null;
   return (
-    <Image source={source} contentFit="cover" style={StyleSheet.absoluteFill} onError={onError} />
+    <Picture sources={sources} points={points} style={StyleSheet.absoluteFill} onError={onError} />
   );
 }
 
