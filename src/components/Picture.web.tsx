@@ -15,7 +15,8 @@ const FILL = {
 /**
  * A remote picture filling its box, cropped: an `<img>` whose `srcset` the browser picks
  * from by the width drawn and the screen's density; the browser's cache (and the web
- * worker's) keeps it. Loaded when it comes near the view.
+ * worker's) keeps it. Loaded at once, not lazily: the list mounts only the cards near the
+ * view anyway, and lazy images of cards scrolled past stayed alive in the heap.
  */
 export function Picture({ sources, points, style, testID, onError }: PictureProps) {
   const offered = sources.every((source) => source.width !== undefined) && sources.length > 1;
@@ -27,8 +28,8 @@ export function Picture({ sources, points, style, testID, onError }: PictureProp
         srcSet={
           offered ? sources.map((source) => `${source.uri} ${source.width}w`).join(', ') : undefined
         }
-        sizes={offered ? `auto, ${Math.ceil(points)}px` : undefined}
-        loading="lazy"
+        sizes={offered ? `${Math.ceil(points)}px` : undefined}
+        loading="eager"
         decoding="async"
         draggable={false}
         onError={onError}
