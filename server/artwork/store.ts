@@ -70,10 +70,14 @@ export class ArtworkStore {
     this.memory = new ByteCache(options.memoryBytes ?? 32 * 1024 * 1024);
   }
 
-  /** Where the file of a track's cover at `size` is; hashed, so no id names a path. */
-  pathOf(id: string, size: number): string {
+  /** The file name of a track's cover at `size`; hashed, so no id names a path. */
+  static nameOf(id: string, size: number): string {
     const name = createHash('sha256').update(id, 'utf8').digest('hex').slice(0, 40);
-    return join(this.dir, `${name}-${size}-d${DRAWING}.webp`);
+    return `${name}-${size}-d${DRAWING}.webp`;
+  }
+
+  pathOf(id: string, size: number): string {
+    return join(this.dir, ArtworkStore.nameOf(id, size));
   }
 
   /** The cover's bytes at one of ARTWORK_SIZES, made and kept first when not there yet. */

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { Hono } from 'hono';
 
 import type { AuthEnv } from '../auth';
-import { ARTWORK_SIZES, artworkSize } from '../artwork/store';
+import { ARTWORK_SIZES, artworkSize, ArtworkStore } from '../artwork/store';
 import { ApiError, idParam, readBody } from '../http';
 import { parseRange, renderArtwork, signAudio, verifyAudio } from '../media';
 import { trackBatchBody, type Catalogue } from './context';
@@ -72,8 +72,8 @@ export function mediaApp(catalogue: Catalogue): Hono<AuthEnv> {
     const track = await findTrack(file.slice(0, -4));
     if (!track.has_artwork) throw new ApiError(404, 'This track has no artwork.');
     if (size !== null) {
-      // The picture follows from the id and the size, so a kept copy is known without it.
-      const etag = `"${createHash('sha256').update(artwork.pathOf(track.id, size)).digest('base64url').slice(0, 22)}"`;
+      // The picture follows from the id, the size and the drawing, the same on every host.
+      const etag = `"${createHash('sha256').update(ArtworkStore.nameOf(track.id, size)).digest('base64url').slice(0, 22)}"`;
       const headers = {
         'Content-Type': 'image/webp',
         'Cache-Control': 'public, max-age=86400',
