@@ -176,7 +176,14 @@ export async function feedFigures(options: {
       await cdp.send('HeapProfiler.collectGarbage');
       return (await cdp.send('Runtime.getHeapUsage')).usedSize;
     };
+    // Each picture drawn as a document of its own (an SVG) adds to the renderer's count.
+    const documents = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((m) => m.name === 'Documents')?.value ?? NaN;
+    };
+    await cdp.send('Performance.enable');
     const heapBefore = await heap();
+    const documentsBefore = await documents();
     const scroll = (await page.evaluate(
       pageScript(scrollFeedToEnd, {
         pxPerSecond: options.pxPerSecond,
@@ -193,6 +200,7 @@ export async function feedFigures(options: {
     }
     await settled(() => front.seen.length, 1500, 60_000);
     const heapAfter = await heap();
+    const documentsAfter = await documents();
 
     const probe = await readProbe(page);
     const frames = droppedFrames(scroll.frames);
@@ -250,7 +258,8 @@ export async function feedFigures(options: {
         value: droppedShare,
         detail:
           `% of ${frames.slots} frames of ${fmt(frames.frameMs, 1)} ms over ${fmt(scrollSeconds, 1)} s: ` +
-          `${frames.dropped} dropped, the longest gap ${fmt(frames.worstMs, 0)} ms`,
+          `${frames.dropped} dropped, the longest gap ${fmt(frames.worstMs, 0)} ms; ` +
+          `the renderer's documents ${documentsBefore} at the first card, ${documentsAfter} after`,
         target: '<= 1',
         met: droppedShare <= 1,
       },

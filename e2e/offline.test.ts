@@ -136,6 +136,49 @@ describe('offline', () => {
   );
 
   journey(
+    'covers seen online draw with no network, also asked at a size not seen',
+    env,
+    async ({ page, context, signIn }) => {
+      await signIn('covers');
+      await workerInCharge(page);
+      // Drawn again under the worker, so the covers go through it.
+      await page.reload();
+      const seen = await page
+        .waitForFunction(
+          () => {
+            const img = [...document.querySelectorAll('img')].find(
+              (i) => i.srcset.includes('/media/artwork/') && i.complete && i.naturalWidth > 0,
+            );
+            return img?.currentSrc;
+          },
+          undefined,
+          { timeout: 20_000 },
+        )
+        .then((handle) => handle.jsonValue() as Promise<string>);
+      assert.match(seen, /\/media\/artwork\/[^/?]+\.svg\?size=(56|112|168)$/);
+
+      await context.setOffline(true);
+      const draws = (url: string) =>
+        page.evaluate(
+          (src) =>
+            new Promise<number>((done) => {
+              const img = new Image();
+              img.onload = () => done(img.naturalWidth);
+              img.onerror = () => done(0);
+              img.src = src;
+            }),
+          url,
+        );
+      const other = seen.replace(/size=\d+$/, 'size=990');
+      const unseen = seen.replace(/\/artwork\/[^/?]+\.svg/, '/artwork/trk_never_seen.svg');
+      assert.deepEqual(
+        { seen: await draws(seen), other: (await draws(other)) > 0, unseen: await draws(unseen) },
+        { seen: Number(seen.match(/size=(\d+)/)![1]), other: true, unseen: 0 },
+      );
+    },
+  );
+
+  journey(
     'a playlist of five downloaded → offline reload → played through with next and seek → one report each when back',
     env,
     async ({ page, context, shot, signIn }) => {

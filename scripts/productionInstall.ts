@@ -74,7 +74,7 @@ function call(
   method: string,
   path: string,
   options: { body?: unknown; token?: string } = {},
-): Promise<{ status: number; body: any }> {
+): Promise<{ status: number; type: string; body: any }> {
   const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
   const headers: Record<string, string> = {};
   if (payload !== undefined) headers['Content-Type'] = 'application/json';
@@ -84,8 +84,14 @@ function call(
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        done({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : undefined });
+        const raw = Buffer.concat(chunks);
+        const type = res.headers['content-type'] ?? '';
+        const json = type.startsWith('application/json');
+        done({
+          status: res.statusCode ?? 0,
+          type,
+          body: !json ? raw : raw.length ? JSON.parse(raw.toString('utf8')) : undefined,
+        });
       });
     });
     req.setTimeout(10_000, () => req.destroy(new Error(`${method} ${path}: no answer in 10 s`)));
@@ -155,6 +161,12 @@ test('a production install (npm ci --omit=dev) starts the service, which answers
     const feed = await call(origin, 'GET', '/api/v1/regional', { token: login.body.accessToken });
     assert.equal(feed.status, 200);
     assert.ok(feed.body.tracks.length > 0, 'the seeded catalogue has tracks for the feed');
+    // Covers are drawn by a native library, which the production install has too.
+    const art = feed.body.tracks.find((track: { artwork_url?: string }) => track.artwork_url);
+    const cover = await call(origin, 'GET', `${new URL(art.artwork_url).pathname}?size=56`);
+    assert.equal(cover.status, 200);
+    assert.equal(cover.type, 'image/webp');
+    assert.equal((cover.body as Buffer).subarray(8, 12).toString('ascii'), 'WEBP');
 
     // A stop signal ends every process of the service.
     signalGroup(server.child, 'SIGTERM');

@@ -74,7 +74,7 @@ function inUse(dir: string, holder: number | undefined): Error {
 
 // What the service keeps in a folder: its own files, and these folders of files.
 const OWN_FILE = /^orvela\./;
-const OWN_FOLDERS = ['audio', 'outbox'];
+const OWN_FOLDERS = ['audio', 'artwork', 'outbox'];
 
 /**
  * The folder and its folders to 0700 and the service's files to 0600, so an existing one

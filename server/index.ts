@@ -13,6 +13,7 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 
+import { ArtworkStore } from './artwork/store';
 import { AudioStore } from './audio/store';
 import {
   DEFAULT_THROTTLE,
@@ -116,6 +117,7 @@ function trimSlash(url: string): string {
 export type DataFolder = {
   store: Store;
   audio: AudioStore;
+  artwork: ArtworkStore;
   audioReady: Promise<void>;
   mediaSecret: string;
   release(): void;
@@ -145,13 +147,14 @@ export async function openDataFolder(options: ServerOptions): Promise<DataFolder
     throw error;
   }
   const audio = new AudioStore(dataDir === IN_MEMORY ? null : join(dataDir, 'audio'));
+  const artwork = new ArtworkStore(dataDir === IN_MEMORY ? null : join(dataDir, 'artwork'));
   const audioReady = owner && options.prepareAudio ? prepareAudio(store, audio) : Promise.resolve();
-  return { store, audio, audioReady, mediaSecret: secret, release };
+  return { store, audio, artwork, audioReady, mediaSecret: secret, release };
 }
 
 /** The identity and catalogue services as one web app, with the database it owns. */
 export async function createApp(options: ServerOptions, listeningOrigin: () => string) {
-  const { store, audio, audioReady, release, ...folder } = await openDataFolder(options);
+  const { store, audio, artwork, audioReady, release, ...folder } = await openDataFolder(options);
   const identityPath = options.identityPath ?? '/v1/auth';
   const cataloguePath = options.cataloguePath ?? '/api/v1';
   const publicUrl = options.publicUrl ? trimSlash(options.publicUrl) : undefined;
@@ -235,6 +238,7 @@ export async function createApp(options: ServerOptions, listeningOrigin: () => s
     feedLimit: options.feedLimit ?? 2000,
     sponsorRadiusKm: options.sponsorRadiusKm ?? 25,
     audio,
+    artwork,
     writeLimits: options.writeLimits,
   });
   for (const sub of [identity, catalogue]) sub.onError((error, c) => errorResponse(c, error));
@@ -250,7 +254,7 @@ export async function createApp(options: ServerOptions, listeningOrigin: () => s
     return c.json({ message: 'Not found.' }, 404);
   });
   app.onError((error, c) => errorResponse(c, error));
-  return { app, store, audio, audioReady, release };
+  return { app, store, audio, artwork, audioReady, release };
 }
 
 /**
@@ -334,7 +338,10 @@ export async function createServer(options: ServerOptions): Promise<OrvelaServer
     if (!address || typeof address !== 'object') throw new Error('the server is not listening');
     return originOf(address);
   };
-  const { app, store, audio, audioReady, release } = await createApp(options, listeningOrigin);
+  const { app, store, audio, artwork, audioReady, release } = await createApp(
+    options,
+    listeningOrigin,
+  );
   // Without a Host header the adaptor refuses the request, with the usual JSON answer.
   server = createHttpServer(
     { requireHostHeader: false, ...REQUEST_TIMEOUTS },
@@ -345,6 +352,7 @@ export async function createServer(options: ServerOptions): Promise<OrvelaServer
   server.on('listening', () => (origin = undefined));
   server.on('close', () => {
     void audio.close();
+    void artwork.close();
     // The SQLite file is let go at once, so a service started right after finds it free.
     if (store.sqlite?.open) store.sqlite.close();
     void store.close();

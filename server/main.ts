@@ -250,6 +250,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
 
   const finish = (code: number) => {
     void folder.audio.close();
+    void folder.artwork.close();
     void folder.store.close().finally(() => {
       folder.release();
       process.exit(code);

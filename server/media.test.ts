@@ -1,6 +1,12 @@
 /**
  * @jest-environment node
  */
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import sharp from 'sharp';
+
+import { artworkSources } from '../src/lib/artworkSizes';
 import { parseRange, renderWav, SAMPLE_RATE, signAudio, verifyAudio } from './media';
 import { call, startTestService, type TestService } from './testing';
 
@@ -199,5 +205,59 @@ describe('artwork', () => {
     expect(art.raw.toString('utf8')).toMatch(/^<svg [^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/);
     const missing = await fetchUrl(`${service.url}/api/v1/media/artwork/${without.id}.svg`);
     expect(missing.status).toBe(404);
+  });
+
+  const withArtwork = async () => {
+    const row = await service.rows.get('SELECT id FROM tracks WHERE has_artwork = 1 LIMIT 1');
+    const record = await service.call('GET', `/api/v1/tracks/${row.id}`, { token });
+    return { id: row.id as string, url: record.body.artwork_url as string };
+  };
+
+  it('with a size is a WebP of that edge, made once and kept in the data folder', async () => {
+    const { url } = await withArtwork();
+    const folder = join(service.dataDir, 'artwork');
+    // The addresses the app asks for a cover of 56 points at 1, 2 and 3 ×, and the player's at 3 ×.
+    const asked = [...artworkSources(url, 56, 'any'), ...artworkSources(url, 330, 3)];
+    expect(asked.map((source) => source.width)).toEqual([56, 112, 168, 990]);
+    for (const { uri, width: size } of asked) {
+      const first = await fetchUrl(uri);
+      expect(first.status).toBe(200);
+      expect(first.headers['content-type']).toBe('image/webp');
+      expect(first.headers['cache-control']).toMatch(/max-age/);
+      expect(Number(first.headers['content-length'])).toBe(first.raw.length);
+      const info = await sharp(first.raw).metadata();
+      expect([info.format, info.width, info.height]).toEqual(['webp', size, size]);
+      const kept = readdirSync(folder).filter((name) => name.includes(`-${size}-`));
+      expect(kept).toHaveLength(1);
+      expect(kept[0]).toMatch(/^[0-9a-f]{40}-\d+-d\d+\.webp$/);
+
+      const again = await fetchUrl(uri);
+      expect(again.raw.equals(first.raw)).toBe(true);
+      expect(again.headers.etag).toBe(first.headers.etag);
+      const held = await fetchUrl(uri, {
+        'If-None-Match': String(first.headers.etag),
+      });
+      expect(held.status).toBe(304);
+    }
+    // Each size is a picture of its own, under an address of its own.
+    const small = await fetchUrl(`${url}?size=56`);
+    const large = await fetchUrl(`${url}?size=112`);
+    expect(small.headers.etag).not.toBe(large.headers.etag);
+    // No partial file is left beside the finished ones.
+    expect(readdirSync(folder).filter((name) => !name.endsWith('.webp'))).toEqual([]);
+  });
+
+  it('refuses a size it does not make with 400, and an unknown or bare track with 404', async () => {
+    const { url } = await withArtwork();
+    for (const size of ['57', '0', '-56', '56.0', '0x38', '1e3', '', 'abc', '56/../..', '99999']) {
+      const answer = await fetchUrl(`${url}?size=${encodeURIComponent(size)}`);
+      expect([size, answer.status]).toEqual([size, 400]);
+      expect(answer.body.message).toMatch(/^size: must be one of 56, 112, /);
+    }
+    const without = await service.rows.get('SELECT id FROM tracks WHERE has_artwork = 0 LIMIT 1');
+    const media = `${service.url}/api/v1/media/artwork`;
+    for (const path of [`${without.id}.svg`, 'trk_none.svg', '..%2F..%2Fetc%2Fpasswd.svg']) {
+      expect([path, (await fetchUrl(`${media}/${path}?size=56`)).status]).toEqual([path, 404]);
+    }
   });
 });

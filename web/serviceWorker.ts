@@ -46,12 +46,23 @@ registerRoute(
   ({ request, url }) => downloadedAudio(request, url),
 );
 
+const ARTWORK_CACHE = 'orvela-artwork';
+
 // Artwork seen while online is kept for a while, so lists drawn offline keep their covers.
+// Each size of a cover has an address of its own: with no network, a cover asked at a size
+// not seen yet is answered with another size of it that was.
 registerRoute(
   ({ request, url }) => request.destination === 'image' && url.pathname.includes('/media/artwork/'),
   new CacheFirst({
-    cacheName: 'orvela-artwork',
-    plugins: [new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 })],
+    cacheName: ARTWORK_CACHE,
+    plugins: [
+      new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 }),
+      {
+        handlerDidError: async ({ request }) =>
+          (await (await caches.open(ARTWORK_CACHE)).match(request.url, { ignoreSearch: true })) ??
+          undefined,
+      },
+    ],
   }),
 );
 

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 
+import type { ArtworkStore } from '../artwork/store';
 import type { AudioStore } from '../audio/store';
 import type { UserRow } from '../auth';
 import { ApiError } from '../http';
@@ -18,6 +19,8 @@ export type CatalogueSettings = {
   /** Radius around a point that a sponsor must be within, in km. */
   sponsorRadiusKm: number;
   audio: AudioStore;
+  /** Covers as pictures of the sizes the app draws. */
+  artwork: ArtworkStore;
   /** Changes to the writes' default limits (see rateLimit.ts). */
   writeLimits?: WriteLimitSettings;
 };

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { Hono } from 'hono';
 
 import type { AuthEnv } from '../auth';
+import { ARTWORK_SIZES, artworkSize, ArtworkStore } from '../artwork/store';
 import { ApiError, idParam, readBody } from '../http';
 import { parseRange, renderArtwork, signAudio, verifyAudio } from '../media';
 import { trackBatchBody, type Catalogue } from './context';
@@ -15,7 +16,7 @@ const nowSeconds = () => Math.floor(Date.now() / 1000);
  */
 export function mediaApp(catalogue: Catalogue): Hono<AuthEnv> {
   const { settings, findTrack } = catalogue;
-  const { audio } = settings;
+  const { audio, artwork } = settings;
   const app = new Hono<AuthEnv>();
 
   app.get('/media/audio/:file', async (c) => {
@@ -63,8 +64,28 @@ export function mediaApp(catalogue: Catalogue): Hono<AuthEnv> {
   app.get('/media/artwork/:file', async (c) => {
     const file = c.req.param('file');
     if (!file.endsWith('.svg')) throw new ApiError(404, 'Not found.');
+    const given = c.req.query('size');
+    const size = given === undefined ? null : artworkSize(given);
+    if (given !== undefined && size === null) {
+      throw new ApiError(400, `size: must be one of ${ARTWORK_SIZES.join(', ')}.`);
+    }
     const track = await findTrack(file.slice(0, -4));
     if (!track.has_artwork) throw new ApiError(404, 'This track has no artwork.');
+    if (size !== null) {
+      // The picture follows from the id, the size and the drawing, the same on every host.
+      const etag = `"${createHash('sha256').update(ArtworkStore.nameOf(track.id, size)).digest('base64url').slice(0, 22)}"`;
+      const headers = {
+        'Content-Type': 'image/webp',
+        'Cache-Control': 'public, max-age=86400',
+        ETag: etag,
+      };
+      if (c.req.header('If-None-Match') === etag) return c.body(null, 304, headers);
+      const picture = await artwork.picture(track.id, size);
+      return c.body(picture as Uint8Array<ArrayBuffer>, 200, {
+        ...headers,
+        'Content-Length': String(picture.length),
+      });
+    }
     const svg = renderArtwork(track.id, track.title);
     const etag = `"${createHash('sha256').update(svg).digest('base64url').slice(0, 22)}"`;
     const headers = {

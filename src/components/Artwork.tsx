@@ -1,7 +1,17 @@
-import type { ReactNode } from 'react';
-import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import {
+  PixelRatio,
+  Platform,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
+import { artworkSources, type ArtworkSource } from '@/lib/artworkSizes';
 import { hasArtwork } from '@/services/records';
+
+import { Picture } from './Picture';
 
 export type ArtworkProps = {
   url: unknown;
@@ -18,6 +28,23 @@ export type ArtworkProps = {
   children?: ReactNode;
 };
 
+/**
+ * What to load for a picture drawn `points` across: the size drawn from a service that
+ * makes sizes; the address as it came once a sized one has failed to load (a service
+ * without sizes, or one that refuses the size).
+ */
+export function useArtworkSources(
+  url: string | null,
+  points: number,
+): { sources: ArtworkSource[] | null; onError?: () => void } {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (url === null) return { sources: null };
+  if (failed === url) return { sources: [{ uri: url }] };
+  const sources = artworkSources(url, points, Platform.OS === 'web' ? 'any' : PixelRatio.get());
+  const sized = sources.length > 1 || sources[0].uri !== url;
+  return { sources, onError: sized ? () => setFailed(url) : undefined };
+}
+
 /** A square picture over a plain fill; a missing address leaves the fill (and placeholder). */
 export function Artwork({
   url,
@@ -31,6 +58,7 @@ export function Artwork({
   children,
 }: ArtworkProps) {
   const picture = hasArtwork(url, { trim }) ? (trim ? url.trim() : url) : null;
+  const { sources, onError } = useArtworkSources(picture, size);
   return (
     <View
       style={[
@@ -39,12 +67,13 @@ export function Artwork({
         style,
       ]}
     >
-      {picture !== null ? (
-        <Image
+      {sources !== null ? (
+        <Picture
           testID={imageTestID}
-          source={{ uri: picture }}
+          sources={sources}
+          points={size}
           style={StyleSheet.absoluteFill}
-          resizeMode="cover"
+          onError={onError}
         />
       ) : (
         placeholder !== undefined && <View style={styles.placeholder}>{placeholder}</View>

@@ -76,9 +76,9 @@ describe('MiniPlayer with a current track', () => {
     render(<MiniPlayer />, { wrapper: Providers });
     expect(screen.getByText(track().title).props.numberOfLines).toBe(1);
     expect(screen.getByText('Some Artist').props.numberOfLines).toBe(1);
-    expect(screen.getByTestId('mini-player-artwork').props.source).toEqual({
-      uri: 'https://art.example/1.png',
-    });
+    expect(screen.getByTestId('mini-player-artwork').props.source).toEqual([
+      { uri: 'https://art.example/1.png' },
+    ]);
     expect(screen.queryByText('♪')).toBeNull();
   });
 

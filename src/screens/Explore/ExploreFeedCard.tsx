@@ -1,7 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
-import { Dimensions, Image, PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useArtworkSources } from '@/components/Artwork';
+import { Picture } from '@/components/Picture';
 import { TrackTitle } from '@/components/TrackTitle';
 import { MoreButton, useTrackMenuTriggers } from '@/components/trackMenu';
 import { webAria } from '@/lib/webAria';
@@ -45,6 +47,15 @@ const INFO_HEIGHT = infoHeight(PixelRatio.getFontScale());
 /** The card length at the platform's font scale, fixed when this code first loads. */
 export const EXPLORE_CARD_LENGTH = PICTURE_HEIGHT + INFO_HEIGHT + CARD_GAP;
 
+function CardPicture({ artwork }: { artwork: string }) {
+  const points = Dimensions.get('window').width;
+  const { sources, onError } = useArtworkSources(artwork, points);
+  if (!sources) return null;
+  return (
+    <Picture sources={sources} points={points} style={StyleSheet.absoluteFill} onError={onError} />
+  );
+}
+
 function ExploreFeedCardView({ track, index, highlighted, playing, onTogglePlay }: FeedCardProps) {
   const menuTriggers = useTrackMenuTriggers(track);
   const artwork = hasArtwork(track.artwork_url, { trim: true }) ? track.artwork_url.trim() : null;
@@ -74,7 +85,7 @@ function ExploreFeedCardView({ track, index, highlighted, playing, onTogglePlay 
     >
       <View style={styles.picture}>
         {artwork ? (
-          <Image source={{ uri: artwork }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+          <CardPicture artwork={artwork} />
         ) : (
           <View style={[StyleSheet.absoluteFill, styles.pictureFallback]}>
             <Glyph name="musical-notes" size={44} color="#4a4a4a" />

@@ -1,5 +1,6 @@
 import { screen, waitFor } from 'expo-router/testing-library';
-import { Image, Text } from 'react-native';
+import { Image } from 'expo-image';
+import { Text } from 'react-native';
 
 import type { Reply } from '@/testing/recordingServer';
 

@@ -1,6 +1,7 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { Image, Text } from 'react-native';
+import { Image } from 'expo-image';
+import { Text } from 'react-native';
 
 import { networkChanged } from '@/services/connectivity';
 import type { Reply } from '@/testing/recordingServer';

@@ -1,7 +1,9 @@
 import { useMemo } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useArtworkSources } from '@/components/Artwork';
+import { Picture } from '@/components/Picture';
 import { LoadError } from '@/components/LoadError';
 import {
   downloadSummary,
@@ -195,14 +197,15 @@ function SectionHeader({ title, onViewAll }: { title: string; onViewAll?: () => 
   );
 }
 
+/** The overview's icon square. */
+const COVER = 52;
+
 function PlaylistCover({ playlist }: { playlist: PlaylistSummary }) {
-  if (hasArtwork(playlist.cover_art_url)) {
+  const cover = hasArtwork(playlist.cover_art_url) ? playlist.cover_art_url : null;
+  const { sources, onError } = useArtworkSources(cover, COVER);
+  if (sources) {
     return (
-      <Image
-        source={{ uri: playlist.cover_art_url }}
-        style={StyleSheet.absoluteFill}
-        resizeMode="cover"
-      />
+      <Picture sources={sources} points={COVER} style={StyleSheet.absoluteFill} onError={onError} />
     );
   }
   return <Text style={styles.note}>♫</Text>;

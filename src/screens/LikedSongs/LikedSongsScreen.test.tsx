@@ -1,5 +1,6 @@
 import { screen, waitFor } from 'expo-router/testing-library';
-import { FlatList, Image } from 'react-native';
+import { Image } from 'expo-image';
+import { FlatList } from 'react-native';
 
 import type { Reply } from '@/testing/recordingServer';
 import { renderWithProviders } from '@/testing/render';

@@ -114,9 +114,9 @@ describe('PlayerScreen track and times', () => {
     expect(screen.getByText('NOW PLAYING')).toBeOnTheScreen();
     expect(screen.getByText('Track one').props.numberOfLines).toBe(2);
     expect(screen.getByText('Artist one').props.numberOfLines).toBe(1);
-    expect(screen.getByTestId('player-artwork').props.source).toEqual({
-      uri: 'https://art.example/one.png',
-    });
+    expect(screen.getByTestId('player-artwork').props.source).toEqual([
+      { uri: 'https://art.example/one.png' },
+    ]);
     expect(screen.getByText('1:01')).toBeOnTheScreen();
     expect(screen.getByText('60:00')).toBeOnTheScreen();
   });

@@ -1,7 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useArtworkSources } from '@/components/Artwork';
+import { Picture } from '@/components/Picture';
 import { TrackTitle } from '@/components/TrackTitle';
 import { ArtistAlbumLine } from '@/components/ArtistAlbumLine';
 import { MoreButton } from '@/components/trackMenu';
@@ -73,7 +75,7 @@ export default function PlayerScreen() {
 
         <View style={styles.artworkArea}>
           {artwork ? (
-            <Image testID="player-artwork" source={{ uri: artwork }} style={styles.artwork} />
+            <PlayerArtwork artwork={artwork} />
           ) : (
             <View style={[styles.artwork, styles.artworkPlaceholder]}>
               <Text style={styles.bigNote}>♪</Text>
@@ -129,6 +131,23 @@ function PlayerSeekBar({ onSeek }: { onSeek: (positionMs: number) => void }) {
   return <SeekBar position={position} duration={duration} onSeek={onSeek} />;
 }
 
+/** The square is at most the player's largest size across. */
+const ARTWORK_MAX = 330;
+
+function PlayerArtwork({ artwork }: { artwork: string }) {
+  const { sources, onError } = useArtworkSources(artwork, ARTWORK_MAX);
+  if (!sources) return null;
+  return (
+    <Picture
+      testID="player-artwork"
+      sources={sources}
+      points={ARTWORK_MAX}
+      style={styles.artwork}
+      onError={onError}
+    />
+  );
+}
+
 function Background({ artwork }: { artwork: string | null }) {
   if (!artwork) {
     return (
@@ -140,13 +159,23 @@ function Background({ artwork }: { artwork: string | null }) {
   }
   return (
     <View style={[StyleSheet.absoluteFill, styles.inert]}>
-      <Image source={{ uri: artwork }} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      <BackgroundPicture artwork={artwork} />
       <LinearGradient
         colors={['rgba(0,0,0,0.18)', 'rgba(0,0,0,0.72)', 'rgba(0,0,0,0.96)']}
         locations={[0, 0.45, 1]}
         style={StyleSheet.absoluteFill}
       />
     </View>
+  );
+}
+
+function BackgroundPicture({ artwork }: { artwork: string }) {
+  const window = useWindowDimensions();
+  const points = Math.max(window.width, window.height);
+  const { sources, onError } = useArtworkSources(artwork, points);
+  if (!sources) return null;
+  return (
+    <Picture sources={sources} points={points} style={StyleSheet.absoluteFill} onError={onError} />
   );
 }
 
@@ -225,7 +254,7 @@ const styles = StyleSheet.create({
   artworkArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   artwork: {
     width: '78%',
-    maxWidth: 330,
+    maxWidth: ARTWORK_MAX,
     aspectRatio: 1,
     borderRadius: 20,
     boxShadow: '0px 18px 36px rgba(0, 0, 0, 0.6)',
