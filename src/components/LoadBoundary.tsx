@@ -1,6 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { retryFailedParts } from '@/lib/deferredGroup';
 import { colors } from '@/theme';
 
 import { LoadError } from './LoadError';
@@ -9,7 +10,13 @@ import { LoadError } from './LoadError';
 export function RouteLoadError({ retry }: { error: Error; retry: () => Promise<void> }) {
   return (
     <View style={styles.route} testID="route-load-error">
-      <LoadError message="Couldn't open this page." onRetry={() => void retry()} />
+      <LoadError
+        message="Couldn't open this page."
+        onRetry={() => {
+          retryFailedParts();
+          void retry();
+        }}
+      />
     </View>
   );
 }
@@ -19,6 +26,8 @@ type Props = {
   children: ReactNode;
   /** While hidden a failure shows nothing; shown again, it tries once more. */
   hidden?: boolean;
+  /** In the page's flow rather than floating over its foot. */
+  inline?: boolean;
 };
 
 type State = { failed: boolean };
@@ -35,14 +44,21 @@ export class LoadBoundary extends Component<Props, State> {
     if (previous.hidden && !this.props.hidden && this.state.failed) this.retry();
   }
 
-  retry = () => this.setState({ failed: false });
+  retry = () => {
+    retryFailedParts();
+    this.setState({ failed: false });
+  };
 
   render() {
     if (!this.state.failed) return this.props.children;
     if (this.props.hidden) return null;
+    const error = (
+      <LoadError message={this.props.message} onRetry={this.retry} style={styles.box} />
+    );
+    if (this.props.inline) return error;
     return (
       <View style={styles.floating} testID="part-load-error">
-        <LoadError message={this.props.message} onRetry={this.retry} style={styles.box} />
+        {error}
       </View>
     );
   }

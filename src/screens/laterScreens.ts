@@ -15,7 +15,7 @@ export { default as PlayerScreen } from './Player/PlayerScreen';
 export { default as QueueScreen } from './Queue/QueueScreen';
 export { default as SearchScreen } from './Search/SearchScreen';
 export { default as SettingsScreen } from './Settings/SettingsScreen';
-export { default as LogoutScreen } from './Logout/LogoutScreen';
 export { SheetLayer } from '@/components/SheetLayer';
 export { MenuSheet } from '@/components/trackMenu/MenuSheet';
 export { PlaylistSheet } from '@/components/addToPlaylist/PlaylistSheet';
+export { HeaderSearchResults } from '@/components/HeaderSearchResults';
