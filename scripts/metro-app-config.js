@@ -1,6 +1,5 @@
 // The app's Metro config for a project folder: the app's own (metro.config.js) and the
 // bench's blank app, which is built alike so the two bundles compare like for like.
-const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 function appMetroConfig(projectRoot) {
@@ -10,20 +9,6 @@ function appMetroConfig(projectRoot) {
   // otherwise carry the old ones and have to be done again from cold.
   const addresses = [process.env.ORVELA_URL ?? '', process.env.IDENTITY_URL ?? ''].join(' ');
   config.cacheVersion = `${config.cacheVersion ?? ''}|${addresses}`;
-
-  // On the web, axios's own one-file browser build: the same code as its lib/ sources,
-  // without a module wrapper and export shims for each of its sixty files.
-  const axiosBrowserBuild = path.join(
-    path.dirname(require.resolve('axios/package.json')),
-    'dist/esm/axios.js',
-  );
-  const resolveRequest = config.resolver.resolveRequest;
-  config.resolver.resolveRequest = (context, moduleName, platform) => {
-    if (platform === 'web' && moduleName === 'axios') {
-      return { type: 'sourceFile', filePath: axiosBrowserBuild };
-    }
-    return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
-  };
 
   // On the web a module runs when it is first used, not when the bundle loads, so the
   // screens that the first view does not draw cost nothing at start. Imports compile to

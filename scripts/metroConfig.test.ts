@@ -50,25 +50,3 @@ describe('the web build cache key', () => {
     expect(cacheVersionFor(env)).not.toBe(cacheVersionFor(at('http://127.0.0.1:8080')));
   });
 });
-
-describe('module resolution', () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { resolver } = require('../metro.config.js');
-  const passedOn = { type: 'sourceFile', filePath: '/the/default/answer.js' };
-  const context = { resolveRequest: jest.fn(() => passedOn), originModulePath: '/app/x.ts' };
-
-  it('gives the web build axios as its one-file browser build', () => {
-    const found = resolver.resolveRequest(context, 'axios', 'web');
-    expect(found.filePath).toBe(
-      require.resolve('axios/package.json').replace('package.json', 'dist/esm/axios.js'),
-    );
-  });
-
-  it.each([
-    ['axios', 'android'],
-    ['axios/unsafe/utils.js', 'web'],
-    ['react-native', 'web'],
-  ])('leaves %s on %s to the default resolution', (name, platform) => {
-    expect(resolver.resolveRequest(context, name, platform)).toBe(passedOn);
-  });
-});

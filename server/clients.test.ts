@@ -125,27 +125,27 @@ describe('the app clients against the local service', () => {
     const [track] = (await orvela.getRegionalTracks('US')).data.tracks ?? [];
     await identity.getCurrentUser();
     // The first attempt reaches the service, but its answer never comes back.
-    const adapter = orvela.orvelaApi.defaults.adapter!;
+    const transport = orvela.orvelaApi.defaults.transport!;
     let lose = true;
-    orvela.orvelaApi.defaults.adapter = async (request) => {
-      const answer = await (adapter as (r: typeof request) => Promise<unknown>)(request);
-      if (lose && String(request.url).includes('/playback/report')) {
+    orvela.orvelaApi.defaults.transport = async (url, init) => {
+      const answer = await transport(url, init);
+      if (lose && url.includes('/playback/report')) {
         lose = false;
-        throw Object.assign(new Error('socket hang up'), { request });
+        throw new TypeError('fetch failed');
       }
-      return answer as never;
+      return answer;
     };
     try {
       await expect(
         orvela.reportPlayback(track.id, true, false, 'working', null, 30),
-      ).rejects.toThrow('socket hang up');
+      ).rejects.toMatchObject({ code: 'ERR_NETWORK' });
       expect(await orvela.eventOutbox.pending()).toHaveLength(1);
       // The answer nudges the outbox: its retry is waited for with the rest of the exchange.
       await orvela.getLibrary();
       await clientsSettled();
       expect(await orvela.eventOutbox.pending()).toEqual([]);
     } finally {
-      orvela.orvelaApi.defaults.adapter = adapter;
+      orvela.orvelaApi.defaults.transport = transport;
     }
     const rows = await rowsOf(service.server.store).all(
       `SELECT r.track_id FROM playback_reports r JOIN users u ON u.id = r.user_id

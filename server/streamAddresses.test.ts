@@ -15,10 +15,11 @@ const sent: string[] = [];
 beforeAll(async () => {
   service = await startLocalService();
   pointClientsAt(service.url);
-  orvelaApi.interceptors.request.use((request) => {
-    sent.push(`${request.method?.toUpperCase()} ${request.url}`);
-    return request;
-  });
+  const transport = orvelaApi.defaults.transport!;
+  orvelaApi.defaults.transport = (url, init) => {
+    sent.push(`${init.method} ${url.slice(orvelaApi.defaults.baseURL.length)}`);
+    return transport(url, init);
+  };
   jest.spyOn(console, 'log').mockImplementation(() => {});
   await identity.register('addresses@example.com', 'a good password');
 });

@@ -1,4 +1,4 @@
-import type { AxiosResponse } from 'axios';
+import type { HttpAnswer } from '@/services/http';
 
 import { createRequestPool } from '@/lib/requestPool';
 import { statusOf } from '@/services/httpStatus';
@@ -33,8 +33,8 @@ export type AskState = {
 };
 
 export type StatusSource = {
-  status(trackId: string): Promise<AxiosResponse>;
-  statuses(trackIds: string[]): Promise<AxiosResponse>;
+  status(trackId: string): Promise<HttpAnswer>;
+  statuses(trackIds: string[]): Promise<HttpAnswer>;
 };
 
 /** What the requests tell the store, and what they read of it. */

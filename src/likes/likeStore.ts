@@ -1,4 +1,4 @@
-import type { AxiosResponse } from 'axios';
+import type { HttpAnswer } from '@/services/http';
 
 import { getLikeStatus, getLikeStatuses, toggleTrackLike } from '@/services/orvela';
 import { isLiked } from '@/services/records';
@@ -35,9 +35,9 @@ type Slot = LikeEntry & {
 
 /** What the store needs from the outside; tests hand it their own. */
 export type LikeService = {
-  status(trackId: string): Promise<AxiosResponse>;
-  statuses(trackIds: string[]): Promise<AxiosResponse>;
-  toggle(trackId: string): Promise<AxiosResponse>;
+  status(trackId: string): Promise<HttpAnswer>;
+  statuses(trackIds: string[]): Promise<HttpAnswer>;
+  toggle(trackId: string): Promise<HttpAnswer>;
   tellMedia(trackId: string, liked: boolean): void;
   currentTrackId(): string;
   onMediaAction(listener: (event: MediaActionEvent) => void): { remove(): void };

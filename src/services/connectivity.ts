@@ -1,5 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
+import { HttpError } from './http';
+
 // Whether the device has a network, as the app last saw it: the browser's "offline"
 // event, or a request that got no answer at all while the browser says it is offline,
 // turns it off; any answer, or the browser's "online" event, turns it back on. The
@@ -24,23 +26,13 @@ export function noteAnswered(): void {
   set(true);
 }
 
-/** Codes of a request that got no answer because it took too long: the service is slow, not gone. */
-const SLOW = new Set(['ECONNABORTED', 'ETIMEDOUT']);
-
 /**
- * Whether a failed request got no answer at all: the browser's network error, or the
- * connection refused or cut. Not a refusal, not one called off, not a time-out, and
- * not a failure of the app's own (a storage read before the request went).
+ * Whether a failed request got no answer at all: the connection failed or was cut. Not a
+ * refusal, not one called off, not a time-out (the service is slow, not gone), and not a
+ * failure of the app's own (a storage read before the request went).
  */
 export function gotNoAnswer(error: unknown): boolean {
-  const failure = error as {
-    response?: unknown;
-    code?: unknown;
-    isAxiosError?: unknown;
-  } | null;
-  if (!failure || failure.isAxiosError !== true || failure.response !== undefined) return false;
-  if (typeof failure.code !== 'string') return false;
-  return failure.code !== 'ERR_CANCELED' && !SLOW.has(failure.code);
+  return error instanceof HttpError && error.code === 'ERR_NETWORK';
 }
 
 function browserSaysOffline(): boolean {

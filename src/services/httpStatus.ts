@@ -5,20 +5,6 @@ export function statusOf(failure: unknown): number | undefined {
 }
 
 /**
- * A failed request travels on to log lines and screens; it keeps no bearer token.
- * Used as a client's failure step, so every failure it answers is cleaned.
- */
-export function withoutCredentials(failure: unknown): Promise<never> {
-  const headers = (failure as { config?: { headers?: unknown } } | null)?.config?.headers;
-  if (headers && typeof headers === 'object') {
-    const named = headers as { delete?: (name: string) => unknown } & Record<string, unknown>;
-    if (typeof named.delete === 'function') named.delete('Authorization');
-    else delete named.Authorization;
-  }
-  return Promise.reject(failure);
-}
-
-/**
  * The service's own reason when it refused what was sent (400 with a text `message`),
  * for the listener to read and correct; undefined for any other failure.
  */

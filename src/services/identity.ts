@@ -1,8 +1,6 @@
-import { AxiosHeaders, create as createClient, type AxiosResponse } from 'axios';
-
 import { config, REQUEST_TIMEOUT_MS } from './config';
 import { noteAnswered, noteFailure } from './connectivity';
-import { statusOf, withoutCredentials } from './httpStatus';
+import { createHttpClient, type HttpAnswer } from './http';
 import { eventOutbox } from './orvela';
 import type { User } from './records';
 import {
@@ -19,38 +17,23 @@ import {
 
 // The identity client writes nothing to the console: credentials pass through here.
 
-export const identityApi = createClient({
+export const identityApi = createHttpClient({
   baseURL: config.IDENTITY_URL,
   headers: { 'Content-Type': 'application/json' },
   timeout: REQUEST_TIMEOUT_MS,
-  // Bearer tokens, no cookies: so no XSRF cookie is looked up before each request.
-  withXSRFToken: false,
-});
-
-identityApi.interceptors.request.use(async (request) => {
-  const token = await readToken();
-  const headers = AxiosHeaders.from(request.headers);
-  if (token) headers.set('Authorization', `Bearer ${token}`);
-  else headers.delete('Authorization');
-  request.headers = headers;
-  return request;
-});
-
-identityApi.interceptors.response.use(
-  (response) => {
-    noteAnswered();
-    return response;
+  beforeRequest: async (headers) => {
+    const token = await readToken();
+    if (token) headers.set('Authorization', `Bearer ${token}`);
+    else headers.delete('Authorization');
   },
-  (failure: unknown) => {
-    if (statusOf(failure) !== undefined) noteAnswered();
-    else noteFailure(failure);
-    return withoutCredentials(failure);
-  },
-);
+  onAnswer: noteAnswered,
+  // A refusal is an answer too; only silence means the network may be gone.
+  onFailure: (failure) => (failure.response ? noteAnswered() : noteFailure(failure)),
+});
 
 export const MISSING_TOKEN_MESSAGE = 'Identity server did not return an access token.';
 
-export function register(email: string, password: string): Promise<AxiosResponse> {
+export function register(email: string, password: string): Promise<HttpAnswer> {
   return identityApi.post('/register', { email, password });
 }
 
@@ -68,12 +51,12 @@ export async function login(email: string, password: string): Promise<Record<str
 }
 
 /** Asks for a reset link; the service answers the same whether or not the account exists. */
-export function requestPasswordReset(email: string): Promise<AxiosResponse> {
+export function requestPasswordReset(email: string): Promise<HttpAnswer> {
   return identityApi.post('/forgot-password', { email });
 }
 
 /** Sets a new password with the token from the reset link; every session of the account ends. */
-export function resetPassword(token: string, password: string): Promise<AxiosResponse> {
+export function resetPassword(token: string, password: string): Promise<HttpAnswer> {
   return identityApi.post('/reset-password', { token, password });
 }
 
@@ -87,7 +70,7 @@ export function accountKeyOf(user: unknown): string | null {
   return null;
 }
 
-export async function getCurrentUser(): Promise<AxiosResponse<User>> {
+export async function getCurrentUser(): Promise<HttpAnswer<User>> {
   const response = await identityApi.get<User>('/me');
   // Events kept for this account from an earlier run (or a failed send) go out now.
   void eventOutbox.setAccount(accountKeyOf(response.data));

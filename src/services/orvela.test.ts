@@ -1,3 +1,5 @@
+import { inspect } from 'node:util';
+
 import { failSecureStore, getStoredToken, pointClientsAt, setStoredToken } from '@/testing/clients';
 import { quietConsole } from '@/testing/quietConsole';
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer';
@@ -298,7 +300,8 @@ describe('bearer token', () => {
     ]);
     for (const failure of failures) {
       expect((failure as { response?: { status?: number } }).response?.status).toBe(500);
-      expect(JSON.stringify((failure as { config?: unknown }).config)).not.toContain('tok-secret');
+      // Everything it holds, its cause and the answer included, as a log line would show it.
+      expect(inspect(failure, { depth: 8, showHidden: true })).not.toContain('tok-secret');
     }
   });
 
@@ -312,7 +315,7 @@ describe('bearer token', () => {
     setStoredToken('tok-1');
     await api.logout();
     expect(getStoredToken()).toBeNull();
-    expect(api.orvelaApi.defaults.headers.common.Authorization).toBe('');
+    expect(api.orvelaApi.defaults.headers.Authorization).toBe('');
     expect(server.requests).toHaveLength(0);
     await api.getLikedTracks();
     expect(only().headers).not.toHaveProperty('authorization');

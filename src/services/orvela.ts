@@ -1,7 +1,6 @@
-import { AxiosHeaders, create as createClient, type AxiosResponse } from 'axios';
-
 import { config, REQUEST_TIMEOUT_MS } from './config';
-import { statusOf, withoutCredentials } from './httpStatus';
+import { createHttpClient, type HttpAnswer } from './http';
+import { statusOf } from './httpStatus';
 import type {
   AlbumPage,
   ArtistPage,
@@ -24,24 +23,25 @@ import { deleteToken, readToken } from './tokenStore';
 import { logLine } from '@/lib/log';
 
 /** The catalogue service's one client for the whole run. */
-export const orvelaApi = createClient({
+export const orvelaApi = createHttpClient({
   baseURL: config.ORVELA_URL,
   headers: { 'Content-Type': 'application/json' },
   timeout: REQUEST_TIMEOUT_MS,
-  // Bearer tokens, no cookies: so no XSRF cookie is looked up before each request.
-  withXSRFToken: false,
-});
-
-orvelaApi.interceptors.request.use(async (request) => {
-  // Read for every request: a login or logout in between must show at once.
-  const token = await readToken();
-  logLine('🔑 Token in interceptor:', token ? 'exists' : 'missing');
-  const headers = AxiosHeaders.from(request.headers);
-  if (token) headers.set('Authorization', `Bearer ${token}`);
-  // After logout the default is the empty text; never send it as a bare header.
-  else headers.delete('Authorization');
-  request.headers = headers;
-  return request;
+  beforeRequest: async (headers) => {
+    // Read for every request: a login or logout in between must show at once.
+    const token = await readToken();
+    logLine('🔑 Token in interceptor:', token ? 'exists' : 'missing');
+    if (token) headers.set('Authorization', `Bearer ${token}`);
+    // After logout the default is the empty text; never send it as a bare header.
+    else headers.delete('Authorization');
+  },
+  // Any answer at all means the service is reachable again: what waits for it goes now.
+  onAnswer: () => {
+    noteAnswered();
+    eventOutbox.nudge();
+  },
+  // A refusal is an answer too; only silence means the network may be gone.
+  onFailure: (failure) => (failure.response ? noteAnswered() : noteFailure(failure)),
 });
 
 type Optional<T> = T | null | undefined;
@@ -60,7 +60,7 @@ const PLAY_PATH = '/analytics/play';
 const REPORT_PATH = '/playback/report';
 
 /** One console line per retry; the first attempt keeps the lines its caller writes. */
-function logRetry(entry: OutboxEntry, outcome: RetryOutcome<AxiosResponse>) {
+function logRetry(entry: OutboxEntry, outcome: RetryOutcome<HttpAnswer>) {
   const trackId = entry.body.track_id;
   const play = entry.path === PLAY_PATH;
   if (outcome.sent) {
@@ -89,27 +89,12 @@ function logRetry(entry: OutboxEntry, outcome: RetryOutcome<AxiosResponse>) {
  * Plays and playback reports for the signed-in account, kept in the app's storage until
  * the service has taken them; the identity client tells it who is signed in.
  */
-export const eventOutbox = createOutbox<AxiosResponse>({
+export const eventOutbox = createOutbox<HttpAnswer>({
   storage: outboxStorage,
   send: (entry) =>
     orvelaApi.post(entry.path, entry.body, { headers: { 'Idempotency-Key': entry.key } }),
   onRetry: logRetry,
 });
-
-// Any answer at all means the service is reachable again: what waits for it goes now.
-orvelaApi.interceptors.response.use(
-  (response) => {
-    noteAnswered();
-    eventOutbox.nudge();
-    return response;
-  },
-  (failure: unknown) => {
-    // A refusal is an answer too; only silence means the network is gone.
-    if (statusOf(failure) !== undefined) noteAnswered();
-    else noteFailure(failure);
-    return withoutCredentials(failure);
-  },
-);
 
 // The network is back: what waited for it goes now, not at the next back-off step.
 whenBackOnline(() => eventOutbox.nudge());
@@ -125,11 +110,11 @@ function present<T extends Record<string, unknown>>(fields: T): Partial<T> {
 
 const segment = (id: string) => encodeURIComponent(id);
 
-export function searchTracks(q: string, region?: string): Promise<AxiosResponse<TrackList>> {
+export function searchTracks(q: string, region?: string): Promise<HttpAnswer<TrackList>> {
   return orvelaApi.get('/search', { params: present({ q, region }) });
 }
 
-export function getRegionalTracks(region?: string): Promise<AxiosResponse<TrackList>> {
+export function getRegionalTracks(region?: string): Promise<HttpAnswer<TrackList>> {
   return orvelaApi.get('/regional', { params: present({ region }) });
 }
 
@@ -139,7 +124,7 @@ type Cancel = { signal?: AbortSignal };
 export function getStreamUrl(
   trackId: string,
   { signal }: Cancel = {},
-): Promise<AxiosResponse<StreamAddress>> {
+): Promise<HttpAnswer<StreamAddress>> {
   return orvelaApi.get(`/stream/${segment(trackId)}`, { signal });
 }
 
@@ -147,13 +132,13 @@ export function getStreamUrl(
 export function getStreamUrls(
   trackIds: string[],
   { signal }: Cancel = {},
-): Promise<AxiosResponse<StreamBatch>> {
+): Promise<HttpAnswer<StreamBatch>> {
   return orvelaApi.post('/stream/batch', { track_ids: trackIds }, { signal });
 }
 
 export const STREAM_BATCH_LIMIT = 500;
 
-export function getMostListenedTracks(region?: string, limit: number = 10): Promise<AxiosResponse> {
+export function getMostListenedTracks(region?: string, limit: number = 10): Promise<HttpAnswer> {
   return orvelaApi.get('/most-listened', { params: present({ region, limit }) });
 }
 
@@ -164,7 +149,7 @@ export function reportPlayback(
   situation: Optional<string>,
   companion: Optional<string>,
   duration: number,
-): Promise<AxiosResponse> {
+): Promise<HttpAnswer> {
   return eventOutbox.submit(
     REPORT_PATH,
     present({
@@ -187,66 +172,66 @@ export function getExploreTracks(
   situation: string,
   companion?: Optional<string>,
   region?: string,
-): Promise<AxiosResponse<TrackList>> {
+): Promise<HttpAnswer<TrackList>> {
   return orvelaApi.get('/explore', { params: present({ situation, companion, region }) });
 }
 
-export function matchSponsor(lat: number, lng: number): Promise<AxiosResponse<SponsorMatch>> {
+export function matchSponsor(lat: number, lng: number): Promise<HttpAnswer<SponsorMatch>> {
   return orvelaApi.get('/sponsor/match', { params: { lat, lng } });
 }
 
-export function getMe(): Promise<AxiosResponse> {
+export function getMe(): Promise<HttpAnswer> {
   return orvelaApi.get('/me');
 }
 
-export function updateSettings(settings: Record<string, unknown>): Promise<AxiosResponse> {
+export function updateSettings(settings: Record<string, unknown>): Promise<HttpAnswer> {
   return orvelaApi.put('/settings', settings);
 }
 
-export function getTrack(trackId: string): Promise<AxiosResponse> {
+export function getTrack(trackId: string): Promise<HttpAnswer> {
   return orvelaApi.get(`/tracks/${segment(trackId)}`);
 }
 
 /** Several tracks' records in one request, at most `TRACK_BATCH_LIMIT` ids; a service without it answers 404 or 405. */
-export function getTracksByIds(trackIds: string[]): Promise<AxiosResponse<TrackBatch>> {
+export function getTracksByIds(trackIds: string[]): Promise<HttpAnswer<TrackBatch>> {
   return orvelaApi.post('/tracks/batch', { track_ids: trackIds });
 }
 
 export const TRACK_BATCH_LIMIT = 500;
 
-export function getLibrary(): Promise<AxiosResponse<Library>> {
+export function getLibrary(): Promise<HttpAnswer<Library>> {
   return orvelaApi.get('/library');
 }
 
 /** Liked songs, newest first; `before` is the `next` of the page before. */
-export function getLikedTracks(before?: string | null): Promise<AxiosResponse<TrackList>> {
+export function getLikedTracks(before?: string | null): Promise<HttpAnswer<TrackList>> {
   return orvelaApi.get('/library/liked', { params: present({ before }) });
 }
 
 /** A page of the listener's plays; a service without it answers 404 or 405. */
-export function getHistoryPage(before?: string | null): Promise<AxiosResponse<Library>> {
+export function getHistoryPage(before?: string | null): Promise<HttpAnswer<Library>> {
   return orvelaApi.get('/library/history', { params: present({ before }) });
 }
 
 /** A page of the listener's playlists; a service without it answers 404 or 405. */
-export function getPlaylistsPage(before?: string | null): Promise<AxiosResponse<Library>> {
+export function getPlaylistsPage(before?: string | null): Promise<HttpAnswer<Library>> {
   return orvelaApi.get('/playlists', { params: present({ before }) });
 }
 
 export function createPlaylist(
   name: string,
   description: string = '',
-): Promise<AxiosResponse<CreatedPlaylist>> {
+): Promise<HttpAnswer<CreatedPlaylist>> {
   return orvelaApi.post('/playlists', { name, description });
 }
 
 /** An artist's page; a service without artist pages answers 404 or 405. */
-export function getArtist(artistId: string): Promise<AxiosResponse<ArtistPage>> {
+export function getArtist(artistId: string): Promise<HttpAnswer<ArtistPage>> {
   return orvelaApi.get(`/artists/${segment(artistId)}`);
 }
 
 /** An album's page with its tracks in album order; 404 or 405 from a service without them. */
-export function getAlbum(albumId: string): Promise<AxiosResponse<AlbumPage>> {
+export function getAlbum(albumId: string): Promise<HttpAnswer<AlbumPage>> {
   return orvelaApi.get(`/albums/${segment(albumId)}`);
 }
 
@@ -256,66 +241,63 @@ export function searchByKind(
   kind: SearchKind,
   after?: string | null,
   limit?: number,
-): Promise<AxiosResponse<SearchPage>> {
+): Promise<HttpAnswer<SearchPage>> {
   return orvelaApi.get('/search', {
     params: present({ q, kind, after: after ?? undefined, limit }),
   });
 }
 
 /** One playlist with its songs; a service without it answers 404 or 405. */
-export function getPlaylist(playlistId: string): Promise<AxiosResponse<PlaylistDetail>> {
+export function getPlaylist(playlistId: string): Promise<HttpAnswer<PlaylistDetail>> {
   return orvelaApi.get(`/playlists/${segment(playlistId)}`);
 }
 
 /** Appends a song; a song already there answers 409 and changes nothing. */
-export function addPlaylistTrack(playlistId: string, trackId: string): Promise<AxiosResponse> {
+export function addPlaylistTrack(playlistId: string, trackId: string): Promise<HttpAnswer> {
   return orvelaApi.post(`/playlists/${segment(playlistId)}/tracks`, { track_id: trackId });
 }
 
-export function removePlaylistTrack(playlistId: string, trackId: string): Promise<AxiosResponse> {
+export function removePlaylistTrack(playlistId: string, trackId: string): Promise<HttpAnswer> {
   return orvelaApi.delete(`/playlists/${segment(playlistId)}/tracks/${segment(trackId)}`);
 }
 
 /** The new order; it must name exactly the songs the playlist holds. */
-export function reorderPlaylistTracks(
-  playlistId: string,
-  trackIds: string[],
-): Promise<AxiosResponse> {
+export function reorderPlaylistTracks(playlistId: string, trackIds: string[]): Promise<HttpAnswer> {
   return orvelaApi.put(`/playlists/${segment(playlistId)}/tracks`, { track_ids: trackIds });
 }
 
 export function updatePlaylist(
   playlistId: string,
   changes: { name?: string; description?: string },
-): Promise<AxiosResponse> {
+): Promise<HttpAnswer> {
   return orvelaApi.patch(`/playlists/${segment(playlistId)}`, changes);
 }
 
-export function deletePlaylist(playlistId: string): Promise<AxiosResponse> {
+export function deletePlaylist(playlistId: string): Promise<HttpAnswer> {
   return orvelaApi.delete(`/playlists/${segment(playlistId)}`);
 }
 
-export function getLikeStatus(trackId: string): Promise<AxiosResponse<LikeStatus>> {
+export function getLikeStatus(trackId: string): Promise<HttpAnswer<LikeStatus>> {
   return orvelaApi.get(`/tracks/${segment(trackId)}/like`);
 }
 
 /** Several tracks' like status in one request; a service without it answers 404 or 405. */
-export function getLikeStatuses(trackIds: string[]): Promise<AxiosResponse> {
+export function getLikeStatuses(trackIds: string[]): Promise<HttpAnswer> {
   return orvelaApi.post('/tracks/like-status', { track_ids: trackIds });
 }
 
-export function toggleTrackLike(trackId: string): Promise<AxiosResponse<LikeStatus>> {
+export function toggleTrackLike(trackId: string): Promise<HttpAnswer<LikeStatus>> {
   return orvelaApi.post(`/tracks/${segment(trackId)}/like`);
 }
 
 /** Ends the session on this client only: no request is made. */
 export async function logout(): Promise<void> {
   await deleteToken();
-  orvelaApi.defaults.headers.common.Authorization = '';
+  orvelaApi.defaults.headers.Authorization = '';
 }
 
 async function recordEvent(
-  post: () => Promise<AxiosResponse>,
+  post: () => Promise<HttpAnswer>,
   track_id: string,
   recorded: string,
   failed: string,

@@ -13,7 +13,7 @@ const quiet = quietConsole();
 
 type Answer = { status: number };
 
-/** A failed request as axios makes it: with an answer's status, or none at all. */
+/** A failed request as the client makes it: with an answer's status, or none at all. */
 const failure = (status?: number) =>
   Object.assign(new Error(status ? `status ${status}` : 'Network Error'), {
     response: status ? { status, data: { message: 'no' } } : undefined,

@@ -1,4 +1,6 @@
-import type { AxiosAdapter } from 'axios';
+import { request } from 'node:http';
+
+import type { FetchAnswer, Transport } from '@/services/http';
 
 import { identityApi } from '@/services/identity';
 import { orvelaApi } from '@/services/orvela';
@@ -15,13 +17,49 @@ export {
   setStoredToken,
 } from './memorySecureStore';
 
-// Under Jest axios resolves to its browser build, whose XHR adapter never reaches
-// a real socket; the node build's http adapter does. Only tests use it. Each request
-// is counted while on its way, so a test can wait for the exchange to end.
-const nodeHttp: AxiosAdapter = jest
-  .requireActual<typeof import('axios')>('axios/dist/node/axios.cjs')
-  .getAdapter('http');
-const httpAdapter: AxiosAdapter = (request) => countRequest(() => nodeHttp(request));
+// Under Jest the global fetch is Expo's native one, which has no native side here; the
+// clients go through node:http instead, to a real socket. Each request is counted while on
+// its way (its whole body read), so a test can wait for the exchange to end.
+function nodeHttp(url: string, init: RequestInit): Promise<FetchAnswer> {
+  return new Promise((resolve, reject) => {
+    const signal = init.signal;
+    const aborted = () => reject(new DOMException('This operation was aborted', 'AbortError'));
+    if (signal?.aborted) return aborted();
+    const sent = request(url, {
+      method: init.method,
+      headers: init.headers as Record<string, string>,
+    });
+    const callOff = () => {
+      sent.destroy();
+      aborted();
+    };
+    signal?.addEventListener('abort', callOff);
+    const done = () => signal?.removeEventListener('abort', callOff);
+    sent.on('error', (error) => {
+      done();
+      reject(new TypeError('fetch failed', { cause: error }));
+    });
+    sent.on('response', (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('error', (error) => {
+        done();
+        reject(new TypeError('fetch failed', { cause: error }));
+      });
+      answer.on('end', () => {
+        done();
+        const text = Buffer.concat(chunks).toString('utf8');
+        const headers = new Headers();
+        for (const [name, value] of Object.entries(answer.headers)) {
+          if (typeof value === 'string') headers.set(name, value);
+        }
+        resolve({ status: answer.statusCode ?? 0, headers, text: async () => text });
+      });
+    });
+    sent.end(typeof init.body === 'string' ? init.body : undefined);
+  });
+}
+const transport: Transport = (url, init) => countRequest(() => nodeHttp(url, init));
 
 /**
  * Resolves once no request of either client is on its way and what the answers started
@@ -34,6 +72,6 @@ export function pointClientsAt(baseUrl: string): void {
   const base = baseUrl.replace(/\/+$/, '');
   orvelaApi.defaults.baseURL = `${base}/api/v1`;
   identityApi.defaults.baseURL = `${base}/v1/auth`;
-  orvelaApi.defaults.adapter = httpAdapter;
-  identityApi.defaults.adapter = httpAdapter;
+  orvelaApi.defaults.transport = transport;
+  identityApi.defaults.transport = transport;
 }

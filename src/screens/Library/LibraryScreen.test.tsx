@@ -142,7 +142,7 @@ describe('LibraryScreen', () => {
       { status: 500, body: { message: 'down' } },
       [500, 'Request failed with status code 500'],
     ],
-    ['no answer', { hangUp: true }, ['no answer', 'socket hang up']],
+    ['no answer', { hangUp: true }, ['no answer', 'Network Error']],
   ])('after %s logs status and message and shows an error line', async (_label, reply, logged) => {
     answer(reply);
     await openLibrary();

@@ -73,7 +73,7 @@ describe('LikedSongsScreen', () => {
       { status: 503, body: { message: 'later' } },
       [503, 'Request failed with status code 503'],
     ],
-    ['no answer', { hangUp: true }, ['no answer', 'socket hang up']],
+    ['no answer', { hangUp: true }, ['no answer', 'Network Error']],
     [
       'an answer without a body',
       { status: 200 },
