@@ -10,7 +10,7 @@ export const STREAM_PATH = /\/api\/v1\/stream\/[^/?]+(\?|$)/;
 
 /** Page-clock ends of the requests that start-up waits on, from the page's resource timing. */
 type Answers = {
-  /** The app's scripts: the last one in. */
+  /** The app's first scripts (those the page names, not the chunks asked later): the last one in. */
   js: number | null;
   session: number | null;
   feed: number | null;
@@ -28,8 +28,14 @@ function answersInPage(streamSource: string): Answers {
     const ends = entries.filter((e) => test(new URL(e.name).pathname)).map((e) => e.responseEnd);
     return ends.length ? Math.max(...ends) : null;
   };
+  // A chunk's script is taken out of the page once it has run; the page's own stay.
+  const named = new Set(
+    [...document.querySelectorAll<HTMLScriptElement>('script[src]')].map(
+      (script) => new URL(script.src).pathname,
+    ),
+  );
   return {
-    js: lastEnd((p) => p.startsWith('/_expo/static/js/')),
+    js: lastEnd((p) => p.startsWith('/_expo/static/js/') && named.has(p)),
     session: lastEnd((p) => p.endsWith('/v1/auth/me')),
     feed: lastEnd((p) => p.endsWith('/api/v1/regional')),
     addresses: lastEnd((p) => stream.test(p)),

@@ -398,3 +398,39 @@ describe('malformed records', () => {
     });
   }
 });
+
+describe('screens loaded on demand', () => {
+  // The web build's chunk of the screens the first view leaves out.
+  const LATER_CHUNK = /\/_expo\/static\/js\/web\/laterScreens-[0-9a-f]+\.js$/;
+
+  journey(
+    "a screen whose code cannot load shows the page's error view, and Try again opens it",
+    env,
+    async ({ context, page, shot, signIn }) => {
+      const asked: string[] = [];
+      await context.route(LATER_CHUNK, (route) => {
+        asked.push(route.request().url());
+        return route.abort('internetdisconnected');
+      });
+      await signIn('chunk');
+      // Once the first card plays, the chunk is asked ahead; here that fails unseen.
+      await waitForAudioAdvancing(page);
+      await eventually(
+        async () => asked.length,
+        (count) => count >= 1,
+        'the chunk asked ahead',
+      );
+
+      await page.getByRole('tab', { name: 'Library' }).click();
+      await waitForPath(page, '/library');
+      await shownText(page, "Couldn't open this page.").waitFor();
+      assert.ok(asked.length >= 2, 'opening the tab asked for the chunk again');
+      await shot('page-code-failed');
+
+      await context.unroute(LATER_CHUNK);
+      await tapTop(page, page.getByRole('button', { name: 'Try again' }));
+      await page.getByRole('button', { name: 'Liked Songs' }).waitFor();
+      assert.equal(await page.getByTestId('route-load-error').count(), 0, 'the error view is gone');
+    },
+  );
+});

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -85,13 +85,10 @@ describe('react-native-web member requires', () => {
 
 describe('in a web build of the app', () => {
   let work: string;
+  let report: string;
   beforeAll(() => {
     work = mkdtempSync(join(tmpdir(), 'orvela-rnw-'));
-  });
-  afterAll(() => rmSync(work, { recursive: true, force: true }));
-
-  it('puts each member read in place of the module the index exports under that name', () => {
-    const report = join(work, 'rewrites.tsv');
+    report = join(work, 'rewrites.tsv');
     const cache = join(work, 'metro');
     mkdirSync(cache);
     // Cold, in a cache of its own, so every file goes through the plugin and is listed.
@@ -102,6 +99,10 @@ describe('in a web build of the app', () => {
       clear: true,
       quiet: true,
     });
+  }, 300_000);
+  afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+  it('puts each member read in place of the module the index exports under that name', () => {
     const rewrites = readFileSync(report, 'utf8')
       .trim()
       .split('\n')
@@ -123,5 +124,33 @@ describe('in a web build of the app', () => {
       expect([name, own.__esModule ? own.default : own]).toEqual([name, index[name]]);
       expect(index[name]).toBeDefined();
     }
-  }, 300_000);
+  });
+
+  it('loads only the shell and Home first; the rest comes in chunks the worker precaches', () => {
+    const dist = join(work, 'dist');
+    const page = readFileSync(join(dist, 'index.html'), 'utf8');
+    const named = [...page.matchAll(/<script[^>]*\ssrc="\/(_expo\/static\/js\/web\/[^"]+\.js)"/g)];
+    const first = named.map(([, file]) => readFileSync(join(dist, file), 'utf8')).join('\n');
+    const dir = join(dist, '_expo', 'static', 'js', 'web');
+    const later = readdirSync(dir)
+      .filter((name) => name.endsWith('.js') && !named.some(([, file]) => file.endsWith(name)))
+      .map((name) => ({ name, code: readFileSync(join(dir, name), 'utf8') }));
+
+    expect(first).toContain('"feed-list"');
+    // One text or id of each part that the first view does not draw.
+    const parts = [
+      ['player screen', '"player-artwork"'],
+      ['queue', '"queue-now-playing"'],
+      ['search page', '"search-results"'],
+      ['track menu', '"track-menu-backdrop"'],
+      ['playlist picker', '"add-to-playlist"'],
+      ['welcome screen', 'Already a user?'],
+    ];
+    for (const [part, marker] of parts) {
+      expect([part, first.includes(marker)]).toEqual([part, false]);
+      expect([part, later.some(({ code }) => code.includes(marker))]).toEqual([part, true]);
+    }
+    const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
+    for (const { name } of later) expect([name, worker.includes(name)]).toEqual([name, true]);
+  });
 });

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { deferred } from '@/lib/deferred';
 import { reducedMotion } from '@/lib/reducedMotion';
 import { useRouter } from '@/lib/router';
 import { MIN_QUERY_LENGTH } from '@/lib/searchQuery';
@@ -21,11 +22,14 @@ import { usePlayerCommands } from '@/player';
 import type { Track } from '@/services/records';
 import { colors, fonts, Glyph, lime, noFocusRing, pageMargin, radii, spacing } from '@/theme';
 
-import { HeaderSearchResults } from './HeaderSearchResults';
+import { LoadBoundary } from './LoadBoundary';
 import { useDelayedSearch } from './useDelayedSearch';
 
 export { SEARCH_DELAY_MS } from './useDelayedSearch';
-export { MAX_RESULT_ROWS } from './HeaderSearchResults';
+export { MAX_RESULT_ROWS } from '@/lib/searchQuery';
+
+// The results panel comes with the later screens: it shows only once a query is typed.
+const HeaderSearchResults = deferred('later', 'HeaderSearchResults');
 const BACKDROP_FADE_MS = 220;
 
 export type AppHeaderProps = {
@@ -188,18 +192,22 @@ export function AppHeader({ title, showBack = false, scrolled = false }: AppHead
       )}
 
       {searchOpen && query.trim().length >= MIN_QUERY_LENGTH ? (
-        <HeaderSearchResults
-          results={results}
-          searching={searching}
-          failed={failed}
-          onRetry={() => changeQuery(query)}
-          onPlay={(track) => void playSearchResult(track)}
-          onSeeAll={() => {
-            const q = query.trim();
-            closeSearch();
-            router.push(`/search?q=${encodeURIComponent(q)}` as never);
-          }}
-        />
+        <LoadBoundary message="Search isn't working right now." inline>
+          <Suspense fallback={null}>
+            <HeaderSearchResults
+              results={results}
+              searching={searching}
+              failed={failed}
+              onRetry={() => changeQuery(query)}
+              onPlay={(track) => void playSearchResult(track)}
+              onSeeAll={() => {
+                const q = query.trim();
+                closeSearch();
+                router.push(`/search?q=${encodeURIComponent(q)}` as never);
+              }}
+            />
+          </Suspense>
+        </LoadBoundary>
       ) : null}
     </View>
   );

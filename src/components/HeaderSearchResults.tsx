@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MAX_RESULT_ROWS } from '@/lib/searchQuery';
 import type { Track } from '@/services/records';
 import { colors, fonts, Glyph, lime, pageMargin, radii, spacing } from '@/theme';
 
@@ -9,8 +10,6 @@ import { useOnline } from '@/services/connectivity';
 import { LoadError } from './LoadError';
 import { TrackTitle } from './TrackTitle';
 import { MoreButton, useTrackMenuTriggers } from './trackMenu';
-
-export const MAX_RESULT_ROWS = 6;
 
 type Props = {
   results: Track[];

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { deferred } from '@/lib/deferred';
 import { lacksEndpoint } from '@/services/extensions';
 import { refusalReason, statusOf } from '@/services/httpStatus';
 import { addPlaylistTrack, createPlaylist } from '@/services/orvela';
@@ -17,7 +18,9 @@ import type { PlaylistSummary, Track } from '@/services/records';
 import { colors, fonts, radii, spacing } from '@/theme';
 
 import { SheetModal } from '../SheetModal';
-import { PlaylistSheet } from './PlaylistSheet';
+
+// Drawn only once "Add to playlist" is chosen: it loads with the later screens.
+const PlaylistSheet = deferred('later', 'PlaylistSheet');
 
 /** How long the line saying where the song went stays up. */
 export const NOTICE_MS = 2600;

@@ -1,1 +1,4 @@
-export { default } from '@/screens/Logout/LogoutScreen';
+import { deferred } from '@/lib/deferred';
+
+export default deferred('account', 'LogoutScreen');
+export { RouteLoadError as ErrorBoundary } from '@/components/LoadBoundary';

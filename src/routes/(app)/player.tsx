@@ -1,1 +1,4 @@
-export { default } from '@/screens/Player/PlayerScreen';
+import { deferred } from '@/lib/deferred';
+
+export default deferred('later', 'PlayerScreen');
+export { RouteLoadError as ErrorBoundary } from '@/components/LoadBoundary';

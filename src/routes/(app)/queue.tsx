@@ -1,1 +1,4 @@
-export { default } from '@/screens/Queue/QueueScreen';
+import { deferred } from '@/lib/deferred';
+
+export default deferred('later', 'QueueScreen');
+export { RouteLoadError as ErrorBoundary } from '@/components/LoadBoundary';

@@ -1,1 +1,4 @@
-export { default } from '@/screens/Search/SearchScreen';
+import { deferred } from '@/lib/deferred';
+
+export default deferred('later', 'SearchScreen');
+export { RouteLoadError as ErrorBoundary } from '@/components/LoadBoundary';

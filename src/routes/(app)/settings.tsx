@@ -1,1 +1,4 @@
-export { default } from '@/screens/Settings/SettingsScreen';
+import { deferred } from '@/lib/deferred';
+
+export default deferred('later', 'SettingsScreen');
+export { RouteLoadError as ErrorBoundary } from '@/components/LoadBoundary';

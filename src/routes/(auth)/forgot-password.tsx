@@ -1,1 +1,4 @@
-export { default } from '@/screens/ForgotPassword/ForgotPasswordScreen';
+import { deferred } from '@/lib/deferred';
+
+export default deferred('account', 'ForgotPasswordScreen');
+export { RouteLoadError as ErrorBoundary } from '@/components/LoadBoundary';

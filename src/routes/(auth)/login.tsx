@@ -1,1 +1,4 @@
-export { default } from '@/screens/Login/LoginScreen';
+import { deferred } from '@/lib/deferred';
+
+export default deferred('account', 'LoginScreen');
+export { RouteLoadError as ErrorBoundary } from '@/components/LoadBoundary';

@@ -1,1 +1,4 @@
-export { default } from '@/screens/Register/RegisterScreen';
+import { deferred } from '@/lib/deferred';
+
+export default deferred('account', 'RegisterScreen');
+export { RouteLoadError as ErrorBoundary } from '@/components/LoadBoundary';

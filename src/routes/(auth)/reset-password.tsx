@@ -1,1 +1,4 @@
-export { default } from '@/screens/ResetPassword/ResetPasswordScreen';
+import { deferred } from '@/lib/deferred';
+
+export default deferred('account', 'ResetPasswordScreen');
+export { RouteLoadError as ErrorBoundary } from '@/components/LoadBoundary';

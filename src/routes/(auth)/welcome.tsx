@@ -1,1 +1,4 @@
-export { default } from '@/screens/Welcome/WelcomeScreen';
+import { deferred } from '@/lib/deferred';
+
+export default deferred('account', 'WelcomeScreen');
+export { RouteLoadError as ErrorBoundary } from '@/components/LoadBoundary';

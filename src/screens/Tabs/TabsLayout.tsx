@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -6,6 +6,7 @@ import { AppHeader } from '@/components/AppHeader';
 import { HeaderScrollContext } from '@/components/HeaderScrollContext';
 import { MiniPlayer } from '@/components/MiniPlayer';
 import { OrvelaTabBar, TAB_BAR_HEIGHT, TABS, tabBarBottomPadding } from '@/components/OrvelaTabBar';
+import { prefetchLaterParts } from '@/lib/prefetchLater';
 import { Tabs } from '@/lib/router';
 import { useTrackStartAnnouncements } from '@/lib/trackAnnouncements';
 import { colors } from '@/theme';
@@ -21,6 +22,7 @@ export default function TabsLayout() {
   const insets = useSafeAreaInsets();
   const [scrolled, setScrolled] = useState(false);
   useTrackStartAnnouncements();
+  useEffect(() => prefetchLaterParts(), []);
 
   return (
     <HeaderScrollContext.Provider value={setScrolled}>

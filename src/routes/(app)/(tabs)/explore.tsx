@@ -1,1 +1,4 @@
-export { default } from '@/screens/Explore/ExploreScreen';
+import { deferred } from '@/lib/deferred';
+
+export default deferred('later', 'ExploreScreen');
+export { RouteLoadError as ErrorBoundary } from '@/components/LoadBoundary';

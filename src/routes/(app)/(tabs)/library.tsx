@@ -1,1 +1,4 @@
-export { default } from '@/screens/Library/LibraryScreen';
+import { deferred } from '@/lib/deferred';
+
+export default deferred('later', 'LibraryScreen');
+export { RouteLoadError as ErrorBoundary } from '@/components/LoadBoundary';

@@ -1,1 +1,4 @@
-export { default } from '@/screens/Artist/AlbumScreen';
+import { deferred } from '@/lib/deferred';
+
+export default deferred('later', 'AlbumScreen');
+export { RouteLoadError as ErrorBoundary } from '@/components/LoadBoundary';

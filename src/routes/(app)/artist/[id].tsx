@@ -1,1 +1,4 @@
-export { default } from '@/screens/Artist/ArtistScreen';
+import { deferred } from '@/lib/deferred';
+
+export default deferred('later', 'ArtistScreen');
+export { RouteLoadError as ErrorBoundary } from '@/components/LoadBoundary';

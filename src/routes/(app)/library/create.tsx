@@ -1,1 +1,4 @@
-export { default } from '@/screens/CreatePlaylist/CreatePlaylistScreen';
+import { deferred } from '@/lib/deferred';
+
+export default deferred('later', 'CreatePlaylistScreen');
+export { RouteLoadError as ErrorBoundary } from '@/components/LoadBoundary';

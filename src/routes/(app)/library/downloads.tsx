@@ -1,1 +1,4 @@
-export { default } from '@/screens/Downloads/DownloadsScreen';
+import { deferred } from '@/lib/deferred';
+
+export default deferred('later', 'DownloadsScreen');
+export { RouteLoadError as ErrorBoundary } from '@/components/LoadBoundary';

@@ -1,1 +1,4 @@
-export { default } from '@/screens/History/HistoryScreen';
+import { deferred } from '@/lib/deferred';
+
+export default deferred('later', 'HistoryScreen');
+export { RouteLoadError as ErrorBoundary } from '@/components/LoadBoundary';

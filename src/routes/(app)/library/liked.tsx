@@ -1,1 +1,4 @@
-export { default } from '@/screens/LikedSongs/LikedSongsScreen';
+import { deferred } from '@/lib/deferred';
+
+export default deferred('later', 'LikedSongsScreen');
+export { RouteLoadError as ErrorBoundary } from '@/components/LoadBoundary';

@@ -1,1 +1,4 @@
-export { default } from '@/screens/Playlists/PlaylistsScreen';
+import { deferred } from '@/lib/deferred';
+
+export default deferred('later', 'PlaylistsScreen');
+export { RouteLoadError as ErrorBoundary } from '@/components/LoadBoundary';

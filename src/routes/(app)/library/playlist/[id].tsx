@@ -1,1 +1,4 @@
-export { default } from '@/screens/Playlists/PlaylistScreen';
+import { deferred } from '@/lib/deferred';
+
+export default deferred('later', 'PlaylistScreen');
+export { RouteLoadError as ErrorBoundary } from '@/components/LoadBoundary';
