@@ -38,17 +38,20 @@ async function settled(read: () => number, quietMs: number, timeoutMs: number): 
   }
 }
 
-/** Waits until `test`, an expression of the probe `p` and the number `n`, holds. */
-export const waitProbe = (page: Page, test: string, n: number, timeout: number) =>
-  page
-    .waitForFunction(`(() => { const p = window.__probe; const n = ${n}; return ${test}; })()`, {
-      timeout,
-      polling: 50,
-    })
-    .then(
-      () => true,
-      () => false,
-    );
+/**
+ * Waits until `test`, an expression of the probe `p` and the number `n`, holds. Polled from
+ * here: a text handed to `waitForFunction` is compiled in the page, which its policy (no
+ * `unsafe-eval`) refuses, while an evaluation from the driver is not the page's own script.
+ */
+export async function waitProbe(page: Page, test: string, n: number, timeout: number) {
+  const expression = `(() => { const p = window.__probe; const n = ${n}; return ${test}; })()`;
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    if (await page.evaluate(expression).catch(() => false)) return true;
+    if (Date.now() >= deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 
 /** A fresh context with `stored` in its storage and the probe installed, then `scripts`. */
 export async function openSignedIn(

@@ -104,6 +104,9 @@ type AllProps = {
   header: ReactNode;
 };
 
+// What the service answers for a kind when no limit is asked.
+const SERVICE_PAGE = 20;
+
 /** Every result of one kind, a page at a time as the listener nears the end. */
 export function AllOfKind({ q, kind, onPlay, footerRoom, header }: AllProps) {
   const fetch = useCallback(
@@ -125,6 +128,9 @@ export function AllOfKind({ q, kind, onPlay, footerRoom, header }: AllProps) {
           <NamedRow kind={kind} item={item} />
         )
       }
+      // A whole page drawn at once: fewer rows would end short of the screen and ask for the
+      // next page before the listener has scrolled.
+      initialNumToRender={SERVICE_PAGE}
       onEndReached={list.loadMore}
       onEndReachedThreshold={0.5}
       ListEmptyComponent={
