@@ -54,13 +54,13 @@ function indexExports(parseSync) {
   const map = new Map();
   for (const node of ast.program.body) {
     if (node.type !== 'ExportNamedDeclaration' || !node.source) continue;
-    for (const spec of node.specifiers) {
-      if (spec.type !== 'ExportSpecifier' || spec.local.name !== 'default') continue;
+    for (const entry of node.specifiers) {
+      if (entry.type !== 'ExportSpecifier' || entry.local.name !== 'default') continue;
       const file = require.resolve(join(dirname(indexPath), node.source.value));
       const inPackage = relative(root, file).split(/[\\/]/);
       // ".../exports/View/index.js" is asked for as ".../exports/View", as the index does.
       if (inPackage[inPackage.length - 1] === 'index.js') inPackage.pop();
-      map.set(spec.exported.name, posix.join(PACKAGE, ...inPackage));
+      map.set(entry.exported.name, posix.join(PACKAGE, ...inPackage));
     }
   }
   if (map.size === 0) {
