@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Artwork } from '@/components/Artwork';
+import { PillAction } from '@/components/PillAction';
 import { useRouter } from '@/lib/router';
 import { usePlayerCommands } from '@/player';
 import type { AlbumSummary, Track } from '@/services/records';
@@ -21,8 +22,14 @@ export function PlayBar({ artwork, tracks }: { artwork: unknown; tracks: Track[]
         imageTestID="page-artwork"
       />
       <View style={styles.actions}>
-        <Action label="Play" primary disabled={none} onPress={() => play.inOrder(0)} />
-        <Action label="Shuffle" disabled={none} onPress={play.shuffled} />
+        <PillAction
+          label="Play"
+          primary
+          disabled={none}
+          onPress={() => play.inOrder(0)}
+          style={styles.wide}
+        />
+        <PillAction label="Shuffle" disabled={none} onPress={play.shuffled} style={styles.wide} />
       </View>
     </View>
   );
@@ -101,46 +108,17 @@ export function songCount(count: unknown): string {
   return `${count} ${count === 1 ? 'song' : 'songs'}`;
 }
 
-type ActionProps = { label: string; onPress: () => void; primary?: boolean; disabled?: boolean };
-
-function Action({ label, onPress, primary, disabled }: ActionProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !!disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.action,
-        primary && styles.primary,
-        pressed && styles.pressed,
-        disabled && styles.disabled,
-      ]}
-    >
-      <Text style={[styles.actionText, primary && styles.primaryText]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   top: { alignItems: 'center', gap: spacing.lg, paddingBottom: spacing.lg },
   note: { color: colors.textSubtle, fontSize: 48 },
   actions: { flexDirection: 'row', gap: spacing.md },
-  action: {
+  wide: {
     minWidth: 112,
     alignItems: 'center',
     paddingVertical: 10,
-    paddingHorizontal: spacing.lg,
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
+    backgroundColor: 'transparent',
   },
-  primary: { backgroundColor: colors.accent, borderColor: colors.accent },
   pressed: { opacity: 0.75 },
-  disabled: { opacity: 0.4 },
-  actionText: { color: colors.text, fontFamily: fonts.semiBold, fontSize: 14 },
-  primaryText: { color: colors.background },
   section: {
     color: colors.text,
     fontFamily: fonts.bold,

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Artwork } from '@/components/Artwork';
 import { MiniPlayer } from '@/components/MiniPlayer';
 import { PageHeader } from '@/components/PageHeader';
+import { PillAction } from '@/components/PillAction';
 import {
   downloads,
   downloadSummary,
@@ -68,7 +69,7 @@ export default function DownloadsScreen() {
             <View style={styles.confirm}>
               <Text style={styles.confirmText}>Remove every download from this device?</Text>
               <View style={styles.actions}>
-                <Action
+                <PillAction
                   label="Remove all"
                   primary
                   onPress={() => {
@@ -76,12 +77,12 @@ export default function DownloadsScreen() {
                     void downloads.removeAll();
                   }}
                 />
-                <Action label="Keep them" onPress={() => setConfirmAll(false)} />
+                <PillAction label="Keep them" onPress={() => setConfirmAll(false)} />
               </View>
             </View>
           ) : (
             <View style={styles.actions}>
-              <Action label="Remove all downloads" onPress={() => setConfirmAll(true)} />
+              <PillAction label="Remove all downloads" onPress={() => setConfirmAll(true)} />
             </View>
           ))}
       </ScrollView>
@@ -124,17 +125,17 @@ function GroupSection({ group, snapshot }: { group: DownloadGroup; snapshot: Dow
         <ProgressBar fraction={progress.fraction} label={`${group.name} progress`} />
       )}
       <View style={styles.actions}>
-        <Action
+        <PillAction
           label="Play"
           primary
           disabled={playable.length === 0}
           onPress={() => play()}
-          a11y={`Play ${group.name}`}
+          accessibilityLabel={`Play ${group.name}`}
         />
-        <Action
+        <PillAction
           label="Remove"
           onPress={() => downloads.removeGroup(group.key)}
-          a11y={`Remove ${group.name}`}
+          accessibilityLabel={`Remove ${group.name}`}
         />
       </View>
       {items.map((item) => (
@@ -218,34 +219,6 @@ function ProgressBar({ fraction, label }: { fraction: number; label: string }) {
   );
 }
 
-type ActionProps = {
-  label: string;
-  onPress: () => void;
-  primary?: boolean;
-  disabled?: boolean;
-  a11y?: string;
-};
-
-function Action({ label, onPress, primary, disabled, a11y }: ActionProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={a11y ?? label}
-      accessibilityState={{ disabled: !!disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.action,
-        primary && styles.primary,
-        pressed && styles.pressed,
-        disabled && styles.disabled,
-      ]}
-    >
-      <Text style={[styles.actionText, primary && styles.primaryText]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   miniPlayer: { position: 'absolute', left: 0, right: 0 },
@@ -297,19 +270,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
   },
-  action: {
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surfaceRaised,
-  },
-  primary: { backgroundColor: colors.accent, borderColor: colors.accent },
   pressed: { opacity: 0.75 },
-  disabled: { opacity: 0.4 },
-  actionText: { color: colors.text, fontFamily: fonts.semiBold, fontSize: 14 },
-  primaryText: { color: colors.background },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

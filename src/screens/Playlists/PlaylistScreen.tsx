@@ -1,8 +1,9 @@
 import { useCallback, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { DownloadControl } from '@/components/DownloadControl';
 import { LibraryPage, PageMessage, pageStyles } from '@/components/LibraryPage';
+import { PillAction } from '@/components/PillAction';
 import { playlistKey } from '@/downloads';
 import { useLocalSearchParams, useRouter } from '@/lib/router';
 import { useShownLoad } from '@/lib/useShownLoad';
@@ -65,14 +66,14 @@ export default function PlaylistScreen() {
             />
           ) : (
             <View style={styles.actions}>
-              <Action
+              <PillAction
                 label="Play"
                 primary
                 disabled={edits.tracks.length === 0}
                 onPress={() => play(0)}
               />
-              <Action label="Rename" onPress={() => setRenaming(true)} />
-              <Action label="Delete" onPress={() => setConfirmingDelete(true)} />
+              <PillAction label="Rename" onPress={() => setRenaming(true)} />
+              <PillAction label="Delete" onPress={() => setConfirmingDelete(true)} />
             </View>
           )}
           <DownloadControl
@@ -122,33 +123,6 @@ export default function PlaylistScreen() {
   );
 }
 
-type ActionProps = {
-  label: string;
-  onPress: () => void;
-  primary?: boolean;
-  disabled?: boolean;
-};
-
-function Action({ label, onPress, primary, disabled }: ActionProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !!disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.action,
-        primary && styles.primary,
-        pressed && styles.pressed,
-        disabled && styles.disabled,
-      ]}
-    >
-      <Text style={[styles.actionText, primary && styles.primaryText]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 type RenameProps = { initial: string; onSave: (name: string) => void; onCancel: () => void };
 
 function RenameForm({ initial, onSave, onCancel }: RenameProps) {
@@ -181,8 +155,8 @@ function RenameForm({ initial, onSave, onCancel }: RenameProps) {
         </Text>
       )}
       <View style={styles.actions}>
-        <Action label="Save" primary onPress={save} />
-        <Action label="Cancel" onPress={onCancel} />
+        <PillAction label="Save" primary onPress={save} />
+        <PillAction label="Cancel" onPress={onCancel} />
       </View>
     </View>
   );
@@ -198,8 +172,8 @@ function DeleteDialog({ visible, name, onConfirm, onCancel }: DeleteProps) {
           <Text style={styles.dialogTitle}>{`Delete “${name}”?`}</Text>
           <Text style={styles.dialogLine}>The playlist and its order are gone for good.</Text>
           <View style={styles.actions}>
-            <Action label="Delete playlist" primary onPress={onConfirm} />
-            <Action label="Keep it" onPress={onCancel} />
+            <PillAction label="Delete playlist" primary onPress={onConfirm} />
+            <PillAction label="Keep it" onPress={onCancel} />
           </View>
         </View>
       </View>
@@ -214,19 +188,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingBottom: spacing.md,
   },
-  action: {
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surfaceRaised,
-  },
-  primary: { backgroundColor: colors.accent, borderColor: colors.accent },
-  pressed: { opacity: 0.75 },
-  disabled: { opacity: 0.4 },
-  actionText: { color: colors.text, fontFamily: fonts.semiBold, fontSize: 14 },
-  primaryText: { color: colors.background },
   message: {
     color: '#ff6b6b',
     fontFamily: fonts.medium,
