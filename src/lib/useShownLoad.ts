@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useNavigation } from '@/lib/router';
+import { useRestartOnShow } from '@/lib/pagedList';
 import { statusOf } from '@/services/httpStatus';
 
 type Failure = { message?: unknown; response?: { status?: number; data?: unknown } };
@@ -44,24 +44,11 @@ export function useShownLoad<T>(fetch: () => Promise<T>, onFailure?: (error: unk
       });
   }, [fetch, onFailure]);
 
-  const navigation = useNavigation();
   useEffect(() => {
     load();
-    // Again only after the screen was left: the first focus comes with the first draw.
-    let left = false;
-    const offBlur = navigation.addListener('blur', () => {
-      left = true;
-    });
-    const offFocus = navigation.addListener('focus', () => {
-      if (!left) return;
-      left = false;
-      load();
-    });
-    return () => {
-      offBlur();
-      offFocus();
-    };
-  }, [navigation, load]);
+  }, [load]);
+  // Again only after the screen was left: the first focus comes with the first draw.
+  useRestartOnShow(load);
 
   const retry = useCallback(() => {
     setFailed(false);
