@@ -1,4 +1,4 @@
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -9,25 +9,9 @@ import { serviceApi } from '../e2e/flows';
 import { VIEWPORT } from '../e2e/harness';
 
 import { installProbe, pageScript } from './pageProbe';
-import { startService } from './service';
+import { startService, timedGet } from './service';
 import { readProbe, returningListener } from './startup';
 import { fmt, median, percentile, spread, type Figure } from './stats';
-
-/** One GET on a kept-alive connection, timed until the last byte of the body. */
-function timedGet(agent: Agent, url: URL, token: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const started = process.hrtime.bigint();
-    const req = request(url, { agent, headers: { authorization: `Bearer ${token}` } }, (res) => {
-      res.on('data', () => {});
-      res.on('end', () => {
-        if (res.statusCode !== 200) reject(new Error(`GET ${url.pathname}: ${res.statusCode}`));
-        else resolve(Number(process.hrtime.bigint() - started) / 1e6);
-      });
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
 
 /**
  * `/artists/:id` and `/albums/:id` against a bare authenticated round trip (`/me`) on the

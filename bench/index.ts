@@ -3,7 +3,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { startFrontServer } from '../e2e/faultProxy';
+import { startFrontServer, type FrontServer } from '../e2e/faultProxy';
+import type { SeedOptions } from '../server/seed';
 import { freePort } from '../server/testing';
 
 import { artistLatency, likedScrollFigure, pageFigures } from './artists';
@@ -16,7 +17,7 @@ import { loadFigures } from './load';
 import { postgresFigures } from './postgresLoad';
 import { offlineFigures } from './offline';
 import { commandFigures, gaplessFigures } from './playback';
-import { serviceLatency, startService } from './service';
+import { serviceLatency, startService, type BenchService } from './service';
 import { startupFigures } from './startup';
 import { figureLine, fmt, type Figure } from './stats';
 
@@ -62,51 +63,57 @@ async function main(): Promise<void> {
       met: app.first / blank.first <= 1.15,
     });
 
+    // The local service on a fresh data folder, ready once its audio files are made, behind
+    // the front server that serves the built app; both stopped afterwards.
+    const withAppService = async (
+      seed: SeedOptions,
+      run: (service: BenchService, front: FrontServer) => Promise<void>,
+    ) => {
+      const service = await startService(seed, appOrigin, { waitForAudio: true });
+      const front = await startFrontServer({
+        port: appPort,
+        staticDir: appDir,
+        serviceUrl: service.url,
+      });
+      try {
+        await run(service, front);
+      } finally {
+        await front.close();
+        await service.close();
+      }
+    };
+
     if (['startup', 'feed', 'offline', 'artists', ...playback].some(wanted)) {
       const browser = await launchChromium();
       try {
         if (wanted('startup')) {
           // Against the catalogue as a newcomer finds it.
-          const service = await startService({}, appOrigin, { waitForAudio: true });
-          const front = await startFrontServer({
-            port: appPort,
-            staticDir: appDir,
-            serviceUrl: service.url,
-          });
-          const blankFront = await startFrontServer({
-            port: blankPort,
-            staticDir: blankDir,
-            serviceUrl: 'http://127.0.0.1:9',
-          });
-          try {
-            log('start-up: app and blank, in turn');
-            const figures = await startupFigures({
-              browser,
-              appUrl: `${appOrigin}/`,
-              blankUrl: `${blankOrigin}/`,
-              token: await service.listener('startup'),
-              rounds: 7,
-              feedLength: 60,
+          await withAppService({}, async (service) => {
+            const blankFront = await startFrontServer({
+              port: blankPort,
+              staticDir: blankDir,
+              serviceUrl: 'http://127.0.0.1:9',
             });
-            figures.forEach(report);
-          } finally {
-            await blankFront.close();
-            await front.close();
-            await service.close();
-          }
+            try {
+              log('start-up: app and blank, in turn');
+              const figures = await startupFigures({
+                browser,
+                appUrl: `${appOrigin}/`,
+                blankUrl: `${blankOrigin}/`,
+                token: await service.listener('startup'),
+                rounds: 7,
+                feedLength: 60,
+              });
+              figures.forEach(report);
+            } finally {
+              await blankFront.close();
+            }
+          });
         }
         if (wanted('feed')) {
           // One region holds every track.
           const feedLength = 2000;
-          const service = await startService({ tracks: feedLength, regions: ['US'] }, appOrigin, {
-            waitForAudio: true,
-          });
-          const front = await startFrontServer({
-            port: appPort,
-            staticDir: appDir,
-            serviceUrl: service.url,
-          });
-          try {
+          await withAppService({ tracks: feedLength, regions: ['US'] }, async (service, front) => {
             log(`feed: Home with ${feedLength} tracks`);
             const feed = await feedFigures({
               browser,
@@ -120,19 +127,10 @@ async function main(): Promise<void> {
               log,
             });
             feed.forEach(report);
-          } finally {
-            await front.close();
-            await service.close();
-          }
+          });
         }
         if (wanted('artists')) {
-          const service = await startService({}, appOrigin, { waitForAudio: true });
-          const front = await startFrontServer({
-            port: appPort,
-            staticDir: appDir,
-            serviceUrl: service.url,
-          });
-          try {
+          await withAppService({}, async (service) => {
             log('artists: artist and album pages against the Library tab, 7 starts each');
             const figures = await pageFigures({
               browser,
@@ -143,20 +141,9 @@ async function main(): Promise<void> {
               log,
             });
             figures.forEach(report);
-          } finally {
-            await front.close();
-            await service.close();
-          }
+          });
           const count = 2000;
-          const many = await startService({ tracks: count, regions: ['US'] }, appOrigin, {
-            waitForAudio: true,
-          });
-          const manyFront = await startFrontServer({
-            port: appPort,
-            staticDir: appDir,
-            serviceUrl: many.url,
-          });
-          try {
+          await withAppService({ tracks: count, regions: ['US'] }, async (many) => {
             log(`artists: ${count} liked songs scrolled top to bottom`);
             report(
               await likedScrollFigure({
@@ -170,21 +157,12 @@ async function main(): Promise<void> {
                 log,
               }),
             );
-          } finally {
-            await manyFront.close();
-            await many.close();
-          }
+          });
         }
         if (playback.some(wanted)) {
           // Home's queue, on the catalogue as a newcomer finds it.
-          const service = await startService({}, appOrigin, { waitForAudio: true });
-          const front = await startFrontServer({
-            port: appPort,
-            staticDir: appDir,
-            serviceUrl: service.url,
-          });
-          const args = { browser, appUrl: `${appOrigin}/`, rounds: 10, log };
-          try {
+          await withAppService({}, async (service) => {
+            const args = { browser, appUrl: `${appOrigin}/`, rounds: 10, log };
             if (wanted('gapless')) {
               log('gapless: 10 moves at a track end, with and without the next item prepared');
               const token = await service.listener('gapless');
@@ -195,19 +173,10 @@ async function main(): Promise<void> {
               const token = await service.listener('commands');
               (await commandFigures({ ...args, token })).forEach(report);
             }
-          } finally {
-            await front.close();
-            await service.close();
-          }
+          });
         }
         if (wanted('offline')) {
-          const service = await startService({}, appOrigin, { waitForAudio: true });
-          const front = await startFrontServer({
-            port: appPort,
-            staticDir: appDir,
-            serviceUrl: service.url,
-          });
-          try {
+          await withAppService({}, async (service) => {
             const figures = await offlineFigures({
               browser,
               origin: appOrigin,
@@ -218,10 +187,7 @@ async function main(): Promise<void> {
               log,
             });
             figures.forEach(report);
-          } finally {
-            await front.close();
-            await service.close();
-          }
+          });
         }
       } finally {
         await browser.close();

@@ -40,7 +40,7 @@ export async function startService(
 }
 
 /** One GET on a kept-alive connection, timed until the last byte of the body. */
-function timedGet(agent: Agent, url: URL, token: string): Promise<number> {
+export function timedGet(agent: Agent, url: URL, token: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const started = process.hrtime.bigint();
     const req = request(

@@ -5,7 +5,8 @@ import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+
+import { pngOf } from './png.mjs';
 
 const SIZE = 32;
 const here = dirname(fileURLToPath(import.meta.url));
@@ -25,24 +26,6 @@ function pixel(px, py) {
   return [mix(0), mix(1), mix(2), alpha];
 }
 
-function crc32(bytes) {
-  let crc = ~0;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k += 1) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return ~crc >>> 0;
-}
-
-function chunk(type, data) {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 const stride = SIZE * 4 + 1;
 const raw = Buffer.alloc(stride * SIZE);
 for (let py = 0; py < SIZE; py += 1) {
@@ -51,17 +34,7 @@ for (let py = 0; py < SIZE; py += 1) {
     pixel(px, py).forEach((v, i) => (raw[py * stride + 1 + px * 4 + i] = v));
   }
 }
-const header = Buffer.alloc(13);
-header.writeUInt32BE(SIZE, 0);
-header.writeUInt32BE(SIZE, 4);
-header[8] = 8; // bits per channel
-header[9] = 6; // RGBA
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', header),
-  chunk('IDAT', deflateSync(raw)),
-  chunk('IEND', Buffer.alloc(0)),
-]);
+const png = pngOf({ width: SIZE, height: SIZE, alpha: true, scanlines: raw });
 
 // ICO: a 6-byte header, one 16-byte entry, then the PNG itself.
 const ico = Buffer.alloc(22);

@@ -5,7 +5,8 @@ import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+
+import { pngOf } from './png.mjs';
 
 const WIDTH = 1080;
 const HEIGHT = 1920;
@@ -43,24 +44,6 @@ function pixel(px, py) {
   return [r * sweep, g * sweep, b * sweep];
 }
 
-function crc32(bytes) {
-  let crc = ~0;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k += 1) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return ~crc >>> 0;
-}
-
-function chunk(type, data) {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 const stride = WIDTH * 3 + 1;
 const raw = Buffer.alloc(stride * HEIGHT);
 let previous = Buffer.alloc(WIDTH * 3);
@@ -79,16 +62,6 @@ for (let py = 0; py < HEIGHT; py += 1) {
   previous = row;
 }
 
-const header = Buffer.alloc(13);
-header.writeUInt32BE(WIDTH, 0);
-header.writeUInt32BE(HEIGHT, 4);
-header[8] = 8; // bit depth
-header[9] = 2; // colour type: RGB
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', header),
-  chunk('IDAT', deflateSync(raw, { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
+const png = pngOf({ width: WIDTH, height: HEIGHT, alpha: false, scanlines: raw, level: 9 });
 writeFileSync(out, png);
 console.log(`wrote ${out} (${WIDTH} x ${HEIGHT}, ${Math.round(png.length / 1024)} KB)`);
