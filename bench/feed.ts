@@ -39,12 +39,11 @@ async function settled(read: () => number, quietMs: number, timeoutMs: number): 
 }
 
 /**
- * Waits until `test`, an expression of the probe `p` and the number `n`, holds. Polled from
+ * Waits until `expression` holds in the page, or `timeout` ms have passed. Polled from
  * here: a text handed to `waitForFunction` is compiled in the page, which its policy (no
  * `unsafe-eval`) refuses, while an evaluation from the driver is not the page's own script.
  */
-export async function waitProbe(page: Page, test: string, n: number, timeout: number) {
-  const expression = `(() => { const p = window.__probe; const n = ${n}; return ${test}; })()`;
+export async function waitInPage(page: Page, expression: string, timeout: number) {
   const deadline = Date.now() + timeout;
   for (;;) {
     if (await page.evaluate(expression).catch(() => false)) return true;
@@ -52,6 +51,14 @@ export async function waitProbe(page: Page, test: string, n: number, timeout: nu
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
+
+/** Waits until `test`, an expression of the probe `p` and the number `n`, holds. */
+export const waitProbe = (page: Page, test: string, n: number, timeout: number) =>
+  waitInPage(
+    page,
+    `(() => { const p = window.__probe; const n = ${n}; return ${test}; })()`,
+    timeout,
+  );
 
 /** A fresh context with `stored` in its storage and the probe installed, then `scripts`. */
 export async function openSignedIn(

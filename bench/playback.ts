@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { onTop } from '../e2e/flows';
 
-import { openSignedIn, waitProbe } from './feed';
+import { openSignedIn, waitInPage, waitProbe } from './feed';
 import { pageScript } from './pageProbe';
 import { installPlaybackProbe, sparesReady, type PlaybackProbe, type Watch } from './playbackProbe';
 import { readProbe, returningListener } from './startup';
@@ -20,17 +20,12 @@ const readWatches = (page: Page) =>
 
 /** Waits until the page holds more than `count` watches and the last one is answered. */
 const waitAnswered = (page: Page, count: number, extra = 'true') =>
-  page
-    .waitForFunction(
-      `(() => { const w = window.__playback.watches; const last = w[w.length - 1];
-        return w.length > ${count} && last.doneAt !== undefined && ${extra}; })()`,
-      null,
-      { timeout: 15_000, polling: 50 },
-    )
-    .then(
-      () => true,
-      () => false,
-    );
+  waitInPage(
+    page,
+    `(() => { const w = window.__playback.watches; const last = w[w.length - 1];
+      return w.length > ${count} && last.doneAt !== undefined && ${extra}; })()`,
+    15_000,
+  );
 
 async function openPlaying(
   browser: Browser,
@@ -72,18 +67,13 @@ async function moves(
   log: (line: string) => void,
 ): Promise<Watch[]> {
   for (let i = 0; i < rounds; i += 1) {
-    const held = await page
-      .waitForFunction(
-        `(() => { const r = ${pageScript(sparesReady, undefined)};
-          const a = document.getElementById('orvela-audio');
-          return a && !a.paused && a.readyState >= 3 && r.ready && r.spares >= ${spares}; })()`,
-        null,
-        { timeout: 15_000, polling: 50 },
-      )
-      .then(
-        () => true,
-        () => false,
-      );
+    const held = await waitInPage(
+      page,
+      `(() => { const r = ${pageScript(sparesReady, undefined)};
+        const a = document.getElementById('orvela-audio');
+        return a && !a.paused && a.readyState >= 3 && r.ready && r.spares >= ${spares}; })()`,
+      15_000,
+    );
     if (!held) log(`gapless: move ${i + 1} starts without the next item loaded`);
     const before = (await readWatches(page)).length;
     await page.evaluate((s) => {
