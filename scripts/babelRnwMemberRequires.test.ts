@@ -53,6 +53,8 @@ describe('react-native-web member requires', () => {
           babelrc: false,
           configFile: false,
           filename: '/pkg/build/uses.js',
+          // Plain text: a terminal that takes colour would put escapes inside "rn.Name".
+          highlightCode: false,
           plugins: [plugin],
         }),
       ).toThrow(new RegExp(`/pkg/build/uses\\.js.*exports no "${name}"[\\s\\S]*rn\\.${name}`));
