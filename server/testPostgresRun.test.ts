@@ -16,6 +16,9 @@ const ROOT = resolve(__dirname, '..');
 function withoutRun(): NodeJS.ProcessEnv {
   const env = { ...process.env };
   delete env[RUN_SETTING];
+  // Jest's summary is read as text: no colour escapes between its words.
+  delete env.FORCE_COLOR;
+  env.NO_COLOR = '1';
   return env;
 }
 
