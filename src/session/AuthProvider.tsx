@@ -9,7 +9,7 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 
-import { downloads } from '@/downloads';
+import { downloadsDoor } from '@/downloads/door';
 import { endPlayback } from '@/player';
 import { gotNoAnswer, isOnline, whenBackOnline } from '@/services/connectivity';
 import { likeStore } from '@/likes';
@@ -208,7 +208,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const isAuthenticated = user !== null && Object.keys(user).length > 0 && tokenAccepted;
   const account = isAuthenticated ? identity.accountKeyOf(user) : null;
   useEffect(() => {
-    void downloads.setAccount(account);
+    downloadsDoor.setAccount(account);
   }, [account]);
 
   const login = useCallback(

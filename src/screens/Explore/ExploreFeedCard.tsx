@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { Dimensions, PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -14,6 +13,7 @@ import { feedFontScale, fonts, Glyph, MAX_FEED_FONT_SCALE, scaledLines, StrokeIc
 import { cardLabel, durationTag, exploreLine } from '../feed/cardText';
 import { FeedLikeButton } from '../feed/FeedLikeButton';
 import type { FeedCardProps } from '../feed/useFeedFocus';
+import { VerticalGradient } from '@/components/backdrops';
 
 /** A 16:9 picture across the window, fixed once when this code first loads. */
 export const PICTURE_HEIGHT = Math.round(Dimensions.get('window').width * 0.5625);
@@ -91,7 +91,7 @@ function ExploreFeedCardView({ track, index, highlighted, playing, onTogglePlay 
             <Glyph name="musical-notes" size={44} color="#4a4a4a" />
           </View>
         )}
-        <LinearGradient
+        <VerticalGradient
           colors={['transparent', 'transparent', 'rgba(0,0,0,0.55)']}
           locations={[0, 0.45, 1]}
           style={StyleSheet.absoluteFill}

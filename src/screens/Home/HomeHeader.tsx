@@ -1,7 +1,7 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { fonts, pageMargin } from '@/theme';
+import { VerticalGradient } from '@/components/backdrops';
 
 const banner = require('../../../assets/images/home-banner.png');
 
@@ -17,7 +17,7 @@ export function HomeHeader({ trackCount }: Props) {
   return (
     <View style={styles.banner}>
       <Image source={banner} style={styles.picture} resizeMode="cover" />
-      <LinearGradient
+      <VerticalGradient
         colors={['rgba(7,8,14,0.2)', 'rgba(7,8,14,0.78)', HOME_BACKGROUND]}
         locations={[0, 0.58, 1]}
         style={StyleSheet.absoluteFill}

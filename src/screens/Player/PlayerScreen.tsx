@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,6 +17,7 @@ import { RepeatButton, ShuffleButton } from './PlayModeButtons';
 import { SeekBar } from './SeekBar';
 import { SleepTimerButton } from './SleepTimerButton';
 import { logLine } from '@/lib/log';
+import { VerticalGradient } from '@/components/backdrops';
 
 const DIM_WHITE = 'rgba(255,255,255,0.4)';
 
@@ -151,7 +151,7 @@ function PlayerArtwork({ artwork }: { artwork: string }) {
 function Background({ artwork }: { artwork: string | null }) {
   if (!artwork) {
     return (
-      <LinearGradient
+      <VerticalGradient
         colors={['#0b0b0b', '#101010', '#000000']}
         style={[StyleSheet.absoluteFill, styles.inert]}
       />
@@ -160,7 +160,7 @@ function Background({ artwork }: { artwork: string | null }) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.inert]}>
       <BackgroundPicture artwork={artwork} />
-      <LinearGradient
+      <VerticalGradient
         colors={['rgba(0,0,0,0.18)', 'rgba(0,0,0,0.72)', 'rgba(0,0,0,0.96)']}
         locations={[0, 0.45, 1]}
         style={StyleSheet.absoluteFill}
