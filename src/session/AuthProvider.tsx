@@ -14,7 +14,7 @@ import { endPlayback } from '@/player';
 import { gotNoAnswer, isOnline, whenBackOnline } from '@/services/connectivity';
 import { likeStore } from '@/likes';
 import { dropFeedAhead } from '@/services/feedAhead';
-import { forgetWholeTracks } from '@/services/wholeTracks';
+import { sessionEnded } from '@/services/sessionEnd';
 import { statusOf } from '@/services/httpStatus';
 import * as identity from '@/services/identity';
 import { regionOf, type User } from '@/services/records';
@@ -119,7 +119,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     endPlayback();
     likeStore.reset();
     dropFeedAhead();
-    forgetWholeTracks();
+    sessionEnded();
     try {
       await leave?.();
     } finally {
