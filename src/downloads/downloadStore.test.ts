@@ -253,6 +253,31 @@ describe('downloads across runs and accounts', () => {
     expect(again.getSnapshot().groups.map((g) => g.key)).toEqual([LIKED]);
   });
 
+  it('is still full after a reload, until something is removed', async () => {
+    const first = setUp();
+    await first.store.setAccount('id:1');
+    first.store.download('playlist', tracks('a', 'b', 'c', 'd'), 'Road', 'p1');
+    await flush();
+    first.memory.open('a')!.resolve(10);
+    first.memory.open('b')!.reject(new DownloadError('quota', 'full'));
+    await flush();
+    const again = createDownloadStore({
+      backend: first.memory.backend,
+      address: async (id) => `https://media.example/${id}`,
+    });
+    await again.setAccount('id:1');
+    await flush();
+    expect(again.getSnapshot().quotaFull).toBe(true);
+    // c and d, on their way when the app closed, wait for room rather than fail again.
+    const started = first.memory.fetches.length;
+    expect(again.download('single', tracks('z'), 'Songs')).toEqual({ refused: 'quota' });
+    expect(first.memory.fetches).toHaveLength(started);
+    again.removeTrack('a');
+    expect(again.getSnapshot().quotaFull).toBe(false);
+    await flush();
+    expect(first.memory.fetches.length).toBeGreaterThan(started);
+  });
+
   it('shows and plays nothing of one account under another', async () => {
     const { memory, store } = setUp();
     await store.setAccount('id:1');

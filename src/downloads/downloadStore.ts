@@ -41,9 +41,11 @@ function keptTrack(track: Track): DownloadedTrack {
   return { id, title, artist, album, duration_seconds, artwork_url, explicit };
 }
 
+const QUOTA_REASON = 'Not enough storage on this device.';
+
 function reasonOf(error: unknown): string {
   if (error instanceof DownloadError) {
-    if (error.kind === 'quota') return 'Not enough storage on this device.';
+    if (error.kind === 'quota') return QUOTA_REASON;
     if (error.kind === 'refused')
       return `The service would not send this song${error.status ? ` (${error.status})` : ''}.`;
     if (error.kind === 'incomplete') return 'The download was cut short.';
@@ -377,6 +379,10 @@ export function createDownloadStore(options: DownloadStoreOptions) {
             });
           }
           for (const group of kept.groups) groups.set(group.key, group);
+          // Full when the app closed is full now: nothing new starts until something goes.
+          quotaFull = kept.items.some(
+            (item) => item.state === 'failed' && item.reason === QUOTA_REASON,
+          );
           ready = true;
           changed();
           refreshEstimate();
