@@ -65,10 +65,14 @@ async function brokenRules(page: Page): Promise<string[]> {
   }
 }
 
-/** Waits until the sheet slid up has come to rest on the bottom edge. */
-async function sheetRests(page: Page, testId: string) {
+/**
+ * Waits until the sheet slid up has come to rest on the bottom edge, and its layer has
+ * become the dialog (a modal takes that role once it has come in).
+ */
+async function sheetRests(page: Page, testId: string, dialog: string) {
   const sheet = onTop(page, page.getByTestId(testId));
   await sheet.waitFor();
+  await page.getByRole('dialog', { name: dialog, exact: true }).waitFor();
   await eventually(
     async () => (await sheet.boundingBox())!,
     (box) => Math.abs(box.y + box.height - VIEWPORT.height) < 1,
@@ -188,10 +192,10 @@ describe('every screen and state', () => {
       // The track menu over the feed, then its playlist sheet.
       await closeDeal(page);
       await visibleCard(page, 1).getByRole('button', { name: 'More' }).click();
-      await sheetRests(page, 'track-menu');
+      await sheetRests(page, 'track-menu', 'Track menu');
       await check('track menu');
       await page.getByRole('menuitem', { name: 'Add to playlist' }).click();
-      await sheetRests(page, 'add-to-playlist');
+      await sheetRests(page, 'add-to-playlist', 'Add to playlist');
       await check('add-to-playlist sheet');
       await page.getByRole('button', { name: 'New playlist' }).click();
       await page.getByLabel('New playlist name').waitFor();
@@ -229,7 +233,7 @@ describe('every screen and state', () => {
       await onTop(page, page.getByTestId('seek-bar')).waitFor();
       await check('player');
       await tapTop(page, button(page, 'Sleep timer'));
-      await sheetRests(page, 'sleep-timer-sheet');
+      await sheetRests(page, 'sleep-timer-sheet', 'Sleep timer');
       await check('sleep timer choice');
       await onTop(page, page.getByRole('menuitem', { name: /^30 minutes/ })).click();
       await onTop(page, page.getByTestId('sleep-timer-sheet')).waitFor({ state: 'detached' });
@@ -281,6 +285,18 @@ describe('every screen and state', () => {
         await shownText(page, wait).waitFor();
         await check(screen);
       }
+
+      // A playlist's rename field and its delete question.
+      await page.goto(`/library/playlist/${playlist}`);
+      await tapTop(page, button(page, 'Rename'));
+      await onTop(page, page.getByLabel('Playlist name', { exact: true })).waitFor();
+      await check('a playlist, renaming');
+      await tapTop(page, button(page, 'Cancel'));
+      await tapTop(page, button(page, 'Delete'));
+      await page.getByRole('dialog', { name: 'Delete playlist', exact: true }).waitFor();
+      await check('a playlist, the delete question');
+      await page.getByRole('button', { name: 'Keep it', exact: true }).click();
+      await shownText(page, 'Delete “Evening”?').waitFor({ state: 'hidden' });
     },
     { timeoutMs: 240_000 },
   );
@@ -318,6 +334,13 @@ describe('every screen and state', () => {
       ).waitFor();
       await check('library offline, showing the downloads');
       await context.setOffline(false);
+
+      // Logging out with songs on the device asks what becomes of them.
+      await page.goto('/settings');
+      await tapTop(page, shownText(page, 'Log out'));
+      await shownText(page, 'Keep your downloads?').waitFor();
+      await check('logout, keep the downloads?');
+      await tapTop(page, button(page, 'Cancel'));
     },
     { timeoutMs: 120_000 },
   );
