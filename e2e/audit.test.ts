@@ -235,7 +235,7 @@ describe('every screen and state', () => {
       await tapTop(page, button(page, 'Sleep timer'));
       await sheetRests(page, 'sleep-timer-sheet', 'Sleep timer');
       await check('sleep timer choice');
-      await onTop(page, page.getByRole('menuitem', { name: /^30 minutes/ })).click();
+      await shownText(page, '30 minutes').click();
       await onTop(page, page.getByTestId('sleep-timer-sheet')).waitFor({ state: 'detached' });
       await button(page, /^Sleep timer, /).waitFor();
       await check('player with the sleep timer set');
