@@ -17,7 +17,7 @@ export function PageHeader({ title, subtitle, backSlop = 10 }: Props) {
   const goBack = useGoBack('/library');
   const { ref: titleRef, focusProps } = useFocusOnShow<Text>();
   return (
-    <View style={styles.row}>
+    <View style={styles.row} role="banner">
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Back"

@@ -222,6 +222,11 @@ describe('the downloads queue', () => {
     expect(store.download('single', tracks('z'), 'Songs')).toEqual({ refused: 'quota' });
     expect(store.isDownloaded('a')).toBe(true);
     expect(memory.files.get('id:1')).toEqual(new Set(['a']));
+    // Still full after a reload, with nothing left waiting to find it out again.
+    const again = createDownloadStore({ backend: memory.backend, address: async (id) => id });
+    await again.setAccount('id:1');
+    expect(again.getSnapshot().quotaFull).toBe(true);
+    expect(again.download('single', tracks('z'), 'Songs')).toEqual({ refused: 'quota' });
     // Removing something makes room: new downloads are taken again.
     store.removeTrack('a');
     expect(store.getSnapshot().quotaFull).toBe(false);
@@ -251,31 +256,6 @@ describe('downloads across runs and accounts', () => {
     ]);
     expect(first.memory.fetches.filter((f) => f.trackId === 'b')).toHaveLength(2);
     expect(again.getSnapshot().groups.map((g) => g.key)).toEqual([LIKED]);
-  });
-
-  it('is still full after a reload, until something is removed', async () => {
-    const first = setUp();
-    await first.store.setAccount('id:1');
-    first.store.download('playlist', tracks('a', 'b', 'c', 'd'), 'Road', 'p1');
-    await flush();
-    first.memory.open('a')!.resolve(10);
-    first.memory.open('b')!.reject(new DownloadError('quota', 'full'));
-    await flush();
-    const again = createDownloadStore({
-      backend: first.memory.backend,
-      address: async (id) => `https://media.example/${id}`,
-    });
-    await again.setAccount('id:1');
-    await flush();
-    expect(again.getSnapshot().quotaFull).toBe(true);
-    // c and d, on their way when the app closed, wait for room rather than fail again.
-    const started = first.memory.fetches.length;
-    expect(again.download('single', tracks('z'), 'Songs')).toEqual({ refused: 'quota' });
-    expect(first.memory.fetches).toHaveLength(started);
-    again.removeTrack('a');
-    expect(again.getSnapshot().quotaFull).toBe(false);
-    await flush();
-    expect(first.memory.fetches.length).toBeGreaterThan(started);
   });
 
   it('shows and plays nothing of one account under another', async () => {

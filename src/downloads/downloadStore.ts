@@ -41,11 +41,9 @@ function keptTrack(track: Track): DownloadedTrack {
   return { id, title, artist, album, duration_seconds, artwork_url, explicit };
 }
 
-const QUOTA_REASON = 'Not enough storage on this device.';
-
 function reasonOf(error: unknown): string {
   if (error instanceof DownloadError) {
-    if (error.kind === 'quota') return QUOTA_REASON;
+    if (error.kind === 'quota') return 'Not enough storage on this device.';
     if (error.kind === 'refused')
       return `The service would not send this song${error.status ? ` (${error.status})` : ''}.`;
     if (error.kind === 'incomplete') return 'The download was cut short.';
@@ -165,7 +163,11 @@ export function createDownloadStore(options: DownloadStoreOptions) {
     running.set(trackId, controller);
     const item = items.get(trackId)!;
     // Not written down: a download on its way when the app closes starts again anyway.
-    update(trackId, { state: 'downloading', received: 0, reason: undefined }, false);
+    update(
+      trackId,
+      { state: 'downloading', received: 0, reason: undefined, failure: undefined },
+      false,
+    );
     // A 403 means the address expired on its way: the retry asks for a new one.
     const renew = item.attempts > 0;
     // The first progress is drawn a moment in: most songs come whole before that.
@@ -198,7 +200,13 @@ export function createDownloadStore(options: DownloadStoreOptions) {
         await backend.deleteAudio(owner, trackId).catch(() => {});
         return;
       }
-      update(trackId, { state: 'done', received: size, total: size, reason: undefined });
+      update(trackId, {
+        state: 'done',
+        received: size,
+        total: size,
+        reason: undefined,
+        failure: undefined,
+      });
       artworkDue.push(trackId);
     } catch (error) {
       running.delete(trackId);
@@ -231,7 +239,7 @@ export function createDownloadStore(options: DownloadStoreOptions) {
     const kind = error instanceof DownloadError ? error.kind : 'network';
     if (kind === 'quota') {
       quotaFull = true;
-      update(trackId, { state: 'failed', reason: reasonOf(error), received: 0 });
+      update(trackId, { state: 'failed', reason: reasonOf(error), failure: kind, received: 0 });
       refreshEstimate();
       return;
     }
@@ -239,7 +247,13 @@ export function createDownloadStore(options: DownloadStoreOptions) {
     const counts = kind === 'refused' || backend?.online() !== false;
     const attempts = held.attempts + (counts ? 1 : 0);
     if (kind === 'refused' || attempts >= MAX_ATTEMPTS) {
-      update(trackId, { state: 'failed', reason: reasonOf(error), attempts, received: 0 });
+      update(trackId, {
+        state: 'failed',
+        reason: reasonOf(error),
+        failure: kind,
+        attempts,
+        received: 0,
+      });
       return;
     }
     update(trackId, { state: 'waiting', reason: reasonOf(error), attempts, received: 0 });
@@ -379,10 +393,8 @@ export function createDownloadStore(options: DownloadStoreOptions) {
             });
           }
           for (const group of kept.groups) groups.set(group.key, group);
-          // Full when the app closed is full now: nothing new starts until something goes.
-          quotaFull = kept.items.some(
-            (item) => item.state === 'failed' && item.reason === QUOTA_REASON,
-          );
+          // Storage that was full when the app closed is still full until something goes.
+          quotaFull = kept.items.some((i) => i.state === 'failed' && i.failure === 'quota');
           ready = true;
           changed();
           refreshEstimate();
@@ -422,7 +434,7 @@ export function createDownloadStore(options: DownloadStoreOptions) {
       for (const trackId of ids) {
         const item = items.get(trackId);
         if (item?.state === 'failed')
-          update(trackId, { state: 'waiting', attempts: 0, reason: undefined });
+          update(trackId, { state: 'waiting', attempts: 0, reason: undefined, failure: undefined });
       }
       const started = add(tracks);
       if (kind !== 'single') dropOrphans();

@@ -166,7 +166,13 @@ type DeleteProps = { visible: boolean; name: string; onConfirm: () => void; onCa
 
 function DeleteDialog({ visible, name, onConfirm, onCancel }: DeleteProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onCancel}
+      aria-label="Delete playlist"
+    >
       <View style={styles.overlay}>
         <View style={styles.dialog} accessibilityRole="alert" testID="delete-dialog">
           <Text style={styles.dialogTitle}>{`Delete “${name}”?`}</Text>
