@@ -1,14 +1,14 @@
-import { PixelRatio } from 'react-native';
+import { fontScale } from './textScale';
 
 /**
  * Feed rows have fixed heights, so the feed can place them without measuring. Their
- * text follows the platform's font scale up to this factor, and a row is as tall as
- * its text at the scale in force, so no title is cut mid-line.
+ * text follows the platform's font scale up to this factor (200 % text), and a row is as
+ * tall as its text at the scale in force, so no title is cut mid-line.
  */
-export const MAX_FEED_FONT_SCALE = 1.3;
+export const MAX_FEED_FONT_SCALE = 2;
 
 /** The factor feed text is drawn at: the platform's, within 1 and the cap above. */
-export function feedFontScale(platformScale: number = PixelRatio.getFontScale()): number {
+export function feedFontScale(platformScale: number = fontScale()): number {
   if (!Number.isFinite(platformScale)) return 1;
   return Math.min(MAX_FEED_FONT_SCALE, Math.max(1, platformScale));
 }

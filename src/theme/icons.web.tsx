@@ -83,6 +83,8 @@ export function Glyph({ name, size, color }: GlyphProps) {
   return (
     <Text
       selectable={false}
+      // An icon keeps its size at any text size, as on the phone.
+      allowFontScaling={false}
       style={{
         fontSize: size,
         color,

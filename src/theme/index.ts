@@ -5,3 +5,4 @@ export { Glyph, StrokeIcon, strokeIcons, STROKE_WIDTH } from './icons';
 export type { GlyphName, StrokeIconRole } from './icons';
 export { noFocusRing } from './inputs';
 export { feedFontScale, MAX_FEED_FONT_SCALE, scaledLines } from './fontScale';
+export { fontScale } from './textScale';
