@@ -23,10 +23,14 @@ import { ARTIFACTS_DIR } from './paths';
 
 const env = setUpE2E();
 
-/** The browser setting a listener with large text uses: its default font size. */
+/**
+ * The browser setting a listener with large text uses: its default font size. Less motion
+ * too, so that each sheet is in place when its picture is taken.
+ */
 async function doubleTextSize({ context, page }: Journey) {
   const devtools = await context.newCDPSession(page);
   await devtools.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+  await page.emulateMedia({ reducedMotion: 'reduce' });
 }
 
 /**

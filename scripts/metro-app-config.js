@@ -1,13 +1,13 @@
 // The app's Metro config for a project folder: the app's own (metro.config.js) and the
 // bench's blank app, which is built alike so the two bundles compare like for like.
-const { join, sep } = require('node:path');
+const { dirname, join, sep } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 // The app's own files, and the Text and TextInput that its imports of them reach on the
 // web: react-native-web draws text at its style's pixel sizes whatever the listener's text
 // size, so these scale the sizes as a phone does (src/theme/textScale.web.ts).
-const APP_SOURCE = join(__dirname, '..', 'src') + sep;
-const SCALED_TEXT = join(APP_SOURCE, 'theme', 'scaledText') + sep;
+const SCALED_TEXT = dirname(require.resolve('../src/theme/scaledText/Text.web.tsx')) + sep;
+const APP_SOURCE = join(SCALED_TEXT, '..', '..') + sep;
 const SCALED_MODULES = {
   'react-native-web/dist/exports/Text': join(SCALED_TEXT, 'Text.web.tsx'),
   'react-native-web/dist/exports/TextInput': join(SCALED_TEXT, 'TextInput.web.tsx'),

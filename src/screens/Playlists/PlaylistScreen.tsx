@@ -5,6 +5,7 @@ import { DownloadControl } from '@/components/DownloadControl';
 import { LibraryPage, PageMessage, pageStyles } from '@/components/LibraryPage';
 import { PillAction } from '@/components/PillAction';
 import { playlistKey } from '@/downloads';
+import { useReducedMotion } from '@/lib/reducedMotion';
 import { useLocalSearchParams, useRouter } from '@/lib/router';
 import { useShownLoad } from '@/lib/useShownLoad';
 import { useNowPlaying, usePlayerCommands } from '@/player';
@@ -165,8 +166,14 @@ function RenameForm({ initial, onSave, onCancel }: RenameProps) {
 type DeleteProps = { visible: boolean; name: string; onConfirm: () => void; onCancel: () => void };
 
 function DeleteDialog({ visible, name, onConfirm, onCancel }: DeleteProps) {
+  const still = useReducedMotion();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType={still ? 'none' : 'fade'}
+      onRequestClose={onCancel}
+    >
       <View style={styles.overlay}>
         <View style={styles.dialog} accessibilityRole="alert" testID="delete-dialog">
           <Text style={styles.dialogTitle}>{`Delete “${name}”?`}</Text>
