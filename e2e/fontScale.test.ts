@@ -31,6 +31,10 @@ async function doubleTextSize({ context, page }: Journey) {
   const devtools = await context.newCDPSession(page);
   await devtools.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
   await page.emulateMedia({ reducedMotion: 'reduce' });
+  // The checks below name their helpers, which the test's compiler wraps in a `__name` call.
+  await page.addInitScript(() => {
+    (window as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
+  });
 }
 
 /**
@@ -70,6 +74,88 @@ function cutTexts(page: Page): Promise<string[]> {
 }
 
 /**
+ * Texts, icons and pictures of the shown screen drawn over one another: each line of text,
+ * each icon and each picture is a box (what clipping lists leave of it), and two boxes of one layer that cross
+ * are an overlap. A layer is what an absolutely placed ancestor holds (the mini player, a
+ * sheet): one floating over a list covers it on purpose.
+ */
+function overlaps(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    type Item = { name: string; owner: Element; layer: Element | null; box: DOMRect };
+    const items: Item[] = [];
+    const layerOf = (node: Element) => {
+      for (let up = node.parentElement; up; up = up.parentElement) {
+        const position = getComputedStyle(up).position;
+        if (position === 'absolute' || position === 'fixed') return up;
+      }
+      return null;
+    };
+    // What the elements from `from` outwards that clip leave of `box` (a text cut with an
+    // ellipsis clips its own lines).
+    const clipped = (from: Element, box: DOMRect) => {
+      let { left, top, right, bottom } = box;
+      for (let up: Element | null = from; up; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const clip = up.getBoundingClientRect();
+        left = Math.max(left, clip.left);
+        top = Math.max(top, clip.top);
+        right = Math.min(right, clip.right);
+        bottom = Math.min(bottom, clip.bottom);
+      }
+      right = Math.min(right, innerWidth);
+      bottom = Math.min(bottom, innerHeight);
+      return right - left > 2 && bottom - top > 2
+        ? new DOMRect(left, top, right - left, bottom - top)
+        : null;
+    };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const owner = node.parentElement;
+      const text = node.textContent?.trim() ?? '';
+      if (!owner || !text || owner.closest('[aria-hidden="true"], script, style')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const line of Array.from(range.getClientRects())) {
+        const box = clipped(owner, line);
+        if (box) items.push({ name: text.slice(0, 30), owner, layer: layerOf(owner), box });
+      }
+    }
+    for (const icon of Array.from(document.querySelectorAll('svg'))) {
+      const whole = icon.getBoundingClientRect();
+      const box = icon.parentElement && clipped(icon.parentElement, whole);
+      if (!box) continue;
+      // Icons are hidden from screen readers; only one drawn on top counts.
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      if (!hit || !(icon.contains(hit) || hit.contains(icon))) continue;
+      const named = icon.closest('[aria-label]')?.getAttribute('aria-label') ?? 'an icon';
+      items.push({ name: `(icon of ${named})`, owner: icon, layer: layerOf(icon), box });
+    }
+    for (const picture of Array.from(document.querySelectorAll('img'))) {
+      if (picture.closest('[aria-hidden="true"]') || getComputedStyle(picture).opacity === '0') {
+        continue;
+      }
+      const box =
+        picture.parentElement && clipped(picture.parentElement, picture.getBoundingClientRect());
+      if (box) items.push({ name: '(a picture)', owner: picture, layer: layerOf(picture), box });
+    }
+    const found = new Set<string>();
+    for (let i = 0; i < items.length; i += 1) {
+      for (let k = i + 1; k < items.length; k += 1) {
+        const a = items[i];
+        const b = items[k];
+        if (a.layer !== b.layer || a.owner === b.owner) continue;
+        if (a.owner.contains(b.owner) || b.owner.contains(a.owner)) continue;
+        const across = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
+        const down = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
+        if (across > 2 && down > 2) found.add(`"${a.name}" over "${b.name}"`);
+      }
+    }
+    return [...found];
+  });
+}
+
+/**
  * A screenshot of each screen shown, and the texts cut on it: every screen is seen before
  * the journey fails, so one run names them all.
  */
@@ -78,11 +164,12 @@ function screens(j: Journey) {
   return {
     async screen(name: string) {
       for (const text of await cutTexts(j.page)) cut.push(`${name}: ${text}`);
+      for (const pair of await overlaps(j.page)) cut.push(`${name}: ${pair}`);
       // The picture alone: the accessibility audit of each screen is the audit journey's.
       await j.page.screenshot({ path: join(ARTIFACTS_DIR, `fontScale--200-${name}.png`) });
     },
     noneCut() {
-      assert.deepEqual(cut, [], 'texts cut at 200 %');
+      assert.deepEqual(cut, [], 'texts cut or overlapping at 200 %');
     },
   };
 }

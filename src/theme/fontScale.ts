@@ -17,3 +17,28 @@ export function feedFontScale(platformScale: number = fontScale()): number {
 export function scaledLines(lineHeights: number[], scale: number): number {
   return Math.ceil(lineHeights.reduce((sum, line) => sum + line, 0) * scale);
 }
+
+/**
+ * The lines a cut text may take: the design's count, and one more once text is enlarged,
+ * so that a name at 200 % keeps most of its words.
+ */
+export function linesAtScale(lines: number, scale: number = fontScale()): number {
+  return scale > 1 ? lines + 1 : lines;
+}
+
+// A track row's title and the line under it (TrackTitle's faces at 15 and 13, or 16 and 14),
+// at their faces' normal line heights rounded up, and the gap between them.
+const ROW_TITLE_LINE = 21;
+const ROW_LINE = 18;
+const ROW_GAP = 2;
+
+/**
+ * A track row's height where a list places rows without measuring them: the design's, or,
+ * with enlarged text, what its title (on `linesAtScale(1)` lines) and the line under it
+ * need, with `padding` above and below together.
+ */
+export function trackRowFits(design: number, padding: number, scale: number = fontScale()): number {
+  if (!(scale > 1)) return design;
+  const lines = Array.from({ length: linesAtScale(1, scale) }, () => ROW_TITLE_LINE);
+  return Math.max(design, scaledLines([...lines, ROW_LINE], scale) + ROW_GAP + padding);
+}

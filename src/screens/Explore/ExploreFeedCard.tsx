@@ -122,6 +122,7 @@ function ExploreFeedCardView({ track, index, highlighted, playing, onTogglePlay 
 
       <View style={[styles.info, highlighted && styles.infoHighlighted]}>
         <TrackTitle
+          keepLines
           title={track.title}
           line={exploreLine(track)}
           artwork={{

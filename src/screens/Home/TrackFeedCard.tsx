@@ -89,6 +89,7 @@ function TrackFeedCardView({
         ]}
       >
         <TrackTitle
+          keepLines
           title={track.title}
           line={artistLine(track, ' · ')}
           artwork={{
