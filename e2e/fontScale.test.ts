@@ -83,6 +83,8 @@ function overlaps(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     type Item = { name: string; owner: Element; layer: Element | null; box: DOMRect };
     const items: Item[] = [];
+    // Texts reaching past the screen's sides: the page is wider than the screen.
+    const offScreen = new Set<string>();
     const layerOf = (node: Element) => {
       for (let up = node.parentElement; up; up = up.parentElement) {
         const position = getComputedStyle(up).position;
@@ -103,7 +105,6 @@ function overlaps(page: Page): Promise<string[]> {
         right = Math.min(right, clip.right);
         bottom = Math.min(bottom, clip.bottom);
       }
-      right = Math.min(right, innerWidth);
       bottom = Math.min(bottom, innerHeight);
       return right - left > 2 && bottom - top > 2
         ? new DOMRect(left, top, right - left, bottom - top)
@@ -118,7 +119,9 @@ function overlaps(page: Page): Promise<string[]> {
       range.selectNodeContents(node);
       for (const line of Array.from(range.getClientRects())) {
         const box = clipped(owner, line);
-        if (box) items.push({ name: text.slice(0, 30), owner, layer: layerOf(owner), box });
+        if (!box) continue;
+        if (box.left < -2 || box.right > innerWidth + 2) offScreen.add(text.slice(0, 30));
+        items.push({ name: text.slice(0, 30), owner, layer: layerOf(owner), box });
       }
     }
     for (const icon of Array.from(document.querySelectorAll('svg'))) {
@@ -139,7 +142,7 @@ function overlaps(page: Page): Promise<string[]> {
         picture.parentElement && clipped(picture.parentElement, picture.getBoundingClientRect());
       if (box) items.push({ name: '(a picture)', owner: picture, layer: layerOf(picture), box });
     }
-    const found = new Set<string>();
+    const found = new Set([...offScreen].map((name) => `"${name}" runs off the screen`));
     for (let i = 0; i < items.length; i += 1) {
       for (let k = i + 1; k < items.length; k += 1) {
         const a = items[i];
