@@ -86,9 +86,9 @@ export function usePageTitles(): void {
   const fromHeader = useSyncExternalStore(subscribe, shownName);
   const name = fromHeader ?? pageName(pathname);
   const latest = useRef(name);
-  latest.current = name;
 
   useEffect(() => {
+    latest.current = name;
     if (name) setDocumentTitle(documentTitle(name));
   }, [name]);
 
