@@ -115,7 +115,7 @@ export function AppHeader({ title, showBack = false, scrolled = false }: AppHead
   };
 
   return (
-    <View style={[styles.header, { paddingTop: insets.top + 10 }]} {...escapeProps}>
+    <View role="banner" style={[styles.header, { paddingTop: insets.top + 10 }]} {...escapeProps}>
       <LinearGradient
         colors={['rgba(8, 10, 12, 0.58)', 'rgba(8, 10, 12, 0.16)', 'transparent']}
         locations={[0, 0.55, 1]}

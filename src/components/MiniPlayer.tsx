@@ -29,7 +29,7 @@ export function MiniPlayer() {
   // The open control lies under the whole bar, beside the like and play buttons rather
   // than around them: buttons inside a button are invalid markup and confuse screen readers.
   return (
-    <View style={styles.bar} testID="mini-player">
+    <View style={styles.bar} testID="mini-player" role="region" aria-label="Now playing">
       <Pressable
         onLongPress={openMenu}
         {...contextMenuProps(openMenu)}

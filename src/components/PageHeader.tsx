@@ -19,7 +19,7 @@ export function PageHeader({ title, subtitle, backSlop = 10 }: Props) {
   const { ref: titleRef, focusProps } = useFocusOnShow<Text>();
   useShownPageName(title);
   return (
-    <View style={styles.row}>
+    <View style={styles.row} role="banner">
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Back"

@@ -3,10 +3,10 @@ import { Modal } from 'react-native';
 
 import { useReducedMotion } from '@/lib/reducedMotion';
 
-type Props = { visible: boolean; onRequestClose: () => void; children: ReactNode };
+type Props = { visible: boolean; onRequestClose: () => void; label: string; children: ReactNode };
 
 /** The slide-up layer itself: loaded with the later screens, since nothing draws it at start. */
-export function SheetLayer({ visible, onRequestClose, children }: Props) {
+export function SheetLayer({ visible, onRequestClose, label, children }: Props) {
   // with less motion asked for, the sheet is simply there
   const still = useReducedMotion();
   return (
@@ -16,6 +16,7 @@ export function SheetLayer({ visible, onRequestClose, children }: Props) {
       animationType={still ? 'none' : 'slide'}
       onRequestClose={onRequestClose}
       statusBarTranslucent
+      aria-label={label}
     >
       {children}
     </Modal>

@@ -39,7 +39,7 @@ export default function DownloadsScreen() {
   return (
     <View style={[styles.page, { paddingTop: insets.top + 10 }]}>
       <PageHeader title="Downloads" subtitle={summaryLine(summary)} />
-      <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 160 }}>
+      <ScrollView role="main" contentContainerStyle={{ paddingBottom: insets.bottom + 160 }}>
         {storage && <Text style={styles.storage}>{storage}</Text>}
         {summary.done < summary.total && (
           <View style={styles.overall}>

@@ -44,7 +44,7 @@ export default function LogoutScreen() {
   if (!decided && asks) {
     const count = kept.items.length;
     return (
-      <View style={styles.screen}>
+      <View role="main" style={styles.screen}>
         <View style={styles.dialog} accessibilityRole="alert">
           <Text style={styles.title} accessibilityRole="header">
             Keep your downloads?
@@ -61,7 +61,7 @@ export default function LogoutScreen() {
   }
 
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <ActivityIndicator accessibilityLabel="Logging out" color="#fff" />
       <Text style={styles.text}>Logging out...</Text>
     </View>

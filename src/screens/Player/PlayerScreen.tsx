@@ -35,7 +35,7 @@ export default function PlayerScreen() {
 
   if (!currentTrack) {
     return (
-      <View style={styles.empty}>
+      <View role="main" style={styles.empty}>
         <Text style={styles.emptyText}>Nothing is playing</Text>
       </View>
     );
@@ -44,7 +44,7 @@ export default function PlayerScreen() {
   const artwork = hasArtwork(currentTrack.artwork_url) ? currentTrack.artwork_url : null;
 
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <Background artwork={artwork} />
       <View style={[styles.content, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
         <View style={styles.header}>

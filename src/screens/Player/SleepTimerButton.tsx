@@ -32,7 +32,7 @@ export function SleepTimerButton() {
           {sleepButtonText(timer)}
         </Text>
       </Pressable>
-      <SheetModal visible={open} onRequestClose={close}>
+      <SheetModal visible={open} onRequestClose={close} label="Sleep timer">
         {open && <ChoiceSheet current={timer.choice} onClose={close} />}
       </SheetModal>
     </>

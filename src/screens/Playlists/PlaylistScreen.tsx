@@ -173,6 +173,7 @@ function DeleteDialog({ visible, name, onConfirm, onCancel }: DeleteProps) {
       transparent
       animationType={still ? 'none' : 'fade'}
       onRequestClose={onCancel}
+      aria-label="Delete playlist"
     >
       <View style={styles.overlay}>
         <View style={styles.dialog} accessibilityRole="alert" testID="delete-dialog">

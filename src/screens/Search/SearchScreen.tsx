@@ -235,7 +235,7 @@ export default function SearchScreen() {
   }
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top + 10 }]}>
+    <View role="main" style={[styles.page, { paddingTop: insets.top + 10 }]}>
       <View style={styles.header}>
         <Pressable
           accessibilityRole="button"

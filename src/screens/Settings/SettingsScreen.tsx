@@ -58,7 +58,7 @@ export default function SettingsScreen() {
     change('travel_mode_auto', value, setTravelModeAuto);
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top + 10 }]}>
+    <View role="main" style={[styles.page, { paddingTop: insets.top + 10 }]}>
       <View style={styles.header}>
         <Pressable
           accessibilityRole="button"

@@ -31,7 +31,9 @@ export default function TabsLayout() {
         <View style={styles.tabArea}>
           <Tabs
             tabBar={({ state, navigation }) => (
-              <OrvelaTabBar state={state} navigation={navigation} />
+              <View role="navigation">
+                <OrvelaTabBar state={state} navigation={navigation} />
+              </View>
             )}
             screenOptions={{ headerShown: false, sceneStyle: styles.scene }}
           >

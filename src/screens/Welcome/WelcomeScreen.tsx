@@ -16,7 +16,7 @@ export default function WelcomeScreen() {
   const insets = useSafeAreaInsets();
 
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <Image source={welcomeBg} style={styles.picture} resizeMode="cover" />
       <LinearGradient
         colors={['rgba(0,0,0,0.08)', 'rgba(0,0,0,0.20)', '#000']}

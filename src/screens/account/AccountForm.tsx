@@ -47,6 +47,7 @@ export function AccountScreen({ children, foot, centered }: ScreenProps) {
   const insets = useSafeAreaInsets();
   return (
     <KeyboardAvoidingView
+      role="main"
       style={styles.screen}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
