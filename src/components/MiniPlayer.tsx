@@ -41,6 +41,8 @@ export function MiniPlayer() {
       />
       <View style={styles.texts} pointerEvents="none">
         <TrackTitle
+          // the bar keeps its height over every list: one line each
+          keepLines
           title={currentTrack.title}
           line={currentTrack.artist}
           artwork={{

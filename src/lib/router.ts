@@ -2,7 +2,7 @@
 // loads everything it exports (error boundary, colour tables, other navigators), and
 // all of that would ship in the web bundle.
 export { router } from 'expo-router/build/imperative-api';
-export { useLocalSearchParams, useRouter, useSegments } from 'expo-router/build/hooks';
+export { useLocalSearchParams, usePathname, useRouter, useSegments } from 'expo-router/build/hooks';
 export { useNavigation } from 'expo-router/build/useNavigation';
 // The screen's own navigation, or none when a view is drawn outside a navigator.
 export { NavigationContext } from 'expo-router/build/react-navigation/core';

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { usePageTitles } from '@/lib/pageTitle';
 import { PlayerProvider } from '@/player';
 import { AuthGate } from '@/session/AuthGate';
 import { AuthProvider } from '@/session/AuthProvider';
@@ -9,6 +10,7 @@ import { useFonts } from '@/theme/fontLoader';
 import '@/theme/focusRing';
 
 export default function RootLayout() {
+  usePageTitles();
   const [fontsLoaded] = useFonts(fontAssets);
   if (!fontsLoaded) return <View style={styles.black} testID="root-fonts-loading" />;
   return (

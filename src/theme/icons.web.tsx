@@ -85,6 +85,8 @@ export function Glyph({ name, size, color }: GlyphProps) {
     <Text
       aria-hidden
       selectable={false}
+      // An icon keeps its size at any text size, as on the phone.
+      allowFontScaling={false}
       style={{
         fontSize: size,
         color,

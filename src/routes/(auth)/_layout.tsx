@@ -1,5 +1,9 @@
+import { useReducedMotion } from '@/lib/reducedMotion';
 import { Stack } from '@/lib/router';
 
 export default function AuthLayout() {
-  return <Stack screenOptions={{ headerShown: false, animation: 'slide_from_right' }} />;
+  const still = useReducedMotion();
+  return (
+    <Stack screenOptions={{ headerShown: false, animation: still ? 'none' : 'slide_from_right' }} />
+  );
 }

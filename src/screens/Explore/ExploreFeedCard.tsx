@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Dimensions, PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useArtworkSources } from '@/components/Artwork';
 import { Picture } from '@/components/Picture';
@@ -8,7 +8,15 @@ import { MoreButton, useTrackMenuTriggers } from '@/components/trackMenu';
 import { webAria } from '@/lib/webAria';
 import { useLike } from '@/likes';
 import { hasArtwork } from '@/services/records';
-import { feedFontScale, fonts, Glyph, MAX_FEED_FONT_SCALE, scaledLines, StrokeIcon } from '@/theme';
+import {
+  feedFontScale,
+  fonts,
+  fontScale,
+  Glyph,
+  MAX_FEED_FONT_SCALE,
+  scaledLines,
+  StrokeIcon,
+} from '@/theme';
 
 import { cardLabel, durationTag, exploreLine } from '../feed/cardText';
 import { FeedLikeButton } from '../feed/FeedLikeButton';
@@ -42,7 +50,7 @@ export function exploreCardLength(platformScale: number): number {
   return PICTURE_HEIGHT + infoHeight(platformScale) + CARD_GAP;
 }
 
-const INFO_HEIGHT = infoHeight(PixelRatio.getFontScale());
+const INFO_HEIGHT = infoHeight(fontScale());
 
 /** The card length at the platform's font scale, fixed when this code first loads. */
 export const EXPLORE_CARD_LENGTH = PICTURE_HEIGHT + INFO_HEIGHT + CARD_GAP;
@@ -114,6 +122,7 @@ function ExploreFeedCardView({ track, index, highlighted, playing, onTogglePlay 
 
       <View style={[styles.info, highlighted && styles.infoHighlighted]}>
         <TrackTitle
+          keepLines
           title={track.title}
           line={exploreLine(track)}
           artwork={{

@@ -1,12 +1,20 @@
 import { memo } from 'react';
-import { PixelRatio, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { TrackTitle } from '@/components/TrackTitle';
 import { MoreButton, useTrackMenuTriggers } from '@/components/trackMenu';
 import { webAria } from '@/lib/webAria';
 import { useLike } from '@/likes';
 import type { Track } from '@/services/records';
-import { feedFontScale, fonts, Glyph, MAX_FEED_FONT_SCALE, scaledLines, StrokeIcon } from '@/theme';
+import {
+  feedFontScale,
+  fonts,
+  fontScale,
+  Glyph,
+  MAX_FEED_FONT_SCALE,
+  scaledLines,
+  StrokeIcon,
+} from '@/theme';
 
 import { artistLine, cardLabel } from '../feed/cardText';
 import { FeedLikeButton } from '../feed/FeedLikeButton';
@@ -32,7 +40,7 @@ export function trackRowHeight(platformScale: number): number {
 }
 
 /** The row height at the platform's font scale, fixed when this code first loads. */
-export const TRACK_ROW_HEIGHT = trackRowHeight(PixelRatio.getFontScale());
+export const TRACK_ROW_HEIGHT = trackRowHeight(fontScale());
 
 type Props = FeedCardProps & {
   onTrackPress: (track: Track, index: number) => void;
@@ -81,6 +89,7 @@ function TrackFeedCardView({
         ]}
       >
         <TrackTitle
+          keepLines
           title={track.title}
           line={artistLine(track, ' · ')}
           artwork={{

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -30,6 +31,7 @@ export default function PlayerScreen() {
   const { togglePlay, seekTo, skipNext, skipPrev, setShuffle, setRepeat } = usePlayerCommands();
   const { liked, toggling, toggleLike } = useLike(currentTrack?.id ?? '');
   const { ref: titleRef, focusProps } = useFocusOnShow<Text>();
+  const [artworkSide, setArtworkSide] = useState<number | null>(null);
 
   if (!currentTrack) {
     return (
@@ -46,16 +48,18 @@ export default function PlayerScreen() {
       <Background artwork={artwork} />
       <View style={[styles.content, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
         <View style={styles.header}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            hitSlop={10}
-            // Opened straight from its address there is nothing behind it: go home.
-            onPress={() => (router.canGoBack() ? router.back() : router.replace('/home'))}
-            style={styles.headerButton}
-          >
-            <StrokeIcon role="back" size={26} color="#fff" />
-          </Pressable>
+          <View style={styles.headerStart}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              hitSlop={10}
+              // Opened straight from its address there is nothing behind it: go home.
+              onPress={() => (router.canGoBack() ? router.back() : router.replace('/home'))}
+              style={styles.headerButton}
+            >
+              <StrokeIcon role="back" size={26} color="#fff" />
+            </Pressable>
+          </View>
           <Text ref={titleRef} style={styles.nowPlaying} accessibilityRole="header" {...focusProps}>
             NOW PLAYING
           </Text>
@@ -73,11 +77,16 @@ export default function PlayerScreen() {
           </View>
         </View>
 
-        <View style={styles.artworkArea}>
+        <View
+          style={styles.artworkArea}
+          onLayout={({ nativeEvent: { layout } }) =>
+            setArtworkSide(fittedArtwork(layout.width, layout.height))
+          }
+        >
           {artwork ? (
-            <PlayerArtwork artwork={artwork} />
+            <PlayerArtwork artwork={artwork} side={artworkSide} />
           ) : (
-            <View style={[styles.artwork, styles.artworkPlaceholder]}>
+            <View style={[styles.artwork, sized(artworkSide), styles.artworkPlaceholder]}>
               <Text style={styles.bigNote}>♪</Text>
             </View>
           )}
@@ -134,7 +143,15 @@ function PlayerSeekBar({ onSeek }: { onSeek: (positionMs: number) => void }) {
 /** The square is at most the player's largest size across. */
 const ARTWORK_MAX = 330;
 
-function PlayerArtwork({ artwork }: { artwork: string }) {
+// The artwork is 78 % of the width, but never taller than the room the texts below leave
+// it: larger text takes more of the screen, and the picture gives way rather than cover them.
+function fittedArtwork(width: number, height: number): number {
+  return Math.max(0, Math.min(width * 0.78, ARTWORK_MAX, height));
+}
+
+const sized = (side: number | null) => (side === null ? null : { width: side, height: side });
+
+function PlayerArtwork({ artwork, side }: { artwork: string; side: number | null }) {
   const { sources, onError } = useArtworkSources(artwork, ARTWORK_MAX);
   if (!sources) return null;
   return (
@@ -142,7 +159,7 @@ function PlayerArtwork({ artwork }: { artwork: string }) {
       testID="player-artwork"
       sources={sources}
       points={ARTWORK_MAX}
-      style={styles.artwork}
+      style={[styles.artwork, sized(side)]}
       onError={onError}
     />
   );
@@ -243,9 +260,13 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
   },
   headerButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  // As wide as its two buttons, so "NOW PLAYING" stays centred against the back button's side.
-  headerEnd: { flexDirection: 'row', marginLeft: -40 },
+  // As wide as the two buttons at the end, so "NOW PLAYING" stays centred between them and,
+  // in larger text, wraps between them rather than running under them.
+  headerStart: { width: 80 },
+  headerEnd: { flexDirection: 'row' },
   nowPlaying: {
+    flex: 1,
+    textAlign: 'center',
     fontFamily: fonts.semiBold,
     fontSize: 11,
     letterSpacing: 2.5,

@@ -5,6 +5,7 @@ import { DownloadControl } from '@/components/DownloadControl';
 import { LibraryPage, PageMessage, pageStyles } from '@/components/LibraryPage';
 import { PillAction } from '@/components/PillAction';
 import { playlistKey } from '@/downloads';
+import { useReducedMotion } from '@/lib/reducedMotion';
 import { useLocalSearchParams, useRouter } from '@/lib/router';
 import { useShownLoad } from '@/lib/useShownLoad';
 import { useNowPlaying, usePlayerCommands } from '@/player';
@@ -165,11 +166,12 @@ function RenameForm({ initial, onSave, onCancel }: RenameProps) {
 type DeleteProps = { visible: boolean; name: string; onConfirm: () => void; onCancel: () => void };
 
 function DeleteDialog({ visible, name, onConfirm, onCancel }: DeleteProps) {
+  const still = useReducedMotion();
   return (
     <Modal
       visible={visible}
       transparent
-      animationType="fade"
+      animationType={still ? 'none' : 'fade'}
       onRequestClose={onCancel}
       aria-label="Delete playlist"
     >

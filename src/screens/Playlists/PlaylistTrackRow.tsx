@@ -4,11 +4,11 @@ import { editableRowActions, RowEditButtons } from '@/components/editableRow';
 import { TrackTitle } from '@/components/TrackTitle';
 import { useTrackMenuTriggers } from '@/components/trackMenu';
 import type { Track } from '@/services/records';
-import { colors, fonts, Glyph, radii, spacing } from '@/theme';
+import { colors, fonts, Glyph, radii, spacing, trackRowFits } from '@/theme';
 
 import { formatTime } from '../Player/playerTime';
 
-export const PLAYLIST_ROW_HEIGHT = 64;
+export const PLAYLIST_ROW_HEIGHT = trackRowFits(64, 2 * spacing.sm);
 
 type Props = {
   track: Track;

@@ -6,9 +6,9 @@ import { editableRowActions, RowEditButtons } from '@/components/editableRow';
 import { TrackTitle } from '@/components/TrackTitle';
 import { useTrackMenuTriggers } from '@/components/trackMenu';
 import type { Track } from '@/services/records';
-import { colors, Glyph, radii, spacing, StrokeIcon } from '@/theme';
+import { colors, Glyph, radii, spacing, StrokeIcon, trackRowFits } from '@/theme';
 
-export const QUEUE_ROW_HEIGHT = 64;
+export const QUEUE_ROW_HEIGHT = trackRowFits(64, 2 * spacing.sm);
 
 /** Rows a drag of `dy` points moves an item by; half a row or more counts. */
 export function dragSteps(dy: number): number {

@@ -319,7 +319,7 @@ const styles = StyleSheet.create({
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    height: 42,
+    minHeight: 42,
     borderRadius: 12,
     backgroundColor: '#1a1a1a',
     paddingLeft: 14,
@@ -327,6 +327,8 @@ const styles = StyleSheet.create({
   input: {
     ...noFocusRing,
     flex: 1,
+    // a field is as wide as its text size asks unless it may shrink
+    minWidth: 0,
     height: '100%',
     fontFamily: fonts.regular,
     fontSize: 15,

@@ -15,7 +15,7 @@ import { updateSettings } from '@/services/orvela';
 import { useFocusOnShow } from '@/lib/focusOnShow';
 import { useGoBack } from '@/lib/goBack';
 import { useAuth } from '@/session/AuthProvider';
-import { colors, fonts, radii, spacing, StrokeIcon } from '@/theme';
+import { colors, fonts, linesAtScale, radii, spacing, StrokeIcon } from '@/theme';
 
 import { emailLine, initialPreferences, regionLine } from './settingsView';
 
@@ -141,7 +141,7 @@ function InfoRow({ title, value }: { title: string; value: string }) {
   return (
     <View style={styles.row}>
       <Text style={styles.rowTitle}>{title}</Text>
-      <Text style={styles.rowLine} numberOfLines={1}>
+      <Text style={styles.rowLine} numberOfLines={linesAtScale(1)}>
         {value}
       </Text>
     </View>
@@ -160,7 +160,7 @@ function SwitchRow({ title, description, value, onValueChange }: SwitchRowProps)
     <View style={[styles.row, styles.switchRow]}>
       <View style={styles.texts}>
         <Text style={styles.rowTitle}>{title}</Text>
-        <Text style={styles.rowLine} numberOfLines={1}>
+        <Text style={styles.rowLine} numberOfLines={linesAtScale(1)}>
           {description}
         </Text>
       </View>

@@ -8,7 +8,7 @@ import { MiniPlayer } from '@/components/MiniPlayer';
 import { OrvelaTabBar, TAB_BAR_HEIGHT, TABS, tabBarBottomPadding } from '@/components/OrvelaTabBar';
 import { prefetchLaterParts } from '@/lib/prefetchLater';
 import { Tabs } from '@/lib/router';
-import { useTrackStartAnnouncements } from '@/lib/trackAnnouncements';
+import { usePlaybackAnnouncements } from '@/lib/trackAnnouncements';
 import { colors } from '@/theme';
 
 /** The gap between the mini player's bottom edge and the tab bar's top. */
@@ -21,7 +21,7 @@ export function miniPlayerBottom(bottomInset: number): number {
 export default function TabsLayout() {
   const insets = useSafeAreaInsets();
   const [scrolled, setScrolled] = useState(false);
-  useTrackStartAnnouncements();
+  usePlaybackAnnouncements();
   useEffect(() => prefetchLaterParts(), []);
 
   return (
