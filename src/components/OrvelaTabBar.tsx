@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { selectedTabTarget } from '@/lib/keyboard/shellTargets';
 import { fonts, limeSoft, limeStrong, StrokeIcon, type StrokeIconRole } from '@/theme';
 
 import { useHeaderScroll } from './HeaderScrollContext';
@@ -81,6 +82,7 @@ export function OrvelaTabBar({ state, navigation }: OrvelaTabBarProps) {
         return (
           <Pressable
             key={tab.name}
+            ref={selected ? selectedTabTarget : undefined}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
             // The web build exposes only the aria form of the selected state.

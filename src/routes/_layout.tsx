@@ -1,12 +1,15 @@
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { installKeyPress } from '@/lib/keyboard/keyPress';
 import { PlayerProvider } from '@/player';
 import { AuthGate } from '@/session/AuthGate';
 import { AuthProvider } from '@/session/AuthProvider';
 import { fontAssets } from '@/theme';
 import { useFonts } from '@/theme/fontLoader';
 import '@/theme/focusRing';
+
+installKeyPress();
 
 export default function RootLayout() {
   const [fontsLoaded] = useFonts(fontAssets);

@@ -11,6 +11,7 @@ import { useLike } from '@/likes';
 import { hasArtwork } from '@/services/records';
 import { feedFontScale, fonts, Glyph, MAX_FEED_FONT_SCALE, scaledLines, StrokeIcon } from '@/theme';
 
+import { cardActionProps, cardKeyProps } from '../feed/cardKeyProps';
 import { cardLabel, durationTag, exploreLine } from '../feed/cardText';
 import { FeedLikeButton } from '../feed/FeedLikeButton';
 import type { FeedCardProps } from '../feed/useFeedFocus';
@@ -65,6 +66,7 @@ function ExploreFeedCardView({ track, index, highlighted, playing, onTogglePlay 
   return (
     <Pressable
       {...menuTriggers}
+      {...cardKeyProps}
       testID={`feed-card-${index}`}
       // One item for a screen reader, as on Home: pressing it plays or pauses.
       role="article"
@@ -137,8 +139,20 @@ function ExploreFeedCardView({ track, index, highlighted, playing, onTogglePlay 
             <View style={[styles.bar, { height: 12 }]} />
           </View>
         ) : null}
-        <FeedLikeButton trackId={track.id} size={22} color="#fff" style={styles.like} />
-        <MoreButton track={track} color="#fff" size={22} style={styles.more} />
+        <FeedLikeButton
+          trackId={track.id}
+          size={22}
+          color="#fff"
+          style={styles.like}
+          actionProps={cardActionProps}
+        />
+        <MoreButton
+          track={track}
+          color="#fff"
+          size={22}
+          style={styles.more}
+          actionProps={cardActionProps}
+        />
       </View>
     </Pressable>
   );

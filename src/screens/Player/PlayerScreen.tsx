@@ -9,6 +9,7 @@ import { ArtistAlbumLine } from '@/components/ArtistAlbumLine';
 import { MoreButton } from '@/components/trackMenu';
 import { useFocusOnShow } from '@/lib/focusOnShow';
 import { useRouter } from '@/lib/router';
+import { webAria } from '@/lib/webAria';
 import { useNowPlaying, usePlayerCommands, usePlayModes, usePlayPosition } from '@/player';
 import { useLike } from '@/likes';
 import { hasArtwork, type Track } from '@/services/records';
@@ -191,6 +192,8 @@ function LikeButton({ track, liked, toggling, onToggle }: LikeButtonProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={liked ? 'Unlike track' : 'Like track'}
+      accessibilityState={{ checked: liked }}
+      {...webAria({ 'aria-pressed': liked })}
       disabled={toggling}
       hitSlop={20}
       onPress={() => {

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
-import { nativeLabel } from '@/lib/webAria';
 import { editableRowActions, RowEditButtons } from '@/components/editableRow';
 import { TrackTitle } from '@/components/TrackTitle';
 import { useTrackMenuTriggers } from '@/components/trackMenu';
@@ -88,8 +87,10 @@ export function QueueRow({ track, canMoveUp, canMoveDown, onPlay, onRemove, onMo
       <RowEditButtons {...edits} />
       <View
         {...drag.panHandlers}
-        // a pointer's handle; keys and screen readers move rows with the buttons beside it
-        {...nativeLabel('Drag to reorder')}
+        // a pointer's handle, named for what it shows; keys and screen readers move rows
+        // with the buttons beside it and the row's actions
+        role="img"
+        accessibilityLabel="Drag to reorder"
         testID="queue-drag-handle"
         style={styles.handle}
       >

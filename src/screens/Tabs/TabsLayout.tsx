@@ -6,6 +6,7 @@ import { AppHeader } from '@/components/AppHeader';
 import { HeaderScrollContext } from '@/components/HeaderScrollContext';
 import { MiniPlayer } from '@/components/MiniPlayer';
 import { OrvelaTabBar, TAB_BAR_HEIGHT, TABS, tabBarBottomPadding } from '@/components/OrvelaTabBar';
+import { SkipLink } from '@/components/SkipLink';
 import { prefetchLaterParts } from '@/lib/prefetchLater';
 import { Tabs } from '@/lib/router';
 import { useTrackStartAnnouncements } from '@/lib/trackAnnouncements';
@@ -27,6 +28,7 @@ export default function TabsLayout() {
   return (
     <HeaderScrollContext.Provider value={setScrolled}>
       <View style={styles.shell}>
+        <SkipLink />
         <AppHeader scrolled={scrolled} />
         <View style={styles.tabArea}>
           <Tabs
