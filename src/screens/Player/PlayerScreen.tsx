@@ -192,11 +192,12 @@ function LikeButton({ track, liked, toggling, onToggle }: LikeButtonProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={liked ? 'Unlike track' : 'Like track'}
-      accessibilityState={{ checked: liked }}
+      accessibilityState={{ checked: liked, busy: toggling }}
       {...webAria({ 'aria-pressed': liked })}
-      disabled={toggling}
       hitSlop={20}
+      // Not `disabled` while a change is sent: a disabled control drops the keyboard focus.
       onPress={() => {
+        if (toggling) return;
         logLine('LIKE PRESSED', track.id);
         onToggle();
       }}

@@ -53,6 +53,8 @@ function ChoiceSheet({ current, onClose }: SheetProps) {
         accessibilityRole="button"
         accessibilityLabel="Close sleep timer"
         onPress={onClose}
+        // the pointer's way out; keys close with Escape, and a ring round the page shows nothing
+        tabIndex={-1}
         style={StyleSheet.absoluteFill}
       />
       <View

@@ -3,6 +3,7 @@ import { FlatList, Modal, StyleSheet, Text, TextInput, View } from 'react-native
 
 import { DownloadControl } from '@/components/DownloadControl';
 import { LibraryPage, PageMessage, pageStyles } from '@/components/LibraryPage';
+import { useModalFocus } from '@/components/modalFocus';
 import { PillAction } from '@/components/PillAction';
 import { playlistKey } from '@/downloads';
 import { useLocalSearchParams, useRouter } from '@/lib/router';
@@ -165,9 +166,10 @@ function RenameForm({ initial, onSave, onCancel }: RenameProps) {
 type DeleteProps = { visible: boolean; name: string; onConfirm: () => void; onCancel: () => void };
 
 function DeleteDialog({ visible, name, onConfirm, onCancel }: DeleteProps) {
+  const focus = useModalFocus(visible, onCancel);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
-      <View style={styles.overlay}>
+      <View ref={focus.ref} {...focus.boxProps} style={styles.overlay}>
         <View style={styles.dialog} accessibilityRole="alert" testID="delete-dialog">
           <Text style={styles.dialogTitle}>{`Delete “${name}”?`}</Text>
           <Text style={styles.dialogLine}>The playlist and its order are gone for good.</Text>

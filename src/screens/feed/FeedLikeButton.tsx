@@ -22,10 +22,12 @@ export function FeedLikeButton({ trackId, size, color, style, actionProps }: Pro
       {...actionProps}
       accessibilityRole="button"
       accessibilityLabel={liked ? 'Unlike track' : 'Like track'}
-      accessibilityState={{ checked: liked }}
+      accessibilityState={{ checked: liked, busy: toggling }}
       {...webAria({ 'aria-pressed': liked })}
-      disabled={toggling}
-      onPress={() => toggleLike()}
+      // Not `disabled` while a change is sent: a disabled control drops the keyboard focus.
+      onPress={() => {
+        if (!toggling) void toggleLike();
+      }}
       hitSlop={10}
       style={style}
     >

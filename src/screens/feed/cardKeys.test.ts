@@ -10,11 +10,11 @@ describe('cardKeyStep', () => {
     ['ArrowLeft', 0, -1],
     ['ArrowLeft', -1, -1],
     ['Home', 2, 0],
+    ['Home', -1, 0],
     ['End', 0, 2],
+    ['End', -1, 2],
     ['Escape', 1, -1],
     // keys the card does not take, so they keep their usual meaning
-    ['Home', -1, null],
-    ['End', -1, null],
     ['Escape', -1, null],
     ['Tab', 1, null],
     ['Enter', 1, null],

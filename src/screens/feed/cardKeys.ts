@@ -15,9 +15,9 @@ export function cardKeyStep(key: string, at: CardSpot, count: number): CardSpot 
     case 'ArrowLeft':
       return Math.max(at - 1, -1);
     case 'Home':
-      return at === -1 ? null : 0;
+      return 0;
     case 'End':
-      return at === -1 ? null : count - 1;
+      return count - 1;
     case 'Escape':
       return at === -1 ? null : -1;
     default:
