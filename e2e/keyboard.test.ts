@@ -40,6 +40,16 @@ async function pressOn(
   await page.keyboard.press(key);
 }
 
+/** Back up to the shell's skip link: from the page's top with Tab, else with Shift+Tab. */
+async function toSkipLink(page: Page, rings: RingCheck[]) {
+  const top = (await focused(page)).tag === '';
+  await pressTo(page, named('Skip to player and tabs'), 'the skip link', {
+    rings,
+    key: top ? 'Tab' : 'Shift+Tab',
+    limit: top ? 3 : 12,
+  });
+}
+
 /** Closes the sponsor deal by keys when one shows, and leaves the focus at the top. */
 async function closeDealByKeys(page: Page, rings: RingCheck[]) {
   if (!(await page.getByRole('button', { name: 'Close deal' }).isVisible())) return;
@@ -76,24 +86,10 @@ describe('keyboard only', () => {
       await visibleCard(page, 0).waitFor();
       await waitForAudioAdvancing(page);
 
-      // The skip link comes first and jumps over the feed to the mini player.
-      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-      await pressTo(page, named('Skip to player and tabs'), 'the skip link', { rings, limit: 3 });
-      await shot('skip-link');
-      await page.keyboard.press('Enter');
-      assert.match((await focused(page)).name, /^Open player, /, 'the skip lands on the player');
-      await assertVisibleFocus(page, 'the mini player');
-      // The tabs lie just before it.
-      await page.keyboard.press('Shift+Tab');
-      assert.deepEqual(
-        { role: (await focused(page)).role, name: (await focused(page)).name },
-        { role: 'tab', name: 'Library' },
-      );
-
-      // From the top: the header, then the feed, where each card is one stop.
-      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      // From the top: the skip link, the header, then the feed, where each card is one stop.
       await closeDealByKeys(page, rings);
-      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await toSkipLink(page, rings);
+      await shot('skip-link');
       await pressTo(page, (f) => f.testId === 'feed-card-0', 'the first card', { rings });
       await page.keyboard.press('Tab');
       assert.equal((await focused(page)).testId, 'feed-card-1', 'one Tab goes on to the next card');
@@ -101,13 +97,15 @@ describe('keyboard only', () => {
       assert.equal((await focused(page)).testId, 'feed-card-0');
 
       // Inside a card the arrows move between its actions.
-      const first = await audioState(page);
       await pressTo(page, named(/^(Pause|Play) track$/), 'the play control', {
         rings,
         key: 'ArrowRight',
         limit: 1,
       });
       assert.equal((await focused(page)).card, 'feed-card-0');
+      // The card has heard its track playing once the control offers to pause.
+      await eventually(() => focused(page), named('Pause track'), 'the control offers to pause');
+      const first = await audioState(page);
       await page.keyboard.press('Enter');
       await eventually(
         () => audioState(page),
@@ -118,7 +116,7 @@ describe('keyboard only', () => {
       await page.keyboard.press(' ');
       await eventually(
         () => audioState(page),
-        (a) => !a.paused && a.src === first.src,
+        (a) => !a.paused && new URL(a.src).pathname === new URL(first.src).pathname,
         'Space plays it again',
       );
 
@@ -163,6 +161,160 @@ describe('keyboard only', () => {
         await eventually(() => focused(page), named('More'), 'the focus is back on More');
         await page.keyboard.press('Escape');
       }
+
+      // A new playlist from the fourth card's menu, named in the picker.
+      await pressTo(page, (f) => f.testId === 'feed-card-3', 'feed-card-3', { rings, limit: 2 });
+      await page.keyboard.press('End');
+      await page.keyboard.press('Enter');
+      await menu.waitFor();
+      await eventually(() => focused(page), named('Play next'), 'the first item takes the focus');
+      await pressOn(page, 'Add to playlist', rings, { limit: 12 });
+      const picker = page.getByTestId('add-to-playlist');
+      await picker.waitFor();
+      await eventually(() => focused(page), named(/New playlist$/), 'the picker takes the focus');
+      await page.keyboard.press('Enter');
+      await eventually(
+        () => focused(page),
+        (f) => f.tag === 'input',
+        'the name field takes the focus',
+      );
+      await assertVisibleFocus(page, 'the playlist name');
+      await shot('add-to-playlist');
+      await page.keyboard.type('Keys mix');
+      await page.keyboard.press('Enter');
+      await picker.waitFor({ state: 'detached' });
+      await eventually(
+        () => focused(page),
+        (f) => f.name === 'More' && f.card === 'feed-card-3',
+        'the focus is back on the More that opened the menu',
+      );
+
+      // Over the feed to the mini player, and into the full player.
+      await toSkipLink(page, rings);
+      await page.keyboard.press('Enter');
+      await eventually(
+        () => focused(page),
+        named(/^Open player, /),
+        'the skip lands on the player',
+      );
+      await assertVisibleFocus(page, 'the mini player');
+      // The tabs lie just before it.
+      await page.keyboard.press('Shift+Tab');
+      const tab = await focused(page);
+      assert.deepEqual({ role: tab.role, name: tab.name }, { role: 'tab', name: 'Library' });
+      await assertVisibleFocus(page, 'the Library tab');
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Enter');
+      await waitForPath(page, '/player');
+      await eventually(
+        () => focused(page),
+        named('NOW PLAYING'),
+        "the player's title has the focus",
+      );
+
+      // The seek bar: a slider that reads its value as times, moved by the arrows.
+      await pressTo(page, (f) => f.role === 'slider', 'the seek bar', { rings, limit: 12 });
+      const slider = page.getByRole('slider', { name: 'Seek' });
+      const valueText = async () => String(await slider.getAttribute('aria-valuetext'));
+      assert.match(await valueText(), /^\d+:\d\d of \d+:\d\d$/);
+      await page.keyboard.press('Home');
+      await eventually(valueText, (v) => v.startsWith('0:0'), 'Home goes to the start');
+      const atStart = await audioState(page);
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowRight');
+      await eventually(
+        () => audioState(page),
+        (a) => a.currentTime >= atStart.currentTime + 9,
+        'two right arrows seek ten seconds on',
+      );
+      await page.keyboard.press('End');
+      await page.keyboard.press('ArrowLeft');
+      const sought = await eventually(
+        () => audioState(page),
+        (a) => a.duration - a.currentTime <= 6 && a.currentTime > 10,
+        'End then the left arrow seeks to 5 s before the end',
+      );
+      assert.ok(sought.duration > 15, JSON.stringify(sought));
+      await page.keyboard.press('Home');
+
+      // Toggles say their state: shuffle on with Space, and off again.
+      await pressOn(page, 'Shuffle off', rings, { key: ' ', limit: 12 });
+      const shuffle = page.getByRole('button', { name: 'Shuffle on' });
+      await shuffle.waitFor();
+      assert.equal(await shuffle.getAttribute('aria-pressed'), 'true');
+      await page.keyboard.press(' ');
+      const off = page.getByRole('button', { name: 'Shuffle off' });
+      await off.waitFor();
+      assert.equal(await off.getAttribute('aria-pressed'), 'false');
+      const playerLike = page.getByRole('button', { name: 'Unlike track' });
+      assert.equal(await playerLike.getAttribute('aria-pressed'), 'true', 'the like liked on Home');
+
+      // The queue: the second track up next moves up with the keys.
+      await pressOn(page, 'Queue', rings, { limit: 20, back: true });
+      await waitForPath(page, '/queue');
+      const order = () =>
+        page.$$eval('[data-testid="queue-row"]', (rows) =>
+          rows
+            .filter((row) => row.getClientRects().length > 0)
+            .map((row) => row.getAttribute('aria-label')),
+        );
+      const before = await order();
+      assert.ok(before.length >= 2, `tracks queued: ${before.join(' | ')}`);
+      await shot('queue');
+      await pressTo(
+        page,
+        (f) => f.name === 'Move up' && f.queueItem === before[1],
+        'Move up on the second queued track',
+        { rings, limit: 30 },
+      );
+      await page.keyboard.press('Enter');
+      await eventually(
+        order,
+        (now) => now[0] === before[1] && now[1] === before[0],
+        'the track moved up',
+      );
+      assert.equal((await focused(page)).queueItem, before[1], 'the focus moves with the track');
+      await page.keyboard.press('Escape');
+
+      // Back to the tabs, to the Library by Space on its tab, and the new playlist.
+      await pressOn(page, 'Back', rings, { back: true, limit: 30 });
+      await waitForPath(page, '/player');
+      await eventually(
+        () => focused(page),
+        named('Queue'),
+        'the focus is back on the control that opened the queue',
+      );
+      await pressOn(page, 'Back', rings, { back: true, limit: 30 });
+      await waitForPath(page, '/home');
+      await eventually(
+        () => focused(page),
+        named(/^Open player, /),
+        'the focus is back on the mini player that opened the player',
+      );
+      await pressOn(page, 'Library', rings, { key: ' ', back: true, limit: 4 });
+      await waitForPath(page, '/library');
+      await pressOn(page, 'View all Playlists', rings, { key: ' ', limit: 30 });
+      await waitForPath(page, '/library/playlists');
+      await pressOn(page, /Keys mix/, rings, { limit: 30 });
+      await page.waitForURL((url) => url.pathname.startsWith('/library/playlist/'));
+      await shownText(page, 'Keys mix').waitFor();
+      await shot('playlist');
+
+      // Out: back to the Library, Settings, Log out.
+      await pressOn(page, 'Back', rings, { back: true, limit: 30 });
+      await waitForPath(page, '/library/playlists');
+      await pressOn(page, 'Back', rings, { back: true, limit: 30 });
+      await waitForPath(page, '/library');
+      await pressOn(page, /Settings/, rings, { limit: 60 });
+      await waitForPath(page, '/settings');
+      await pressOn(page, 'Log out', rings, { limit: 30 });
+      await waitForPath(page, '/welcome');
+      await shownText(page, 'Create an Account').waitFor();
+
+      // Every ring seen on the way stood out from its background.
+      const weakest = rings.reduce((low, ring) => (ring.contrast < low.contrast ? ring : low));
+      assert.ok(rings.length > 40, `${rings.length} controls focused`);
+      assert.ok(weakest.contrast >= 3, JSON.stringify(weakest));
     },
     { timeoutMs: 180_000 },
   );

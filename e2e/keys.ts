@@ -13,6 +13,8 @@ export type Focused = {
   testId: string;
   /** A field's type: email, password, text. */
   type: string;
+  /** The queue row the focus lies in, by its name; '' outside any. */
+  queueItem: string;
 };
 
 /** What holds the keyboard focus: its role, its name and the feed card it lies in. */
@@ -20,7 +22,7 @@ export async function focused(page: Page): Promise<Focused> {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     if (!el || el === document.body)
-      return { role: '', name: '', card: '', tag: '', testId: '', type: '' };
+      return { role: '', name: '', card: '', tag: '', testId: '', type: '', queueItem: '' };
     const card = el.closest('[data-testid^="feed-card-"]')?.getAttribute('data-testid') ?? '';
     return {
       role: el.getAttribute('role') ?? '',
@@ -29,6 +31,11 @@ export async function focused(page: Page): Promise<Focused> {
       tag: el.tagName.toLowerCase(),
       testId: el.getAttribute('data-testid') ?? '',
       type: el.getAttribute('type') ?? '',
+      queueItem:
+        el
+          .closest('[data-testid="queue-item"]')
+          ?.querySelector('[data-testid="queue-row"]')
+          ?.getAttribute('aria-label') ?? '',
     };
   });
 }
@@ -47,7 +54,8 @@ export type RingCheck = {
  * How the focused element shows: hidden if it has no box, lies outside the viewport, or
  * it or a parent is transparent, invisible or under aria-hidden; its outline; and the
  * outline's contrast against the nearest opaque background behind the ring (the parent's
- * for a ring drawn outside the element, the element's own for one drawn inside it).
+ * for a ring drawn outside the element, the element's own for one drawn inside it), the
+ * ring's colour mixed with it as far as the element and its parents are see-through.
  */
 export async function focusRing(page: Page): Promise<RingCheck> {
   return (await page.evaluate(RING_SCRIPT)) as RingCheck;
@@ -99,8 +107,14 @@ const RING_SCRIPT = `(() => {
       break;
     }
   }
-  const a = luminance(rgba(outline.color));
-  const b = luminance(rgba(background));
+  // A ring drawn by a see-through control is mixed into what lies behind it.
+  let opacity = rgba(outline.color).a;
+  for (let at = el; at; at = at.parentElement) opacity *= Number(getComputedStyle(at).opacity);
+  const ring = rgba(outline.color);
+  const behind = rgba(background);
+  const mix = (k) => opacity * ring[k] + (1 - opacity) * behind[k];
+  const a = luminance({ r: mix('r'), g: mix('g'), b: mix('b') });
+  const b = luminance(behind);
   const contrast = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
   const name = (el.getAttribute('aria-label') || el.textContent || '').trim();
   return { name, hidden, outline, background, contrast: Math.round(contrast * 100) / 100 };

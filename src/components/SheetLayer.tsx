@@ -14,6 +14,7 @@ export function SheetLayer({ visible, onRequestClose, children }: Props) {
       transparent
       animationType="slide"
       onRequestClose={onRequestClose}
+      onDismiss={focus.onDismiss}
       statusBarTranslucent
     >
       <View ref={focus.ref} {...focus.boxProps} style={styles.box}>

@@ -5,6 +5,6 @@ import type { View } from 'react-native';
 export function useModalFocus(
   _visible: boolean,
   _onRequestClose: () => void,
-): { ref?: RefObject<View | null>; boxProps: object } {
+): { ref?: RefObject<View | null>; boxProps: object; onDismiss?: () => void } {
   return { boxProps: {} };
 }

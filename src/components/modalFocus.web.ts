@@ -9,17 +9,26 @@ const BOX = 'data-modal-box';
 // another (the playlist picker from the track menu) hands it on when it closes in turn.
 let lastOpener: HTMLElement | null = null;
 
+/** Focuses `target` unless the focus has found a place of its own outside `box`. */
+function giveBack(box: HTMLElement | null, target: HTMLElement | null) {
+  const now = document.activeElement;
+  const lost =
+    !now ||
+    now === document.body ||
+    !now.isConnected ||
+    !!box?.contains(now) ||
+    !!now.closest(`[${BOX}]`) ||
+    // a layer's own box rather than a control
+    (now as HTMLElement).tabIndex < 0;
+  if (lost && target?.isConnected) target.focus({ preventScroll: true });
+}
+
 function tabbables(box: HTMLElement): HTMLElement[] {
   return Array.from(
     box.querySelectorAll<HTMLElement>('[tabindex], button, input, textarea, a[href]'),
   )
     .filter((el) => el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled)
     .filter((el) => el.getClientRects().length > 0);
-}
-
-function inView(el: HTMLElement): boolean {
-  const { top, bottom } = el.getBoundingClientRect();
-  return top >= 0 && bottom <= window.innerHeight;
 }
 
 /**
@@ -43,12 +52,9 @@ export function useModalFocus(visible: boolean, onRequestClose: () => void) {
     opener.current =
       active && active !== document.body && !active.closest(`[${BOX}]`) ? active : null;
     return () => {
-      const box = ref.current as unknown as HTMLElement | null;
-      const now = document.activeElement;
-      const lost = !now || now === document.body || !now.isConnected || !!box?.contains(now);
       const target = [opener.current, lastOpener].find((el) => el?.isConnected) ?? null;
-      if (lost && target) target.focus({ preventScroll: true });
       lastOpener = target;
+      giveBack(ref.current as unknown as HTMLElement | null, target);
     };
   }, [visible]);
 
@@ -57,13 +63,22 @@ export function useModalFocus(visible: boolean, onRequestClose: () => void) {
     const box = () => ref.current as unknown as HTMLElement | null;
     // The content may come a few frames late (it loads with the later screens), and it
     // takes the focus once it has slid into view, not while it is still below the page.
+    // At rest means in the viewport and where it was a frame before.
     let frames = 0;
+    let lastTop = NaN;
     let frame = requestAnimationFrame(function enter() {
       const el = box();
-      if (el && el.contains(document.activeElement)) return;
-      const first = el ? tabbables(el)[0] : undefined;
-      if (first && inView(first)) first.focus({ preventScroll: true });
-      else if (frames++ < 120) frame = requestAnimationFrame(enter);
+      const inside = el ? tabbables(el) : [];
+      // react-native-web's own trap may have put it on the backdrop, which Tab skips
+      if (inside.includes(document.activeElement as HTMLElement)) return;
+      const first = inside[0];
+      const top = first ? first.getBoundingClientRect().top : NaN;
+      if (first && top === lastTop && top >= 0 && top < window.innerHeight) {
+        first.focus({ preventScroll: true });
+      } else if (frames++ < 120) {
+        lastTop = top;
+        frame = requestAnimationFrame(enter);
+      }
     });
     const onKey = (event: KeyboardEvent) => {
       const el = box();
@@ -90,5 +105,9 @@ export function useModalFocus(visible: boolean, onRequestClose: () => void) {
     };
   }, [visible]);
 
-  return { ref, boxProps: { dataSet: { modalBox: 'true' } } };
+  // react-native-web's trap holds on to the focus until the closing animation has ended,
+  // and may pull it into the emptied layer: it is given back once more then.
+  const onDismiss = () => giveBack(null, lastOpener);
+
+  return { ref, boxProps: { dataSet: { modalBox: 'true' } }, onDismiss };
 }

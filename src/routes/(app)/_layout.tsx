@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AddToPlaylistProvider, useAddToPlaylist } from '@/components/addToPlaylist';
 import { DealSlot } from '@/components/DealSlot';
+import { HiddenScreen } from '@/components/HiddenScreen';
 import { OfflineBanner } from '@/components/OfflineBanner';
 import { TrackMenuProvider } from '@/components/trackMenu';
 import { Stack } from '@/lib/router';
@@ -22,7 +23,10 @@ function TrackMenuWithPlaylists() {
       <View style={styles.area}>
         <DealSlot />
         <OfflineBanner />
-        <Stack screenOptions={{ headerShown: false }} />
+        <Stack
+          screenOptions={{ headerShown: false }}
+          screenLayout={({ children }) => <HiddenScreen>{children}</HiddenScreen>}
+        />
       </View>
     </TrackMenuProvider>
   );

@@ -168,7 +168,13 @@ type DeleteProps = { visible: boolean; name: string; onConfirm: () => void; onCa
 function DeleteDialog({ visible, name, onConfirm, onCancel }: DeleteProps) {
   const focus = useModalFocus(visible, onCancel);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onCancel}
+      onDismiss={focus.onDismiss}
+    >
       <View ref={focus.ref} {...focus.boxProps} style={styles.overlay}>
         <View style={styles.dialog} accessibilityRole="alert" testID="delete-dialog">
           <Text style={styles.dialogTitle}>{`Delete “${name}”?`}</Text>

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppHeader } from '@/components/AppHeader';
 import { HeaderScrollContext } from '@/components/HeaderScrollContext';
+import { HiddenScreen } from '@/components/HiddenScreen';
 import { MiniPlayer } from '@/components/MiniPlayer';
 import { OrvelaTabBar, TAB_BAR_HEIGHT, TABS, tabBarBottomPadding } from '@/components/OrvelaTabBar';
 import { SkipLink } from '@/components/SkipLink';
@@ -36,6 +37,7 @@ export default function TabsLayout() {
               <OrvelaTabBar state={state} navigation={navigation} />
             )}
             screenOptions={{ headerShown: false, sceneStyle: styles.scene }}
+            screenLayout={({ children }) => <HiddenScreen>{children}</HiddenScreen>}
           >
             {TABS.map((tab) => (
               <Tabs.Screen key={tab.name} name={tab.name} options={{ title: tab.label }} />
