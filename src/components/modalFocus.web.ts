@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 
 import { trapStep } from './trapStep';
@@ -8,6 +8,11 @@ const BOX = 'data-modal-box';
 // The control the last closed modal gave the focus back to: a sheet opened from inside
 // another (the playlist picker from the track menu) hands it on when it closes in turn.
 let lastOpener: HTMLElement | null = null;
+
+const dismissed = () => giveBack(null, lastOpener);
+
+/** Spread on the view given the ref. */
+export const modalBoxProps: object = { dataSet: { modalBox: 'true' } };
 
 /** Focuses `target` unless the focus has found a place of its own outside `box`. */
 function giveBack(box: HTMLElement | null, target: HTMLElement | null) {
@@ -35,10 +40,14 @@ function tabbables(box: HTMLElement): HTMLElement[] {
  * A modal's keyboard rules, beyond what react-native-web's Modal does once its opening
  * animation has ended: the focus moves into the modal as it opens, Tab and Shift+Tab go
  * round inside it, Escape closes it, and the focus goes back to the control that opened
- * it when it closes. Spread `boxProps` and `ref` on the view that holds the modal's content.
+ * it when it closes. `ref` is the view that holds the modal's content, with `modalBoxProps`;
+ * the answer is the modal's `onDismiss`.
  */
-export function useModalFocus(visible: boolean, onRequestClose: () => void) {
-  const ref = useRef<View | null>(null);
+export function useModalFocus(
+  ref: RefObject<View | null>,
+  visible: boolean,
+  onRequestClose: () => void,
+): (() => void) | undefined {
   const opener = useRef<HTMLElement | null>(null);
   const close = useRef(onRequestClose);
   useEffect(() => {
@@ -48,15 +57,16 @@ export function useModalFocus(visible: boolean, onRequestClose: () => void) {
   // Before any effect moves the focus, note who has it.
   useLayoutEffect(() => {
     if (!visible) return;
+    const box = ref.current as unknown as HTMLElement | null;
     const active = document.activeElement as HTMLElement | null;
     opener.current =
       active && active !== document.body && !active.closest(`[${BOX}]`) ? active : null;
     return () => {
       const target = [opener.current, lastOpener].find((el) => el?.isConnected) ?? null;
       lastOpener = target;
-      giveBack(ref.current as unknown as HTMLElement | null, target);
+      giveBack(box, target);
     };
-  }, [visible]);
+  }, [ref, visible]);
 
   useEffect(() => {
     if (!visible) return;
@@ -103,11 +113,9 @@ export function useModalFocus(visible: boolean, onRequestClose: () => void) {
       cancelAnimationFrame(frame);
       document.removeEventListener('keydown', onKey, true);
     };
-  }, [visible]);
+  }, [ref, visible]);
 
   // react-native-web's trap holds on to the focus until the closing animation has ended,
   // and may pull it into the emptied layer: it is given back once more then.
-  const onDismiss = () => giveBack(null, lastOpener);
-
-  return { ref, boxProps: { dataSet: { modalBox: 'true' } }, onDismiss };
+  return dismissed;
 }

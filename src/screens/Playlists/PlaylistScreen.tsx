@@ -1,9 +1,9 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FlatList, Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { DownloadControl } from '@/components/DownloadControl';
 import { LibraryPage, PageMessage, pageStyles } from '@/components/LibraryPage';
-import { useModalFocus } from '@/components/modalFocus';
+import { modalBoxProps, useModalFocus } from '@/components/modalFocus';
 import { PillAction } from '@/components/PillAction';
 import { playlistKey } from '@/downloads';
 import { useLocalSearchParams, useRouter } from '@/lib/router';
@@ -166,16 +166,17 @@ function RenameForm({ initial, onSave, onCancel }: RenameProps) {
 type DeleteProps = { visible: boolean; name: string; onConfirm: () => void; onCancel: () => void };
 
 function DeleteDialog({ visible, name, onConfirm, onCancel }: DeleteProps) {
-  const focus = useModalFocus(visible, onCancel);
+  const box = useRef<View>(null);
+  const onDismiss = useModalFocus(box, visible, onCancel);
   return (
     <Modal
       visible={visible}
       transparent
       animationType="fade"
       onRequestClose={onCancel}
-      onDismiss={focus.onDismiss}
+      onDismiss={onDismiss}
     >
-      <View ref={focus.ref} {...focus.boxProps} style={styles.overlay}>
+      <View ref={box} {...modalBoxProps} style={styles.overlay}>
         <View style={styles.dialog} accessibilityRole="alert" testID="delete-dialog">
           <Text style={styles.dialogTitle}>{`Delete “${name}”?`}</Text>
           <Text style={styles.dialogLine}>The playlist and its order are gone for good.</Text>
