@@ -249,6 +249,43 @@ describe('keyboard only', () => {
       const playerLike = page.getByRole('button', { name: 'Unlike track' });
       assert.equal(await playerLike.getAttribute('aria-pressed'), 'true', 'the like liked on Home');
 
+      // The sleep timer's choices: a sheet that takes the focus, a choice set with Space,
+      // the focus back on the timer, the set choice checked, and Escape to close.
+      await pressOn(page, 'Sleep timer', rings, { limit: 12 });
+      const sleep = page.getByTestId('sleep-timer-sheet');
+      await sleep.waitFor();
+      await eventually(() => focused(page), named('15 minutes'), 'the first choice has the focus');
+      await pressOn(page, '30 minutes', rings, { key: ' ', limit: 3 });
+      await sleep.waitFor({ state: 'detached' });
+      await eventually(
+        () => focused(page),
+        named(/^Sleep timer, \d+:\d\d left$/),
+        'the focus is back on the timer, which counts down',
+      );
+      await page.keyboard.press('Enter');
+      await sleep.waitFor();
+      const chosen = page.getByRole('menuitemradio', { name: '30 minutes' });
+      assert.equal(await chosen.getAttribute('aria-checked'), 'true', 'the set time is checked');
+      await eventually(() => focused(page), named('15 minutes'), 'the first choice has the focus');
+      await shot('sleep-timer');
+      // Tab goes round inside the sheet, and back.
+      const choices = await pressTo(page, named('15 minutes'), 'round to the first choice', {
+        rings,
+        limit: 8,
+      });
+      assert.equal(choices.at(-2), 'Turn off timer', `the last choice came last: ${choices}`);
+      await page.keyboard.press('Shift+Tab');
+      assert.equal((await focused(page)).name, 'Turn off timer', 'Shift+Tab goes round back');
+      await page.keyboard.press('Enter');
+      await sleep.waitFor({ state: 'detached' });
+      await eventually(() => focused(page), named('Sleep timer'), 'the timer is off again');
+      await page.keyboard.press('Enter');
+      await sleep.waitFor();
+      await eventually(() => focused(page), named('15 minutes'), 'the first choice has the focus');
+      await page.keyboard.press('Escape');
+      await sleep.waitFor({ state: 'detached' });
+      await eventually(() => focused(page), named('Sleep timer'), 'Escape gives the focus back');
+
       // The queue: the second track up next moves up with the keys.
       await pressOn(page, 'Queue', rings, { limit: 20, back: true });
       await waitForPath(page, '/queue');

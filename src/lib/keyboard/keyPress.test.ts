@@ -10,6 +10,7 @@ describe('keyClick', () => {
     [' ', el('div', 'link'), 'up'],
     [' ', el('div', 'switch'), 'up'],
     [' ', el('div', 'radio'), 'up'],
+    [' ', el('div', 'menuitem'), 'up'],
     [' ', el('div', 'menuitemradio'), 'up'],
     // Enter on a link that is no anchor, at once
     ['Enter', el('div', 'link'), 'down'],
@@ -18,10 +19,9 @@ describe('keyClick', () => {
   });
 
   it.each([
-    // pressed already: native elements, and buttons and menu items by react-native-web
+    // pressed already: native elements, and buttons by react-native-web
     [' ', el('button', 'button')],
     [' ', el('div', 'button')],
-    [' ', el('div', 'menuitem')],
     [' ', el('input', 'switch')],
     [' ', el('a', 'link')],
     ['Enter', el('a', 'link')],

@@ -1,11 +1,11 @@
-// react-native-web presses a control on Enter whatever its role, but on Space only for
-// `button` and `menuitem`, and a `link` that is not an anchor on neither (it leaves links
-// to the browser). The other roles a listener presses (tabs, links, switches, chips) get
+// react-native-web presses a control on Enter whatever its role, but on Space only for a
+// `button`, and a `link` that is not an anchor on neither (it leaves links to the browser). The other roles a listener presses (tabs, links, switches, chips) get
 // their keys here: Space is held back from scrolling the page on the way down and clicks
 // the control on the way up, as a native button does; Enter clicks such a link at once.
 
 const SPACE_PRESSED_ROLES = new Set([
   'tab',
+  'menuitem',
   'link',
   'checkbox',
   'switch',
@@ -15,7 +15,7 @@ const SPACE_PRESSED_ROLES = new Set([
   'menuitemradio',
 ]);
 
-// Elements the browser or react-native-web already press on Space themselves.
+// Elements the browser already presses on Space itself.
 const NATIVE_TAGS = new Set(['a', 'button', 'input', 'textarea', 'select', 'summary']);
 
 type Target = { tag: string; role: string | null; disabled: boolean };
