@@ -348,7 +348,8 @@ describe('keyboard only', () => {
       await waitForPath(page, '/welcome');
       await shownText(page, 'Create an Account').waitFor();
 
-      // Every ring seen on the way stood out from its background.
+      // Every ring seen on the way stood out from its background (each was checked as it
+      // came; this says how many, and the weakest).
       const weakest = rings.reduce((low, ring) => (ring.contrast < low.contrast ? ring : low));
       assert.ok(rings.length > 40, `${rings.length} controls focused`);
       assert.ok(weakest.contrast >= 3, JSON.stringify(weakest));

@@ -48,6 +48,8 @@ export type RingCheck = {
   background: string;
   /** The outline colour's contrast ratio against `background`. */
   contrast: number;
+  /** The sides of the ring a clipping parent or the viewport cuts away. */
+  cut: string[];
 };
 
 /**
@@ -55,7 +57,8 @@ export type RingCheck = {
  * it or a parent is transparent, invisible or under aria-hidden; its outline; and the
  * outline's contrast against the nearest opaque background behind the ring (the parent's
  * for a ring drawn outside the element, the element's own for one drawn inside it), the
- * ring's colour mixed with it as far as the element and its parents are see-through.
+ * ring's colour mixed with it as far as the element and its parents are see-through; and
+ * the sides of the ring cut away.
  */
 export async function focusRing(page: Page): Promise<RingCheck> {
   return (await page.evaluate(RING_SCRIPT)) as RingCheck;
@@ -116,11 +119,31 @@ const RING_SCRIPT = `(() => {
   const a = luminance({ r: mix('r'), g: mix('g'), b: mix('b') });
   const b = luminance(behind);
   const contrast = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+  // The sides of the ring that a clipping parent (a list, a card) or the viewport cuts away.
+  const reach = outline.width + parseFloat(style.outlineOffset || '0');
+  const clip = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
+  for (let at = el.parentElement; at; at = at.parentElement) {
+    const own = getComputedStyle(at);
+    if (own.overflowX === 'visible' && own.overflowY === 'visible') continue;
+    const box = at.getBoundingClientRect();
+    clip.left = Math.max(clip.left, box.left);
+    clip.top = Math.max(clip.top, box.top);
+    clip.right = Math.min(clip.right, box.right);
+    clip.bottom = Math.min(clip.bottom, box.bottom);
+  }
+  const cut = [];
+  if (rect.left - reach < clip.left - 0.5) cut.push('left');
+  if (rect.top - reach < clip.top - 0.5) cut.push('top');
+  if (rect.right + reach > clip.right + 0.5) cut.push('right');
+  if (rect.bottom + reach > clip.bottom + 0.5) cut.push('bottom');
   const name = (el.getAttribute('aria-label') || el.textContent || '').trim();
-  return { name, hidden, outline, background, contrast: Math.round(contrast * 100) / 100 };
+  return { name, hidden, outline, background, cut, contrast: Math.round(contrast * 100) / 100 };
 })()`;
 
-/** Fails unless the focused element can be seen, with a solid ring of 3:1 or more. */
+/**
+ * Fails unless the focused element can be seen, with a solid ring of 3:1 or more that no
+ * clipping parent cuts on any side.
+ */
 export async function assertVisibleFocus(page: Page, where: string): Promise<RingCheck> {
   const ring = await focusRing(page);
   const what = `${where}: "${ring.name}"`;
@@ -131,6 +154,7 @@ export async function assertVisibleFocus(page: Page, where: string): Promise<Rin
     ring.contrast >= 3,
     `${what}: the ring ${ring.outline.color} on ${ring.background} is ${ring.contrast}:1`,
   );
+  assert.deepEqual(ring.cut, [], `${what}: its ring is cut away`);
   return ring;
 }
 

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { selectedTabTarget } from '@/lib/keyboard/shellTargets';
 import { fonts, limeSoft, limeStrong, StrokeIcon, type StrokeIconRole } from '@/theme';
+import { insetFocusRing } from '@/theme/focusRing';
 
 import { useHeaderScroll } from './HeaderScrollContext';
 
@@ -83,6 +84,7 @@ export function OrvelaTabBar({ state, navigation }: OrvelaTabBarProps) {
           <Pressable
             key={tab.name}
             ref={selected ? selectedTabTarget : undefined}
+            {...insetFocusRing}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
             // The web build exposes only the aria form of the selected state.

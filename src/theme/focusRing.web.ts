@@ -7,7 +7,7 @@ const RULES = `
   outline: 2px solid ${colors.accent} !important;
   outline-offset: 2px;
 }
-[role="article"]:focus-visible { outline-offset: -2px; }
+[role="article"]:focus-visible, [data-focus-ring="inset"]:focus-visible { outline-offset: -2px; }
 `;
 
 if (typeof document !== 'undefined' && !document.getElementById('orvela-focus-ring')) {
@@ -17,4 +17,8 @@ if (typeof document !== 'undefined' && !document.getElementById('orvela-focus-ri
   document.head.appendChild(style);
 }
 
-export {};
+/**
+ * For a control that fills a clipping parent (a row of a rounded card, a list row edge to
+ * edge, a link in a one-line text): a ring drawn outside it would be cut away.
+ */
+export const insetFocusRing: object = { dataSet: { focusRing: 'inset' } };

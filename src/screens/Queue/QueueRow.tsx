@@ -6,6 +6,7 @@ import { TrackTitle } from '@/components/TrackTitle';
 import { useTrackMenuTriggers } from '@/components/trackMenu';
 import type { Track } from '@/services/records';
 import { colors, Glyph, radii, spacing, StrokeIcon } from '@/theme';
+import { insetFocusRing } from '@/theme/focusRing';
 
 export const QUEUE_ROW_HEIGHT = 64;
 
@@ -64,6 +65,7 @@ export function QueueRow({ track, canMoveUp, canMoveDown, onPlay, onRemove, onMo
     >
       <Pressable
         {...triggers}
+        {...insetFocusRing}
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityHint="Plays from this track"
