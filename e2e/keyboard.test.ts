@@ -344,6 +344,15 @@ describe('keyboard only', () => {
       await waitForPath(page, '/library');
       await pressOn(page, /Settings/, rings, { limit: 60 });
       await waitForPath(page, '/settings');
+      // A preference switch says whether it is on, and turns with Space and with Enter.
+      await pressTo(page, (f) => f.role === 'switch', 'the first switch', { rings, limit: 10 });
+      const checked = () =>
+        page.evaluate(() => (document.activeElement as HTMLInputElement).checked);
+      const was = await checked();
+      await page.keyboard.press(' ');
+      await eventually(checked, (on) => on === !was, 'Space turns the switch');
+      await page.keyboard.press('Enter');
+      await eventually(checked, (on) => on === was, 'Enter turns it back');
       await pressOn(page, 'Log out', rings, { limit: 30 });
       await waitForPath(page, '/welcome');
       await shownText(page, 'Create an Account').waitFor();

@@ -94,7 +94,7 @@ export function useModalFocus(
       const el = box();
       if (!el) return;
       if (event.key === 'Escape') {
-        // the modal's alone: nothing under it closes as well
+        // only the modal closes: what lies under it keeps its own Escape for later
         event.preventDefault();
         event.stopPropagation();
         close.current();

@@ -12,8 +12,10 @@ describe('keyClick', () => {
     [' ', el('div', 'radio'), 'up'],
     [' ', el('div', 'menuitem'), 'up'],
     [' ', el('div', 'menuitemradio'), 'up'],
-    // Enter on a link that is no anchor, at once
+    // Enter on a link that is no anchor, and on a switch, at once
     ['Enter', el('div', 'link'), 'down'],
+    ['Enter', el('input', 'switch'), 'down'],
+    ['Enter', el('input', 'checkbox'), 'down'],
   ] as const)('%j on %j clicks on key %s', (key, target, edge) => {
     expect(keyClick(key, target)).toBe(edge);
   });
@@ -23,6 +25,9 @@ describe('keyClick', () => {
     [' ', el('button', 'button')],
     [' ', el('div', 'button')],
     [' ', el('input', 'switch')],
+    ['Enter', el('input', null)],
+    ['Enter', el('input', 'searchbox')],
+    ['Enter', el('input', 'switch', true)],
     [' ', el('a', 'link')],
     ['Enter', el('a', 'link')],
     ['Enter', el('div', 'tab')],

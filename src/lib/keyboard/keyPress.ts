@@ -1,7 +1,8 @@
 // react-native-web presses a control on Enter whatever its role, but on Space only for a
 // `button`, and a `link` that is not an anchor on neither (it leaves links to the browser). The other roles a listener presses (tabs, links, switches, chips) get
 // their keys here: Space is held back from scrolling the page on the way down and clicks
-// the control on the way up, as a native button does; Enter clicks such a link at once.
+// the control on the way up, as a native button does; Enter clicks such a link at once,
+// and a switch or checkbox (a native input, which the browser turns on Space only).
 
 const SPACE_PRESSED_ROLES = new Set([
   'tab',
@@ -15,6 +16,8 @@ const SPACE_PRESSED_ROLES = new Set([
   'menuitemradio',
 ]);
 
+const TOGGLE_ROLES = new Set(['switch', 'checkbox', 'radio']);
+
 // Elements the browser already presses on Space itself.
 const NATIVE_TAGS = new Set(['a', 'button', 'input', 'textarea', 'select', 'summary']);
 
@@ -25,7 +28,9 @@ type Target = { tag: string; role: string | null; disabled: boolean };
  * press: 'up' for Space, 'down' for Enter; null where the platform presses it already.
  */
 export function keyClick(key: string, el: Target): 'down' | 'up' | null {
-  if (el.disabled || el.role === null || NATIVE_TAGS.has(el.tag)) return null;
+  if (el.disabled || el.role === null) return null;
+  if (el.tag === 'input') return key === 'Enter' && TOGGLE_ROLES.has(el.role) ? 'down' : null;
+  if (NATIVE_TAGS.has(el.tag)) return null;
   if (key === ' ' || key === 'Spacebar') return SPACE_PRESSED_ROLES.has(el.role) ? 'up' : null;
   if (key === 'Enter') return el.role === 'link' ? 'down' : null;
   return null;
