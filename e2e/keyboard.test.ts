@@ -9,6 +9,7 @@ import {
   audioState,
   eventually,
   newEmail,
+  onTop,
   PASSWORD,
   shownText,
   visibleCard,
@@ -46,7 +47,7 @@ async function toSkipLink(page: Page, rings: RingCheck[]) {
   await pressTo(page, named('Skip to player and tabs'), 'the skip link', {
     rings,
     key: top ? 'Tab' : 'Shift+Tab',
-    limit: top ? 3 : 12,
+    limit: top ? 3 : 20,
   });
 }
 
@@ -327,6 +328,43 @@ describe('keyboard only', () => {
         () => focused(page),
         named(/^Open player, /),
         'the focus is back on the mini player that opened the player',
+      );
+
+      // Explore by keys: its chips say which is chosen, its cards are one stop each too.
+      await pressOn(page, 'Explore', rings, { key: ' ', back: true, limit: 4 });
+      await waitForPath(page, '/explore');
+      await pressOn(page, 'With Partner', rings, { key: ' ', back: true, limit: 30 });
+      await shownText(page, 'Who are you with?').waitFor();
+      assert.equal(
+        await onTop(page, page.getByRole('button', { name: 'With Partner' })).getAttribute(
+          'aria-pressed',
+        ),
+        'true',
+        'the chosen chip reads as pressed',
+      );
+      await pressOn(page, 'Friends', rings, { limit: 10 });
+      await visibleCard(page, 0).waitFor();
+      await pressTo(page, (f) => f.card === 'feed-card-0' && f.role === 'article', 'a card', {
+        rings,
+        limit: 10,
+      });
+      await page.keyboard.press('ArrowRight');
+      assert.match((await focused(page)).name, /^(Like|Unlike) track$/, 'its first action');
+      await assertVisibleFocus(page, "the Explore card's like");
+      await page.keyboard.press('End');
+      assert.equal((await focused(page)).name, 'More');
+      await page.keyboard.press('Escape');
+      assert.equal((await focused(page)).card, 'feed-card-0');
+      await page.keyboard.press('Tab');
+      assert.equal((await focused(page)).testId, 'feed-card-1', 'one Tab goes on to the next card');
+
+      // On to the Library through the skip link and the tab bar.
+      await toSkipLink(page, rings);
+      await page.keyboard.press('Enter');
+      await eventually(
+        () => focused(page),
+        named(/^Open player, /),
+        'the skip lands on the player',
       );
       await pressOn(page, 'Library', rings, { key: ' ', back: true, limit: 4 });
       await waitForPath(page, '/library');

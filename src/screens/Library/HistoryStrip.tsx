@@ -4,7 +4,7 @@ import { TrackTitle } from '@/components/TrackTitle';
 import { useNowPlaying } from '@/player';
 import type { HistoryEntry } from '@/services/records';
 import { colors, radii, spacing } from '@/theme';
-import { insetFocusRing } from '@/theme/focusRing';
+import { insetFocusRing, scrollInOnFocus } from '@/theme/focusRing';
 
 import { usePlayHistory } from '../History/usePlayHistory';
 import { historyKey } from './libraryView';
@@ -31,6 +31,7 @@ export function HistoryStrip({ entries }: { entries: HistoryEntry[] }) {
           <Pressable
             key={historyKey(entry, index)}
             {...insetFocusRing}
+            {...scrollInOnFocus}
             onPress={() => playFrom(index)}
             style={({ pressed }) => [styles.card, pressed && styles.pressed]}
             accessibilityRole="button"
