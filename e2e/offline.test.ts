@@ -350,6 +350,12 @@ describe('offline', () => {
       // Logging out asks; the downloads stay on the device.
       await page.goto('/logout');
       await shownText(page, 'Keep your downloads?').waitFor();
+      // The question takes the keyboard focus, on its first choice.
+      await eventually(
+        () => page.evaluate(() => document.activeElement?.textContent ?? ''),
+        (text) => text === 'Keep downloads and log out',
+        'the first choice has the focus',
+      );
       await shot('logout-keep-downloads');
       await button(page, 'Keep downloads and log out').click();
       await waitForPath(page, '/welcome');

@@ -3,8 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { TrackTitle } from '@/components/TrackTitle';
 import { useTrackMenu } from '@/components/trackMenu';
 import { contextMenuProps } from '@/components/trackMenu/menuTriggers';
+import { playerTarget } from '@/lib/keyboard/shellTargets';
 import { useRouter } from '@/lib/router';
 import { useNowPlaying, usePlayerCommands } from '@/player';
+import { webAria } from '@/lib/webAria';
 import { useLike } from '@/likes';
 import { colors, Glyph, likedHeart, radii, spacing, StrokeIcon } from '@/theme';
 
@@ -31,6 +33,7 @@ export function MiniPlayer() {
   return (
     <View style={styles.bar} testID="mini-player" role="region" aria-label="Now playing">
       <Pressable
+        ref={playerTarget}
         onLongPress={openMenu}
         {...contextMenuProps(openMenu)}
         accessibilityRole="button"
@@ -60,6 +63,8 @@ export function MiniPlayer() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={liked ? 'Unlike track' : 'Like track'}
+        accessibilityState={{ checked: liked }}
+        {...webAria({ 'aria-pressed': liked })}
         hitSlop={8}
         onPress={toggleLike}
         style={styles.button}

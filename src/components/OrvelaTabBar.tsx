@@ -2,7 +2,9 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { selectedTabTarget } from '@/lib/keyboard/shellTargets';
 import { fonts, limeSoft, limeStrong, StrokeIcon, type StrokeIconRole } from '@/theme';
+import { insetFocusRing } from '@/theme/focusRing';
 
 import { useHeaderScroll } from './HeaderScrollContext';
 import { DarkFrost, VerticalGradient } from './backdrops';
@@ -80,6 +82,8 @@ export function OrvelaTabBar({ state, navigation }: OrvelaTabBarProps) {
         return (
           <Pressable
             key={tab.name}
+            ref={selected ? selectedTabTarget : undefined}
+            {...insetFocusRing}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
             // The web build exposes only the aria form of the selected state.

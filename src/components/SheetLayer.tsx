@@ -1,5 +1,7 @@
-import type { ReactNode } from 'react';
-import { Modal } from 'react-native';
+import { useRef, type ReactNode } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
+
+import { modalBoxProps, useModalFocus } from './modalFocus';
 
 import { useReducedMotion } from '@/lib/reducedMotion';
 
@@ -9,16 +11,23 @@ type Props = { visible: boolean; onRequestClose: () => void; label: string; chil
 export function SheetLayer({ visible, onRequestClose, label, children }: Props) {
   // with less motion asked for, the sheet is simply there
   const still = useReducedMotion();
+  const box = useRef<View>(null);
+  const onDismiss = useModalFocus(box, visible, onRequestClose);
   return (
     <Modal
       visible={visible}
       transparent
       animationType={still ? 'none' : 'slide'}
       onRequestClose={onRequestClose}
+      onDismiss={onDismiss}
       statusBarTranslucent
       aria-label={label}
     >
-      {children}
+      <View ref={box} {...modalBoxProps} style={styles.box}>
+        {children}
+      </View>
     </Modal>
   );
 }
+
+const styles = StyleSheet.create({ box: { flex: 1 } });

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { installKeyPress } from '@/lib/keyboard/keyPress';
 import { usePageTitles } from '@/lib/pageTitle';
 import { PlayerProvider } from '@/player';
 import { AuthGate } from '@/session/AuthGate';
@@ -8,6 +9,8 @@ import { AuthProvider } from '@/session/AuthProvider';
 import { fontAssets } from '@/theme';
 import { useFonts } from '@/theme/fontLoader';
 import '@/theme/focusRing';
+
+installKeyPress();
 
 export default function RootLayout() {
   usePageTitles();

@@ -12,13 +12,23 @@ type Props = {
   /** The three dots inside a circle, as search results draw them. */
   circled?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** Extra props of the control, as a card passes for its keys. */
+  actionProps?: object;
 };
 
 /** The "More" control of a row or card: opens the track menu. */
-export function MoreButton({ track, color, size = 22, circled = false, style }: Props) {
+export function MoreButton({
+  track,
+  color,
+  size = 22,
+  circled = false,
+  style,
+  actionProps,
+}: Props) {
   const { open } = useTrackMenu();
   return (
     <Pressable
+      {...actionProps}
       accessibilityRole="button"
       accessibilityLabel="More"
       hitSlop={8}

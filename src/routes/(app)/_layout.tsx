@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AddToPlaylistProvider, useAddToPlaylist } from '@/components/addToPlaylist';
 import { DealSlot } from '@/components/DealSlot';
+import { HiddenScreen } from '@/components/HiddenScreen';
 import { OfflineBanner } from '@/components/OfflineBanner';
 import { TrackMenuProvider } from '@/components/trackMenu';
 import { useReducedMotion } from '@/lib/reducedMotion';
@@ -25,7 +26,10 @@ function TrackMenuWithPlaylists() {
       <View style={styles.area}>
         <DealSlot />
         <OfflineBanner />
-        <Stack screenOptions={{ headerShown: false, ...(still && { animation: 'none' }) }} />
+        <Stack
+          screenOptions={{ headerShown: false, ...(still && { animation: 'none' }) }}
+          screenLayout={({ children }) => <HiddenScreen>{children}</HiddenScreen>}
+        />
       </View>
     </TrackMenuProvider>
   );

@@ -18,6 +18,7 @@ import {
   StrokeIcon,
 } from '@/theme';
 
+import { cardActionProps, cardKeyProps } from '../feed/cardKeyProps';
 import { cardLabel, durationTag, exploreLine } from '../feed/cardText';
 import { FeedLikeButton } from '../feed/FeedLikeButton';
 import type { FeedCardProps } from '../feed/useFeedFocus';
@@ -73,6 +74,7 @@ function ExploreFeedCardView({ track, index, highlighted, playing, onTogglePlay 
   return (
     <Pressable
       {...menuTriggers}
+      {...cardKeyProps}
       testID={`feed-card-${index}`}
       // One item for a screen reader, as on Home: pressing it plays or pauses.
       role="article"
@@ -146,8 +148,20 @@ function ExploreFeedCardView({ track, index, highlighted, playing, onTogglePlay 
             <View style={[styles.bar, { height: 12 }]} />
           </View>
         ) : null}
-        <FeedLikeButton trackId={track.id} size={22} color="#fff" style={styles.like} />
-        <MoreButton track={track} color="#fff" size={22} style={styles.more} />
+        <FeedLikeButton
+          trackId={track.id}
+          size={22}
+          color="#fff"
+          style={styles.like}
+          actionProps={cardActionProps}
+        />
+        <MoreButton
+          track={track}
+          color="#fff"
+          size={22}
+          style={styles.more}
+          actionProps={cardActionProps}
+        />
       </View>
     </Pressable>
   );

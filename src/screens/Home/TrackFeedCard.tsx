@@ -16,6 +16,7 @@ import {
   StrokeIcon,
 } from '@/theme';
 
+import { cardActionProps, cardKeyProps } from '../feed/cardKeyProps';
 import { artistLine, cardLabel } from '../feed/cardText';
 import { FeedLikeButton } from '../feed/FeedLikeButton';
 import type { FeedCardProps } from '../feed/useFeedFocus';
@@ -63,6 +64,7 @@ function TrackFeedCardView({
     <CardEntry index={index}>
       <Pressable
         {...menuTriggers}
+        {...cardKeyProps}
         testID={`feed-card-${index}`}
         // One item for a screen reader, holding its own controls: on the web an article
         // whose buttons stay reachable; on Android one focus with the buttons as actions.
@@ -108,6 +110,8 @@ function TrackFeedCardView({
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={playLabel}
+                // the same play control as the badge, which the keys reach
+                tabIndex={-1}
                 onPress={() => onTogglePlay(track)}
                 style={styles.coverControl}
               >
@@ -123,6 +127,7 @@ function TrackFeedCardView({
         />
 
         <Pressable
+          {...cardActionProps}
           accessibilityRole="button"
           accessibilityLabel={playLabel}
           onPress={() => onTogglePlay(track)}
@@ -132,8 +137,20 @@ function TrackFeedCardView({
           <StrokeIcon role={icon} size={24} color={highlighted ? '#fff' : '#8a8a8a'} />
         </Pressable>
 
-        <FeedLikeButton trackId={track.id} size={21} color="#8a8a8a" style={styles.like} />
-        <MoreButton track={track} color="#8a8a8a" size={20} style={styles.more} />
+        <FeedLikeButton
+          trackId={track.id}
+          size={21}
+          color="#8a8a8a"
+          style={styles.like}
+          actionProps={cardActionProps}
+        />
+        <MoreButton
+          track={track}
+          color="#8a8a8a"
+          size={20}
+          style={styles.more}
+          actionProps={cardActionProps}
+        />
       </Pressable>
     </CardEntry>
   );

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native'
 
 import { nativeLabel } from '@/lib/webAria';
 import { colors, fonts, Glyph, linesAtScale, radii, spacing } from '@/theme';
+import { insetFocusRing } from '@/theme/focusRing';
 
 type Props = {
   icon: ReactNode;
@@ -35,6 +36,7 @@ export function LibraryRow({ icon, title, subtitle, iconFill, onPress }: Props) 
   if (!onPress) return <View style={styles.row}>{body}</View>;
   return (
     <Pressable
+      {...insetFocusRing}
       accessibilityRole="button"
       // the count line too, so what is heard holds all that is shown
       {...nativeLabel(subtitle ? `${title}, ${subtitle}` : title)}

@@ -9,6 +9,7 @@ import { ArtistAlbumLine } from '@/components/ArtistAlbumLine';
 import { MoreButton } from '@/components/trackMenu';
 import { useFocusOnShow } from '@/lib/focusOnShow';
 import { useRouter } from '@/lib/router';
+import { webAria } from '@/lib/webAria';
 import { useNowPlaying, usePlayerCommands, usePlayModes, usePlayPosition } from '@/player';
 import { useLike } from '@/likes';
 import { hasArtwork, type Track } from '@/services/records';
@@ -208,9 +209,12 @@ function LikeButton({ track, liked, toggling, onToggle }: LikeButtonProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={liked ? 'Unlike track' : 'Like track'}
-      disabled={toggling}
+      accessibilityState={{ checked: liked, busy: toggling }}
+      {...webAria({ 'aria-pressed': liked })}
       hitSlop={20}
+      // Not `disabled` while a change is sent: a disabled control drops the keyboard focus.
       onPress={() => {
+        if (toggling) return;
         logLine('LIKE PRESSED', track.id);
         onToggle();
       }}

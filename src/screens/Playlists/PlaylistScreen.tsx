@@ -1,8 +1,9 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FlatList, Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { DownloadControl } from '@/components/DownloadControl';
 import { LibraryPage, PageMessage, pageStyles } from '@/components/LibraryPage';
+import { modalBoxProps, useModalFocus } from '@/components/modalFocus';
 import { PillAction } from '@/components/PillAction';
 import { playlistKey } from '@/downloads';
 import { useReducedMotion } from '@/lib/reducedMotion';
@@ -167,15 +168,18 @@ type DeleteProps = { visible: boolean; name: string; onConfirm: () => void; onCa
 
 function DeleteDialog({ visible, name, onConfirm, onCancel }: DeleteProps) {
   const still = useReducedMotion();
+  const box = useRef<View>(null);
+  const onDismiss = useModalFocus(box, visible, onCancel);
   return (
     <Modal
       visible={visible}
       transparent
       animationType={still ? 'none' : 'fade'}
       onRequestClose={onCancel}
+      onDismiss={onDismiss}
       aria-label="Delete playlist"
     >
-      <View style={styles.overlay}>
+      <View ref={box} {...modalBoxProps} style={styles.overlay}>
         <View style={styles.dialog} accessibilityRole="alert" testID="delete-dialog">
           <Text style={styles.dialogTitle}>{`Delete “${name}”?`}</Text>
           <Text style={styles.dialogLine}>The playlist and its order are gone for good.</Text>

@@ -5,6 +5,7 @@ import { TrackTitle } from '@/components/TrackTitle';
 import { useTrackMenuTriggers } from '@/components/trackMenu';
 import type { Track } from '@/services/records';
 import { colors, fonts, Glyph, radii, spacing, trackRowFits } from '@/theme';
+import { insetFocusRing } from '@/theme/focusRing';
 
 import { formatTime } from '../Player/playerTime';
 
@@ -31,6 +32,7 @@ export function PlaylistTrackRow(props: Props) {
     <View style={styles.wrap} testID="playlist-row">
       <Pressable
         {...menuTriggers}
+        {...insetFocusRing}
         accessibilityRole="button"
         accessibilityLabel={`${track.title}, ${track.artist}`}
         accessibilityHint="Plays the playlist from this song"

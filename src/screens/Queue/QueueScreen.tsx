@@ -7,6 +7,7 @@ import { useTrackMenuTriggers } from '@/components/trackMenu';
 import { useNowPlaying, usePlayerCommands, useQueueView } from '@/player';
 import type { Track } from '@/services/records';
 import { colors, fonts, Glyph, radii, spacing } from '@/theme';
+import { insetFocusRing } from '@/theme/focusRing';
 
 import { QUEUE_ROW_HEIGHT, QueueRow } from './QueueRow';
 
@@ -91,6 +92,7 @@ function NowPlayingRow({ track, playing }: { track: Track; playing: boolean }) {
   return (
     <Pressable
       {...triggers}
+      {...insetFocusRing}
       testID="queue-now-playing"
       accessibilityLabel={`Now playing: ${track.title}, ${track.artist}`}
       style={styles.nowRow}

@@ -16,6 +16,7 @@ import { useFocusOnShow } from '@/lib/focusOnShow';
 import { useGoBack } from '@/lib/goBack';
 import { useAuth } from '@/session/AuthProvider';
 import { colors, fonts, linesAtScale, radii, spacing, StrokeIcon } from '@/theme';
+import { insetFocusRing } from '@/theme/focusRing';
 
 import { emailLine, initialPreferences, regionLine } from './settingsView';
 
@@ -112,6 +113,7 @@ export default function SettingsScreen() {
 
         <Section label="ACCOUNT ACTIONS">
           <Pressable
+            {...insetFocusRing}
             accessibilityRole="button"
             onPress={() => router.push('/logout')}
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}

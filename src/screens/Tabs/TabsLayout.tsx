@@ -4,8 +4,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppHeader } from '@/components/AppHeader';
 import { HeaderScrollContext } from '@/components/HeaderScrollContext';
+import { HiddenScreen } from '@/components/HiddenScreen';
 import { MiniPlayer } from '@/components/MiniPlayer';
 import { OrvelaTabBar, TAB_BAR_HEIGHT, TABS, tabBarBottomPadding } from '@/components/OrvelaTabBar';
+import { SkipLink } from '@/components/SkipLink';
 import { prefetchLaterParts } from '@/lib/prefetchLater';
 import { Tabs } from '@/lib/router';
 import { usePlaybackAnnouncements } from '@/lib/trackAnnouncements';
@@ -27,6 +29,10 @@ export default function TabsLayout() {
   return (
     <HeaderScrollContext.Provider value={setScrolled}>
       <View style={styles.shell}>
+        {/* a landmark of its own: nothing on the page lies outside one */}
+        <View role="navigation" aria-label="Skip links">
+          <SkipLink />
+        </View>
         <AppHeader scrolled={scrolled} />
         <View style={styles.tabArea}>
           <Tabs
@@ -36,6 +42,7 @@ export default function TabsLayout() {
               </View>
             )}
             screenOptions={{ headerShown: false, sceneStyle: styles.scene }}
+            screenLayout={({ children }) => <HiddenScreen>{children}</HiddenScreen>}
           >
             {TABS.map((tab) => (
               <Tabs.Screen key={tab.name} name={tab.name} options={{ title: tab.label }} />
