@@ -141,6 +141,7 @@ it('a position update redraws only what draws the position', async () => {
   });
   await act(() => server.settle());
   await screen.findByText('at 0');
+  await shellAtRest();
   const counts = mockRenderCounts();
   for (const name of Object.keys(counts)) counts[name] = 0;
 
@@ -165,6 +166,7 @@ it('a position update redraws only what draws the position', async () => {
   await act(() => router.push('/player'));
   await screen.findByRole('slider', { name: 'Seek' });
   await act(() => server.settle());
+  await shellAtRest();
   for (const name of Object.keys(counts)) counts[name] = 0;
   shellCommits = 0;
   tick(UPDATES + 1, UPDATES);
@@ -188,6 +190,18 @@ it('a position update redraws only what draws the position', async () => {
 });
 
 /** The media service's position notices, one per second shown, from second `from` on. */
+/**
+ * Waits until the shell has drawn nothing for a while: an answer or a load that lands late
+ * (a slow machine) is drawn before the count starts, not taken for the position's doing.
+ */
+async function shellAtRest() {
+  let seen = -1;
+  while (seen !== shellCommits) {
+    seen = shellCommits;
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  }
+}
+
 function tick(from: number, count: number) {
   for (let i = from; i < from + count; i += 1) {
     act(() => {
