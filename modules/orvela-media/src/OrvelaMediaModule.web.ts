@@ -58,6 +58,8 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
   private sentSecond = -1;
   /** What the last state sent said, to leave out an element event that repeats it. */
   private lastSent = '';
+  /** Counts the states sent. */
+  private sent = 0;
   private likes = new Map<string, boolean>();
   /** Spare elements loading or holding an address the app expects to play next, by address. */
   private prepared = new Map<string, HTMLAudioElement>();
@@ -95,11 +97,13 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
     // A prepared element already holds the address and what it has loaded of it.
     if (!ready) audio.src = item.url;
     if (startAt > 0) audio.currentTime = startAt / 1000;
-    // The element starts first; the page, the system controls and the app are told after.
+    // The element starts first; the page, the system controls and the app are told after,
+    // the app as before it plays: its own "play" says when it does, as on every start.
+    const sent = this.sent;
     this.start(load);
     place?.();
     updateSessionMetadata(item);
-    this.send(false);
+    if (this.sent === sent) this.send(false, false);
   }
 
   play(): void {
@@ -509,6 +513,7 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
     const key = `${isPlaying} ${event.currentTimeMs} ${event.durationMs} ${event.itemId}`;
     if (onlyChanged && !didJustFinish && key === this.lastSent) return;
     this.lastSent = didJustFinish ? '' : key;
+    this.sent += 1;
     this.sentSecond = wholeSecond(event.currentTimeMs);
     this.emitState(event);
     updateSessionState(this.audio, isPlaying);
