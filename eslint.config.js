@@ -21,9 +21,10 @@ const deepImports = [
     message: "Import likes from '@/likes'.",
   },
   {
-    group: ['@/downloads/*', '**/downloads/*'],
+    // The door is the light part the session drives before the store is in.
+    group: ['@/downloads/*', '**/downloads/*', '!@/downloads/door'],
     caseSensitive: true,
-    message: "Import downloads from '@/downloads'.",
+    message: "Import downloads from '@/downloads' (the session: '@/downloads/door').",
   },
 ];
 const routerInternals = {

@@ -9,6 +9,10 @@ import { resetSecureStore } from './src/testing/memorySecureStore';
 installFakeOrvelaMedia();
 beforeEach(() => fakeOrvelaMedia.reset());
 
+// The test renderer's PixelRatio says a font scale of 2: screens are drawn at the design's
+// text size, and a test of larger text passes its scale to what it checks.
+jest.mock('./src/theme/textScale', () => ({ fontScale: () => 1 }));
+
 // Build-time settings: point at a closed port, so a test that talks HTTP must call
 // pointClientsAt(server.url) from src/testing/clients first.
 jest.mock('expo-constants', () => {

@@ -153,7 +153,7 @@ describe('keyboard', () => {
     'Home by keyboard alone: play, like, open the player, seek and come back',
     env,
     async ({ page, shot, signIn }) => {
-      await signIn('keys');
+      const { token, api } = await signIn('keys');
       await visibleCard(page, 0).waitFor();
       await waitForAudioAdvancing(page);
       await closeDeal(page);
@@ -169,11 +169,17 @@ describe('keyboard', () => {
       assert.deepEqual(await focusOutline(page), ACCENT_RING, 'the card shows the accent ring');
       await shot('focus-ring-card');
 
-      await tabTo(
-        page,
-        (f) => f.card === 'feed-card-0' && /track$/.test(f.name) && f.name.startsWith('P'),
-        "the first card's play control",
-        3,
+      // A card is one stop; its controls lie on the arrow keys.
+      await page.keyboard.press('ArrowRight');
+      const play = await focused(page);
+      assert.ok(
+        play.card === 'feed-card-0' && /^(Play|Pause) track$/.test(play.name),
+        `the right arrow goes to the card's play control: ${JSON.stringify(play)}`,
+      );
+      await eventually(
+        () => focused(page),
+        (f) => f.name === 'Pause track',
+        'the control offers to pause',
       );
       const first = await audioState(page);
       await page.keyboard.press('Enter');
@@ -196,16 +202,22 @@ describe('keyboard', () => {
         'Space plays it again',
       );
 
-      await tabTo(
-        page,
-        (f) => f.card === 'feed-card-0' && f.name === 'Like track',
-        'the like control',
-        3,
-      );
+      await page.keyboard.press('ArrowRight');
+      assert.equal((await focused(page)).name, 'Like track', 'the next arrow goes to the like');
       await page.keyboard.press('Enter');
       await visibleCard(page, 0).getByRole('button', { name: 'Unlike track' }).waitFor();
 
-      await tabTo(page, (f) => f.name.startsWith('Open player, '), 'the mini player');
+      // Tab leaves the card for the next one: the whole feed is one stop a card, then the
+      // tab bar and the mini player (it took 307 presses when every control was a stop).
+      await page.keyboard.press('Escape');
+      const feed = await tabTo(page, (f) => f.name.startsWith('Open player, '), 'the mini player');
+      const inner = feed.filter((name) => /^((Play|Pause|Like|Unlike) track|More)$/.test(name));
+      assert.deepEqual(inner, [], "Tab passes no card's own controls");
+      const tracks = ((await api.get('/regional?region=US', token)).tracks as unknown[]).length;
+      assert.ok(
+        feed.length <= tracks + 4,
+        `${feed.length} presses from the first card to the mini player, past ${tracks} cards`,
+      );
       await page.keyboard.press('Enter');
       await waitForPath(page, '/player');
       await eventually(

@@ -292,7 +292,10 @@ describe('offline', () => {
       const id = await playlistOf(api, token, 'Long drive', feed.slice(20, 26));
       await page.goto('/library/downloads');
       await workerInCharge(page);
-      // Room for the shell and about two songs more.
+      await page.goto(`/library/playlist/${id}`);
+      await button(page, 'Download').waitFor();
+      // Room for what the origin holds by now and about two songs more. Taken on this second
+      // start: at the first, the browser may still be counting the downloads' new database.
       const usage = await page.evaluate(
         async () => (await navigator.storage.estimate()).usage ?? 0,
       );
@@ -302,7 +305,6 @@ describe('offline', () => {
         quotaSize: usage + 800_000,
       });
 
-      await page.goto(`/library/playlist/${id}`);
       await tapTop(page, button(page, 'Download'));
       await onTop(page, page.getByText(/out of storage for downloads/))
         .first()
@@ -348,6 +350,12 @@ describe('offline', () => {
       // Logging out asks; the downloads stay on the device.
       await page.goto('/logout');
       await shownText(page, 'Keep your downloads?').waitFor();
+      // The question takes the keyboard focus, on its first choice.
+      await eventually(
+        () => page.evaluate(() => document.activeElement?.textContent ?? ''),
+        (text) => text === 'Keep downloads and log out',
+        'the first choice has the focus',
+      );
       await shot('logout-keep-downloads');
       await button(page, 'Keep downloads and log out').click();
       await waitForPath(page, '/welcome');

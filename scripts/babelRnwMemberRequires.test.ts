@@ -147,6 +147,7 @@ describe('in a web build of the app', () => {
       ['track menu', '"track-menu-backdrop"'],
       ['playlist picker', '"add-to-playlist"'],
       ['welcome screen', 'Already a user?'],
+      ['downloads store', '"orvela-downloads"'],
     ];
     for (const [part, marker] of parts) {
       expect([part, first.includes(marker)]).toEqual([part, false]);

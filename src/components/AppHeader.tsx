@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -24,6 +23,7 @@ import { colors, fonts, Glyph, lime, noFocusRing, pageMargin, radii, spacing } f
 
 import { LoadBoundary } from './LoadBoundary';
 import { useDelayedSearch } from './useDelayedSearch';
+import { VerticalGradient } from './backdrops';
 
 export { SEARCH_DELAY_MS } from './useDelayedSearch';
 export { MAX_RESULT_ROWS } from '@/lib/searchQuery';
@@ -115,8 +115,8 @@ export function AppHeader({ title, showBack = false, scrolled = false }: AppHead
   };
 
   return (
-    <View style={[styles.header, { paddingTop: insets.top + 10 }]} {...escapeProps}>
-      <LinearGradient
+    <View role="banner" style={[styles.header, { paddingTop: insets.top + 10 }]} {...escapeProps}>
+      <VerticalGradient
         colors={['rgba(8, 10, 12, 0.58)', 'rgba(8, 10, 12, 0.16)', 'transparent']}
         locations={[0, 0.55, 1]}
         style={[styles.topGradient, styles.inert]}

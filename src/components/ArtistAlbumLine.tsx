@@ -3,6 +3,7 @@ import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import { albumHref, artistHref } from '@/lib/catalogueLinks';
 import { useRouter } from '@/lib/router';
 import type { Track } from '@/services/records';
+import { insetFocusRing } from '@/theme/focusRing';
 
 type Props = {
   track: Track;
@@ -22,6 +23,7 @@ export function ArtistAlbumLine({ track, separator = ' · ', style, onOpen }: Pr
   const link = (href: string | null, label: string) =>
     href
       ? {
+          ...insetFocusRing,
           accessibilityRole: 'link' as const,
           accessibilityLabel: label,
           suppressHighlighting: true,

@@ -36,18 +36,20 @@ export function LibraryPage({
   return (
     <View style={[styles.page, { paddingTop: insets.top + 10 }]}>
       <PageHeader title={title} subtitle={subtitle} backSlop={backSlop} />
-      {loading ? (
-        <ActivityIndicator
-          accessibilityLabel="Loading"
-          color={spinnerColor}
-          style={styles.spinner}
-          testID="loading"
-        />
-      ) : failure ? (
-        <LoadError message={failure.message} onRetry={failure.onRetry} style={styles.failure} />
-      ) : (
-        children
-      )}
+      <View role="main" style={styles.main}>
+        {loading ? (
+          <ActivityIndicator
+            accessibilityLabel="Loading"
+            color={spinnerColor}
+            style={styles.spinner}
+            testID="loading"
+          />
+        ) : failure ? (
+          <LoadError message={failure.message} onRetry={failure.onRetry} style={styles.failure} />
+        ) : (
+          children
+        )}
+      </View>
     </View>
   );
 }
@@ -75,6 +77,7 @@ export const pageStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
+  main: { flex: 1 },
   spinner: { marginTop: 40 },
   failure: { marginTop: 100 },
   message: {

@@ -9,7 +9,7 @@ import { LoadError } from './LoadError';
 /** What a route shows when its screen's code could not load (offline, or a newer build). */
 export function RouteLoadError({ retry }: { error: Error; retry: () => Promise<void> }) {
   return (
-    <View style={styles.route} testID="route-load-error">
+    <View style={styles.route} testID="route-load-error" role="main">
       <LoadError
         message="Couldn't open this page."
         onRetry={() => {

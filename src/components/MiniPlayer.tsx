@@ -3,8 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { TrackTitle } from '@/components/TrackTitle';
 import { useTrackMenu } from '@/components/trackMenu';
 import { contextMenuProps } from '@/components/trackMenu/menuTriggers';
+import { playerTarget } from '@/lib/keyboard/shellTargets';
 import { useRouter } from '@/lib/router';
 import { useNowPlaying, usePlayerCommands } from '@/player';
+import { webAria } from '@/lib/webAria';
 import { useLike } from '@/likes';
 import { colors, Glyph, likedHeart, radii, spacing, StrokeIcon } from '@/theme';
 
@@ -29,8 +31,9 @@ export function MiniPlayer() {
   // The open control lies under the whole bar, beside the like and play buttons rather
   // than around them: buttons inside a button are invalid markup and confuse screen readers.
   return (
-    <View style={styles.bar} testID="mini-player">
+    <View style={styles.bar} testID="mini-player" role="region" aria-label="Now playing">
       <Pressable
+        ref={playerTarget}
         onLongPress={openMenu}
         {...contextMenuProps(openMenu)}
         accessibilityRole="button"
@@ -41,6 +44,8 @@ export function MiniPlayer() {
       />
       <View style={styles.texts} pointerEvents="none">
         <TrackTitle
+          // the bar keeps its height over every list: one line each
+          keepLines
           title={currentTrack.title}
           line={currentTrack.artist}
           artwork={{
@@ -58,6 +63,8 @@ export function MiniPlayer() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={liked ? 'Unlike track' : 'Like track'}
+        accessibilityState={{ checked: liked }}
+        {...webAria({ 'aria-pressed': liked })}
         hitSlop={8}
         onPress={toggleLike}
         style={styles.button}

@@ -10,7 +10,13 @@ export function OfflineBanner() {
   const router = useRouter();
   if (online) return null;
   return (
-    <View style={styles.banner} testID="offline-banner" accessibilityLiveRegion="polite">
+    <View
+      style={styles.banner}
+      testID="offline-banner"
+      role="region"
+      aria-label="Connection"
+      accessibilityLiveRegion="polite"
+    >
       <Glyph name="cloud-offline-outline" size={18} color={colors.textMuted} />
       <View style={styles.texts}>
         <Text style={styles.title} accessibilityRole="alert">

@@ -1,12 +1,13 @@
-import { BlurView } from 'expo-blur';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { selectedTabTarget } from '@/lib/keyboard/shellTargets';
 import { fonts, limeSoft, limeStrong, StrokeIcon, type StrokeIconRole } from '@/theme';
+import { insetFocusRing } from '@/theme/focusRing';
 
 import { useHeaderScroll } from './HeaderScrollContext';
+import { DarkFrost, VerticalGradient } from './backdrops';
 
 export const TABS = [
   { name: 'home', label: 'Home', icon: 'home' },
@@ -58,8 +59,8 @@ export function OrvelaTabBar({ state, navigation }: OrvelaTabBarProps) {
       ]}
     >
       <View style={[StyleSheet.absoluteFill, styles.inert]}>
-        <BlurView intensity={42} tint="dark" style={StyleSheet.absoluteFill} />
-        <LinearGradient
+        <DarkFrost style={StyleSheet.absoluteFill} />
+        <VerticalGradient
           colors={['rgba(18, 20, 24, 0.72)', 'rgba(10, 11, 14, 0.5)']}
           style={StyleSheet.absoluteFill}
         />
@@ -81,6 +82,8 @@ export function OrvelaTabBar({ state, navigation }: OrvelaTabBarProps) {
         return (
           <Pressable
             key={tab.name}
+            ref={selected ? selectedTabTarget : undefined}
+            {...insetFocusRing}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
             // The web build exposes only the aria form of the selected state.

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useFocusOnShow } from '@/lib/focusOnShow';
 import { useGoBack } from '@/lib/goBack';
+import { useShownPageName } from '@/lib/pageTitle';
 import { colors, fonts, spacing } from '@/theme';
 
 type Props = {
@@ -16,8 +17,9 @@ type Props = {
 export function PageHeader({ title, subtitle, backSlop = 10 }: Props) {
   const goBack = useGoBack('/library');
   const { ref: titleRef, focusProps } = useFocusOnShow<Text>();
+  useShownPageName(title);
   return (
-    <View style={styles.row}>
+    <View style={styles.row} role="banner">
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Back"

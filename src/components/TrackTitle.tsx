@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 
 import { TEXT_RUN_BREAK } from '@/lib/webAria';
-import { colors, fonts } from '@/theme';
+import { colors, fonts, linesAtScale } from '@/theme';
 
 import { Artwork, type ArtworkProps } from './Artwork';
 
@@ -21,7 +21,10 @@ type Props = {
   lineContent?: ReactNode;
   /** Drawn before the texts, as a sibling, so the parent's row or column lays both out. */
   artwork?: ArtworkProps;
+  /** The title's lines at the design's size; enlarged text gives it one more. */
   titleLines?: number;
+  /** Keeps the title to `titleLines` at any text size, where the row's height is made for them. */
+  keepLines?: boolean;
   /** How far the texts follow the platform's font scale, where a fixed height holds them. */
   maxFontScale?: number;
   /** The box around the two lines. */
@@ -37,6 +40,7 @@ export function TrackTitle({
   lineContent,
   artwork,
   titleLines = 1,
+  keepLines = false,
   maxFontScale,
   style,
   titleStyle,
@@ -48,7 +52,7 @@ export function TrackTitle({
       <View style={[styles.texts, style]}>
         <Text
           style={[styles.title, titleStyle]}
-          numberOfLines={titleLines}
+          numberOfLines={keepLines ? titleLines : linesAtScale(titleLines)}
           maxFontSizeMultiplier={maxFontScale}
         >
           {title + TEXT_RUN_BREAK}

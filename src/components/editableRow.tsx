@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, type AccessibilityActionEvent } from 'react-native';
+import { Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 
 import { colors, Glyph } from '@/theme';
 
@@ -71,12 +71,16 @@ function RowButton({ label, enabled, onPress, children }: RowButtonProps) {
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: !enabled }}
-      disabled={!enabled}
+      // Said to be disabled but not made so: a row moved to the top keeps the focus on its
+      // "Move up", where a disabled control would drop it.
       hitSlop={4}
-      onPress={onPress}
-      style={[styles.button, !enabled && styles.disabled]}
+      onPress={() => {
+        if (enabled) onPress();
+      }}
+      style={styles.button}
     >
-      {children}
+      {/* dimmed inside, so the focus ring keeps its full colour */}
+      <View style={!enabled && styles.disabled}>{children}</View>
     </Pressable>
   );
 }

@@ -222,6 +222,11 @@ describe('the downloads queue', () => {
     expect(store.download('single', tracks('z'), 'Songs')).toEqual({ refused: 'quota' });
     expect(store.isDownloaded('a')).toBe(true);
     expect(memory.files.get('id:1')).toEqual(new Set(['a']));
+    // Still full after a reload, with nothing left waiting to find it out again.
+    const again = createDownloadStore({ backend: memory.backend, address: async (id) => id });
+    await again.setAccount('id:1');
+    expect(again.getSnapshot().quotaFull).toBe(true);
+    expect(again.download('single', tracks('z'), 'Songs')).toEqual({ refused: 'quota' });
     // Removing something makes room: new downloads are taken again.
     store.removeTrack('a');
     expect(store.getSnapshot().quotaFull).toBe(false);

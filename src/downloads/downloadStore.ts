@@ -163,7 +163,11 @@ export function createDownloadStore(options: DownloadStoreOptions) {
     running.set(trackId, controller);
     const item = items.get(trackId)!;
     // Not written down: a download on its way when the app closes starts again anyway.
-    update(trackId, { state: 'downloading', received: 0, reason: undefined }, false);
+    update(
+      trackId,
+      { state: 'downloading', received: 0, reason: undefined, failure: undefined },
+      false,
+    );
     // A 403 means the address expired on its way: the retry asks for a new one.
     const renew = item.attempts > 0;
     // The first progress is drawn a moment in: most songs come whole before that.
@@ -196,7 +200,13 @@ export function createDownloadStore(options: DownloadStoreOptions) {
         await backend.deleteAudio(owner, trackId).catch(() => {});
         return;
       }
-      update(trackId, { state: 'done', received: size, total: size, reason: undefined });
+      update(trackId, {
+        state: 'done',
+        received: size,
+        total: size,
+        reason: undefined,
+        failure: undefined,
+      });
       artworkDue.push(trackId);
     } catch (error) {
       running.delete(trackId);
@@ -229,7 +239,7 @@ export function createDownloadStore(options: DownloadStoreOptions) {
     const kind = error instanceof DownloadError ? error.kind : 'network';
     if (kind === 'quota') {
       quotaFull = true;
-      update(trackId, { state: 'failed', reason: reasonOf(error), received: 0 });
+      update(trackId, { state: 'failed', reason: reasonOf(error), failure: kind, received: 0 });
       refreshEstimate();
       return;
     }
@@ -237,7 +247,13 @@ export function createDownloadStore(options: DownloadStoreOptions) {
     const counts = kind === 'refused' || backend?.online() !== false;
     const attempts = held.attempts + (counts ? 1 : 0);
     if (kind === 'refused' || attempts >= MAX_ATTEMPTS) {
-      update(trackId, { state: 'failed', reason: reasonOf(error), attempts, received: 0 });
+      update(trackId, {
+        state: 'failed',
+        reason: reasonOf(error),
+        failure: kind,
+        attempts,
+        received: 0,
+      });
       return;
     }
     update(trackId, { state: 'waiting', reason: reasonOf(error), attempts, received: 0 });
@@ -377,6 +393,8 @@ export function createDownloadStore(options: DownloadStoreOptions) {
             });
           }
           for (const group of kept.groups) groups.set(group.key, group);
+          // Storage that was full when the app closed is still full until something goes.
+          quotaFull = kept.items.some((i) => i.state === 'failed' && i.failure === 'quota');
           ready = true;
           changed();
           refreshEstimate();
@@ -416,7 +434,7 @@ export function createDownloadStore(options: DownloadStoreOptions) {
       for (const trackId of ids) {
         const item = items.get(trackId);
         if (item?.state === 'failed')
-          update(trackId, { state: 'waiting', attempts: 0, reason: undefined });
+          update(trackId, { state: 'waiting', attempts: 0, reason: undefined, failure: undefined });
       }
       const started = add(tracks);
       if (kind !== 'single') dropOrphans();

@@ -2,10 +2,11 @@
 // Cache Storage, IndexedDB or the file system themselves.
 import { useSyncExternalStore } from 'react';
 
-import { renewStreamUrl, setLocalAudio, streamAddressOf } from '@/player';
+import { renewStreamUrl, streamAddressOf } from '@/player';
 import { whenBackOnline } from '@/services/connectivity';
 
 import { downloadBackend } from './backend';
+import { downloadsDoor } from './door';
 import { createDownloadStore } from './downloadStore';
 import type { DownloadsSnapshot } from './types';
 
@@ -29,8 +30,8 @@ export const downloads = createDownloadStore({
   },
 });
 
-// The player plays kept files and asks the service for no address for them.
-setLocalAudio({ has: downloads.isDownloaded, url: downloads.localAudio });
+// The session's account, and the player's questions, come through the door.
+downloadsDoor.attach(downloads);
 
 // What waited for the network goes as soon as it is back.
 whenBackOnline(() => downloads.resume());

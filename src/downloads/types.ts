@@ -31,6 +31,8 @@ export type DownloadItem = {
   total: number | null;
   /** Why it failed, in the listener's words. */
   reason?: string;
+  /** What kind of failure it was: a full storage is told again after a reload. */
+  failure?: FailureKind;
   attempts: number;
   addedAt: number;
 };

@@ -1,5 +1,5 @@
-// What a screen-reader user is told without looking: a track starting, an error view
-// taking a list's place.
+// What a screen-reader user is told without looking: a track starting, pausing and going
+// on, an error view taking a list's place.
 import { render } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
@@ -7,27 +7,36 @@ import { LoadError } from '@/components/LoadError';
 import type { PlaybackState } from '@/player/playbackReducer';
 import type { Track } from '@/services/records';
 
-import { trackStartMessages } from './trackAnnouncements';
+import { playbackMessages } from './trackAnnouncements';
 
 const said = AccessibilityInfo.announceForAccessibility as jest.Mock;
 beforeEach(() => said.mockClear());
 
 const gardens: Track = { id: 'g', title: 'Gardens', artist: 'Mira Vale' };
 const untitled: Track = { id: 'u', title: 'Untitled', artist: '' };
-const state = (track: Track | null, isPlaying: boolean, loading = false): PlaybackState =>
-  ({ track, isPlaying, loading, position: 0, duration: 0 }) as PlaybackState;
+const state = (
+  track: Track | null,
+  isPlaying: boolean,
+  loading = false,
+  position = 0,
+  duration = 0,
+): PlaybackState => ({ track, isPlaying, loading, position, duration }) as PlaybackState;
 
-describe('track start messages', () => {
-  it('tells each track once, when it first plays, not while loading or on a resume', () => {
-    const next = trackStartMessages();
+describe('playback messages', () => {
+  it('tell each track once as it first plays, then each pause and resume, not the loading', () => {
+    const next = playbackMessages();
     const heard = [
       state(null, false),
       state(gardens, false, true),
       state(gardens, true, true),
       state(gardens, true),
       state(gardens, false),
+      state(gardens, false),
       state(gardens, true),
       state(untitled, true),
+      state(gardens, true),
+      // started again from its menu: told again
+      state(gardens, false, true),
       state(gardens, true),
     ].map(next);
     expect(heard).toEqual([
@@ -35,11 +44,24 @@ describe('track start messages', () => {
       null,
       null,
       'Playing Gardens by Mira Vale',
+      'Paused',
       null,
-      null,
+      'Playing',
       'Playing Untitled',
       'Playing Gardens by Mira Vale',
+      null,
+      'Playing Gardens by Mira Vale',
     ]);
+  });
+
+  it('say nothing of a track that ends, nor of one that was paused before it was told', () => {
+    const next = playbackMessages();
+    const heard = [
+      state(gardens, false, false, 5_000, 30_000),
+      state(gardens, true, false, 5_000, 30_000),
+      state(gardens, false, false, 29_800, 30_000),
+    ].map(next);
+    expect(heard).toEqual([null, 'Playing Gardens by Mira Vale', null]);
   });
 });
 

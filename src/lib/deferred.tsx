@@ -20,4 +20,8 @@ export function deferred<G extends keyof Groups, N extends keyof Groups[G]>(
   return Deferred as Groups[G][N];
 }
 
+export function loadDeferred<G extends keyof Groups>(group: G): Promise<Groups[G]> {
+  return Promise.resolve(groups[group]);
+}
+
 export function prefetchDeferred(): void {}

@@ -20,6 +20,11 @@ export function deferred<G extends keyof Groups, N extends keyof Groups[G]>(
   return (groups[group] as ReturnType<typeof deferredGroup<Groups[G]>>).part(name);
 }
 
+/** A group's module itself, loaded when it is not in yet. */
+export function loadDeferred<G extends keyof Groups>(group: G): Promise<Groups[G]> {
+  return (groups[group] as ReturnType<typeof deferredGroup<Groups[G]>>).load();
+}
+
 /** Loads every deferred chunk ahead, once the first card has played. */
 export function prefetchDeferred(): void {
   groups.later.prefetch();

@@ -7,6 +7,8 @@ export type DeferredGroup<M extends Parts> = {
   part<N extends keyof M>(name: N): M[N];
   /** Starts loading the group, unless it is in or on its way. */
   prefetch(): void;
+  /** The group's module, for code that needs more of it than a part to draw. */
+  load(): Promise<M>;
 };
 
 // Every group, so that an error view's retry can forget whichever load failed.
@@ -69,6 +71,9 @@ export function deferredGroup<M extends Parts>(load: () => Promise<M>): Deferred
     prefetch() {
       if (loaded) return;
       start().catch(() => {});
+    },
+    load() {
+      return loaded ? Promise.resolve(loaded) : start();
     },
   };
 }

@@ -2,8 +2,9 @@
 // loads everything it exports (error boundary, colour tables, other navigators), and
 // all of that would ship in the web bundle.
 export { router } from 'expo-router/build/imperative-api';
-export { useLocalSearchParams, useRouter, useSegments } from 'expo-router/build/hooks';
+export { useLocalSearchParams, usePathname, useRouter, useSegments } from 'expo-router/build/hooks';
 export { useNavigation } from 'expo-router/build/useNavigation';
+export { useIsFocused } from 'expo-router/build/useIsFocused';
 // The screen's own navigation, or none when a view is drawn outside a navigator.
 export { NavigationContext } from 'expo-router/build/react-navigation/core';
 export { Slot } from 'expo-router/build/views/Navigator';

@@ -3,7 +3,8 @@ export type WebAria = {
   'aria-current'?: boolean;
   'aria-pressed'?: boolean;
   'aria-label'?: string;
-  role?: 'group';
+  'aria-checked'?: boolean;
+  role?: 'group' | 'menuitemradio';
 };
 
 // Native views know neither attribute: nothing to pass.

@@ -15,7 +15,11 @@ export { default as PlayerScreen } from './Player/PlayerScreen';
 export { default as QueueScreen } from './Queue/QueueScreen';
 export { default as SearchScreen } from './Search/SearchScreen';
 export { default as SettingsScreen } from './Settings/SettingsScreen';
+// Sign-out asks whether the downloads stay, so it comes with the downloads store.
+export { default as LogoutScreen } from './Logout/LogoutScreen';
 export { SheetLayer } from '@/components/SheetLayer';
 export { MenuSheet } from '@/components/trackMenu/MenuSheet';
 export { PlaylistSheet } from '@/components/addToPlaylist/PlaylistSheet';
 export { HeaderSearchResults } from '@/components/HeaderSearchResults';
+// The downloads store, which the session's door loads from here (src/downloads/door.ts).
+export { downloads } from '@/downloads';

@@ -3,6 +3,7 @@ import { linesOf, quietConsole } from '@/testing/quietConsole';
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer';
 
 import type { Track } from './records';
+import { sessionEnded } from './sessionEnd';
 import { batchTracks, forgetWholeTracks, wholeTrack, wholeTracks } from './wholeTracks';
 
 // What the catalogue holds; a history entry of a service without the join keeps only
@@ -63,6 +64,10 @@ describe('wholeTracks', () => {
     // Kept for the run: the next play asks nothing.
     await wholeTracks([bare('a')]);
     expect(asked()).toHaveLength(1);
+    // Until the session ends: what was looked up for one account is not kept for the next.
+    sessionEnded();
+    await wholeTracks([bare('a')]);
+    expect(asked()).toHaveLength(2);
   });
 
   it.each([404, 405])(

@@ -6,6 +6,7 @@
 import { createRequestPool } from '@/lib/requestPool';
 
 import { lacksEndpoint } from './extensions';
+import { whenSessionEnds } from './sessionEnd';
 import { statusOf } from './httpStatus';
 import { getTrack, getTracksByIds, TRACK_BATCH_LIMIT } from './orvela';
 import { isWholeTrack, trackOf, type Track } from './records';
@@ -155,3 +156,5 @@ export function forgetWholeTracks(): void {
   known = new Map();
   batchMissing = false;
 }
+
+whenSessionEnds(forgetWholeTracks);

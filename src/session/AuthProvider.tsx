@@ -9,12 +9,12 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 
-import { downloads } from '@/downloads';
+import { downloadsDoor } from '@/downloads/door';
 import { endPlayback } from '@/player';
 import { gotNoAnswer, isOnline, whenBackOnline } from '@/services/connectivity';
 import { likeStore } from '@/likes';
 import { dropFeedAhead } from '@/services/feedAhead';
-import { forgetWholeTracks } from '@/services/wholeTracks';
+import { sessionEnded } from '@/services/sessionEnd';
 import { statusOf } from '@/services/httpStatus';
 import * as identity from '@/services/identity';
 import { regionOf, type User } from '@/services/records';
@@ -119,7 +119,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     endPlayback();
     likeStore.reset();
     dropFeedAhead();
-    forgetWholeTracks();
+    sessionEnded();
     try {
       await leave?.();
     } finally {
@@ -208,7 +208,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const isAuthenticated = user !== null && Object.keys(user).length > 0 && tokenAccepted;
   const account = isAuthenticated ? identity.accountKeyOf(user) : null;
   useEffect(() => {
-    void downloads.setAccount(account);
+    downloadsDoor.setAccount(account);
   }, [account]);
 
   const login = useCallback(

@@ -16,10 +16,12 @@ export function Unreachable({ onRetry }: { onRetry: () => Promise<void> }) {
       .finally(() => setRetrying(false));
   };
   return (
-    <View style={styles.page} testID="session-unreachable">
-      <Text style={styles.text} accessibilityRole="alert">
-        Can&apos;t reach Orvela right now.
-      </Text>
+    <View style={styles.page} testID="session-unreachable" role="main">
+      <View accessibilityRole="alert">
+        <Text style={styles.text} accessibilityRole="header" aria-level={1}>
+          Can&apos;t reach Orvela right now.
+        </Text>
+      </View>
       <Pressable
         accessibilityRole="button"
         accessibilityState={{ busy: retrying }}

@@ -118,13 +118,17 @@ describe('web font loading', () => {
   });
 
   it('draws a glyph in the ionicons face once that font is in, and nothing before', async () => {
+    // The glyph is a picture, kept out of the accessibility tree: looked for among hidden ones.
+    const hidden = { includeHiddenElements: true };
     render(<icons.Glyph name="heart" size={20} color="#fff" />);
-    expect(screen.queryByText(String.fromCodePoint(62314))).toBeNull();
+    expect(screen.queryByText(String.fromCodePoint(62314), hidden)).toBeNull();
     expect(faces.map((f) => [f.family, f.source])).toEqual([
       ['ionicons', 'url("/assets/Ionicons.ttf")'],
     ]);
     await settleAll(true);
-    const glyph = screen.getByText(String.fromCodePoint(62314));
+    const glyph = screen.getByText(String.fromCodePoint(62314), hidden);
+    expect(glyph).not.toBeVisible();
+    expect(glyph.props['aria-hidden']).toBe(true);
     expect(glyph.props.style).toMatchObject({
       fontFamily: 'ionicons',
       fontSize: 20,

@@ -70,7 +70,7 @@ const Ionicons = createIconSet(
 
 type GlyphProps = { name: GlyphName; size: number; color: string };
 
-/** Glyph icons from the Ionicons font, addressed by glyph name. */
+/** Glyph icons from the Ionicons font, addressed by glyph name; screen readers skip them. */
 export function Glyph({ name, size, color }: GlyphProps) {
-  return <Ionicons name={name} size={size} color={color} />;
+  return <Ionicons aria-hidden name={name} size={size} color={color} />;
 }

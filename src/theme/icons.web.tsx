@@ -79,10 +79,14 @@ export function Glyph({ name, size, color }: GlyphProps) {
       live = false;
     };
   }, [ready]);
-  if (!ready) return <Text />;
+  if (!ready) return <Text aria-hidden />;
+  // A picture, not words: the glyph's code point is kept out of every accessible name.
   return (
     <Text
+      aria-hidden
       selectable={false}
+      // An icon keeps its size at any text size, as on the phone.
+      allowFontScaling={false}
       style={{
         fontSize: size,
         color,

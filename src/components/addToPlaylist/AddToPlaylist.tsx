@@ -102,7 +102,7 @@ export function AddToPlaylistProvider({ children }: { children?: ReactNode }) {
   return (
     <AddToPlaylistContext.Provider value={value}>
       {children}
-      <SheetModal visible={track !== null} onRequestClose={close}>
+      <SheetModal visible={track !== null} onRequestClose={close} label="Add to playlist">
         {track && <PlaylistSheet track={track} onClose={close} onPick={pick} onCreate={create} />}
       </SheetModal>
       {notice !== '' && (

@@ -42,6 +42,8 @@ export function PlaylistSheet({ track, onClose, onPick, onCreate }: SheetProps) 
         accessibilityRole="button"
         accessibilityLabel="Close"
         onPress={onClose}
+        // the pointer's way out; keys close with Escape, and a ring round the page shows nothing
+        tabIndex={-1}
         style={StyleSheet.absoluteFill}
       />
       <View

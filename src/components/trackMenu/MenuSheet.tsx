@@ -56,6 +56,8 @@ export function MenuSheet({ track, onClose, onNotice, addToPlaylist }: SheetProp
         accessibilityRole="button"
         accessibilityLabel="Close menu"
         onPress={onClose}
+        // the pointer's way out; keys close with Escape, and a ring round the page shows nothing
+        tabIndex={-1}
         style={StyleSheet.absoluteFill}
         testID="track-menu-backdrop"
       />

@@ -81,7 +81,7 @@ export function TrackMenuProvider({ children, addToPlaylist }: ProviderProps) {
   return (
     <TrackMenuContext.Provider value={value}>
       {children}
-      <SheetModal visible={track !== null} onRequestClose={close}>
+      <SheetModal visible={track !== null} onRequestClose={close} label="Track menu">
         {track && (
           <MenuSheet
             track={track}

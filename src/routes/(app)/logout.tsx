@@ -1,4 +1,4 @@
 import { deferred } from '@/lib/deferred';
 
-export default deferred('account', 'LogoutScreen');
+export default deferred('later', 'LogoutScreen');
 export { RouteLoadError as ErrorBoundary } from '@/components/LoadBoundary';

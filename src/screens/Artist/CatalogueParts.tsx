@@ -5,7 +5,7 @@ import { PillAction } from '@/components/PillAction';
 import { useRouter } from '@/lib/router';
 import { usePlayerCommands } from '@/player';
 import type { AlbumSummary, Track } from '@/services/records';
-import { colors, fonts, radii, spacing } from '@/theme';
+import { colors, fonts, linesAtScale, radii, spacing } from '@/theme';
 
 /** The page's picture with Play (in order, from the first) and Shuffle under it. */
 export function PlayBar({ artwork, tracks }: { artwork: unknown; tracks: Track[] }) {
@@ -81,7 +81,7 @@ export function AlbumStrip({ albums }: { albums: AlbumSummary[] }) {
               fill={colors.surfaceRaised}
               placeholder={<Text style={styles.note}>♪</Text>}
             />
-            <Text style={styles.tileTitle} numberOfLines={1}>
+            <Text style={styles.tileTitle} numberOfLines={linesAtScale(1)}>
               {album.title}
             </Text>
             <Text style={styles.tileLine} numberOfLines={1}>

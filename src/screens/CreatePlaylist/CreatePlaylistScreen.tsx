@@ -58,7 +58,11 @@ export default function CreatePlaylistScreen() {
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
       <PageHeader title="Create playlist" />
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        role="main"
+        contentContainerStyle={styles.form}
+        keyboardShouldPersistTaps="handled"
+      >
         <Text style={styles.label}>Name</Text>
         <TextInput
           style={styles.input}

@@ -20,7 +20,7 @@ import {
 import { nativeLabel } from '@/lib/webAria';
 import { useNowPlaying, usePlayerCommands } from '@/player';
 import type { Track } from '@/services/records';
-import { colors, fonts, Glyph, radii, spacing } from '@/theme';
+import { colors, fonts, Glyph, linesAtScale, radii, spacing } from '@/theme';
 
 import { itemLine, KIND_LABELS, summaryLine } from './downloadsView';
 
@@ -39,7 +39,7 @@ export default function DownloadsScreen() {
   return (
     <View style={[styles.page, { paddingTop: insets.top + 10 }]}>
       <PageHeader title="Downloads" subtitle={summaryLine(summary)} />
-      <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 160 }}>
+      <ScrollView role="main" contentContainerStyle={{ paddingBottom: insets.bottom + 160 }}>
         {storage && <Text style={styles.storage}>{storage}</Text>}
         {summary.done < summary.total && (
           <View style={styles.overall}>
@@ -113,7 +113,7 @@ function GroupSection({ group, snapshot }: { group: DownloadGroup; snapshot: Dow
     <View style={styles.group} testID={`download-group-${group.key}`}>
       <View style={styles.groupHeader}>
         <View style={styles.groupTitles}>
-          <Text style={styles.groupName} accessibilityRole="header" numberOfLines={1}>
+          <Text style={styles.groupName} accessibilityRole="header" numberOfLines={linesAtScale(1)}>
             {group.kind === 'single' ? 'Songs' : group.name}
           </Text>
           <Text style={styles.groupLine}>
@@ -155,7 +155,7 @@ function GroupSection({ group, snapshot }: { group: DownloadGroup; snapshot: Dow
                 isPlaying && playingId === item.trackId && styles.playing,
                 item.state !== 'done' && styles.pending,
               ]}
-              numberOfLines={1}
+              numberOfLines={linesAtScale(1)}
             >
               {item.track.title}
             </Text>

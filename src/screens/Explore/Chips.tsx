@@ -2,6 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { webAria } from '@/lib/webAria';
 import { fonts } from '@/theme';
+import { scrollInOnFocus } from '@/theme/focusRing';
 
 type Choice<K extends string> = { key: K; label: string };
 
@@ -18,6 +19,7 @@ export function ChipRow<K extends string>({ choices, selected, onSelect }: Props
       horizontal
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.row}
+      style={styles.scroller}
       keyboardShouldPersistTaps="handled"
     >
       {choices.map(({ key, label }) => {
@@ -25,6 +27,7 @@ export function ChipRow<K extends string>({ choices, selected, onSelect }: Props
         return (
           <Pressable
             key={key}
+            {...scrollInOnFocus}
             accessibilityRole="button"
             // a chip is a toggle: the chosen one reads as pressed
             accessibilityState={{ selected: on }}
@@ -40,8 +43,14 @@ export function ChipRow<K extends string>({ choices, selected, onSelect }: Props
   );
 }
 
+// the focus ring's width and its gap from the chip
+const RING_ROOM = 4;
+
 const styles = StyleSheet.create({
-  row: { paddingHorizontal: 16, gap: 8 },
+  row: { paddingHorizontal: 16, paddingVertical: RING_ROOM, gap: 8 },
+  // The scroller clips: room above and below for a chip's focus ring, taken back outside
+  // so the row sits where it did.
+  scroller: { marginVertical: -RING_ROOM },
   chip: { paddingHorizontal: 15, paddingVertical: 8, borderRadius: 999, borderWidth: 1 },
   chipOn: { backgroundColor: '#fff', borderColor: '#fff' },
   chipOff: { backgroundColor: '#161616', borderColor: '#2a2a2a' },

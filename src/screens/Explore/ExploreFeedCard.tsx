@@ -1,6 +1,5 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
-import { Dimensions, PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useArtworkSources } from '@/components/Artwork';
 import { Picture } from '@/components/Picture';
@@ -9,11 +8,21 @@ import { MoreButton, useTrackMenuTriggers } from '@/components/trackMenu';
 import { webAria } from '@/lib/webAria';
 import { useLike } from '@/likes';
 import { hasArtwork } from '@/services/records';
-import { feedFontScale, fonts, Glyph, MAX_FEED_FONT_SCALE, scaledLines, StrokeIcon } from '@/theme';
+import {
+  feedFontScale,
+  fonts,
+  fontScale,
+  Glyph,
+  MAX_FEED_FONT_SCALE,
+  scaledLines,
+  StrokeIcon,
+} from '@/theme';
 
+import { cardActionProps, cardKeyProps } from '../feed/cardKeyProps';
 import { cardLabel, durationTag, exploreLine } from '../feed/cardText';
 import { FeedLikeButton } from '../feed/FeedLikeButton';
 import type { FeedCardProps } from '../feed/useFeedFocus';
+import { VerticalGradient } from '@/components/backdrops';
 
 /** A 16:9 picture across the window, fixed once when this code first loads. */
 export const PICTURE_HEIGHT = Math.round(Dimensions.get('window').width * 0.5625);
@@ -42,7 +51,7 @@ export function exploreCardLength(platformScale: number): number {
   return PICTURE_HEIGHT + infoHeight(platformScale) + CARD_GAP;
 }
 
-const INFO_HEIGHT = infoHeight(PixelRatio.getFontScale());
+const INFO_HEIGHT = infoHeight(fontScale());
 
 /** The card length at the platform's font scale, fixed when this code first loads. */
 export const EXPLORE_CARD_LENGTH = PICTURE_HEIGHT + INFO_HEIGHT + CARD_GAP;
@@ -65,6 +74,7 @@ function ExploreFeedCardView({ track, index, highlighted, playing, onTogglePlay 
   return (
     <Pressable
       {...menuTriggers}
+      {...cardKeyProps}
       testID={`feed-card-${index}`}
       // One item for a screen reader, as on Home: pressing it plays or pauses.
       role="article"
@@ -91,7 +101,7 @@ function ExploreFeedCardView({ track, index, highlighted, playing, onTogglePlay 
             <Glyph name="musical-notes" size={44} color="#4a4a4a" />
           </View>
         )}
-        <LinearGradient
+        <VerticalGradient
           colors={['transparent', 'transparent', 'rgba(0,0,0,0.55)']}
           locations={[0, 0.45, 1]}
           style={StyleSheet.absoluteFill}
@@ -114,6 +124,7 @@ function ExploreFeedCardView({ track, index, highlighted, playing, onTogglePlay 
 
       <View style={[styles.info, highlighted && styles.infoHighlighted]}>
         <TrackTitle
+          keepLines
           title={track.title}
           line={exploreLine(track)}
           artwork={{
@@ -137,8 +148,20 @@ function ExploreFeedCardView({ track, index, highlighted, playing, onTogglePlay 
             <View style={[styles.bar, { height: 12 }]} />
           </View>
         ) : null}
-        <FeedLikeButton trackId={track.id} size={22} color="#fff" style={styles.like} />
-        <MoreButton track={track} color="#fff" size={22} style={styles.more} />
+        <FeedLikeButton
+          trackId={track.id}
+          size={22}
+          color="#fff"
+          style={styles.like}
+          actionProps={cardActionProps}
+        />
+        <MoreButton
+          track={track}
+          color="#fff"
+          size={22}
+          style={styles.more}
+          actionProps={cardActionProps}
+        />
       </View>
     </Pressable>
   );

@@ -257,7 +257,7 @@ export default function ExploreScreen() {
   }
 
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       <View style={styles.choices}>
         <Text style={styles.heading}>What are you doing?</Text>
         <ChipRow choices={SITUATIONS} selected={situation} onSelect={onSituation} />

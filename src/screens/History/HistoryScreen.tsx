@@ -8,7 +8,7 @@ import { TrackTitle } from '@/components/TrackTitle';
 import { useNowPlaying } from '@/player';
 import { trackOf, type HistoryEntry, type Track } from '@/services/records';
 import { wholeTracks } from '@/services/wholeTracks';
-import { colors, radii, spacing } from '@/theme';
+import { colors, radii, spacing, trackRowFits } from '@/theme';
 
 import { historyKey } from '../Library/libraryView';
 import { historyPage } from '../shared/libraryPages';
@@ -90,7 +90,7 @@ function HistoryRow({ entry, track, playing, onPlay }: RowProps) {
 
 const styles = StyleSheet.create({
   row: {
-    height: 68,
+    height: trackRowFits(68, 2 * spacing.sm),
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.md,

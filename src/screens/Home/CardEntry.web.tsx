@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { useReducedMotion } from '@/lib/reducedMotion';
@@ -31,7 +31,15 @@ const delays = StyleSheet.create(
 export function CardEntry({ index, children }: { index: number; children: ReactNode }) {
   // with less motion asked for, a card is simply there
   const still = useReducedMotion();
+  // A card Tab reaches as it is drawn shows at once: the focus is never on a card
+  // still waiting, transparent, for its turn to rise.
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={still ? null : delays[`at${Math.min(Math.max(0, index), 7)}`]}>{children}</View>
+    <View
+      onFocus={focused ? undefined : () => setFocused(true)}
+      style={still || focused ? null : delays[`at${Math.min(Math.max(0, index), 7)}`]}
+    >
+      {children}
+    </View>
   );
 }

@@ -181,7 +181,7 @@ export default function HomeScreen() {
 
   if (loading) {
     return (
-      <View style={[styles.page, styles.centred]}>
+      <View role="main" style={[styles.page, styles.centred]}>
         <ActivityIndicator accessibilityLabel="Loading" size="small" color="#fff" />
       </View>
     );
@@ -189,7 +189,7 @@ export default function HomeScreen() {
 
   if (error && !online) {
     return (
-      <View style={[styles.page, styles.centred]}>
+      <View role="main" style={[styles.page, styles.centred]}>
         <NeedsConnection what="Home" onBack={retry} />
       </View>
     );
@@ -197,7 +197,7 @@ export default function HomeScreen() {
 
   if (error) {
     return (
-      <View style={[styles.page, styles.centred]}>
+      <View role="main" style={[styles.page, styles.centred]}>
         <Text style={styles.errorTitle}>Something went wrong</Text>
         <Text style={styles.errorText}>{error}</Text>
         <Pressable
@@ -213,6 +213,7 @@ export default function HomeScreen() {
 
   return (
     <FlatList
+      role="main"
       ref={listRef}
       style={styles.page}
       testID="feed-list"

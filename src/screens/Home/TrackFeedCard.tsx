@@ -1,13 +1,22 @@
 import { memo } from 'react';
-import { PixelRatio, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { TrackTitle } from '@/components/TrackTitle';
 import { MoreButton, useTrackMenuTriggers } from '@/components/trackMenu';
 import { webAria } from '@/lib/webAria';
 import { useLike } from '@/likes';
 import type { Track } from '@/services/records';
-import { feedFontScale, fonts, Glyph, MAX_FEED_FONT_SCALE, scaledLines, StrokeIcon } from '@/theme';
+import {
+  feedFontScale,
+  fonts,
+  fontScale,
+  Glyph,
+  MAX_FEED_FONT_SCALE,
+  scaledLines,
+  StrokeIcon,
+} from '@/theme';
 
+import { cardActionProps, cardKeyProps } from '../feed/cardKeyProps';
 import { artistLine, cardLabel } from '../feed/cardText';
 import { FeedLikeButton } from '../feed/FeedLikeButton';
 import type { FeedCardProps } from '../feed/useFeedFocus';
@@ -32,7 +41,7 @@ export function trackRowHeight(platformScale: number): number {
 }
 
 /** The row height at the platform's font scale, fixed when this code first loads. */
-export const TRACK_ROW_HEIGHT = trackRowHeight(PixelRatio.getFontScale());
+export const TRACK_ROW_HEIGHT = trackRowHeight(fontScale());
 
 type Props = FeedCardProps & {
   onTrackPress: (track: Track, index: number) => void;
@@ -55,6 +64,7 @@ function TrackFeedCardView({
     <CardEntry index={index}>
       <Pressable
         {...menuTriggers}
+        {...cardKeyProps}
         testID={`feed-card-${index}`}
         // One item for a screen reader, holding its own controls: on the web an article
         // whose buttons stay reachable; on Android one focus with the buttons as actions.
@@ -81,6 +91,7 @@ function TrackFeedCardView({
         ]}
       >
         <TrackTitle
+          keepLines
           title={track.title}
           line={artistLine(track, ' · ')}
           artwork={{
@@ -99,6 +110,8 @@ function TrackFeedCardView({
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={playLabel}
+                // the same play control as the badge, which the keys reach
+                tabIndex={-1}
                 onPress={() => onTogglePlay(track)}
                 style={styles.coverControl}
               >
@@ -114,6 +127,7 @@ function TrackFeedCardView({
         />
 
         <Pressable
+          {...cardActionProps}
           accessibilityRole="button"
           accessibilityLabel={playLabel}
           onPress={() => onTogglePlay(track)}
@@ -123,8 +137,20 @@ function TrackFeedCardView({
           <StrokeIcon role={icon} size={24} color={highlighted ? '#fff' : '#8a8a8a'} />
         </Pressable>
 
-        <FeedLikeButton trackId={track.id} size={21} color="#8a8a8a" style={styles.like} />
-        <MoreButton track={track} color="#8a8a8a" size={20} style={styles.more} />
+        <FeedLikeButton
+          trackId={track.id}
+          size={21}
+          color="#8a8a8a"
+          style={styles.like}
+          actionProps={cardActionProps}
+        />
+        <MoreButton
+          track={track}
+          color="#8a8a8a"
+          size={20}
+          style={styles.more}
+          actionProps={cardActionProps}
+        />
       </Pressable>
     </CardEntry>
   );

@@ -4,6 +4,7 @@ import { TrackTitle } from '@/components/TrackTitle';
 import { useNowPlaying } from '@/player';
 import type { HistoryEntry } from '@/services/records';
 import { colors, radii, spacing } from '@/theme';
+import { insetFocusRing, scrollInOnFocus } from '@/theme/focusRing';
 
 import { usePlayHistory } from '../History/usePlayHistory';
 import { historyKey } from './libraryView';
@@ -29,6 +30,8 @@ export function HistoryStrip({ entries }: { entries: HistoryEntry[] }) {
         return (
           <Pressable
             key={historyKey(entry, index)}
+            {...insetFocusRing}
+            {...scrollInOnFocus}
             onPress={() => playFrom(index)}
             style={({ pressed }) => [styles.card, pressed && styles.pressed]}
             accessibilityRole="button"

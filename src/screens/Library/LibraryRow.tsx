@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { nativeLabel } from '@/lib/webAria';
-import { colors, fonts, Glyph, radii, spacing } from '@/theme';
+import { colors, fonts, Glyph, linesAtScale, radii, spacing } from '@/theme';
+import { insetFocusRing } from '@/theme/focusRing';
 
 type Props = {
   icon: ReactNode;
@@ -20,7 +21,7 @@ export function LibraryRow({ icon, title, subtitle, iconFill, onPress }: Props) 
     <>
       <View style={[styles.icon, iconFill ? { backgroundColor: iconFill } : null]}>{icon}</View>
       <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.title} numberOfLines={linesAtScale(1)}>
           {title}
         </Text>
         {subtitle !== undefined && (
@@ -35,6 +36,7 @@ export function LibraryRow({ icon, title, subtitle, iconFill, onPress }: Props) 
   if (!onPress) return <View style={styles.row}>{body}</View>;
   return (
     <Pressable
+      {...insetFocusRing}
       accessibilityRole="button"
       // the count line too, so what is heard holds all that is shown
       {...nativeLabel(subtitle ? `${title}, ${subtitle}` : title)}

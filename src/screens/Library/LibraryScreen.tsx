@@ -49,6 +49,7 @@ export default function LibraryScreen() {
 
   return (
     <ScrollView
+      role="main"
       style={styles.page}
       showsVerticalScrollIndicator={false}
       contentContainerStyle={{ paddingBottom: insets.bottom + 160 }}

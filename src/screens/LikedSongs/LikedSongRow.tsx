@@ -5,9 +5,9 @@ import { ControlRow } from '@/components/ControlRow';
 import { MoreButton, useTrackMenuTriggers } from '@/components/trackMenu';
 import { TrackTitle } from '@/components/TrackTitle';
 import type { Track } from '@/services/records';
-import { colors, radii, spacing } from '@/theme';
+import { colors, radii, spacing, trackRowFits } from '@/theme';
 
-export const LIKED_ROW_HEIGHT = 68;
+export const LIKED_ROW_HEIGHT = trackRowFits(68, 2 * spacing.sm);
 
 type Props = {
   track: Track;

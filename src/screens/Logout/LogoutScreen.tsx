@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useEscapeKey } from '@/components/trackMenu/useEscapeKey';
 import { downloads, useDownloads } from '@/downloads';
 import { useGoBack } from '@/lib/goBack';
 import { useReplaceWhenDrawn } from '@/screens/account/useReplaceWhenDrawn';
@@ -20,6 +21,13 @@ export default function LogoutScreen() {
   // Logs out once per screen, even when effects run twice in development.
   const started = useRef(false);
   const decided = choice !== null || (kept.ready && !asks) || !kept.available;
+  const asking = !decided && asks;
+  // On the web the question takes the focus from the page left behind, and Escape cancels.
+  const firstChoice = useRef<View>(null);
+  useEffect(() => {
+    if (asking && Platform.OS === 'web') firstChoice.current?.focus();
+  }, [asking]);
+  useEscapeKey(asking, goBack);
 
   useEffect(() => {
     if (!decided || started.current) return;
@@ -41,10 +49,10 @@ export default function LogoutScreen() {
     void performLogout();
   }, [decided, choice, logout, replaceWhenDrawn]);
 
-  if (!decided && asks) {
+  if (asking) {
     const count = kept.items.length;
     return (
-      <View style={styles.screen}>
+      <View role="main" style={styles.screen}>
         <View style={styles.dialog} accessibilityRole="alert">
           <Text style={styles.title} accessibilityRole="header">
             Keep your downloads?
@@ -52,7 +60,12 @@ export default function LogoutScreen() {
           <Text style={styles.line}>
             {`${count} downloaded ${count === 1 ? 'song stays' : 'songs stay'} on this device for your next sign-in. Nobody else who signs in here can see or play them.`}
           </Text>
-          <Choose label="Keep downloads and log out" primary onPress={() => setChoice('keep')} />
+          <Choose
+            label="Keep downloads and log out"
+            primary
+            onPress={() => setChoice('keep')}
+            focusRef={firstChoice}
+          />
           <Choose label="Remove downloads and log out" onPress={() => setChoice('remove')} />
           <Choose label="Cancel" onPress={goBack} />
         </View>
@@ -61,7 +74,7 @@ export default function LogoutScreen() {
   }
 
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <ActivityIndicator accessibilityLabel="Logging out" color="#fff" />
       <Text style={styles.text}>Logging out...</Text>
     </View>
@@ -72,13 +85,16 @@ function Choose({
   label,
   onPress,
   primary,
+  focusRef,
 }: {
   label: string;
   onPress: () => void;
   primary?: boolean;
+  focusRef?: React.RefObject<View | null>;
 }) {
   return (
     <Pressable
+      ref={focusRef}
       accessibilityRole="button"
       onPress={onPress}
       style={({ pressed }) => [styles.button, primary && styles.primary, pressed && styles.pressed]}

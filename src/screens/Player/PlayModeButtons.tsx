@@ -1,7 +1,9 @@
-// Shuffle and repeat say their state in their labels and are drawn in the accent colour when on.
+// Shuffle and repeat say their state in their labels and as a pressed state, and are drawn in
+// the accent colour when on.
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { RepeatMode } from '@/player';
+import { webAria } from '@/lib/webAria';
 import { colors, StrokeIcon } from '@/theme';
 
 const OFF_COLOR = 'rgba(255,255,255,0.7)';
@@ -52,6 +54,7 @@ function ModeButton({ label, on, icon, onPress }: ModeButtonProps) {
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected: on }}
+      {...webAria({ 'aria-pressed': on })}
       hitSlop={10}
       onPress={onPress}
       style={styles.button}

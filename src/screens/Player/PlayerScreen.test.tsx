@@ -393,7 +393,7 @@ describe('PlayerScreen controls', () => {
 });
 
 describe('PlayerScreen like button', () => {
-  it('logs its press, is disabled while toggling and shows the answer', async () => {
+  it('logs its press, is busy while toggling, keeps the focus and shows the answer', async () => {
     let release!: (reply: Reply) => void;
     answerToggle = () => new Promise<Reply>((resolve) => (release = resolve));
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -411,14 +411,16 @@ describe('PlayerScreen like button', () => {
     const lines = log.mock.calls.map((args) => args.join(' '));
     expect(lines).toContain('LIKE PRESSED trk-one');
 
-    // Shown at once, and closed to further presses until the answer comes.
+    // Shown at once, and closed to further presses until the answer comes; not disabled,
+    // which would drop the keyboard focus.
     const pending = screen.getByRole('button', { name: 'Unlike track' });
-    expect(pending).toBeDisabled();
+    expect(pending).toBeBusy();
+    expect(pending).toBeEnabled();
     await waitFor(() => expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1));
     fireEvent.press(pending);
 
     release({ body: { liked: false } });
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Like track' })).toBeEnabled());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Like track' })).not.toBeBusy());
     expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
     log.mockRestore();
   });

@@ -1,4 +1,4 @@
-import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { ArtistAlbumLine } from '@/components/ArtistAlbumLine';
 import { MoreButton } from '@/components/trackMenu';
 import { useFocusOnShow } from '@/lib/focusOnShow';
 import { useRouter } from '@/lib/router';
+import { webAria } from '@/lib/webAria';
 import { useNowPlaying, usePlayerCommands, usePlayModes, usePlayPosition } from '@/player';
 import { useLike } from '@/likes';
 import { hasArtwork, type Track } from '@/services/records';
@@ -18,6 +19,7 @@ import { RepeatButton, ShuffleButton } from './PlayModeButtons';
 import { SeekBar } from './SeekBar';
 import { SleepTimerButton } from './SleepTimerButton';
 import { logLine } from '@/lib/log';
+import { VerticalGradient } from '@/components/backdrops';
 
 const DIM_WHITE = 'rgba(255,255,255,0.4)';
 
@@ -30,10 +32,11 @@ export default function PlayerScreen() {
   const { togglePlay, seekTo, skipNext, skipPrev, setShuffle, setRepeat } = usePlayerCommands();
   const { liked, toggling, toggleLike } = useLike(currentTrack?.id ?? '');
   const { ref: titleRef, focusProps } = useFocusOnShow<Text>();
+  const [artworkSide, setArtworkSide] = useState<number | null>(null);
 
   if (!currentTrack) {
     return (
-      <View style={styles.empty}>
+      <View role="main" style={styles.empty}>
         <Text style={styles.emptyText}>Nothing is playing</Text>
       </View>
     );
@@ -42,20 +45,22 @@ export default function PlayerScreen() {
   const artwork = hasArtwork(currentTrack.artwork_url) ? currentTrack.artwork_url : null;
 
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <Background artwork={artwork} />
       <View style={[styles.content, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
         <View style={styles.header}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            hitSlop={10}
-            // Opened straight from its address there is nothing behind it: go home.
-            onPress={() => (router.canGoBack() ? router.back() : router.replace('/home'))}
-            style={styles.headerButton}
-          >
-            <StrokeIcon role="back" size={26} color="#fff" />
-          </Pressable>
+          <View style={styles.headerStart}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              hitSlop={10}
+              // Opened straight from its address there is nothing behind it: go home.
+              onPress={() => (router.canGoBack() ? router.back() : router.replace('/home'))}
+              style={styles.headerButton}
+            >
+              <StrokeIcon role="back" size={26} color="#fff" />
+            </Pressable>
+          </View>
           <Text ref={titleRef} style={styles.nowPlaying} accessibilityRole="header" {...focusProps}>
             NOW PLAYING
           </Text>
@@ -73,11 +78,16 @@ export default function PlayerScreen() {
           </View>
         </View>
 
-        <View style={styles.artworkArea}>
+        <View
+          style={styles.artworkArea}
+          onLayout={({ nativeEvent: { layout } }) =>
+            setArtworkSide(fittedArtwork(layout.width, layout.height))
+          }
+        >
           {artwork ? (
-            <PlayerArtwork artwork={artwork} />
+            <PlayerArtwork artwork={artwork} side={artworkSide} />
           ) : (
-            <View style={[styles.artwork, styles.artworkPlaceholder]}>
+            <View style={[styles.artwork, sized(artworkSide), styles.artworkPlaceholder]}>
               <Text style={styles.bigNote}>♪</Text>
             </View>
           )}
@@ -134,7 +144,15 @@ function PlayerSeekBar({ onSeek }: { onSeek: (positionMs: number) => void }) {
 /** The square is at most the player's largest size across. */
 const ARTWORK_MAX = 330;
 
-function PlayerArtwork({ artwork }: { artwork: string }) {
+// The artwork is 78 % of the width, but never taller than the room the texts below leave
+// it: larger text takes more of the screen, and the picture gives way rather than cover them.
+function fittedArtwork(width: number, height: number): number {
+  return Math.max(0, Math.min(width * 0.78, ARTWORK_MAX, height));
+}
+
+const sized = (side: number | null) => (side === null ? null : { width: side, height: side });
+
+function PlayerArtwork({ artwork, side }: { artwork: string; side: number | null }) {
   const { sources, onError } = useArtworkSources(artwork, ARTWORK_MAX);
   if (!sources) return null;
   return (
@@ -142,7 +160,7 @@ function PlayerArtwork({ artwork }: { artwork: string }) {
       testID="player-artwork"
       sources={sources}
       points={ARTWORK_MAX}
-      style={styles.artwork}
+      style={[styles.artwork, sized(side)]}
       onError={onError}
     />
   );
@@ -151,7 +169,7 @@ function PlayerArtwork({ artwork }: { artwork: string }) {
 function Background({ artwork }: { artwork: string | null }) {
   if (!artwork) {
     return (
-      <LinearGradient
+      <VerticalGradient
         colors={['#0b0b0b', '#101010', '#000000']}
         style={[StyleSheet.absoluteFill, styles.inert]}
       />
@@ -160,7 +178,7 @@ function Background({ artwork }: { artwork: string | null }) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.inert]}>
       <BackgroundPicture artwork={artwork} />
-      <LinearGradient
+      <VerticalGradient
         colors={['rgba(0,0,0,0.18)', 'rgba(0,0,0,0.72)', 'rgba(0,0,0,0.96)']}
         locations={[0, 0.45, 1]}
         style={StyleSheet.absoluteFill}
@@ -191,9 +209,12 @@ function LikeButton({ track, liked, toggling, onToggle }: LikeButtonProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={liked ? 'Unlike track' : 'Like track'}
-      disabled={toggling}
+      accessibilityState={{ checked: liked, busy: toggling }}
+      {...webAria({ 'aria-pressed': liked })}
       hitSlop={20}
+      // Not `disabled` while a change is sent: a disabled control drops the keyboard focus.
       onPress={() => {
+        if (toggling) return;
         logLine('LIKE PRESSED', track.id);
         onToggle();
       }}
@@ -243,9 +264,13 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
   },
   headerButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  // As wide as its two buttons, so "NOW PLAYING" stays centred against the back button's side.
-  headerEnd: { flexDirection: 'row', marginLeft: -40 },
+  // As wide as the two buttons at the end, so "NOW PLAYING" stays centred between them and,
+  // in larger text, wraps between them rather than running under them.
+  headerStart: { width: 80 },
+  headerEnd: { flexDirection: 'row' },
   nowPlaying: {
+    flex: 1,
+    textAlign: 'center',
     fontFamily: fonts.semiBold,
     fontSize: 11,
     letterSpacing: 2.5,

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SheetModal } from '@/components/SheetModal';
 import { useEscapeKey } from '@/components/trackMenu/useEscapeKey';
+import { webAria } from '@/lib/webAria';
 import { colors, fonts, radii, spacing } from '@/theme';
 
 import { sleepButtonLabel, sleepButtonText, sleepChoices } from './sleepTimerText';
@@ -32,7 +33,7 @@ export function SleepTimerButton() {
           {sleepButtonText(timer)}
         </Text>
       </Pressable>
-      <SheetModal visible={open} onRequestClose={close}>
+      <SheetModal visible={open} onRequestClose={close} label="Sleep timer">
         {open && <ChoiceSheet current={timer.choice} onClose={close} />}
       </SheetModal>
     </>
@@ -53,6 +54,8 @@ function ChoiceSheet({ current, onClose }: SheetProps) {
         accessibilityRole="button"
         accessibilityLabel="Close sleep timer"
         onPress={onClose}
+        // the pointer's way out; keys close with Escape, and a ring round the page shows nothing
+        tabIndex={-1}
         style={StyleSheet.absoluteFill}
       />
       <View
@@ -90,6 +93,8 @@ function Choice({ label, selected, onPress }: ChoiceProps) {
       accessibilityRole="menuitem"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      // one choice of several: the web says which is set as a checked radio item
+      {...webAria({ role: 'menuitemradio', 'aria-checked': selected })}
       onPress={onPress}
       style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
     >

@@ -78,6 +78,10 @@ describe('keySeekTarget', () => {
     ['ArrowRight', 28_000, 30_000, 30_000],
     // a position past the end steps back from the end, not from beyond it
     ['ArrowLeft', 40_000, 30_000, 25_000],
+    ['PageUp', 12_000, 60_000, 42_000],
+    ['PageUp', 40_000, 60_000, 60_000],
+    ['PageDown', 42_000, 60_000, 12_000],
+    ['PageDown', 12_000, 60_000, 0],
     ['Home', 12_000, 30_000, 0],
     ['End', 12_000, 30_000, 30_000],
     ['Enter', 12_000, 30_000, null],

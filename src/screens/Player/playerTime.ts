@@ -33,9 +33,12 @@ export function positionText(position: number, duration: number): string {
 /** How far one arrow key or one swipe of a screen reader moves the bar. */
 export const SEEK_STEP_MS = 5_000;
 
+/** How far Page Up and Page Down move it. */
+export const SEEK_PAGE_MS = 30_000;
+
 /**
- * The position a key moves to: arrows step back and forth, Home and End go to the two
- * ends. Null for any other key, or while there is no duration to seek within.
+ * The position a key moves to: arrows step back and forth, Page Up and Page Down take
+ * longer steps, Home and End go to the two ends. Null for any other key, or while there is no duration to seek within.
  */
 export function keySeekTarget(key: string, position: number, duration: number): number | null {
   if (!(duration > 0)) return null;
@@ -45,6 +48,8 @@ export function keySeekTarget(key: string, position: number, duration: number): 
     ArrowDown: from - SEEK_STEP_MS,
     ArrowRight: from + SEEK_STEP_MS,
     ArrowUp: from + SEEK_STEP_MS,
+    PageDown: from - SEEK_PAGE_MS,
+    PageUp: from + SEEK_PAGE_MS,
     Home: 0,
     End: duration,
   };

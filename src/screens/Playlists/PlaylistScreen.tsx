@@ -1,10 +1,12 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FlatList, Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { DownloadControl } from '@/components/DownloadControl';
 import { LibraryPage, PageMessage, pageStyles } from '@/components/LibraryPage';
+import { modalBoxProps, useModalFocus } from '@/components/modalFocus';
 import { PillAction } from '@/components/PillAction';
 import { playlistKey } from '@/downloads';
+import { useReducedMotion } from '@/lib/reducedMotion';
 import { useLocalSearchParams, useRouter } from '@/lib/router';
 import { useShownLoad } from '@/lib/useShownLoad';
 import { useNowPlaying, usePlayerCommands } from '@/player';
@@ -165,9 +167,19 @@ function RenameForm({ initial, onSave, onCancel }: RenameProps) {
 type DeleteProps = { visible: boolean; name: string; onConfirm: () => void; onCancel: () => void };
 
 function DeleteDialog({ visible, name, onConfirm, onCancel }: DeleteProps) {
+  const still = useReducedMotion();
+  const box = useRef<View>(null);
+  const onDismiss = useModalFocus(box, visible, onCancel);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
-      <View style={styles.overlay}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType={still ? 'none' : 'fade'}
+      onRequestClose={onCancel}
+      onDismiss={onDismiss}
+      aria-label="Delete playlist"
+    >
+      <View ref={box} {...modalBoxProps} style={styles.overlay}>
         <View style={styles.dialog} accessibilityRole="alert" testID="delete-dialog">
           <Text style={styles.dialogTitle}>{`Delete “${name}”?`}</Text>
           <Text style={styles.dialogLine}>The playlist and its order are gone for good.</Text>

@@ -4,11 +4,12 @@ import { editableRowActions, RowEditButtons } from '@/components/editableRow';
 import { TrackTitle } from '@/components/TrackTitle';
 import { useTrackMenuTriggers } from '@/components/trackMenu';
 import type { Track } from '@/services/records';
-import { colors, fonts, Glyph, radii, spacing } from '@/theme';
+import { colors, fonts, Glyph, radii, spacing, trackRowFits } from '@/theme';
+import { insetFocusRing } from '@/theme/focusRing';
 
 import { formatTime } from '../Player/playerTime';
 
-export const PLAYLIST_ROW_HEIGHT = 64;
+export const PLAYLIST_ROW_HEIGHT = trackRowFits(64, 2 * spacing.sm);
 
 type Props = {
   track: Track;
@@ -31,6 +32,7 @@ export function PlaylistTrackRow(props: Props) {
     <View style={styles.wrap} testID="playlist-row">
       <Pressable
         {...menuTriggers}
+        {...insetFocusRing}
         accessibilityRole="button"
         accessibilityLabel={`${track.title}, ${track.artist}`}
         accessibilityHint="Plays the playlist from this song"

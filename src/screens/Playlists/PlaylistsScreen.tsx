@@ -8,6 +8,7 @@ import { colors, fonts, radii, spacing } from '@/theme';
 import { LibraryPage, PageMessage, pageStyles } from '@/components/LibraryPage';
 import { ListFooter } from '@/components/ListFooter';
 import { usePagedList, useRestartOnShow } from '@/lib/pagedList';
+import { insetFocusRing } from '@/theme/focusRing';
 
 import { playlistsPage } from '../shared/libraryPages';
 import { listKey } from '../shared/listKey';
@@ -33,6 +34,7 @@ export default function PlaylistsScreen() {
         keyExtractor={listKey}
         renderItem={({ item }) => (
           <Pressable
+            {...insetFocusRing}
             style={styles.row}
             accessibilityRole="button"
             {...nativeLabel(String(item.name ?? 'Playlist'))}

@@ -1,14 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
-import { nativeLabel } from '@/lib/webAria';
 import { editableRowActions, RowEditButtons } from '@/components/editableRow';
 import { TrackTitle } from '@/components/TrackTitle';
 import { useTrackMenuTriggers } from '@/components/trackMenu';
 import type { Track } from '@/services/records';
-import { colors, Glyph, radii, spacing, StrokeIcon } from '@/theme';
+import { colors, Glyph, radii, spacing, StrokeIcon, trackRowFits } from '@/theme';
+import { insetFocusRing } from '@/theme/focusRing';
 
-export const QUEUE_ROW_HEIGHT = 64;
+export const QUEUE_ROW_HEIGHT = trackRowFits(64, 2 * spacing.sm);
 
 /** Rows a drag of `dy` points moves an item by; half a row or more counts. */
 export function dragSteps(dy: number): number {
@@ -65,6 +65,7 @@ export function QueueRow({ track, canMoveUp, canMoveDown, onPlay, onRemove, onMo
     >
       <Pressable
         {...triggers}
+        {...insetFocusRing}
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityHint="Plays from this track"
@@ -88,8 +89,10 @@ export function QueueRow({ track, canMoveUp, canMoveDown, onPlay, onRemove, onMo
       <RowEditButtons {...edits} />
       <View
         {...drag.panHandlers}
-        // a pointer's handle; keys and screen readers move rows with the buttons beside it
-        {...nativeLabel('Drag to reorder')}
+        // a pointer's handle, named for what it shows; keys and screen readers move rows
+        // with the buttons beside it and the row's actions
+        role="img"
+        accessibilityLabel="Drag to reorder"
         testID="queue-drag-handle"
         style={styles.handle}
       >

@@ -7,6 +7,7 @@ import { useTrackMenuTriggers } from '@/components/trackMenu';
 import { useNowPlaying, usePlayerCommands, useQueueView } from '@/player';
 import type { Track } from '@/services/records';
 import { colors, fonts, Glyph, radii, spacing } from '@/theme';
+import { insetFocusRing } from '@/theme/focusRing';
 
 import { QUEUE_ROW_HEIGHT, QueueRow } from './QueueRow';
 
@@ -32,54 +33,56 @@ export default function QueueScreen() {
   return (
     <View style={[styles.page, { paddingTop: insets.top + 10 }]}>
       <PageHeader title="Queue" />
-      {!currentTrack ? (
-        <Text style={styles.message}>Nothing is playing</Text>
-      ) : (
-        <FlatList
-          data={upcoming}
-          keyExtractor={(item) => String(item.key)}
-          getItemLayout={(_, at) => ({
-            length: QUEUE_ROW_HEIGHT,
-            offset: QUEUE_ROW_HEIGHT * at,
-            index: at,
-          })}
-          contentContainerStyle={{ paddingBottom: insets.bottom + 40 }}
-          ListHeaderComponent={
-            <>
-              <Text style={styles.section} accessibilityRole="header">
-                Now playing
-              </Text>
-              <NowPlayingRow track={currentTrack} playing={isPlaying} />
-              <View style={styles.sectionRow}>
+      <View role="main" style={styles.main}>
+        {!currentTrack ? (
+          <Text style={styles.message}>Nothing is playing</Text>
+        ) : (
+          <FlatList
+            data={upcoming}
+            keyExtractor={(item) => String(item.key)}
+            getItemLayout={(_, at) => ({
+              length: QUEUE_ROW_HEIGHT,
+              offset: QUEUE_ROW_HEIGHT * at,
+              index: at,
+            })}
+            contentContainerStyle={{ paddingBottom: insets.bottom + 40 }}
+            ListHeaderComponent={
+              <>
                 <Text style={styles.section} accessibilityRole="header">
-                  Next up
+                  Now playing
                 </Text>
-                {upcoming.length > 0 && (
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel="Clear up next"
-                    hitSlop={8}
-                    onPress={clearUpNext}
-                  >
-                    <Text style={styles.clear}>Clear</Text>
-                  </Pressable>
-                )}
-              </View>
-            </>
-          }
-          renderItem={({ item }) => (
-            <QueueRow
-              track={item.track}
-              canMoveUp={item.at > index + 1}
-              canMoveDown={item.at < last}
-              onPlay={() => play(item.key)}
-              onRemove={() => removeFromQueue(item.key)}
-              onMove={(steps) => moveInQueue(item.key, item.at + steps)}
-            />
-          )}
-          ListEmptyComponent={<Text style={styles.empty}>Nothing up next</Text>}
-        />
-      )}
+                <NowPlayingRow track={currentTrack} playing={isPlaying} />
+                <View style={styles.sectionRow}>
+                  <Text style={styles.section} accessibilityRole="header">
+                    Next up
+                  </Text>
+                  {upcoming.length > 0 && (
+                    <Pressable
+                      accessibilityRole="button"
+                      accessibilityLabel="Clear up next"
+                      hitSlop={8}
+                      onPress={clearUpNext}
+                    >
+                      <Text style={styles.clear}>Clear</Text>
+                    </Pressable>
+                  )}
+                </View>
+              </>
+            }
+            renderItem={({ item }) => (
+              <QueueRow
+                track={item.track}
+                canMoveUp={item.at > index + 1}
+                canMoveDown={item.at < last}
+                onPlay={() => play(item.key)}
+                onRemove={() => removeFromQueue(item.key)}
+                onMove={(steps) => moveInQueue(item.key, item.at + steps)}
+              />
+            )}
+            ListEmptyComponent={<Text style={styles.empty}>Nothing up next</Text>}
+          />
+        )}
+      </View>
     </View>
   );
 }
@@ -89,6 +92,7 @@ function NowPlayingRow({ track, playing }: { track: Track; playing: boolean }) {
   return (
     <Pressable
       {...triggers}
+      {...insetFocusRing}
       testID="queue-now-playing"
       accessibilityLabel={`Now playing: ${track.title}, ${track.artist}`}
       style={styles.nowRow}
@@ -111,6 +115,7 @@ function NowPlayingRow({ track, playing }: { track: Track; playing: boolean }) {
 }
 
 const styles = StyleSheet.create({
+  main: { flex: 1 },
   page: { flex: 1, backgroundColor: colors.background },
   message: {
     marginTop: 100,

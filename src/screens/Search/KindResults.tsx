@@ -16,7 +16,7 @@ import {
   type SearchKind,
   type Track,
 } from '@/services/records';
-import { fonts, radii } from '@/theme';
+import { fonts, linesAtScale, radii } from '@/theme';
 
 import { listKey } from '../shared/listKey';
 import { SearchResult } from './SearchResult';
@@ -85,7 +85,7 @@ export function NamedRow({ kind, item }: { kind: SearchKind; item: KindItem }) {
         placeholder={<Text style={styles.note}>♪</Text>}
       />
       <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.title} numberOfLines={linesAtScale(1)}>
           {title}
         </Text>
         <Text style={styles.line} numberOfLines={1}>

@@ -235,7 +235,7 @@ export default function SearchScreen() {
   }
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top + 10 }]}>
+    <View role="main" style={[styles.page, { paddingTop: insets.top + 10 }]}>
       <View style={styles.header}>
         <Pressable
           accessibilityRole="button"
@@ -319,7 +319,7 @@ const styles = StyleSheet.create({
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    height: 42,
+    minHeight: 42,
     borderRadius: 12,
     backgroundColor: '#1a1a1a',
     paddingLeft: 14,
@@ -327,6 +327,8 @@ const styles = StyleSheet.create({
   input: {
     ...noFocusRing,
     flex: 1,
+    // a field is as wide as its text size asks unless it may shrink
+    minWidth: 0,
     height: '100%',
     fontFamily: fonts.regular,
     fontSize: 15,

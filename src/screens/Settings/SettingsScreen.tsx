@@ -15,7 +15,8 @@ import { updateSettings } from '@/services/orvela';
 import { useFocusOnShow } from '@/lib/focusOnShow';
 import { useGoBack } from '@/lib/goBack';
 import { useAuth } from '@/session/AuthProvider';
-import { colors, fonts, radii, spacing, StrokeIcon } from '@/theme';
+import { colors, fonts, linesAtScale, radii, spacing, StrokeIcon } from '@/theme';
+import { insetFocusRing } from '@/theme/focusRing';
 
 import { emailLine, initialPreferences, regionLine } from './settingsView';
 
@@ -58,7 +59,7 @@ export default function SettingsScreen() {
     change('travel_mode_auto', value, setTravelModeAuto);
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top + 10 }]}>
+    <View role="main" style={[styles.page, { paddingTop: insets.top + 10 }]}>
       <View style={styles.header}>
         <Pressable
           accessibilityRole="button"
@@ -112,6 +113,7 @@ export default function SettingsScreen() {
 
         <Section label="ACCOUNT ACTIONS">
           <Pressable
+            {...insetFocusRing}
             accessibilityRole="button"
             onPress={() => router.push('/logout')}
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}
@@ -141,7 +143,7 @@ function InfoRow({ title, value }: { title: string; value: string }) {
   return (
     <View style={styles.row}>
       <Text style={styles.rowTitle}>{title}</Text>
-      <Text style={styles.rowLine} numberOfLines={1}>
+      <Text style={styles.rowLine} numberOfLines={linesAtScale(1)}>
         {value}
       </Text>
     </View>
@@ -160,7 +162,7 @@ function SwitchRow({ title, description, value, onValueChange }: SwitchRowProps)
     <View style={[styles.row, styles.switchRow]}>
       <View style={styles.texts}>
         <Text style={styles.rowTitle}>{title}</Text>
-        <Text style={styles.rowLine} numberOfLines={1}>
+        <Text style={styles.rowLine} numberOfLines={linesAtScale(1)}>
           {description}
         </Text>
       </View>

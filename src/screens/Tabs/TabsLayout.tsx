@@ -4,11 +4,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppHeader } from '@/components/AppHeader';
 import { HeaderScrollContext } from '@/components/HeaderScrollContext';
+import { HiddenScreen } from '@/components/HiddenScreen';
 import { MiniPlayer } from '@/components/MiniPlayer';
 import { OrvelaTabBar, TAB_BAR_HEIGHT, TABS, tabBarBottomPadding } from '@/components/OrvelaTabBar';
+import { SkipLink } from '@/components/SkipLink';
 import { prefetchLaterParts } from '@/lib/prefetchLater';
 import { Tabs } from '@/lib/router';
-import { useTrackStartAnnouncements } from '@/lib/trackAnnouncements';
+import { usePlaybackAnnouncements } from '@/lib/trackAnnouncements';
 import { colors } from '@/theme';
 
 /** The gap between the mini player's bottom edge and the tab bar's top. */
@@ -21,19 +23,26 @@ export function miniPlayerBottom(bottomInset: number): number {
 export default function TabsLayout() {
   const insets = useSafeAreaInsets();
   const [scrolled, setScrolled] = useState(false);
-  useTrackStartAnnouncements();
+  usePlaybackAnnouncements();
   useEffect(() => prefetchLaterParts(), []);
 
   return (
     <HeaderScrollContext.Provider value={setScrolled}>
       <View style={styles.shell}>
+        {/* a landmark of its own: nothing on the page lies outside one */}
+        <View role="navigation" aria-label="Skip links">
+          <SkipLink />
+        </View>
         <AppHeader scrolled={scrolled} />
         <View style={styles.tabArea}>
           <Tabs
             tabBar={({ state, navigation }) => (
-              <OrvelaTabBar state={state} navigation={navigation} />
+              <View role="navigation">
+                <OrvelaTabBar state={state} navigation={navigation} />
+              </View>
             )}
             screenOptions={{ headerShown: false, sceneStyle: styles.scene }}
+            screenLayout={({ children }) => <HiddenScreen>{children}</HiddenScreen>}
           >
             {TABS.map((tab) => (
               <Tabs.Screen key={tab.name} name={tab.name} options={{ title: tab.label }} />

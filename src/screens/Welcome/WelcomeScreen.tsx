@@ -1,9 +1,9 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRouter } from '@/lib/router';
 import { spacing } from '@/theme';
+import { VerticalGradient } from '@/components/backdrops';
 
 const welcomeBg = require('../../../assets/images/welcome-bg.png');
 
@@ -16,9 +16,9 @@ export default function WelcomeScreen() {
   const insets = useSafeAreaInsets();
 
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <Image source={welcomeBg} style={styles.picture} resizeMode="cover" />
-      <LinearGradient
+      <VerticalGradient
         colors={['rgba(0,0,0,0.08)', 'rgba(0,0,0,0.20)', '#000']}
         locations={[0, 0.42, 0.88]}
         style={StyleSheet.absoluteFill}

@@ -47,6 +47,7 @@ export function AccountScreen({ children, foot, centered }: ScreenProps) {
   const insets = useSafeAreaInsets();
   return (
     <KeyboardAvoidingView
+      role="main"
       style={styles.screen}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
@@ -330,8 +331,11 @@ const styles = StyleSheet.create({
   },
   labelRow: {
     flexDirection: 'row',
+    // larger text puts the link under the label rather than against it
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
+    columnGap: spacing.md,
     marginBottom: spacing.sm,
   },
   labelInRow: { marginBottom: 0 },

@@ -16,7 +16,8 @@ describe('feed font scale', () => {
     [1, 1],
     [1.15, 1.15],
     [1.3, 1.3],
-    [2, MAX_FEED_FONT_SCALE],
+    [2, 2],
+    [2.5, MAX_FEED_FONT_SCALE],
     [Number.NaN, 1],
   ])('a platform scale of %p draws feed text at %p', (platform, drawn) => {
     expect(feedFontScale(platform)).toBe(drawn);
@@ -52,7 +53,7 @@ function drawCards() {
 }
 
 describe('Home rows at larger text', () => {
-  it.each([1, 1.15, 1.3, 1.6])('at a scale of %p the row holds its text', (platform) => {
+  it.each([1, 1.15, 1.3, 1.6, 2])('at a scale of %p the row holds its text', (platform) => {
     const { title, line } = drawCards();
     const scale = feedFontScale(platform);
     const padding = StyleSheet.flatten(screen.getByTestId('feed-card-0').props.style) as {
@@ -64,7 +65,8 @@ describe('Home rows at larger text', () => {
 
   it('grows with the scale up to the cap and no further', () => {
     expect(trackRowHeight(1.3)).toBeGreaterThan(trackRowHeight(1));
-    expect(trackRowHeight(2)).toBe(trackRowHeight(MAX_FEED_FONT_SCALE));
+    expect(trackRowHeight(2)).toBeGreaterThan(trackRowHeight(1.3));
+    expect(trackRowHeight(3)).toBe(trackRowHeight(MAX_FEED_FONT_SCALE));
     expect(trackRowHeight(0.8)).toBe(trackRowHeight(1));
   });
 

@@ -1,0 +1,2 @@
+// On the phone the router starts where the system opens it.
+export function startAtHomeWhenSignedIn(): void {}
