@@ -100,6 +100,7 @@ async function main(): Promise<void> {
         } else {
           const results = running.map(() => ({
             first: [] as number[],
+            clock: [] as number[],
             jump: [] as number[],
             split: [] as number[][],
           }));
@@ -114,6 +115,7 @@ async function main(): Promise<void> {
                 log,
               });
               if (run.first !== null) results[i].first.push(run.first);
+              if (run.firstClock !== null) results[i].clock.push(run.firstClock);
               if (run.jump !== null) results[i].jump.push(run.jump);
               if (run.jumpSplit !== null) results[i].split.push(run.jumpSplit);
             }
@@ -122,7 +124,7 @@ async function main(): Promise<void> {
             const split = [0, 1, 2, 3].map((k) => fmt(median(r.split.map((v) => v[k])), 0));
             log(
               `${sides[i].name}, 2000 tracks: card at rest 400 ms to audio ${fmt(median(r.first), 0)} ms ` +
-                `(${r.first.map((v) => fmt(v, 0)).join(',')}); jump to 1000 ${fmt(median(r.jump), 0)} ms ` +
+                `(${r.first.map((v) => fmt(v, 0)).join(',')}; its clock started ${fmt(median(r.clock), 0)} ms past the settle time); jump to 1000 ${fmt(median(r.jump), 0)} ms ` +
                 `(${r.jump.map((v) => fmt(v, 0)).join(',')}; highlight ${split[0]} ms past the settle time, ` +
                 `hand-over ${split[1]} ms later, "playing" ${split[2]} ms after that, moving ${split[3]} ms later)`,
             );

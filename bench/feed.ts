@@ -77,6 +77,8 @@ export async function openSignedIn(
 
 export type JumpRun = {
   first: number | null;
+  /** From at rest 400 ms to the first card's audio clock starting, back-dated (see `Probe`). */
+  firstClock: number | null;
   jump: number | null;
   /** Where the jump's wait went: past the settle time to the highlight, to the hand-over, to "playing", to audio moving. */
   jumpSplit: [number, number, number, number] | null;
@@ -101,9 +103,19 @@ export async function jumpRun(options: {
   const { context, page } = await openSignedIn(options.browser, options.appUrl, options.stored);
   try {
     const played = await waitProbe(page, 'p.advancing.length > 0', 0, 60_000);
-    if (!played) return { first: null, jump: null, jumpSplit: null, streams: 0, handovers: 0 };
+    if (!played)
+      return {
+        first: null,
+        firstClock: null,
+        jump: null,
+        jumpSplit: null,
+        streams: 0,
+        handovers: 0,
+      };
     let probe = await readProbe(page);
     const first = restToAudio(probe, 0, probe.advancing[0]);
+    const started = probe.advancing[0]?.startedAt;
+    const firstClock = started === undefined ? null : restToAudio(probe, 0, { at: started });
     // Let the first card's entry settle, so the list lies as a listener would see it.
     await page.waitForTimeout(300);
     await page.evaluate(pageScript(jumpToCard, { index: options.jumpTo }));
@@ -134,6 +146,7 @@ export async function jumpRun(options: {
     await settled(() => options.front.seen.length, 500, 10_000);
     return {
       first,
+      firstClock,
       jump,
       jumpSplit,
       streams: options.front.seen.slice(from).filter(isStreamAddress).length,
@@ -168,6 +181,7 @@ export async function feedFigures(options: {
   const jumps: JumpRun[] = [];
   for (let i = 0; i < options.rounds; i += 1) jumps.push(await jumpRun({ ...options, stored }));
   const firsts = jumps.map((r) => r.first).filter((v): v is number => v !== null);
+  const clocks = jumps.map((r) => r.firstClock).filter((v): v is number => v !== null);
   const jumped = jumps.map((r) => r.jump).filter((v): v is number => v !== null);
   const splits = jumps.map((r) => r.jumpSplit).filter((v) => v !== null);
   const split = [0, 1, 2, 3].map((i) => fmt(median(splits.map((v) => v[i])), 0));
@@ -232,7 +246,9 @@ export async function feedFigures(options: {
       {
         name: `card at rest ${SETTLE_MS} ms to audio, ${options.feedLength}-track feed`,
         value: firstWait,
-        detail: `ms, median of ${firsts.length} of ${options.rounds} fresh starts (${firsts.map((v) => fmt(v, 0)).join(',')})`,
+        detail:
+          `ms, median of ${firsts.length} of ${options.rounds} fresh starts (${firsts.map((v) => fmt(v, 0)).join(',')}); ` +
+          `the audio's clock started ${fmt(median(clocks), 0)} ms past the settle time (back-dated from its time)`,
         target: '<= 30',
         met: firsts.length === options.rounds && firstWait <= 30,
       },

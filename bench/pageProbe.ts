@@ -32,8 +32,11 @@ export type Probe = {
   firstFrameAt: number | null;
   /** Per card, the first frame in which it was drawn at least 60 % inside the list's box. */
   cardInViewAt: Record<number, number>;
-  /** Per address given to the audio element, the first frame in which its time moved on. */
-  advancing: { src: string; at: number }[];
+  /**
+   * Per address given to the audio element, the first frame in which its time moved on,
+   * and when its clock started, back-dated from how far it had moved by then.
+   */
+  advancing: { src: string; at: number; startedAt: number }[];
 };
 
 /** `stored`: what the page's storage holds at start (see `returningListener`). */
@@ -71,6 +74,9 @@ export function installProbe(stored: Record<string, string>): void {
       probe.mediaSources.push(src);
       probe.handedOverAt ??= performance.now();
       probe.handoverAt.push(performance.now());
+      // Where its time stood when it was told to play: moving on is moving past that.
+      this.dataset.handedSrc = src;
+      this.dataset.handedAt = String(this.currentTime);
     }
     if (!this.dataset.probed) {
       this.dataset.probed = '1';
@@ -116,12 +122,19 @@ export function installProbe(stored: Record<string, string>): void {
       const src = audio.currentSrc || audio.src;
       if (src !== lastSrc) {
         lastSrc = src;
-        lastTime = -1;
+        // An element first seen after its hand-over is measured from where it was handed
+        // over, not from this frame: else a time already moving counts only a frame later.
+        const handed = audio.dataset.handedSrc === audio.getAttribute('src');
+        lastTime = handed ? Number(audio.dataset.handedAt) : -1;
       }
       if (!audio.paused && lastTime >= 0 && audio.currentTime > lastTime) {
         probe.audioAdvancingAt ??= now;
         const last = probe.advancing[probe.advancing.length - 1];
-        if (src && last?.src !== src) probe.advancing.push({ src, at: now });
+        // How far it has played since its hand-over gives when its clock started.
+        const handed = audio.dataset.handedSrc === audio.getAttribute('src');
+        const moved = (audio.currentTime - (handed ? Number(audio.dataset.handedAt) : 0)) * 1000;
+        if (src && last?.src !== src)
+          probe.advancing.push({ src, at: now, startedAt: now - moved });
       }
       lastTime = audio.currentTime;
     }

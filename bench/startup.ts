@@ -193,6 +193,12 @@ export async function startupFigures(options: {
   const afterRest = known(runs.map((run) => audioAfterRest(run.probe)));
   const segments = medianSegments(runs.map(startSegments));
   const waits = known(runs.map((run) => restToAudio(run.probe, 0, run.probe.advancing[0])));
+  const clocks = known(
+    runs.map((run) => {
+      const started = run.probe.advancing[0]?.startedAt;
+      return started === undefined ? null : restToAudio(run.probe, 0, { at: started });
+    }),
+  );
   const wait = median(waits);
   // the audio element's own part: from the hand-over to "playing", then to its time moving
   const toPlaying = median(
@@ -239,7 +245,8 @@ export async function startupFigures(options: {
       detail:
         `ms, median of ${waits.length} start-ups (${list(waits)}); ` +
         `of which the audio element, from the hand-over: "playing" after ${fmt(toPlaying, 0)} ms, ` +
-        `its time moving ${fmt(toMoving, 0)} ms later`,
+        `its time moving ${fmt(toMoving, 0)} ms later; its clock started ${fmt(median(clocks), 0)} ms ` +
+        `past the settle time (back-dated from its time)`,
       target: '<= 30',
       met: everyRun(waits) && wait <= 30,
     },

@@ -226,6 +226,60 @@ describe('playQueue', () => {
   });
 });
 
+describe('playQueue with addresses the resolver holds', () => {
+  /** A resolver that holds the addresses of `kept` and notes every track it is asked for. */
+  function holding(kept: string[]) {
+    const asked: string[] = [];
+    const resolver = Object.assign(
+      async (id: string) => {
+        asked.push(id);
+        return address(id);
+      },
+      { held: (id: string) => (kept.includes(id) ? address(id) : undefined) },
+    );
+    return { resolver, asked };
+  }
+  const handedOver = () =>
+    fakeOrvelaMedia
+      .callsOf('setQueue')
+      .map(([items, index]) => [(items as { url: string }[]).map((i) => i.url), index]);
+
+  it('hands the queue over in the same turn, once its loading state is out, asking for nothing', () => {
+    const { resolver, asked } = holding(['a', 'b', 'c']);
+    const setQueuesAtPublish: number[] = [];
+    engine.subscribe(() => setQueuesAtPublish.push(fakeOrvelaMedia.callsOf('setQueue').length));
+    void engine.playQueue([a, b, c], 1, resolver);
+    expect(handedOver()).toEqual([[[address('a'), address('b'), address('c')], 1]]);
+    expect(asked).toEqual([]);
+    // subscribing, then the loading state: both before the media service was told
+    expect(setQueuesAtPublish.slice(0, 2)).toEqual([0, 0]);
+    expect(states.at(-1)).toMatchObject({ track: b, loading: true });
+  });
+
+  it('with one address not in hand, waits for the resolver and asks it for every track', async () => {
+    const { resolver, asked } = holding(['a', 'c']);
+    const done = engine.playQueue([a, b, c], 0, resolver);
+    expect(fakeOrvelaMedia.calls).toEqual([]);
+    await done;
+    expect(asked).toEqual(['a', 'b', 'c']);
+    expect(handedOver()).toEqual([[[address('a'), address('b'), address('c')], 0]]);
+  });
+
+  it('hands over only the queue played while the first one was being handed over', () => {
+    const { resolver } = holding(['a', 'b', 'c']);
+    let replayed = false;
+    engine.subscribe((state) => {
+      if (state.track?.id !== 'a' || replayed) return;
+      replayed = true;
+      void engine.playQueue([c, b], 0, resolver);
+    });
+    void engine.playQueue([a, b], 0, resolver);
+    expect(handedOver()).toEqual([[[address('c'), address('b')], 0]]);
+    expect(engine.getQueue()).toEqual({ tracks: [c, b], index: 0 });
+    expect(engine.getState().track).toBe(c);
+  });
+});
+
 describe('native state events', () => {
   it('publish playing, position and duration, and end loading', async () => {
     await engine.playQueue([a], 0, resolveAt);

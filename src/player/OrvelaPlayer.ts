@@ -2,7 +2,7 @@ import { logLine } from '@/lib/log';
 import { matchSponsor, recordPlayEvent, reportPlayback } from '@/services/orvela';
 import type { Track } from '@/services/records';
 
-import { resolveAll, type StreamResolver } from './streamResolver';
+import { heldAll, resolveAll, type StreamResolver } from './streamResolver';
 import { OrvelaMedia, type MediaActionEvent } from './media';
 import { mayPostNotifications } from './notificationPermission';
 import {
@@ -79,6 +79,8 @@ export class OrvelaPlayer {
   private runs = 0;
   /** The last start whose addresses could not be had, while nothing has started since. */
   private failedStart: (() => Promise<void>) | null = null;
+  /** Hand-overs whose addresses were all in hand: done once the asking event's effects are. */
+  private handOversNow: (() => void)[] = [];
   private nativeSubscriptions = [
     OrvelaMedia.addListener('onPlaybackState', (event) =>
       this.unattended({ type: 'nativeState', event }),
@@ -333,6 +335,8 @@ export class OrvelaPlayer {
       const started = this.carryOut(effect, this.resolver);
       if (started) asked = started;
     }
+    // In the same turn: the media service starts before anything drawn for the change.
+    while (this.handOversNow.length > 0) this.handOversNow.shift()!();
     return asked;
   }
 
@@ -398,7 +402,17 @@ export class OrvelaPlayer {
     }
   }
 
-  private async handOver(ticket: HandoverTicket, resolver: StreamResolver): Promise<void> {
+  private handOver(ticket: HandoverTicket, resolver: StreamResolver): Promise<void> {
+    const held = heldAll(ticket.tracks, resolver);
+    if (!held) return this.handOverWhenAnswered(ticket, resolver);
+    this.handOversNow.push(() => this.dispatch({ type: 'handoverDone', ticket, urls: held }));
+    return Promise.resolve();
+  }
+
+  private async handOverWhenAnswered(
+    ticket: HandoverTicket,
+    resolver: StreamResolver,
+  ): Promise<void> {
     let urls: string[];
     try {
       urls = await resolveAll(ticket.tracks, resolver);

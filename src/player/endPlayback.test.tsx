@@ -29,6 +29,8 @@ let delayMs = 0;
 let batchEndpoint = true;
 /** While set, stream answers wait for it. */
 let gate: Promise<void> | null = null;
+/** How long a batch's addresses are good for; without it none is kept, and each move asks again. */
+let expiresIn: number | undefined = 900;
 beforeAll(async () => {
   server = await startRecordingServer(async (req) => {
     if (req.path === '/api/v1/stream/batch' && !batchEndpoint) {
@@ -38,7 +40,7 @@ beforeAll(async () => {
     if (req.path === '/api/v1/stream/batch') {
       const ids = (req.body as { track_ids: string[] }).track_ids;
       const streams = Object.fromEntries(
-        ids.map((id) => [id, { url: `http://media.test/${id}.wav`, expires_in: 900 }]),
+        ids.map((id) => [id, { url: `http://media.test/${id}.wav`, expires_in: expiresIn }]),
       );
       return { body: { streams }, delayMs };
     }
@@ -57,6 +59,7 @@ beforeEach(() => {
   delayMs = 0;
   batchEndpoint = true;
   gate = null;
+  expiresIn = 900;
 });
 afterEach(async () => {
   await server.settle();
@@ -151,6 +154,8 @@ describe('endPlayback', () => {
   });
 
   it('a report waiting on the advance is not sent once playback ended', async () => {
+    // Kept addresses would let the advance go at once: this one waits for the service.
+    expiresIn = undefined;
     render(
       <PlayerProvider>
         <Probe />

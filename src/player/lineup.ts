@@ -70,7 +70,8 @@ export function freshLineup(
   lastKey: number,
   shuffle: { seed: number } | null,
 ): { lineup: Lineup; seed: number | null } {
-  const keys = tracks.map((_, i) => lastKey + 1 + i);
+  const keys = new Array<number>(tracks.length);
+  for (let i = 0; i < keys.length; i += 1) keys[i] = lastKey + 1 + i;
   const given: Lineup = { tracks, keys, index, unshuffled: null, lastKey: lastKey + tracks.length };
   if (!shuffle) return { lineup: given, seed: null };
   const others = keys.filter((_, i) => i !== index);

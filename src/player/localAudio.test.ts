@@ -64,6 +64,29 @@ describe('kept files first', () => {
   });
 });
 
+describe('addresses in hand', () => {
+  it("gives the service's for a streamed track, none for a kept one, reading no file", () => {
+    const service = Object.assign(serviceResolver(), {
+      held: (id: string) => `https://media.example/${id}?sig=1`,
+    });
+    const read: string[] = [];
+    setLocalAudio({
+      has: (id) => id === 'a',
+      url: (id) => {
+        read.push(id);
+        return '/offline-audio/id:1/a';
+      },
+    });
+    const resolver = localFirst(service);
+    expect([resolver.held!('a'), resolver.held!('b')]).toEqual([
+      undefined,
+      'https://media.example/b?sig=1',
+    ]);
+    expect(read).toEqual([]);
+    expect(localFirst(serviceResolver()).held!('b')).toBeUndefined();
+  });
+});
+
 describe('a start that failed for want of the network', () => {
   it('starts again when asked, unless something else started since', async () => {
     const engine = new OrvelaPlayer();

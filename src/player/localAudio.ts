@@ -34,5 +34,7 @@ export function localFirst(resolver: StreamResolver): StreamResolver {
   return Object.assign((trackId: string) => pick(trackId, resolver), {
     renew: (trackId: string) =>
       Promise.resolve(pick(trackId, resolver.renew ?? ((id: string) => resolver(id)))),
+    // A kept file's address is the downloads' to find, by the ordinary way.
+    held: (trackId: string) => (local.has(trackId) ? undefined : resolver.held?.(trackId)),
   });
 }

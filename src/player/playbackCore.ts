@@ -36,14 +36,16 @@ export const initialCore: PlayerCore = {
 };
 
 export function toMediaItem(track: Track, url: string, id?: string): MediaItem {
-  return {
+  // Filled in place, not spread: a queue of thousands is made at once as it is handed over.
+  const item: MediaItem = {
     url,
     title: track.title,
     artist: track.artist,
-    ...(track.album != null ? { album: track.album } : {}),
     artworkUrl: track.artwork_url ?? null,
-    ...(id !== undefined ? { id } : {}),
   };
+  if (track.album != null) item.album = track.album;
+  if (id !== undefined) item.id = id;
+  return item;
 }
 
 /** A name for one load, unique for the run; `loads` counts them. */

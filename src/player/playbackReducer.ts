@@ -25,7 +25,7 @@ import {
   type Lineup,
   type PlayModes,
 } from './lineup';
-import type { MediaActionEvent, PlaybackStateEvent, StreamRefusedEvent } from './media';
+import type { MediaActionEvent, MediaItem, PlaybackStateEvent, StreamRefusedEvent } from './media';
 import {
   completionOf,
   initialCore,
@@ -288,16 +288,21 @@ function reduce(core: PlayerCore, event: PlaybackEvent): Transition {
       const { heardPlaying: wasHeard, ...state } = settled.state;
       const effects: PlaybackEffect[] = wasHeard === undefined ? [] : [{ type: 'publish', state }];
       const loads = settled.loads + 1;
-      const items = tracks.map((track, i) =>
-        toMediaItem(track, event.urls[i] ?? '', loadId(loads, settled.keys[i] ?? i)),
-      );
+      // One pass, no callbacks: a queue can be thousands long, and the audio waits for it.
+      const items = new Array<MediaItem>(tracks.length);
+      const trackIds = new Array<string>(tracks.length);
+      for (let i = 0; i < tracks.length; i += 1) {
+        const track = tracks[i];
+        items[i] = toMediaItem(track, event.urls[i] ?? '', loadId(loads, settled.keys[i] ?? i));
+        trackIds[i] = track.id;
+      }
       effects.push({ type: 'setQueue', items, index, startAt: 0 }, ...reports);
       return {
         core: {
           ...settled,
           state,
           loads,
-          media: { items, index, trackIds: tracks.map((t) => t.id), renewed: [] },
+          media: { items, index, trackIds, renewed: [] },
           prepared: null,
           phase: { name: 'loading', announced: settled.phase.announced },
         },

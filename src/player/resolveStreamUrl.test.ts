@@ -9,6 +9,8 @@ import {
 } from '@/testing/recordingServer';
 
 import {
+  forgetStreamAddresses,
+  heldStreamUrl,
   knownStreamUrl,
   prefetchStreamUrls,
   resetStreamAddresses,
@@ -232,5 +234,27 @@ describe('asking ahead', () => {
     const handedOver = await Promise.all(feed.map((id) => resolveStreamUrl(id)));
     expect(handedOver.every((url) => url.includes('.wav'))).toBe(true);
     expect(singles()).toHaveLength(6);
+  });
+});
+
+describe('addresses in hand', () => {
+  it('gives none while one is on its way, then the kept one, without asking again', async () => {
+    const asked = resolveStreamUrl('h');
+    expect(heldStreamUrl('h')).toBeUndefined();
+    const url = await asked;
+    expect(heldStreamUrl('h')).toBe(url);
+    expect(batches()).toHaveLength(1);
+  });
+
+  const nothing = () => {};
+  it.each<[string, () => void, () => void]>([
+    ['answered without an expiry', () => void (expiresIn = undefined), nothing],
+    ['about to expire', nothing, () => void (clock += 900_000 - 30_000)],
+    ['of an account that signed out', nothing, () => forgetStreamAddresses()],
+  ])('gives none %s', async (_, before, after) => {
+    before();
+    await resolveStreamUrl('gone');
+    after();
+    expect(heldStreamUrl('gone')).toBeUndefined();
   });
 });

@@ -19,6 +19,8 @@ type Entry = {
   renewAt: number | null;
   /** Asked ahead only, by no caller yet: worth a batch, not one request per track. */
   ahead: boolean;
+  /** The address once it is in and kept, for a caller that cannot wait a turn for it. */
+  value?: string;
 };
 
 type Waiting = { resolve: (url: string) => void; reject: (error: unknown) => void };
@@ -71,11 +73,11 @@ function ask(trackId: string, ahead: boolean): Promise<string> {
   entries.set(trackId, entry);
   const asked = generation;
   url.then(
-    () => {
+    (value) => {
+      if (asked !== generation || entries.get(trackId) !== entry) return;
       // Kept only with an expiry: without one its lifetime is unknown.
-      if (asked === generation && entries.get(trackId) === entry && entry.renewAt === null) {
-        entries.delete(trackId);
-      }
+      if (entry.renewAt === null) entries.delete(trackId);
+      else entry.value = value;
     },
     () => {
       if (entries.get(trackId) === entry) entries.delete(trackId);
@@ -92,6 +94,12 @@ function ask(trackId: string, ahead: boolean): Promise<string> {
 export function knownStreamUrl(trackId: string): Promise<string> | undefined {
   const known = entries.get(trackId);
   return known && isFresh(known) ? known.url : undefined;
+}
+
+/** An address in hand and still good, without asking; undefined while on its way or unknown. */
+export function heldStreamUrl(trackId: string): string | undefined {
+  const known = entries.get(trackId);
+  return known?.value !== undefined && isFresh(known) ? known.value : undefined;
 }
 
 /**
@@ -117,7 +125,7 @@ export function renewStreamUrl(trackId: string): Promise<string> {
 /** The player's resolver: the shared, batched and kept addresses, asked again when refused. */
 export const streamResolver: StreamResolver = Object.assign(
   (trackId: string) => resolveStreamUrl(trackId),
-  { renew: renewStreamUrl },
+  { renew: renewStreamUrl, held: heldStreamUrl },
 );
 
 /** Drops what belongs to the account that signed out. */

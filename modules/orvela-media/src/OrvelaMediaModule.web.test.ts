@@ -277,6 +277,23 @@ describe('items prepared ahead', () => {
     expect(finishes()).toEqual([expect.objectContaining({ durationMs: 25_000 })]);
   });
 
+  it('tells a prepared item to play before the page and the app hear of it', () => {
+    const [spare] = madeDuring(() => prepare('first'));
+    events = [];
+    let atPlay: { inPage: boolean; said: number; titled: unknown } | undefined;
+    const play = spare.play.bind(spare);
+    spare.play = () => {
+      atPlay ??= { inPage: spare.isConnected, said: events.length, titled: session.metadata };
+      return play();
+    };
+    session.metadata = null;
+    service.setQueue([item('first')], 0, 0);
+    expect(atPlay).toEqual({ inPage: false, said: 0, titled: null });
+    expect(audio()).toBe(spare);
+    expect(session.metadata).toMatchObject({ title: 'Title first' });
+    expect(events.at(-1)).toMatchObject({ isPlaying: true });
+  });
+
   it.each<[string, (spare: HTMLAudioElement) => void]>([
     ['failed to load', (spare) => spare.dispatchEvent(new Event('error'))],
     ['has failed, not yet said', (spare) => void (stateOf(spare).error = { code: 4 })],

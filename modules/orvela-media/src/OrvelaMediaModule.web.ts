@@ -58,6 +58,8 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
   private sentSecond = -1;
   /** What the last state sent said, to leave out an element event that repeats it. */
   private lastSent = '';
+  /** Counts the states sent. */
+  private sent = 0;
   private likes = new Map<string, boolean>();
   /** Spare elements loading or holding an address the app expects to play next, by address. */
   private prepared = new Map<string, HTMLAudioElement>();
@@ -76,13 +78,15 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
     const ready = item?.url ? this.takeLoaded(item.url) : null;
     this.dropFollowing();
     // A fade under way goes on: the sleep timer's end still comes with a new item.
-    const audio = ready ? this.adopt(ready) : this.element();
+    const place = ready ? this.takeOver(ready) : null;
+    const audio = ready ?? this.element();
     const load = ++this.load;
     this.index = index;
     this.item = item ?? null;
     this.finished = false;
     audio.pause();
     if (!item || !item.url) {
+      place?.();
       // Nothing to play: say so at once, so the app's loading state ends.
       audio.removeAttribute('src');
       audio.load();
@@ -93,9 +97,13 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
     // A prepared element already holds the address and what it has loaded of it.
     if (!ready) audio.src = item.url;
     if (startAt > 0) audio.currentTime = startAt / 1000;
-    updateSessionMetadata(item);
-    this.send(false);
+    // The element starts first; the page, the system controls and the app are told after,
+    // the app as before it plays: its own "play" says when it does, as on every start.
+    const sent = this.sent;
     this.start(load);
+    place?.();
+    updateSessionMetadata(item);
+    if (this.sent === sent) this.send(false, false);
   }
 
   play(): void {
@@ -232,30 +240,41 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
 
   /** Makes `audio` the playing element, in the place and under the id of the one before. */
   private adopt(audio: HTMLAudioElement): HTMLAudioElement {
+    this.takeOver(audio)();
+    return audio;
+  }
+
+  /**
+   * Makes `audio` the playing element under the id of the one before; the answer puts it
+   * in that one's place in the page, which can wait until it has been told to play.
+   */
+  private takeOver(audio: HTMLAudioElement): () => void {
     const old = this.audio;
     this.audio = audio;
     audio.id = AUDIO_ID;
     audio.preload = 'auto';
     audio.style.display = 'none';
     if (!old) {
-      document.body.appendChild(audio);
-      // Every system control goes to the app, whose player decides what it does.
-      installSessionHandlers({
-        next: () => this.emit('onMediaAction', { action: 'NEXT' }),
-        previous: () => this.emit('onMediaAction', { action: 'PREV' }),
-        play: () => this.emit('onMediaAction', { action: 'PLAY' }),
-        pause: () => this.emit('onMediaAction', { action: 'PAUSE' }),
-        seekTo: (positionMs) => this.emit('onMediaAction', { action: 'SEEK', positionMs }),
-      });
-      return audio;
+      return () => {
+        document.body.appendChild(audio);
+        // Every system control goes to the app, whose player decides what it does.
+        installSessionHandlers({
+          next: () => this.emit('onMediaAction', { action: 'NEXT' }),
+          previous: () => this.emit('onMediaAction', { action: 'PREV' }),
+          play: () => this.emit('onMediaAction', { action: 'PLAY' }),
+          pause: () => this.emit('onMediaAction', { action: 'PAUSE' }),
+          seekTo: (positionMs) => this.emit('onMediaAction', { action: 'SEEK', positionMs }),
+        });
+      };
     }
     // The old one's events are no longer sent: it is no longer the playing one.
     old.pause();
     old.removeAttribute('id');
-    if (old.parentNode) old.replaceWith(audio);
-    else document.body.appendChild(audio);
-    release(old);
-    return audio;
+    return () => {
+      if (old.parentNode) old.replaceWith(audio);
+      else document.body.appendChild(audio);
+      release(old);
+    };
   }
 
   /** An element that already holds this address: the item to follow, or a spare. */
@@ -494,6 +513,7 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
     const key = `${isPlaying} ${event.currentTimeMs} ${event.durationMs} ${event.itemId}`;
     if (onlyChanged && !didJustFinish && key === this.lastSent) return;
     this.lastSent = didJustFinish ? '' : key;
+    this.sent += 1;
     this.sentSecond = wholeSecond(event.currentTimeMs);
     this.emitState(event);
     updateSessionState(this.audio, isPlaying);

@@ -4,16 +4,20 @@
 
 type Playing = { track: { id: string } | null; isPlaying: boolean; loading: boolean };
 
-let autoplayed: ReadonlySet<string> | null = null;
+let autoplayed: Iterable<string> | null = null;
+/** `autoplayed` as a set, made when first asked: a card at rest does not wait for it. */
+let autoplayedSet: ReadonlySet<string> | null = null;
 
 /** A feed plays by itself from a card at rest: the tracks of the queue it hands over. */
 export function noteAutoplay(trackIds: Iterable<string>): void {
-  autoplayed = new Set(trackIds);
+  autoplayed = trackIds;
+  autoplayedSet = null;
 }
 
 /** The listener picked what plays (a card's play control, a tap on a card). */
 export function noteListenerPick(): void {
   autoplayed = null;
+  autoplayedSet = null;
 }
 
 /**
@@ -22,5 +26,6 @@ export function noteListenerPick(): void {
  */
 export function listenerPickPlays(state: Playing): boolean {
   if (!state.track || !(state.isPlaying || state.loading)) return false;
-  return !autoplayed?.has(state.track.id);
+  if (autoplayed && !autoplayedSet) autoplayedSet = new Set(autoplayed);
+  return !autoplayedSet?.has(state.track.id);
 }

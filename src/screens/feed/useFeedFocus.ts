@@ -41,6 +41,15 @@ const shownFlag = () => flag(true);
 /** Whether the feed owes a rest for when it is shown again. */
 const owedRest = () => flag(false);
 
+/** The feed's track ids, read only when asked for. */
+function idsOf(feed: readonly Track[]): Iterable<string> {
+  return {
+    *[Symbol.iterator]() {
+      for (const track of feed) yield track.id;
+    },
+  };
+}
+
 /** What every feed card is given by its feed. */
 export type FeedCardProps = {
   track: Track;
@@ -140,7 +149,7 @@ export function useFeedFocus({ feed, rows, playFrom, failedLine, pauseOnFocus = 
         if (!shown.get()) return;
         if (pauseOnFocus) runLogged(() => pause(), failedLine);
         setHighlightedId(card.id);
-        noteAutoplay(feedRef.current.map((track) => track.id));
+        noteAutoplay(idsOf(feedRef.current));
         playFrom(card.id);
       }),
     [focusRule, playFrom, pauseOnFocus, failedLine, shown, pause],
