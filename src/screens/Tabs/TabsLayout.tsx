@@ -29,8 +29,8 @@ export default function TabsLayout() {
   return (
     <HeaderScrollContext.Provider value={setScrolled}>
       <View style={styles.shell}>
-        {/* a landmark of its own: nothing on the page lies outside one */}
-        <View role="navigation" aria-label="Skip links">
+        {/* a landmark of its own (nothing on the page lies outside one), above the header */}
+        <View role="navigation" aria-label="Skip links" style={styles.skipLayer}>
           <SkipLink />
         </View>
         <AppHeader scrolled={scrolled} />
@@ -61,6 +61,7 @@ export default function TabsLayout() {
 }
 
 const styles = StyleSheet.create({
+  skipLayer: { position: 'absolute', top: 0, left: 0, zIndex: 50 },
   shell: { flex: 1, backgroundColor: colors.background },
   tabArea: { flex: 1 },
   scene: { backgroundColor: colors.background },
