@@ -39,7 +39,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  // off the page rather than transparent, so neither a pointer nor a glance finds it
-  away: { top: -200 },
+  // off the page rather than transparent, so neither a pointer nor a glance finds it; its
+  // foot at the top edge, however tall larger text makes it
+  away: { bottom: '100%' },
   text: { fontFamily: fonts.medium, fontSize: 15, color: colors.text },
 });

@@ -61,7 +61,7 @@ export default function TabsLayout() {
 }
 
 const styles = StyleSheet.create({
-  skipLayer: { position: 'absolute', top: 0, left: 0, zIndex: 50 },
+  skipLayer: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 50 },
   shell: { flex: 1, backgroundColor: colors.background },
   tabArea: { flex: 1 },
   scene: { backgroundColor: colors.background },
