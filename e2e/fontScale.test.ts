@@ -58,7 +58,13 @@ function cutTexts(page: Page): Promise<string[]> {
         continue;
       }
       const rect = text.getBoundingClientRect();
-      for (let up = text.parentElement; up; up = up.parentElement) {
+      for (
+        let below: HTMLElement = text, up = text.parentElement;
+        up;
+        below = up, up = up.parentElement
+      ) {
+        // A box fixed to the window is clipped by none of the boxes it lies in.
+        if (getComputedStyle(below).position === 'fixed') break;
         const style = getComputedStyle(up);
         if (style.overflowY === 'visible') continue;
         if (style.overflowY === 'auto' || style.overflowY === 'scroll') break;

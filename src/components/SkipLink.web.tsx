@@ -39,8 +39,9 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  // off the page rather than transparent, so neither a pointer nor a glance finds it; its
-  // foot at the top edge, however tall larger text makes it
-  away: { bottom: '100%' },
+  // Off the page rather than transparent, so neither a pointer nor a glance finds it: its
+  // foot at the window's top edge however tall larger text makes it, clear of the deal's
+  // room above the shell. (The web takes `fixed`; React Native's types do not list it.)
+  away: { position: 'fixed' as 'absolute', bottom: '100%' },
   text: { fontFamily: fonts.medium, fontSize: 15, color: colors.text },
 });
