@@ -147,7 +147,7 @@ describe('in a web build of the app', () => {
       ['track menu', '"track-menu-backdrop"'],
       ['playlist picker', '"add-to-playlist"'],
       ["playlist picker's notices", 'cannot add songs to playlists'],
-      ['deal strip', '"Close deal"'],
+      ['deal strip', 'Close deal'],
       ['events outbox', 'Dropped an event the service refused'],
       ['welcome screen', 'Already a user?'],
       ['downloads store', '"orvela-downloads"'],
