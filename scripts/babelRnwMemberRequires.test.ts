@@ -149,6 +149,7 @@ describe('in a web build of the app', () => {
       ["playlist picker's notices", 'cannot add songs to playlists'],
       ['deal strip', 'Close deal'],
       ['events outbox', 'Dropped an event the service refused'],
+      ['sleep timer', 'trackEnd'],
       ['welcome screen', 'Already a user?'],
       ['downloads store', '"orvela-downloads"'],
     ];
