@@ -11,9 +11,10 @@ const routerIndex = {
 // Each area has one door: its index. The router's own internals are not ours to reach.
 const deepImports = [
   {
-    group: ['@/player/*', '**/player/*'],
+    // The sleep timer has a door of its own: only the player screen's chunk loads it.
+    group: ['@/player/*', '**/player/*', '!@/player/sleep'],
     caseSensitive: true,
-    message: "Import the player from '@/player'.",
+    message: "Import the player from '@/player' (the sleep timer: '@/player/sleep').",
   },
   {
     group: ['@/likes/*', '**/likes/*'],

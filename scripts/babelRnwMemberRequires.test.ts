@@ -146,6 +146,10 @@ describe('in a web build of the app', () => {
       ['search page', '"search-results"'],
       ['track menu', '"track-menu-backdrop"'],
       ['playlist picker', '"add-to-playlist"'],
+      ["playlist picker's notices", 'cannot add songs to playlists'],
+      ['deal strip', 'Close deal'],
+      ['events outbox', 'Dropped an event the service refused'],
+      ['sleep timer', 'trackEnd'],
       ['welcome screen', 'Already a user?'],
       ['downloads store', '"orvela-downloads"'],
     ];

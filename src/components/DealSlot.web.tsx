@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors } from '@/theme';
 
-import { DEAL_SLOT_ID, DEAL_STRIP_HEIGHT } from '../../modules/orvela-media/src/dealCard';
+import { DEAL_SLOT_ID, DEAL_STRIP_HEIGHT } from '../../modules/orvela-media/src/dealSlot';
 
 /**
  * The room the web media service draws its deal strip over, kept empty at the top of the

@@ -10,6 +10,7 @@ import { waitUntil } from '@/testing/waitUntil';
 import { endPlayback } from './endPlayback';
 import { player } from './OrvelaPlayer';
 import { PlayerProvider, resolveStreamUrl, usePlayer, type PlayerValue } from './PlayerProvider';
+import { sleepTimer } from './sleep';
 import { MAX_STREAM_REQUESTS } from './streamAddresses';
 
 let serial = 0;
@@ -94,6 +95,13 @@ const finished = () =>
   });
 
 describe('endPlayback', () => {
+  it('turns off a sleep timer set through its own door', () => {
+    sleepTimer.start(30);
+    expect(sleepTimer.get().choice).toBe(30);
+    endPlayback();
+    expect(sleepTimer.get().choice).toBeNull();
+  });
+
   it('stops, hides the deal and forgets everything; nothing of the old run goes out after', async () => {
     render(
       <PlayerProvider>

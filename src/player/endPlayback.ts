@@ -1,5 +1,5 @@
 import { player } from './OrvelaPlayer';
-import { cancelSleepTimer } from './sleepTimer';
+import { cancelSleepTimer } from './sleepTimerSlot';
 import { forgetStreamAddresses } from './streamAddresses';
 
 /**

@@ -3,11 +3,7 @@ import { player, type PlaybackState } from './OrvelaPlayer';
 import { whenBackOnline } from '@/services/connectivity';
 
 import { isLocal } from './localAudio';
-import { connectSleepTimer } from './sleepTimer';
 import { prefetchStreamUrls as prefetchAll } from './streamAddresses';
-
-// The sleep timer fades, pauses and stops at an end through the engine's own commands.
-connectSleepTimer(player);
 
 // A track that could not load for want of the network starts once it is back.
 whenBackOnline(() => player.retryFailedStart());
@@ -34,12 +30,8 @@ export {
   type PlayerValue,
 } from './PlayerProvider';
 export { endPlayback } from './endPlayback';
-export {
-  cancelSleepTimer,
-  sleepTimer,
-  type SleepChoice,
-  type SleepTimerSnapshot,
-} from './sleepTimer';
+export { cancelSleepTimer } from './sleepTimerSlot';
+export type { SleepChoice, SleepTimerSnapshot } from './sleepTimer';
 export { prepareAudio } from './audioAhead';
 export { resolveStreamUrl as streamAddressOf, renewStreamUrl } from './streamAddresses';
 export { setLocalAudio, type LocalAudio } from './localAudio';

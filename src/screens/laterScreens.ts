@@ -18,8 +18,8 @@ export { default as SettingsScreen } from './Settings/SettingsScreen';
 // Sign-out asks whether the downloads stay, so it comes with the downloads store.
 export { default as LogoutScreen } from './Logout/LogoutScreen';
 export { SheetLayer } from '@/components/SheetLayer';
-export { MenuSheet } from '@/components/trackMenu/MenuSheet';
-export { PlaylistSheet } from '@/components/addToPlaylist/PlaylistSheet';
+export { TrackMenuFlow } from '@/components/trackMenu/TrackMenuFlow';
+export { PlaylistFlow } from '@/components/addToPlaylist/PlaylistFlow';
 export { HeaderSearchResults } from '@/components/HeaderSearchResults';
 // The downloads store, which the session's door loads from here (src/downloads/door.ts).
 export { downloads } from '@/downloads';

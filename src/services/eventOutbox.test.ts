@@ -165,3 +165,20 @@ describe('event outbox over HTTP', () => {
     expect(memoryOutboxStorage.texts.size).toBe(1);
   });
 });
+
+describe('event outbox before its code is in', () => {
+  it('runs the calls made meanwhile in their order', async () => {
+    let fresh!: typeof api;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      fresh = require('./orvela');
+    });
+    void fresh.eventOutbox.setAccount('id:u2');
+    expect(fresh.eventOutbox.account()).toBe('id:u2');
+    fresh.eventOutbox.stop();
+    expect(fresh.eventOutbox.account()).toBeNull();
+    // In now: the stop came after the account, so no account is left sending.
+    await fresh.eventOutbox.pending();
+    expect(fresh.eventOutbox.account()).toBeNull();
+  });
+});

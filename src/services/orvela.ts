@@ -17,7 +17,7 @@ import type {
   TrackList,
 } from './records';
 import { noteAnswered, noteFailure, whenBackOnline } from './connectivity';
-import { createOutbox, type OutboxEntry, type RetryOutcome } from './outbox';
+import type { Outbox, OutboxEntry, RetryOutcome } from './outbox';
 import { outboxStorage } from './outboxStorage';
 import { deleteToken, readToken } from './tokenStore';
 import { logLine } from '@/lib/log';
@@ -89,12 +89,56 @@ function logRetry(entry: OutboxEntry, outcome: RetryOutcome<HttpAnswer>) {
  * Plays and playback reports for the signed-in account, kept in the app's storage until
  * the service has taken them; the identity client tells it who is signed in.
  */
-export const eventOutbox = createOutbox<HttpAnswer>({
-  storage: outboxStorage,
-  send: (entry) =>
-    orvelaApi.post(entry.path, entry.body, { headers: { 'Idempotency-Key': entry.key } }),
-  onRetry: logRetry,
-});
+export const eventOutbox = outboxOnDemand();
+
+/**
+ * The outbox's own code comes as a chunk of its own on the web, asked for when the session
+ * first names its account (or an event comes first). Calls made before it is in wait for
+ * it, in the order they were made; a load that failed is asked again by the next call.
+ */
+function outboxOnDemand(): Outbox<HttpAnswer> {
+  let ready: Outbox<HttpAnswer> | null = null;
+  let loading: Promise<Outbox<HttpAnswer>> | null = null;
+  let account: string | null = null;
+  const load = () =>
+    (loading ??= import('./outbox').then(
+      ({ createOutbox }) =>
+        (ready = createOutbox<HttpAnswer>({
+          storage: outboxStorage,
+          send: (entry) =>
+            orvelaApi.post(entry.path, entry.body, {
+              headers: { 'Idempotency-Key': entry.key },
+            }),
+          onRetry: logRetry,
+        })),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  const then = <T>(run: (outbox: Outbox<HttpAnswer>) => T | Promise<T>) => load().then(run);
+  return {
+    submit: (path, body) => then((outbox) => outbox.submit(path, body)),
+    setAccount(next) {
+      account = next;
+      return then((outbox) => outbox.setAccount(next));
+    },
+    account: () => (ready ? ready.account() : account),
+    // Before the outbox is in, it has sent nothing, so nothing waits on the network.
+    nudge: () => ready?.nudge(),
+    flushForLogout: (limitMs) => then((outbox) => outbox.flushForLogout(limitMs)),
+    pending: () => then((outbox) => outbox.pending()),
+    stop() {
+      account = null;
+      if (ready) ready.stop();
+      else if (loading)
+        void loading.then(
+          (outbox) => outbox.stop(),
+          () => {},
+        );
+    },
+  };
+}
 
 // The network is back: what waited for it goes now, not at the next back-off step.
 whenBackOnline(() => eventOutbox.nudge());

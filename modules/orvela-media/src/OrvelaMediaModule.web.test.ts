@@ -1,7 +1,9 @@
 /**
  * @jest-environment jsdom
  */
-import { DEAL_SHOWN_MS, DEAL_SLOT_ID, DEAL_STRIP_HEIGHT } from './dealCard';
+import { DEAL_SHOWN_MS } from './dealCard';
+import { loadDealCard } from './dealCardDoor';
+import { DEAL_SLOT_ID, DEAL_STRIP_HEIGHT } from './dealSlot';
 import type { MediaItem, OrvelaMediaModule, PlaybackStateEvent } from './OrvelaMedia.types';
 
 // jsdom has media elements without playback: each element gets a small state
@@ -692,8 +694,28 @@ describe('system media controls', () => {
   });
 });
 
+describe('the deal card before its strip is in', () => {
+  const cards = () => document.querySelectorAll('[data-testid="orvela-deal"]');
+
+  it('draws the last deal asked once the strip loads, and none hidden before that', async () => {
+    service.showDealWidget({ name: 'Hidden' });
+    service.hideDealWidget();
+    await loadDealCard();
+    await Promise.resolve();
+    expect(cards()).toHaveLength(0);
+
+    service.hideDealWidget();
+    service.showDealWidget({ name: 'Late' });
+    await loadDealCard();
+    await Promise.resolve();
+    expect(cards()).toHaveLength(1);
+    expect(cards()[0].textContent).toContain('Late');
+  });
+});
+
 describe('the deal card', () => {
   const card = () => document.querySelector('[data-testid="orvela-deal"]');
+  beforeAll(() => loadDealCard());
 
   it('shows the sponsor over the page and closes with its control', () => {
     service.showDealWidget({ name: 'Sunset Tacos', deal: '2 for 1 tonight', id: 7 });

@@ -1,6 +1,6 @@
 import { NativeModule, registerWebModule } from 'expo-modules-core';
 
-import { hideDealCard, showDealCard } from './dealCard';
+import { hideDeal, showDeal } from './dealCardDoor';
 import { installSessionHandlers, updateSessionMetadata, updateSessionState } from './mediaSession';
 import type {
   DealSponsor,
@@ -227,11 +227,11 @@ class OrvelaMediaWeb extends NativeModule<OrvelaMediaEvents> {
   }
 
   showDealWidget(sponsor: DealSponsor): void {
-    showDealCard(sponsor);
+    showDeal(sponsor);
   }
 
   hideDealWidget(): void {
-    hideDealCard();
+    hideDeal();
   }
 
   private element(): HTMLAudioElement {

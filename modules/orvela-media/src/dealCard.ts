@@ -1,4 +1,5 @@
 import type { DealSponsor } from './OrvelaMedia.types';
+import { DEAL_SLOT_ID, DEAL_STRIP_HEIGHT } from './dealSlot';
 
 const DEAL_TEST_ID = 'orvela-deal';
 
@@ -39,10 +40,6 @@ export function dealFields(sponsor: DealSponsor): DealFields {
 
 /** How long a deal stays before it goes by itself. */
 export const DEAL_SHOWN_MS = 8000;
-/** The strip's height: the room the app keeps for it. */
-export const DEAL_STRIP_HEIGHT = 56;
-/** The element id of the room the app keeps, empty, for the strip. */
-export const DEAL_SLOT_ID = 'orvela-deal-slot';
 
 // The app's own faces, as registered at start.
 const FACE_REGULAR = 'OutfitRegular, system-ui, sans-serif';

@@ -1,29 +1,20 @@
 import {
   createContext,
+  Suspense,
   useCallback,
   useContext,
-  useEffect,
   useMemo,
-  useRef,
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
 import { deferred } from '@/lib/deferred';
-import { lacksEndpoint } from '@/services/extensions';
-import { refusalReason, statusOf } from '@/services/httpStatus';
-import { addPlaylistTrack, createPlaylist } from '@/services/orvela';
-import type { PlaylistSummary, Track } from '@/services/records';
-import { colors, fonts, radii, spacing } from '@/theme';
+import type { Track } from '@/services/records';
 
-import { SheetModal } from '../SheetModal';
+import { LoadBoundary } from '../LoadBoundary';
 
-// Drawn only once "Add to playlist" is chosen: it loads with the later screens.
-const PlaylistSheet = deferred('later', 'PlaylistSheet');
-
-/** How long the line saying where the song went stays up. */
-export const NOTICE_MS = 2600;
+// The sheet and its notices come with the later screens, once "Add to playlist" is chosen.
+const PlaylistFlow = deferred('later', 'PlaylistFlow');
 
 type AddToPlaylistValue = {
   /** Opens the playlist sheet for this track. */
@@ -38,101 +29,28 @@ export function useAddToPlaylist(): AddToPlaylistValue {
   return value;
 }
 
-/** What the confirmation says once the service has answered. */
-export function addedNotice(name: string, failure?: unknown, created = false): string {
-  if (failure === undefined)
-    return created ? `Added to new playlist “${name}”` : `Added to “${name}”`;
-  if (statusOf(failure) === 409) return `Already in “${name}”`;
-  if (lacksEndpoint(failure)) return 'This service cannot add songs to playlists.';
-  return `Couldn't add to “${name}”. Try again.`;
-}
-
 /** Holds the one "Add to playlist" sheet of the signed-in area and the line it leaves. */
 export function AddToPlaylistProvider({ children }: { children?: ReactNode }) {
   const [track, setTrack] = useState<Track | null>(null);
-  const [notice, setNotice] = useState('');
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [opened, setOpened] = useState(false);
 
-  const open = useCallback((next: Track) => setTrack(next), []);
+  const open = useCallback((next: Track) => {
+    setOpened(true);
+    setTrack(next);
+  }, []);
   const close = useCallback(() => setTrack(null), []);
   const value = useMemo(() => ({ open }), [open]);
-
-  const say = useCallback((text: string) => {
-    if (timer.current) clearTimeout(timer.current);
-    setNotice(text);
-    timer.current = setTimeout(() => setNotice(''), NOTICE_MS);
-  }, []);
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-
-  // The sheet closes at once and says where the song goes; a refusal replaces that line.
-  const addTo = useCallback(
-    (song: Track, playlist: { id: string; name: string }, created = false) => {
-      say(addedNotice(playlist.name, undefined, created));
-      addPlaylistTrack(playlist.id, song.id).catch((failure: unknown) =>
-        say(addedNotice(playlist.name, failure, created)),
-      );
-    },
-    [say],
-  );
-
-  const pick = (playlist: PlaylistSummary) => {
-    const song = track;
-    close();
-    if (song) addTo(song, { id: String(playlist.id), name: String(playlist.name ?? 'Playlist') });
-  };
-
-  const create = async (name: string) => {
-    const song = track;
-    close();
-    if (!song) return;
-    try {
-      const res = await createPlaylist(name, '');
-      addTo(song, { id: String(res.data.id), name }, true);
-    } catch (failure) {
-      // A refused name is not repeated: what made it unreadable would garble the line.
-      say(refusalReason(failure) ?? `Couldn't create “${name}”. Try again.`);
-    }
-  };
 
   return (
     <AddToPlaylistContext.Provider value={value}>
       {children}
-      <SheetModal visible={track !== null} onRequestClose={close} label="Add to playlist">
-        {track && <PlaylistSheet track={track} onClose={close} onPick={pick} onCreate={create} />}
-      </SheetModal>
-      {notice !== '' && (
-        <View style={styles.noticeArea}>
-          <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.notice}>
-            {notice}
-          </Text>
-        </View>
+      {opened && (
+        <LoadBoundary message="Couldn't open this menu." hidden={track === null}>
+          <Suspense fallback={null}>
+            <PlaylistFlow track={track} onClose={close} />
+          </Suspense>
+        </LoadBoundary>
       )}
     </AddToPlaylistContext.Provider>
   );
 }
-
-const styles = StyleSheet.create({
-  noticeArea: {
-    pointerEvents: 'none',
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 140,
-    alignItems: 'center',
-  },
-  notice: {
-    overflow: 'hidden',
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
-    borderRadius: radii.pill,
-    backgroundColor: colors.text,
-    color: colors.background,
-    fontFamily: fonts.semiBold,
-    fontSize: 14,
-  },
-});

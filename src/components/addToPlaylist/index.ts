@@ -1,1 +1,1 @@
-export { AddToPlaylistProvider, useAddToPlaylist, addedNotice } from './AddToPlaylist';
+export { AddToPlaylistProvider, useAddToPlaylist } from './AddToPlaylist';

@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  KeyboardAvoidingView,
   Platform,
   Pressable,
   ScrollView,
@@ -12,6 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { KeyboardArea } from '@/components/KeyboardArea';
 import { useRouter } from '@/lib/router';
 import { refusalReason } from '@/services/httpStatus';
 import { createPlaylist } from '@/services/orvela';
@@ -53,7 +53,7 @@ export default function CreatePlaylistScreen() {
   };
 
   return (
-    <KeyboardAvoidingView
+    <KeyboardArea
       style={[styles.page, { paddingTop: insets.top + 10 }]}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
@@ -110,7 +110,7 @@ export default function CreatePlaylistScreen() {
         </Pressable>
         <View style={{ height: insets.bottom + spacing.xl }} />
       </ScrollView>
-    </KeyboardAvoidingView>
+    </KeyboardArea>
   );
 }
 

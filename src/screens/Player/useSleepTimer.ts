@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { sleepTimer, type SleepChoice, type SleepTimerSnapshot } from '@/player';
+import { sleepTimer, type SleepChoice, type SleepTimerSnapshot } from '@/player/sleep';
 
 export { sleepTimer, type SleepChoice, type SleepTimerSnapshot };
 

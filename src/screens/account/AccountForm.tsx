@@ -2,7 +2,6 @@
 import { useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  KeyboardAvoidingView,
   Platform,
   Pressable,
   ScrollView,
@@ -17,6 +16,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { KeyboardArea } from '@/components/KeyboardArea';
 import { useRouter } from '@/lib/router';
 import { colors, fonts, noFocusRing, spacing } from '@/theme';
 
@@ -46,7 +46,7 @@ type ScreenProps = {
 export function AccountScreen({ children, foot, centered }: ScreenProps) {
   const insets = useSafeAreaInsets();
   return (
-    <KeyboardAvoidingView
+    <KeyboardArea
       role="main"
       style={styles.screen}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -69,7 +69,7 @@ export function AccountScreen({ children, foot, centered }: ScreenProps) {
           </>
         ) : null}
       </ScrollView>
-    </KeyboardAvoidingView>
+    </KeyboardArea>
   );
 }
 
