@@ -339,10 +339,16 @@ export function visibleCard(page: Page, index: number): Locator {
 /**
  * Narrows a locator to what the listener can see: hidden tabs stay in place
  * under aria-hidden, and pages under the top of a stack stay in the DOM hidden.
+ * The screen reader's live region is 1 px off to the side: what it says (a page's name
+ * as the page opens) is not on the screen, however soon it is said.
  */
 export function onTop(page: Page, locator: Locator): Locator {
   return locator
-    .and(page.locator(':not([aria-hidden="true"], [aria-hidden="true"] *)'))
+    .and(
+      page.locator(
+        ':not([aria-hidden="true"], [aria-hidden="true"] *, #orvela-announcer, #orvela-announcer *)',
+      ),
+    )
     .filter({ visible: true });
 }
 
