@@ -1,13 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback } from 'react';
 
 import { lacksEndpoint } from '@/services/extensions';
 import { refusalReason, statusOf } from '@/services/httpStatus';
 import { addPlaylistTrack, createPlaylist } from '@/services/orvela';
 import type { PlaylistSummary, Track } from '@/services/records';
-import { colors, fonts, radii, spacing } from '@/theme';
 
 import { SheetModal } from '../SheetModal';
+import { TimedNotice, useTimedNotice } from '../TimedNotice';
 import { PlaylistSheet } from './PlaylistSheet';
 
 // The sheet and what it does with the answer. It loads with the later screens and stays
@@ -27,20 +26,7 @@ export function addedNotice(name: string, failure?: unknown, created = false): s
 
 export function PlaylistFlow({ track, onClose }: { track: Track | null; onClose: () => void }) {
   const close = onClose;
-  const [notice, setNotice] = useState('');
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  const say = useCallback((text: string) => {
-    if (timer.current) clearTimeout(timer.current);
-    setNotice(text);
-    timer.current = setTimeout(() => setNotice(''), NOTICE_MS);
-  }, []);
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
+  const [notice, say] = useTimedNotice(NOTICE_MS);
 
   // The sheet closes at once and says where the song goes; a refusal replaces that line.
   const addTo = useCallback(
@@ -77,34 +63,7 @@ export function PlaylistFlow({ track, onClose }: { track: Track | null; onClose:
       <SheetModal visible={track !== null} onRequestClose={close} label="Add to playlist">
         {track && <PlaylistSheet track={track} onClose={close} onPick={pick} onCreate={create} />}
       </SheetModal>
-      {notice !== '' && (
-        <View style={styles.noticeArea}>
-          <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.notice}>
-            {notice}
-          </Text>
-        </View>
-      )}
+      <TimedNotice text={notice} />
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  noticeArea: {
-    pointerEvents: 'none',
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 140,
-    alignItems: 'center',
-  },
-  notice: {
-    overflow: 'hidden',
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
-    borderRadius: radii.pill,
-    backgroundColor: colors.text,
-    color: colors.background,
-    fontFamily: fonts.semiBold,
-    fontSize: 14,
-  },
-});

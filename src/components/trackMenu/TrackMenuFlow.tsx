@@ -1,10 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-
 import type { Track } from '@/services/records';
-import { colors, fonts, radii, spacing } from '@/theme';
 
 import { SheetModal } from '../SheetModal';
+import { TimedNotice, useTimedNotice } from '../TimedNotice';
 import { MenuSheet } from './MenuSheet';
 import { useEscapeKey } from './useEscapeKey';
 
@@ -22,21 +19,8 @@ type FlowProps = {
 
 export function TrackMenuFlow({ track, onClose, addToPlaylist }: FlowProps) {
   const close = onClose;
-  const [notice, setNotice] = useState('');
-  const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [notice, showNotice] = useTimedNotice(NOTICE_MS);
   useEscapeKey(track !== null, close);
-
-  const showNotice = useCallback((text: string) => {
-    if (noticeTimer.current) clearTimeout(noticeTimer.current);
-    setNotice(text);
-    noticeTimer.current = setTimeout(() => setNotice(''), NOTICE_MS);
-  }, []);
-  useEffect(
-    () => () => {
-      if (noticeTimer.current) clearTimeout(noticeTimer.current);
-    },
-    [],
-  );
 
   return (
     <>
@@ -50,34 +34,7 @@ export function TrackMenuFlow({ track, onClose, addToPlaylist }: FlowProps) {
           />
         )}
       </SheetModal>
-      {notice !== '' && (
-        <View style={styles.noticeArea}>
-          <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.notice}>
-            {notice}
-          </Text>
-        </View>
-      )}
+      <TimedNotice text={notice} />
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  noticeArea: {
-    pointerEvents: 'none',
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 140,
-    alignItems: 'center',
-  },
-  notice: {
-    overflow: 'hidden',
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
-    borderRadius: radii.pill,
-    backgroundColor: colors.text,
-    color: colors.background,
-    fontFamily: fonts.semiBold,
-    fontSize: 14,
-  },
-});
