@@ -7,14 +7,15 @@ import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
-  audioState,
   closeDeal,
   eventually,
   goBack,
   onTop,
+  playingId,
   shownText,
   tapTop,
   waitForPath,
+  waitForPlaying,
 } from './flows';
 import { rowsOf } from '../server/testing';
 
@@ -25,17 +26,6 @@ const env = setUpE2E({ tracks: 640 });
 
 type Listed = { id: string; title: string; artist: string; artist_id?: string; album?: string };
 
-async function playingId(page: Page): Promise<string> {
-  const { src, paused } = await audioState(page);
-  return paused ? '' : (src.match(/\/audio\/([^/?.]+)/)?.[1] ?? '');
-}
-const waitForPlaying = (page: Page, id: string, what: string, timeout = 10_000) =>
-  eventually(
-    () => playingId(page),
-    (now) => now === id,
-    what,
-    timeout,
-  );
 const button = (page: Page, name: string | RegExp) =>
   onTop(page, page.getByRole('button', { name, exact: true })).first();
 const link = (page: Page, name: string) =>

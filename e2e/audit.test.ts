@@ -16,6 +16,7 @@ import {
   goBack,
   newEmail,
   onTop,
+  playlistOf,
   serviceApi,
   shownText,
   tapTop,
@@ -29,24 +30,9 @@ import { journey, setUpE2E, VIEWPORT } from './harness';
 const env = setUpE2E();
 
 type Song = { id: string; title: string; artist: string; artist_id?: string };
-type Api = ReturnType<typeof serviceApi>;
 
 const button = (page: Page, name: string | RegExp) =>
   onTop(page, page.getByRole('button', { name, exact: true })).first();
-
-/** A playlist of the given songs, made straight through the service. */
-async function playlistOf(api: Api, token: string, name: string, songs: Song[]) {
-  const made = await api.call('POST', '/api/v1/playlists', token, { name });
-  assert.equal(made.status, 201, `playlist made: ${JSON.stringify(made.body)}`);
-  const id = String(made.body.id);
-  for (const song of songs) {
-    const added = await api.call('POST', `/api/v1/playlists/${id}/tracks`, token, {
-      track_id: song.id,
-    });
-    assert.equal(added.status, 201, `song added: ${JSON.stringify(added.body)}`);
-  }
-  return id;
-}
 
 /** A page of its own holding only `body`: the checker's fixtures. */
 async function fixture(page: Page, body: string) {

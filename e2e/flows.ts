@@ -44,6 +44,25 @@ export function serviceApi(serviceUrl: string) {
   };
 }
 
+/** A playlist of the given songs, made straight through the service; its id. */
+export async function playlistOf(
+  api: ReturnType<typeof serviceApi>,
+  token: string,
+  name: string,
+  songs: { id: string }[],
+): Promise<string> {
+  const made = await api.call('POST', '/api/v1/playlists', token, { name });
+  assert.equal(made.status, 201, `playlist made: ${JSON.stringify(made.body)}`);
+  const id = String(made.body.id);
+  for (const song of songs) {
+    const added = await api.call('POST', `/api/v1/playlists/${id}/tracks`, token, {
+      track_id: song.id,
+    });
+    assert.equal(added.status, 201, `song added: ${JSON.stringify(added.body)}`);
+  }
+  return id;
+}
+
 export function pathOf(page: Page): string {
   return new URL(page.url()).pathname;
 }
@@ -108,6 +127,21 @@ export async function audioState(page: Page): Promise<AudioState> {
     };
   });
 }
+
+/** The id of the track the audio element plays from the service, from its address; '' when paused. */
+export async function playingId(page: Page): Promise<string> {
+  const { src, paused } = await audioState(page);
+  return paused ? '' : (src.match(/\/audio\/([^/?.]+)/)?.[1] ?? '');
+}
+
+/** Waits until the track `id` plays from the service. */
+export const waitForPlaying = (page: Page, id: string, what: string, timeout = 10_000) =>
+  eventually(
+    () => playingId(page),
+    (now) => now === id,
+    what,
+    timeout,
+  );
 
 let advanceWatch = 0;
 

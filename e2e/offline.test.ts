@@ -10,16 +10,18 @@ import {
   audioState,
   closeDeal,
   eventually,
+  logInWithScreens,
+  newEmail,
   onTop,
+  playingId,
+  playlistOf,
+  serviceApi,
   serviceRequestsEnded,
   shownText,
   tapTop,
-  waitForAudioAdvancing,
   visibleCard,
+  waitForAudioAdvancing,
   waitForPath,
-  logInWithScreens,
-  serviceApi,
-  newEmail,
 } from './flows';
 import { journey, setUpE2E } from './harness';
 import { playbackReports } from './serviceData';
@@ -27,21 +29,6 @@ import { playbackReports } from './serviceData';
 const env = setUpE2E();
 
 type Song = { id: string; title: string; artist: string };
-type Api = ReturnType<typeof serviceApi>;
-
-/** A playlist of the given songs, made straight through the service. */
-async function playlistOf(api: Api, token: string, name: string, songs: Song[]): Promise<string> {
-  const made = await api.call('POST', '/api/v1/playlists', token, { name });
-  assert.equal(made.status, 201, `playlist made: ${JSON.stringify(made.body)}`);
-  const id = String(made.body.id);
-  for (const song of songs) {
-    const added = await api.call('POST', `/api/v1/playlists/${id}/tracks`, token, {
-      track_id: song.id,
-    });
-    assert.equal(added.status, 201, `song added: ${JSON.stringify(added.body)}`);
-  }
-  return id;
-}
 
 /** Track ids of every stream address the page asks for, one by one or in a batch. */
 function watchStreamAsks(page: Page): string[] {
@@ -91,12 +78,6 @@ async function openDownloads(page: Page) {
   await waitForPath(page, '/library/downloads');
 }
 
-/** The id of the track the audio element plays from the service, from its address. */
-async function streamedId(page: Page): Promise<string> {
-  const { src, paused } = await audioState(page);
-  return paused ? '' : (src.match(/\/audio\/([^/?.]+)/)?.[1] ?? '');
-}
-
 describe('offline', () => {
   journey(
     'a song that could not load with the network gone starts once it is back',
@@ -105,7 +86,7 @@ describe('offline', () => {
       const { token, api } = await signIn('return');
       const feed = (await api.get('/regional?region=US', token)).tracks as Song[];
       await eventually(
-        () => streamedId(page),
+        () => playingId(page),
         (id) => id === feed[0].id,
         'Home plays its first card',
       );
@@ -126,7 +107,7 @@ describe('offline', () => {
 
       await context.setOffline(false);
       await eventually(
-        () => streamedId(page),
+        () => playingId(page),
         (id) => id === feed[2].id,
         'the song tapped offline plays once the network is back',
         15_000,

@@ -11,10 +11,12 @@ import {
   eventually,
   goBack,
   onTop,
+  playingId,
   shownText,
   tapTop,
   visibleCard,
   waitForPath,
+  waitForPlaying,
 } from './flows';
 import { journey, setUpE2E, VIEWPORT } from './harness';
 import { playbackReports } from './serviceData';
@@ -23,20 +25,6 @@ const env = setUpE2E();
 
 type Listed = { id: string; title: string; artist: string };
 const labelOf = (t: Listed) => `${t.title}, ${t.artist}`;
-
-/** The id of the track the audio element plays, from its address. */
-async function playingId(page: Page): Promise<string> {
-  const { src, paused } = await audioState(page);
-  return paused ? '' : (src.match(/\/audio\/([^/?.]+)/)?.[1] ?? '');
-}
-
-const waitForPlaying = (page: Page, id: string, what: string, timeout = 10_000) =>
-  eventually(
-    () => playingId(page),
-    (now) => now === id,
-    what,
-    timeout,
-  );
 
 /** The labels of the rows under "Next up", in order, as far as the list has drawn them. */
 function upNext(page: Page): Promise<string[]> {

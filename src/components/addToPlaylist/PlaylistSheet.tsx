@@ -18,6 +18,7 @@ import { playlistsPage } from '@/screens/shared/libraryPages';
 import type { PlaylistSummary, Track } from '@/services/records';
 import { colors, fonts, Glyph, noFocusRing, radii, spacing } from '@/theme';
 import { sheetStyles } from '../sheetStyles';
+import { SheetBackdrop } from '../SheetBackdrop';
 
 type SheetProps = {
   track: Track;
@@ -38,14 +39,7 @@ export function PlaylistSheet({ track, onClose, onPick, onCreate }: SheetProps) 
 
   return (
     <View style={sheetStyles.overlay}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Close"
-        onPress={onClose}
-        // the pointer's way out; keys close with Escape, and a ring round the page shows nothing
-        tabIndex={-1}
-        style={StyleSheet.absoluteFill}
-      />
+      <SheetBackdrop label="Close" onClose={onClose} />
       <View
         testID="add-to-playlist"
         accessibilityLabel={`Add ${track.title} to a playlist`}

@@ -14,6 +14,7 @@ import { colors, fonts, Glyph, likedHeart, radii, spacing, StrokeIcon } from '@/
 import type { StrokeIconRole } from '@/theme';
 
 import { sheetStyles } from '../sheetStyles';
+import { SheetBackdrop } from '../SheetBackdrop';
 import { TrackTitle } from '../TrackTitle';
 import { shareTrack } from './shareTrack';
 
@@ -52,15 +53,7 @@ export function MenuSheet({ track, onClose, onNotice, addToPlaylist }: SheetProp
 
   return (
     <View style={sheetStyles.overlay}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Close menu"
-        onPress={onClose}
-        // the pointer's way out; keys close with Escape, and a ring round the page shows nothing
-        tabIndex={-1}
-        style={StyleSheet.absoluteFill}
-        testID="track-menu-backdrop"
-      />
+      <SheetBackdrop label="Close menu" onClose={onClose} testID="track-menu-backdrop" />
       <View
         testID="track-menu"
         accessibilityRole="menu"

@@ -10,6 +10,7 @@ import { colors, fonts, radii, spacing } from '@/theme';
 import { sleepButtonLabel, sleepButtonText, sleepChoices } from './sleepTimerText';
 import { sleepTimer, useSleepTimer, type SleepChoice } from './useSleepTimer';
 import { sheetStyles } from '@/components/sheetStyles';
+import { SheetBackdrop } from '@/components/SheetBackdrop';
 
 /** The player's sleep timer: off, it says its name; set, it counts down. It opens the choices. */
 export function SleepTimerButton() {
@@ -50,14 +51,7 @@ function ChoiceSheet({ current, onClose }: SheetProps) {
   };
   return (
     <View style={sheetStyles.overlay}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Close sleep timer"
-        onPress={onClose}
-        // the pointer's way out; keys close with Escape, and a ring round the page shows nothing
-        tabIndex={-1}
-        style={StyleSheet.absoluteFill}
-      />
+      <SheetBackdrop label="Close sleep timer" onClose={onClose} />
       <View
         testID="sleep-timer-sheet"
         style={[sheetStyles.sheet, { paddingBottom: insets.bottom + spacing.lg }]}
